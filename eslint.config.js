@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Layers may only depend downwards: shared <- main, shared <- renderer; the store never sees the host,
+// the host reaches windows only through the shell port.
+const layer = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '**/node_modules/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  layer(['src/shared/**'], [
+    { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared code imports only shared code' },
+  ]),
+  layer(['src/renderer/**'], [
+    { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
+  ]),
+  layer(['src/bridge/**'], [
+    { group: ['**/main/**', '**/renderer/**', '@ostrel/vorn-sdk-driver'], message: 'the bridge is built from the shared channel table only' },
+  ]),
+  layer(['src/main/store/**'], [
+    { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
+  ]),
+  layer(['src/main/host/**'], [
+    { group: ['**/shell/loopback/**', '**/renderer/**', 'ws', 'playwright-core'], message: 'the host reaches the window only through ShellPort' },
+  ]),
+  layer(['packages/vorn-sdk-driver/**'], [
+    { group: ['**/src/main/**', '**/src/renderer/**', '**/src/shared/**'], message: 'the driver package stands alone' },
+  ]),
+);

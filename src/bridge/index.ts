@@ -1,0 +1,2 @@
+// Bridge script: defines vornApp in the page before the page's own code runs.
+export {};
