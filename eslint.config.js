@@ -29,6 +29,13 @@ export default tseslint.config(
   layer(['src/shared/**'], [
     { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared code imports only shared code' },
   ]),
+  {
+    // Shared code runs in the page too: it may take the driver's data types, never its code.
+    files: ['src/shared/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [{ name: '@ostrel/vorn-sdk-driver', allowTypeImports: true, message: 'only types of the driver may reach shared code' }] }],
+    },
+  },
   layer(['src/renderer/**'], [
     { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
   ]),
