@@ -1,0 +1,230 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MessageBox, NotificationSpec, WindowPort } from '../../shell/port';
+import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS, UpdateChecker } from './update-checker';
+import type { UpdateTimers } from './update-checker';
+import { RELEASES_PAGE } from './update-feed';
+
+// One local feed; each test sets what it answers.
+let answer: (res: http.ServerResponse) => void = (res) => res.end('[]');
+const seenRequests: http.IncomingMessage[] = [];
+const server = http.createServer((req, res) => {
+  seenRequests.push(req);
+  answer(res);
+});
+let feedUrl = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/repos/o/r/releases?per_page=1`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function json(status: number, body: unknown) {
+  return (res: http.ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+function setup(options: { version?: string; env?: Record<string, string>; supported?: boolean; parent?: WindowPort | null; timers?: UpdateTimers } = {}) {
+  const shown: NotificationSpec[] = [];
+  const clicks: Array<() => void> = [];
+  const boxes: Array<{ parent: WindowPort | null; box: MessageBox }> = [];
+  const opened: string[] = [];
+  const warn = vi.fn();
+  const checker = new UpdateChecker({
+    shell: {
+      appVersion: options.version ?? '0.1.0',
+      notifications: {
+        isSupported: () => options.supported ?? true,
+        create: (spec) => ({
+          show: () => shown.push(spec),
+          close: () => undefined,
+          onClick: (cb) => clicks.push(cb),
+          onClose: () => undefined,
+        }),
+      },
+      os: { openExternal: async (href) => void opened.push(href), openPath: async () => '' },
+      dialogs: {
+        pickFolder: async () => null,
+        pickFiles: async () => null,
+        messageBox: async (parent, box) => {
+          boxes.push({ parent, box });
+          return 0;
+        },
+      },
+    },
+    getDialogParent: () => options.parent ?? null,
+    env: options.env ?? { VORN_APP_UPDATE_FEED_URL: feedUrl },
+    requestTimeoutMs: 300,
+    warn,
+    timers: options.timers,
+  });
+  return { checker, shown, clicks, boxes, opened, warn };
+}
+
+describe('checkForUpdate against a local feed', () => {
+  it('announces a different version and opens the release page on click', async () => {
+    answer = json(200, [{ tag_name: 'v0.2.0' }]);
+    const { checker, shown, clicks, opened } = setup();
+    await expect(checker.checkForUpdate()).resolves.toEqual({ status: 'update-available', currentVersion: '0.1.0', latestVersion: '0.2.0' });
+    expect(shown).toEqual([
+      { title: 'Ostrel Release Available', body: 'Version 0.2.0 is available (you have 0.1.0). Click to view the release.' },
+    ]);
+    expect(seenRequests.at(-1)?.headers.accept).toBe('application/vnd.github.v3+json');
+    expect(seenRequests.at(-1)?.url).toBe('/repos/o/r/releases?per_page=1');
+    clicks[0]();
+    await Promise.resolve();
+    expect(opened).toEqual([RELEASES_PAGE]);
+  });
+
+  it.each([
+    ['the same version with a leading v', 'v0.1.0', { status: 'up-to-date', currentVersion: '0.1.0', latestVersion: '0.1.0' }],
+    ['the same version without v', '0.1.0', { status: 'up-to-date', currentVersion: '0.1.0', latestVersion: '0.1.0' }],
+    ['two leading v lose only one', 'vv0.1.0', { status: 'update-available', currentVersion: '0.1.0', latestVersion: 'v0.1.0' }],
+    ['an older release is still offered', 'v0.0.9', { status: 'update-available', currentVersion: '0.1.0', latestVersion: '0.0.9' }],
+    ['a capital V stays', 'V0.1.0', { status: 'update-available', currentVersion: '0.1.0', latestVersion: 'V0.1.0' }],
+  ])('%s', async (_name, tag, expected) => {
+    answer = json(200, [{ tag_name: tag }]);
+    const { checker, shown } = setup();
+    await expect(checker.checkForUpdate()).resolves.toEqual(expected);
+    expect(shown).toHaveLength(expected.status === 'update-available' ? 1 : 0);
+  });
+
+  it.each([
+    ['an empty list', json(200, [])],
+    ['an object instead of a list', json(200, { message: 'Not Found' })],
+    ['a release without tag', json(200, [{ name: 'x' }])],
+    ['an empty tag', json(200, [{ tag_name: '' }])],
+    ['a numeric tag', json(200, [{ tag_name: 7 }])],
+    ['null', json(200, 'null')],
+    ['a string', json(200, '"v1.0.0"')],
+  ])('no published versions for %s', async (_name, reply) => {
+    answer = reply;
+    const { checker, shown } = setup();
+    await expect(checker.checkForUpdate()).resolves.toEqual({
+      status: 'error',
+      message: 'GitHub Releases did not return any published versions.',
+    });
+    expect(shown).toEqual([]);
+  });
+
+  it('reports a failure status with its code', async () => {
+    answer = json(503, { message: 'down' });
+    const { checker } = setup();
+    await expect(checker.checkForUpdate()).resolves.toEqual({ status: 'error', message: 'GitHub Releases returned 503.' });
+  });
+
+  it('rejects a body that is not JSON, and a feed that never answers', async () => {
+    answer = json(200, '<html>garbage');
+    await expect(setup().checker.checkForUpdate()).rejects.toThrow('The release feed did not answer with JSON.');
+    answer = () => undefined;
+    await expect(setup().checker.checkForUpdate()).rejects.toThrow('The release feed did not answer within 0.3 s.');
+  });
+
+  it('escapes a tag before it reaches the notifier', async () => {
+    answer = json(200, [{ tag_name: 'v1.0<b onclick=x>&\u0007' }]);
+    const { checker, shown } = setup();
+    await checker.checkForUpdate();
+    expect(shown[0].body).toBe('Version 1.0&lt;b onclick=x&gt;&amp; is available (you have 0.1.0). Click to view the release.');
+  });
+
+  it('sends nothing in test mode unless a test names its feed', async () => {
+    const before = seenRequests.length;
+    const { checker } = setup({ env: { VORN_APP_TEST_MODE: '1' } });
+    await expect(checker.checkForUpdate()).resolves.toEqual({ status: 'error', message: 'Update checks are off in test mode.' });
+    expect(seenRequests.length).toBe(before);
+  });
+
+  it.each([
+    ['not an address', 'no such thing'],
+    ['another scheme', 'file:///etc/passwd'],
+  ])('refuses a feed setting that is %s', async (_name, value) => {
+    const { checker } = setup({ env: { VORN_APP_UPDATE_FEED_URL: value } });
+    const result = await checker.checkForUpdate();
+    expect(result.status).toBe('error');
+  });
+});
+
+describe('manual check', () => {
+  const parent = { isDestroyed: () => false } as WindowPort;
+
+  it('says the version is current, parented to the window', async () => {
+    answer = json(200, [{ tag_name: 'v0.1.0' }]);
+    const { checker, boxes } = setup({ parent });
+    await checker.runManualUpdateCheck();
+    expect(boxes).toEqual([
+      { parent, box: { type: 'info', title: 'Ostrel', message: "You're up to date on version 0.1.0.", buttons: ['OK'] } },
+    ]);
+  });
+
+  it('answers an available version with the notification only', async () => {
+    answer = json(200, [{ tag_name: 'v9.0.0' }]);
+    const { checker, boxes, shown } = setup();
+    await checker.runManualUpdateCheck();
+    expect(boxes).toEqual([]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error result', json(500, ''), 'GitHub Releases returned 500.'],
+    ['a failed request', (res: http.ServerResponse) => res.socket?.destroy(), 'fetch failed: other side closed'],
+  ])('warns on %s, without a parent when there is no window', async (_name, reply, detail) => {
+    answer = reply;
+    const { checker, boxes } = setup({ parent: null });
+    await checker.runManualUpdateCheck();
+    expect(boxes).toEqual([
+      { parent: null, box: { type: 'warning', title: 'Ostrel', message: 'Could not check for updates right now.', detail, buttons: ['OK'] } },
+    ]);
+  });
+});
+
+describe('periodic checks', () => {
+  it('run 15 s after the start, then every 4 hours from the start, until stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const check = vi.fn(async () => ({ status: 'error' as const, message: 'x' }));
+      const { checker, warn } = setup();
+      checker.checkForUpdate = check;
+      const stop = checker.start();
+      await vi.advanceTimersByTimeAsync(INITIAL_DELAY_MS - 1);
+      expect(check).toHaveBeenCalledTimes(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(check).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS - INITIAL_DELAY_MS);
+      expect(check).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
+      expect(check).toHaveBeenCalledTimes(3);
+      expect(warn).not.toHaveBeenCalled();
+      stop();
+      await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS * 2);
+      expect(check).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('warns about a failed check and keeps its schedule', async () => {
+    vi.useFakeTimers();
+    try {
+      const { checker, warn } = setup();
+      checker.checkForUpdate = vi.fn(async () => {
+        throw new Error('offline');
+      });
+      const stop = checker.start();
+      await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
+      expect(warn.mock.calls).toEqual([
+        ['Update check failed:', 'offline'],
+        ['Update check failed:', 'offline'],
+      ]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
