@@ -1,12 +1,8 @@
 import type { DeepLinkTarget, PathRules } from './deep-link-parse';
 import { parseDeepLink } from './deep-link-parse';
+import type { SessionRef } from '../../../shared/driver-types';
 
-interface SessionRef {
-  workspaceId: string;
-  sessionId: string;
-}
-
-/** The parts of the desktop state a deep link reads. */
+/** The parts of the desktop state a deep link reads; `DesktopAppState` fits it. */
 export interface DeepLinkState {
   workspaces: ReadonlyArray<{ id: string; path: string; sessions: ReadonlyArray<{ id: string; title: string }> }>;
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { DeepLinkState, DeepLinkStore, FocusableWindow } from './deep-link-open';
 import { DeepLinkQueue } from './deep-link-queue';
+import { registerDeepLinkProtocol } from './deep-link-protocol';
 
 function fakeWindow(minimized = false) {
   const calls: string[] = [];
@@ -148,5 +149,16 @@ describe('the queue', () => {
     };
     await queue.handleSecondInstance(['/usr/bin/vorn', '--foo', 'ostrel://open?workspaceId=ws-1']);
     expect(order).toEqual(['show', 'select', 'show']);
+  });
+});
+
+describe('registerDeepLinkProtocol', () => {
+  it('registers the scheme, except in test mode', () => {
+    const registered: string[] = [];
+    const app = { registerUrlScheme: (scheme: string) => void registered.push(scheme) };
+    expect(registerDeepLinkProtocol(app, { VORN_APP_TEST_MODE: 'background' })).toBe(false);
+    expect(registered).toEqual([]);
+    expect(registerDeepLinkProtocol(app, {})).toBe(true);
+    expect(registered).toEqual(['ostrel']);
   });
 });
