@@ -1,0 +1,93 @@
+import { canonicalPath } from './canonical-path';
+import type { GitWorktreeManager, GitWorkspaceInspection } from './git-worktree-manager';
+import type { WorktreeCatalog, WorktreeCatalogEntry } from '@ostrel/vorn-sdk-driver';
+
+/** The driver's listing of one workspace, as far as choosing a family's owner needs it. */
+export interface ListedWorkspace {
+  workspaceId: string;
+  displayName: string;
+  path: string;
+  lastOpenedAt?: string;
+  sortOrder?: number;
+}
+
+export interface WorktreeSyncHost {
+  worktreeManager: Pick<GitWorktreeManager, 'inspectWorkspace' | 'refreshWorktrees'>;
+  catalogStore: { worktrees: Pick<WorktreeCatalog, 'listWorktrees' | 'replaceWorkspaceWorktrees'> };
+}
+
+interface InspectedWorkspace {
+  workspace: ListedWorkspace;
+  inspection: GitWorkspaceInspection;
+  ownsPrimary: boolean;
+}
+
+/**
+ * Several opened folders can share one repository; exactly one of them (the sync root) owns the family's
+ * worktree list, and the others' lists are emptied. Answers every catalogue entry afterwards.
+ */
+export async function syncAndListWorktrees(
+  store: WorktreeSyncHost,
+  workspaces: readonly ListedWorkspace[],
+): Promise<WorktreeCatalogEntry[]> {
+  const catalog = store.catalogStore.worktrees;
+  const before = (await catalog.listWorktrees()).worktrees;
+  const primaryOwners = new Set(before.filter((entry) => entry.kind === 'primary').map((entry) => entry.workspaceId));
+
+  const inspected = await Promise.all(
+    workspaces.map(async (workspace): Promise<InspectedWorkspace> => {
+      const ref = { workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName };
+      const inspection = await store.worktreeManager.inspectWorkspace(ref).catch(async () => ({
+        canonicalPath: await canonicalPath(workspace.path),
+        commonDir: `workspace:${workspace.workspaceId}`,
+      }));
+      return { workspace, inspection, ownsPrimary: primaryOwners.has(workspace.workspaceId) };
+    }),
+  );
+
+  const families = new Map<string, InspectedWorkspace[]>();
+  for (const member of inspected) {
+    const family = families.get(member.inspection.commonDir);
+    if (family) family.push(member);
+    else families.set(member.inspection.commonDir, [member]);
+  }
+
+  const roots: ListedWorkspace[] = [];
+  const stale: ListedWorkspace[] = [];
+  for (const family of families.values()) {
+    const [root, ...others] = [...family].sort(compareSyncRootCandidates);
+    roots.push(root.workspace);
+    stale.push(...others.map((member) => member.workspace));
+  }
+
+  await Promise.all(
+    roots.map((workspace) =>
+      store.worktreeManager
+        .refreshWorktrees({ workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName })
+        .catch(() => undefined),
+    ),
+  );
+  await Promise.all(
+    stale.map(async (workspace) => {
+      try {
+        await catalog.replaceWorkspaceWorktrees(workspace.workspaceId, []);
+      } catch {
+        // A list that could not be cleared is cleared at the next refresh.
+      }
+    }),
+  );
+  return (await catalog.listWorktrees()).worktrees;
+}
+
+function compareSyncRootCandidates(left: InspectedWorkspace, right: InspectedWorkspace): number {
+  if (left.ownsPrimary !== right.ownsPrimary) return left.ownsPrimary ? -1 : 1;
+  const leftOrder = left.workspace.sortOrder ?? Number.POSITIVE_INFINITY;
+  const rightOrder = right.workspace.sortOrder ?? Number.POSITIVE_INFINITY;
+  if (leftOrder !== rightOrder) return leftOrder < rightOrder ? -1 : 1;
+  const leftOpened = left.workspace.lastOpenedAt ?? '';
+  const rightOpened = right.workspace.lastOpenedAt ?? '';
+  if (leftOpened !== rightOpened) return leftOpened < rightOpened ? -1 : 1;
+  const lengthDifference = left.inspection.canonicalPath.length - right.inspection.canonicalPath.length;
+  if (lengthDifference !== 0) return lengthDifference;
+  return left.workspace.displayName.localeCompare(right.workspace.displayName);
+}
