@@ -1,0 +1,1 @@
+export { sessionKey } from '@ostrel/vorn-sdk-driver';

@@ -1,0 +1,1 @@
+export { createEmptyDesktopAppState, createDefaultNotificationPreferences, getSelectedSession, getSelectedWorkspace } from '../../shared/state';

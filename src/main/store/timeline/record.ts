@@ -1,0 +1,99 @@
+// Keeps a thread's SessionRecord current as its events are folded.
+import { sessionKey } from '../session-key';
+import type { DesktopAppState, SessionEvent, SessionRecord, SessionSnapshot, SessionStatus, TranscriptItem } from '../types';
+import { latestRowTime } from './transcript-list';
+
+/** Preview rule: the last assistant text, else the last message text or tool/activity label. */
+export function previewOfRows(rows: readonly TranscriptItem[]): string | undefined {
+  for (let index = rows.length - 1; index >= 0; index -= 1) {
+    const row = rows[index]!;
+    if (row.kind === 'message' && row.role === 'assistant') return row.text;
+  }
+  for (let index = rows.length - 1; index >= 0; index -= 1) {
+    const row = rows[index]!;
+    if (row.kind === 'message') return row.text;
+    if (row.kind === 'tool' || row.kind === 'activity') return row.label;
+  }
+  return undefined;
+}
+
+/** Latest activity of a thread: its update time or the newest row, compared as text. */
+export function latestActivityAt(updatedAt: string, rows: TranscriptItem[]): string {
+  const newestRow = latestRowTime(rows);
+  return newestRow > updatedAt ? newestRow : updatedAt;
+}
+
+export function hasUnseenUpdate(status: SessionStatus, updatedAt: string, lastViewedAt: string | undefined, rows: TranscriptItem[]): boolean {
+  if (status === 'running' || !lastViewedAt) return false;
+  return latestActivityAt(updatedAt, rows) > lastViewedAt;
+}
+
+export interface UpdateSessionRecordOptions {
+  snapshot?: SessionSnapshot;
+  status?: SessionStatus;
+  transcript: TranscriptItem[];
+  preview?: string;
+  runningSince?: string;
+  lastViewedAt?: string;
+}
+
+export function updateSessionRecord(record: SessionRecord, options: UpdateSessionRecordOptions): SessionRecord {
+  const { snapshot } = options;
+  const updatedAt = snapshot?.updatedAt ?? record.updatedAt;
+  const status = options.status ?? snapshot?.status ?? record.status;
+  const archivedAt = snapshot?.archivedAt ?? record.archivedAt;
+  const config = snapshot?.config ?? record.config;
+  const next: SessionRecord = { id: record.id, title: snapshot?.title ?? record.title, updatedAt } as SessionRecord;
+  if (options.lastViewedAt !== undefined) next.lastViewedAt = options.lastViewedAt;
+  if (archivedAt !== undefined) next.archivedAt = archivedAt;
+  next.preview = options.preview ?? snapshot?.preview ?? record.preview;
+  next.status = status;
+  if (options.runningSince !== undefined) next.runningSince = options.runningSince;
+  next.hasUnseenUpdate = hasUnseenUpdate(status, updatedAt, options.lastViewedAt, options.transcript);
+  if (config !== undefined) next.config = config;
+  return next;
+}
+
+export function snapshotForEvent(event: SessionEvent): SessionSnapshot | undefined {
+  if (event.type === 'sessionOpened' || event.type === 'sessionUpdated' || event.type === 'runCompleted') return event.snapshot;
+  return undefined;
+}
+
+export function statusForEvent(current: SessionStatus, event: SessionEvent): SessionStatus {
+  if (event.type === 'sessionOpened' || event.type === 'sessionUpdated' || event.type === 'runCompleted') return event.snapshot?.status ?? current;
+  if (event.type === 'runFailed') return 'failed';
+  if (event.type === 'sessionClosed') return 'idle';
+  return current;
+}
+
+/** A new state with the event's thread record rebuilt and `revision` one higher. */
+export function applySessionEventState(
+  state: DesktopAppState,
+  event: SessionEvent,
+  cache: Map<string, TranscriptItem[]>,
+  runningSinceBySession: Map<string, string>,
+  lastViewedAtBySession: Map<string, string>,
+): DesktopAppState {
+  const key = sessionKey(event.sessionRef);
+  const rows = cache.get(key) ?? [];
+  const lastViewedAt = lastViewedAtBySession.get(key);
+  const runningSince = runningSinceBySession.get(key);
+  const { workspaceId, sessionId } = event.sessionRef;
+  const workspaces = state.workspaces.map((workspace) => {
+    if (workspace.id !== workspaceId) return workspace;
+    const index = workspace.sessions.findIndex((session) => session.id === sessionId);
+    if (index < 0) return workspace;
+    const sessions = workspace.sessions.slice();
+    const record = sessions[index]!;
+    sessions[index] = updateSessionRecord(record, {
+      snapshot: snapshotForEvent(event),
+      status: statusForEvent(record.status, event),
+      transcript: rows,
+      preview: previewOfRows(rows),
+      runningSince,
+      lastViewedAt,
+    });
+    return { ...workspace, sessions };
+  });
+  return { ...state, workspaces, revision: state.revision + 1 };
+}
