@@ -1,0 +1,5 @@
+export { CallRecorder, type DeferredCall, type RecordedCall } from './call-recorder';
+export { FakeCatalogStore } from './fake-catalog-store';
+export { FakeRuntimeSupervisor } from './fake-runtime-supervisor';
+export { FakeVornSdkDriver, createFakeDriver, type FakeDriverOptions } from './fake-driver';
+export * from './fixtures';
