@@ -1,2 +1,63 @@
-// Bridge script: defines vornApp in the page before the page's own code runs.
-export {};
+// Bridge script: defines `vornApp` in the page before the page's own code runs.
+import { desktopIpcEntries } from '../shared/desktop-ipc';
+import { installKeyCapture } from './key-capture';
+import { createPageCalls, currentReport, watchReports } from './page-services';
+import { BRIDGE_CONFIG_GLOBAL, KEY_ROUTE_CHANNEL, SOCKET_PATH, SYNC_PATH, WINDOW_PARAM } from './protocol';
+import type { BridgeConfig, PageFrame } from './protocol';
+import { createBridgeTransport } from './transport';
+import type { BridgeTransport, SocketLike } from './transport';
+import { buildVornApp } from './vorn-app';
+
+const BRIDGE_RELOAD_MARKER = 'bridge-probe-v1';
+
+function readConfig(): BridgeConfig {
+  const holder = globalThis as unknown as Record<string, BridgeConfig | undefined>;
+  const config = holder[BRIDGE_CONFIG_GLOBAL];
+  delete holder[BRIDGE_CONFIG_GLOBAL];
+  return config ?? { platform: 'unknown', versions: {}, reloadMarkers: false };
+}
+
+function addressesFor(location: Location): { socketUrl: string; syncUrl: string } {
+  const windowId = new URLSearchParams(location.search).get(WINDOW_PARAM);
+  const query = windowId ? `?${WINDOW_PARAM}=${encodeURIComponent(windowId)}` : '';
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return { socketUrl: `${scheme}//${location.host}${SOCKET_PATH}${query}`, syncUrl: `${SYNC_PATH}${query}` };
+}
+
+function postSync(url: string, body: string): { status: number; text: string } {
+  const xhr = new XMLHttpRequest();
+  xhr.open('POST', url, false);
+  xhr.setRequestHeader('Content-Type', 'application/json');
+  xhr.send(body);
+  return { status: xhr.status, text: xhr.responseText };
+}
+
+function start(): void {
+  const config = readConfig();
+  let transport: BridgeTransport | null = null;
+  const post = (frame: PageFrame) => transport?.post(frame);
+  transport = createBridgeTransport({
+    ...addressesFor(window.location),
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    postSync,
+    onCall: createPageCalls(post),
+    greeting: () => [{ t: 'report', report: currentReport() }],
+  });
+  const bridge = transport;
+
+  const vornApp = buildVornApp(desktopIpcEntries, bridge, {
+    platform: config.platform,
+    versions: Object.freeze({ ...config.versions }),
+    // A plain page is never told where a dropped file lives on disk.
+    getPathForFile: () => '',
+  });
+  Object.defineProperty(window, 'vornApp', { value: vornApp, enumerable: true, configurable: false, writable: false });
+  if (config.reloadMarkers) {
+    Object.defineProperty(window, '__vornDevReloadHost', { value: Object.freeze({ marker: BRIDGE_RELOAD_MARKER }) });
+  }
+
+  installKeyCapture(window, (key) => bridge.sync(KEY_ROUTE_CHANNEL, [key]) === true);
+  watchReports(post);
+}
+
+start();

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { CONNECTION_LOST_MESSAGE, createBridgeTransport } from './transport';
+import type { SocketLike, TransportOptions } from './transport';
+import type { ShellFrame } from './protocol';
+import { buildVornApp } from './vorn-app';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: unknown[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onerror: SocketLike['onerror'] = null;
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {}
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  deliver(frame: ShellFrame) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+function setup(overrides: Partial<TransportOptions> = {}) {
+  const sockets: FakeSocket[] = [];
+  const timers: (() => void)[] = [];
+  const syncBodies: unknown[] = [];
+  const transport = createBridgeTransport({
+    socketUrl: 'ws://x/s',
+    syncUrl: '/sync',
+    openSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    postSync: (_url, body) => {
+      syncBodies.push(JSON.parse(body));
+      return { status: 200, text: JSON.stringify({ ok: true, value: 'synced' }) };
+    },
+    onCall: (op, args) => ({ op, args }),
+    greeting: () => [{ t: 'report', report: { focused: true, visible: true, prefersDark: false, notificationPermission: 'default' } }],
+    setTimer: (fn) => timers.push(fn),
+    reportError: () => {},
+    ...overrides,
+  });
+  return { transport, sockets, timers, syncBodies, socket: () => sockets[sockets.length - 1] };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('bridge transport', () => {
+  it('queues frames until the socket opens, greeting first, and keeps undefined arguments', async () => {
+    const { transport, socket } = setup();
+    const answer = transport.request('ch:submit', ['hi', undefined]);
+    void transport.request('ch:pair', [undefined, 2]);
+    expect(socket().sent).toEqual([]);
+    socket().open();
+    expect(socket().sent).toEqual([
+      expect.objectContaining({ t: 'report' }),
+      { t: 'req', id: 1, channel: 'ch:submit', args: ['hi'] },
+      { t: 'req', id: 2, channel: 'ch:pair', args: [null, 2], undef: [0] },
+    ]);
+    socket().deliver({ t: 'res', id: 1, ok: true, value: { revision: 3 } });
+    await expect(answer).resolves.toEqual({ revision: 3 });
+  });
+
+  it('rejects a failed request with the handler message', async () => {
+    const { transport, socket } = setup();
+    socket().open();
+    const answer = transport.request('ch:stage', []);
+    socket().deliver({ t: 'res', id: 1, ok: false, message: 'Unknown workspace: w9' });
+    await expect(answer).rejects.toThrow('Unknown workspace: w9');
+  });
+
+  it('fails requests in flight when the socket drops, reconnects and sends later ones on the new socket', async () => {
+    const { transport, sockets, timers, socket } = setup();
+    socket().open();
+    const lost = transport.request('ch:a', []);
+    socket().drop();
+    await expect(lost).rejects.toThrow(CONNECTION_LOST_MESSAGE);
+    const later = transport.request('ch:b', [1]);
+    timers.shift()!();
+    expect(sockets).toHaveLength(2);
+    socket().open();
+    expect(socket().sent.at(-1)).toEqual({ t: 'req', id: 2, channel: 'ch:b', args: [1] });
+    socket().deliver({ t: 'res', id: 2, ok: true, value: 'ok' });
+    await expect(later).resolves.toBe('ok');
+  });
+
+  it('hands each push to every listener of its channel until that listener unsubscribes', () => {
+    const { transport, socket } = setup();
+    socket().open();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const stopFirst = transport.subscribe('ch:state', (p) => first.push(p));
+    transport.subscribe('ch:state', (p) => second.push(p));
+    transport.subscribe('ch:other', () => {
+      throw new Error('listener failure stays with its listener');
+    });
+    socket().deliver({ t: 'push', channel: 'ch:state', value: 1 });
+    socket().deliver({ t: 'push', channel: 'ch:other', value: 'x' });
+    stopFirst();
+    stopFirst();
+    socket().deliver({ t: 'push', channel: 'ch:state', value: 2 });
+    expect(first).toEqual([1]);
+    expect(second).toEqual([1, 2]);
+  });
+
+  it('answers the shell calls into the page', async () => {
+    const { socket } = setup({ onCall: (op) => (op === 'prompt' ? 'typed' : Promise.reject(new Error('no'))) });
+    socket().open();
+    socket().deliver({ t: 'call', id: 7, op: 'prompt', args: ['Key?', ''] });
+    socket().deliver({ t: 'call', id: 8, op: 'focus', args: [] });
+    await flush();
+    expect(socket().sent.slice(1)).toEqual([
+      { t: 'answer', id: 7, ok: true, value: 'typed' },
+      { t: 'answer', id: 8, ok: false, message: 'no' },
+    ]);
+  });
+
+  it('sends the synchronous message over the sync endpoint and throws its failure', () => {
+    const { transport, syncBodies } = setup();
+    expect(transport.sync('ch:clip', [])).toBe('synced');
+    expect(syncBodies).toEqual([{ channel: 'ch:clip', args: [] }]);
+    const refused = setup({ postSync: () => ({ status: 403, text: 'Forbidden' }) });
+    expect(() => refused.transport.sync('ch:clip', [])).toThrow('HTTP 403');
+    const failing = setup({ postSync: () => ({ status: 200, text: JSON.stringify({ ok: false, message: 'no clipboard' }) }) });
+    expect(() => failing.transport.sync('ch:clip', [])).toThrow('no clipboard');
+  });
+});
+
+describe('buildVornApp', () => {
+  const table = [
+    { channel: 'c:ping', kind: 'request', member: 'ping' },
+    { channel: 'c:focus', kind: 'oneWay', member: 'setFocused' },
+    { channel: 'c:clip', kind: 'sync', member: 'readClip' },
+    { channel: 'c:state', kind: 'push', member: 'onState' },
+  ] as const;
+
+  it('makes one member per entry, travelling as its kind says', async () => {
+    const { transport, socket, syncBodies } = setup();
+    socket().open();
+    const app = buildVornApp(table, transport, { platform: 'linux' }) as Record<string, (...args: unknown[]) => unknown>;
+    expect(Object.isFrozen(app)).toBe(true);
+    expect(app.platform).toBe('linux');
+    const pong = app.ping();
+    await expect(app.setFocused(true)).resolves.toBeUndefined();
+    expect(app.readClip()).toBe('synced');
+    const seen: unknown[] = [];
+    const stop = app.onState((p: unknown) => seen.push(p)) as () => void;
+    expect(socket().sent.slice(1)).toEqual([
+      { t: 'req', id: 1, channel: 'c:ping', args: [] },
+      { t: 'send', channel: 'c:focus', arg: true },
+    ]);
+    expect(syncBodies).toEqual([{ channel: 'c:clip', args: [] }]);
+    socket().deliver({ t: 'res', id: 1, ok: true, value: 'ready' });
+    socket().deliver({ t: 'push', channel: 'c:state', value: { r: 1 } });
+    stop();
+    socket().deliver({ t: 'push', channel: 'c:state', value: { r: 2 } });
+    await expect(pong).resolves.toBe('ready');
+    expect(seen).toEqual([{ r: 1 }]);
+  });
+
+  it('refuses a table that names a member twice', () => {
+    const { transport } = setup();
+    expect(() => buildVornApp([table[0], { ...table[1], member: 'ping' }], transport, {})).toThrow(/defined twice/);
+  });
+});

@@ -1,0 +1,152 @@
+import { PushDecoder } from './push-decoder';
+import { encodeArgs } from './protocol';
+import type { PageCallOp, PageFrame, ShellFrame, SyncReply } from './protocol';
+
+// One WebSocket per page carries requests, the one-way message, pushes and the shell's calls into
+// the page; the synchronous message goes over a synchronous XHR. A dropped socket is reopened: frames
+// written meanwhile wait for it, requests already on the lost socket fail with a clear message.
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface TransportOptions {
+  socketUrl: string;
+  syncUrl: string;
+  openSocket(url: string): SocketLike;
+  /** POSTs a JSON body synchronously; answers the status and the response text. */
+  postSync(url: string, body: string): { status: number; text: string };
+  /** Serves the shell's calls into the page (prompt, notifications…). */
+  onCall(op: PageCallOp, args: unknown[]): unknown;
+  /** Frames to send first on every (re)connection, such as the page's report. */
+  greeting(): PageFrame[];
+  setTimer?(fn: () => void, ms: number): unknown;
+  reportError?(error: unknown): void;
+}
+
+export interface BridgeTransport {
+  request(channel: string, args: readonly unknown[]): Promise<unknown>;
+  send(channel: string, arg: unknown): void;
+  sync(channel: string, args: readonly unknown[]): unknown;
+  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
+  /** Sends a frame now when connected, else once the socket is open again. */
+  post(frame: PageFrame): void;
+}
+
+export const CONNECTION_LOST_MESSAGE = 'The connection to vorn desktop was lost before it answered';
+const OPEN = 1;
+
+export function createBridgeTransport(options: TransportOptions): BridgeTransport {
+  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const reportError = options.reportError ?? ((error) => console.error(error));
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
+  const waiting: string[] = [];
+  const decoder = new PushDecoder();
+  let nextId = 1;
+  let socket: SocketLike;
+  let retryMs = 100;
+
+  const connect = () => {
+    socket = options.openSocket(options.socketUrl);
+    socket.onopen = () => {
+      retryMs = 100;
+      decoder.reset();
+      for (const frame of options.greeting()) socket.send(JSON.stringify(frame));
+      for (const data of waiting.splice(0)) socket.send(data);
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      let frame: ShellFrame;
+      try {
+        frame = JSON.parse(event.data) as ShellFrame;
+      } catch (error) {
+        reportError(error);
+        return;
+      }
+      receive(frame);
+    };
+    socket.onclose = () => {
+      const lost = [...pending.values()];
+      pending.clear();
+      for (const entry of lost) entry.reject(new Error(CONNECTION_LOST_MESSAGE));
+      setTimer(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 2000);
+    };
+    socket.onerror = () => {};
+  };
+
+  const write = (frame: PageFrame) => {
+    const data = JSON.stringify(frame);
+    if (socket.readyState === OPEN) socket.send(data);
+    else waiting.push(data);
+  };
+
+  const receive = (frame: ShellFrame) => {
+    if (frame.t === 'res') {
+      const entry = pending.get(frame.id);
+      if (!entry) return;
+      pending.delete(frame.id);
+      if (frame.ok) entry.resolve(frame.value);
+      else entry.reject(new Error(frame.message));
+    } else if (frame.t === 'push') {
+      const { channel, value } = decoder.decode(frame);
+      for (const entry of [...(listeners.get(channel) ?? [])]) {
+        try {
+          entry.fn(value);
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    } else if (frame.t === 'call') {
+      void answerCall(frame.id, frame.op, frame.args);
+    }
+  };
+
+  const answerCall = async (id: number, op: PageCallOp, args: unknown[]) => {
+    try {
+      const value = await options.onCall(op, args);
+      write({ t: 'answer', id, ok: true, value });
+    } catch (error) {
+      write({ t: 'answer', id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  connect();
+
+  return {
+    request(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        write({ t: 'req', id, channel, ...encodeArgs(args) });
+      });
+    },
+    send(channel, arg) {
+      write(arg === undefined ? { t: 'send', channel } : { t: 'send', channel, arg });
+    },
+    sync(channel, args) {
+      const { status, text } = options.postSync(options.syncUrl, JSON.stringify({ channel, ...encodeArgs(args) }));
+      if (status !== 200) throw new Error(`vorn desktop refused the request (HTTP ${status})`);
+      const reply = JSON.parse(text) as SyncReply;
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.value;
+    },
+    subscribe(channel, fn) {
+      const entry = { fn };
+      const set = listeners.get(channel) ?? new Set();
+      set.add(entry);
+      listeners.set(channel, set);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    post: write,
+  };
+}
