@@ -47,7 +47,6 @@ export function runReviewGit(cwd: string, args: readonly string[], options: Revi
     let failure: ReviewGitFailure | undefined;
     let spawnError: Error | undefined;
     let settled = false;
-    let timer: NodeJS.Timeout | undefined;
 
     const finish = (exitCode: number | null) => {
       if (settled) return;
@@ -73,9 +72,7 @@ export function runReviewGit(cwd: string, args: readonly string[], options: Revi
       });
     } catch (error) {
       // Arguments that cannot reach a program at all (a NUL character) are refused by spawn itself.
-      failure = 'spawn';
-      spawnError = error as Error;
-      finish(null);
+      resolve({ ok: false, exitCode: null, stdout: Buffer.alloc(0), stderr: '', failure: 'spawn', spawnError: error as Error });
       return;
     }
     child.stdin.end();
@@ -88,7 +85,7 @@ export function runReviewGit(cwd: string, args: readonly string[], options: Revi
       child.stderr.destroy();
       finish(null);
     };
-    timer = setTimeout(() => stop('timeout'), options.timeoutMs ?? REVIEW_GIT_TIMEOUT_MS);
+    const timer = setTimeout(() => stop('timeout'), options.timeoutMs ?? REVIEW_GIT_TIMEOUT_MS);
 
     child.stdout.on('data', (chunk: Buffer) => {
       if (settled) return;
