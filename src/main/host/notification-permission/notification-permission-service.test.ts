@@ -2,8 +2,10 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWindow } from '../test-support/fake-window';
-import type { FakeWindow, FakeWindowState } from '../test-support/fake-window';
+import { FakeShell } from '../../shell/fake/fake-shell';
+import type { FakeWindow } from '../../shell/fake/fake-window';
+import { openWindow } from '../test-support/fake-windows';
+import type { OpenWindowOptions } from '../test-support/fake-windows';
 import { NotificationPermissionService } from './notification-permission-service';
 import type { NotificationPermissionStatus } from './permission-status';
 import type { ProgramRunner } from './program-runner';
@@ -23,55 +25,31 @@ interface SetupOptions {
   env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
   isPackaged?: boolean;
-  window?: Partial<FakeWindowState> | null;
+  window?: OpenWindowOptions | null;
   run?: ProgramRunner;
 }
 
 function setup(options: SetupOptions = {}) {
   const env = { ...options.env };
-  const window: FakeWindow | null = options.window === null ? null : createFakeWindow(options.window);
-  const appHandlers: Array<() => void> = [];
-  const opened: string[] = [];
-  const programs: string[][] = [];
-  const run: ProgramRunner =
-    options.run ??
-    (async (file, args) => {
-      programs.push([file, ...args]);
-      return { code: 1, stdout: '' };
-    });
-  let currentWindow: FakeWindow | null = window;
-  const service = new NotificationPermissionService({
-    getWindow: () => currentWindow,
-    shell: {
-      platform: options.platform ?? 'linux',
-      isPackaged: options.isPackaged ?? false,
-      resourcesDir: '/Applications/Ostrel.app/Contents/Resources',
-      os: {
-        openExternal: async (href) => void opened.push(href),
-        openPath: async (p) => {
-          opened.push(p);
-          return '';
-        },
-      },
-      app: {
-        onActivate: (cb) => void appHandlers.push(() => cb(true)),
-        onWindowFocus: (cb) => void appHandlers.push(cb),
-      },
-    },
-    env,
-    run,
+  const shell = new FakeShell({
+    platform: options.platform ?? 'linux',
+    isPackaged: options.isPackaged ?? false,
+    resourcesDir: '/Applications/Ostrel.app/Contents/Resources',
   });
+  const window: FakeWindow | null = options.window === null ? null : openWindow(shell, options.window ?? {});
+  const run: ProgramRunner = options.run ?? (async () => ({ code: 1, stdout: '' }));
+  let currentWindow: FakeWindow | null = window;
+  const service = new NotificationPermissionService({ getWindow: () => currentWindow, shell, env, run });
   const published: NotificationPermissionStatus[] = [];
   service.subscribe((status) => published.push(status));
-  const activate = () => appHandlers[0]();
-  return { service, window, env, opened, programs, published, activate, setWindow: (w: FakeWindow | null) => (currentWindow = w) };
+  return { service, shell, window, env, published, setWindow: (w: FakeWindow | null) => (currentWindow = w) };
 }
 
 describe('reading', () => {
   it('asks the page, and gives "unknown" without a usable page', async () => {
-    const { service, setWindow } = setup({ window: { permission: 'denied' } });
+    const { service, window, setWindow } = setup({ window: { permission: 'denied' } });
     expect(await service.getCurrentStatus()).toBe('denied');
-    setWindow(createFakeWindow({ pageDestroyed: true }));
+    window!.page.destroy();
     expect(await service.getCurrentStatus()).toBe('unknown');
     setWindow(null);
     expect(await service.getCurrentStatus()).toBe('unknown');
@@ -80,9 +58,9 @@ describe('reading', () => {
   it('returns the forced status whatever the page says', async () => {
     const { service, window } = setup({ env: { VORN_APP_TEST_NOTIFICATION_PERMISSION_STATUS: 'denied' }, window: { permission: 'granted' } });
     expect(await service.getCurrentStatus()).toBe('denied');
-    window!.state.permission = 'default';
+    window!.page.permission = 'default';
     expect(await service.ensurePermission()).toBe('denied');
-    expect(window!.permissionRequests).toBe(0);
+    expect(window!.page.permissionRequests).toBe(0);
   });
 
   it.each([
@@ -101,7 +79,7 @@ describe('reading', () => {
     setWindow(window);
     await service.getCurrentStatus();
     await service.getCurrentStatus();
-    window!.state.permission = 'granted';
+    window!.page.permission = 'granted';
     await service.getCurrentStatus();
     expect(published).toEqual(['default', 'granted']);
   });
@@ -109,9 +87,9 @@ describe('reading', () => {
 
 describe('requesting', () => {
   it('asks the page as if by a gesture', async () => {
-    const { service, window, published } = setup({ window: { permission: 'default', requestAnswer: 'granted' } });
+    const { service, window, published } = setup({ window: { permission: 'default', permissionRequestAnswer: 'granted' } });
     expect(await service.requestPermission()).toBe('granted');
-    expect(window!.permissionRequests).toBe(1);
+    expect(window!.page.permissionRequests).toBe(1);
     expect(published).toEqual(['granted']);
   });
 
@@ -122,9 +100,9 @@ describe('requesting', () => {
       ['default', 1],
     ];
     for (const [permission, requests] of cases) {
-      const { service, window } = setup({ window: { permission: permission as FakeWindowState['permission'] } });
+      const { service, window } = setup({ window: { permission: permission as OpenWindowOptions['permission'] } });
       await service.ensurePermission();
-      expect(window!.permissionRequests).toBe(requests);
+      expect(window!.page.permissionRequests).toBe(requests);
     }
   });
 
@@ -132,8 +110,8 @@ describe('requesting', () => {
     const env = { VORN_APP_TEST_NOTIFICATION_PERMISSION_REQUEST_RESULT: 'granted' };
     const withPage = setup({ env, window: { permission: 'denied' } });
     expect(await withPage.service.requestPermission()).toBe('granted');
-    expect(withPage.window!.permissionRequests).toBe(0);
-    withPage.window!.state.permission = 'denied';
+    expect(withPage.window!.page.permissionRequests).toBe(0);
+    withPage.window!.page.permission = 'denied';
     expect(await withPage.service.getCurrentStatus()).toBe('granted');
 
     const noNotifications = setup({ env, window: { permission: 'unsupported' } });
@@ -170,7 +148,7 @@ describe('requesting', () => {
   it('fails with the file system message when the request log cannot be written', async () => {
     const { service, window } = setup({ env: { VORN_APP_TEST_NOTIFICATION_PERMISSION_REQUEST_LOG_PATH: path.join(dir, 'missing', 'r.log') } });
     await expect(service.requestPermission()).rejects.toThrow(/ENOENT/);
-    expect(window!.permissionRequests).toBe(0);
+    expect(window!.page.permissionRequests).toBe(0);
   });
 
   it('keeps the helper test status in step with each result', async () => {
@@ -181,7 +159,7 @@ describe('requesting', () => {
         VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_STATUS_FILE: statusFile,
         VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_STATUS: 'default',
       },
-      window: { requestAnswer: 'denied' },
+      window: { permissionRequestAnswer: 'denied' },
     });
     await withFile.service.requestPermission();
     expect(await readFile(statusFile, 'utf8')).toBe('denied\n');
@@ -189,7 +167,7 @@ describe('requesting', () => {
 
     const withVariable = setup({
       env: { VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_FOLLOWS_REQUEST: '1', VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_STATUS: 'default' },
-      window: { requestAnswer: 'granted' },
+      window: { permissionRequestAnswer: 'granted' },
     });
     await withVariable.service.requestPermission();
     expect(withVariable.env.VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_STATUS).toBe('granted');
@@ -250,15 +228,15 @@ describe('the macOS status helper', () => {
     const seen: string[][] = [];
     const granted = setup({ platform: 'darwin', isPackaged: true, run: helperRunner({ '--request': { code: 0, stdout: '{"status":"granted"}' } }, seen) });
     expect(await granted.service.requestPermission()).toBe('granted');
-    expect(granted.window!.permissionRequests).toBe(0);
+    expect(granted.window!.page.permissionRequests).toBe(0);
     expect(seen).toEqual([[helper, '--request']]);
 
     const odd = setup({ platform: 'darwin', isPackaged: true, run: helperRunner({ '--request': { code: 0, stdout: '{"status":"maybe"}' } }, []) });
     expect(await odd.service.requestPermission()).toBe('unknown');
 
-    const silent = setup({ platform: 'darwin', isPackaged: true, run: helperRunner({}, []), window: { requestAnswer: 'denied' } });
+    const silent = setup({ platform: 'darwin', isPackaged: true, run: helperRunner({}, []), window: { permissionRequestAnswer: 'denied' } });
     expect(await silent.service.requestPermission()).toBe('denied');
-    expect(silent.window!.permissionRequests).toBe(1);
+    expect(silent.window!.page.permissionRequests).toBe(1);
   });
 
   it('under a forced result, moves the helper status and keeps the forced status', async () => {

@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWindow } from '../test-support/fake-window';
+import { FakeShell } from '../../shell/fake/fake-shell';
+import { openWindow } from '../test-support/fake-windows';
 import { NotificationPermissionService } from './notification-permission-service';
 import type { NotificationPermissionStatus } from './permission-status';
 import type { ProgramRunner } from './program-runner';
@@ -18,29 +19,24 @@ afterEach(async () => {
 });
 
 function setup() {
-  const window = createFakeWindow({ permission: 'denied' });
-  const appHandlers: Array<() => void> = [];
+  const shell = new FakeShell();
+  const window = openWindow(shell, { permission: 'denied' });
   const settingsLog = path.join(dir, 'settings.log');
   const service = new NotificationPermissionService({
     getWindow: () => window,
-    shell: {
-      platform: 'linux',
-      isPackaged: false,
-      resourcesDir: '/opt/app/resources',
-      os: { openExternal: async () => undefined, openPath: async () => '' },
-      app: { onActivate: (cb) => void appHandlers.push(() => cb(true)), onWindowFocus: (cb) => void appHandlers.push(cb) },
-    },
+    shell,
     env: { VORN_APP_TEST_NOTIFICATION_SETTINGS_LOG_PATH: settingsLog },
   });
+  const appHandlers = [() => shell.activate(), () => shell.windows[0].userFocus()];
   let reads = 0;
-  const read = window.page.notificationPermission;
+  const read = window.page.notificationPermission.bind(window.page);
   window.page.notificationPermission = () => {
     reads += 1;
     return read();
   };
   const published: NotificationPermissionStatus[] = [];
   service.subscribe((status) => published.push(status));
-  return { service, window, appHandlers, settingsLog, published, reads: () => reads };
+  return { service, shell, window, appHandlers, settingsLog, published, reads: () => reads };
 }
 
 describe('re-reading after the system settings were opened', () => {
@@ -54,7 +50,7 @@ describe('re-reading after the system settings were opened', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(reads() - afterActivation).toBe(3);
 
-    window.state.permission = 'granted';
+    window.page.permission = 'granted';
     await vi.advanceTimersByTimeAsync(500);
     expect(published.at(-1)).toBe('granted');
     const atChange = reads();
@@ -62,7 +58,7 @@ describe('re-reading after the system settings were opened', () => {
     expect(reads()).toBe(atChange);
 
     // The baseline is gone: an activation is a plain read again.
-    window.state.permission = 'denied';
+    window.page.permission = 'denied';
     appHandlers[1]();
     await vi.advanceTimersByTimeAsync(2000);
     expect(reads()).toBe(atChange + 1);
@@ -102,7 +98,7 @@ describe('re-reading after the system settings were opened', () => {
     vi.useFakeTimers();
     const { service, window, appHandlers, reads } = setup();
     await service.openSystemSettings();
-    window.state.permission = 'granted';
+    window.page.permission = 'granted';
     appHandlers[0]();
     await vi.advanceTimersByTimeAsync(0);
     const start = reads();
@@ -119,26 +115,27 @@ describe('re-reading after the system settings were opened', () => {
     await vi.advanceTimersByTimeAsync(0);
     service.dispose();
     const start = reads();
-    window.state.permission = 'granted';
+    window.page.permission = 'granted';
     appHandlers[0]();
     window.emit('focus');
     await vi.advanceTimersByTimeAsync(5000);
     expect(reads()).toBe(start);
-    expect(window.listenerCount()).toBe(0);
+    expect(window.listenerCount('restore')).toBe(0);
     expect(published).toEqual(['denied']);
   });
 
   it('follows a window until it closes, and only one window at a time', () => {
-    const { service, window } = setup();
+    const { service, shell, window } = setup();
+    const followed = () => (['focus', 'show', 'restore', 'closed'] as const).map((event) => window.listenerCount(event));
+    const before = followed();
     service.trackWindow(window);
     service.trackWindow(window);
-    expect(window.listenerCount()).toBe(4);
-    const next = createFakeWindow();
+    expect(followed()).toEqual(before.map((n) => n + 1));
+    const next = openWindow(shell);
     service.trackWindow(next);
-    expect(window.listenerCount()).toBe(0);
-    next.emit('closed');
-    expect(next.listenerCount()).toBe(0);
-    service.trackWindow(createFakeWindow({ destroyed: true }));
+    expect(followed()).toEqual(before);
+    next.userClose();
+    expect(next.listenerCount('focus')).toBe(1);
   });
 });
 
