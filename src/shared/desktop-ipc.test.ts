@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { channelNameForKey, desktopIpc, desktopIpcEntries } from './desktop-ipc';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import {
+  channelNameForKey,
+  desktopIpc,
+  desktopIpcEntries,
+  type DesktopIpcArgs,
+  type DesktopIpcPushPayload,
+  type DesktopIpcResult,
+} from './desktop-ipc';
+import type { DesktopAppState } from './state';
 import { vornAppLocalMembers } from './vorn-app-api';
 
 describe('desktopIpc', () => {
@@ -50,5 +58,15 @@ describe('desktopIpc', () => {
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(desktopIpc)).toBe(true);
     expect(Object.isFrozen(desktopIpc.stateRequest)).toBe(true);
+  });
+});
+
+describe('types derived from the table', () => {
+  it('give each end the member signatures', () => {
+    expectTypeOf<DesktopIpcArgs<'setSessionModel'>>().toEqualTypeOf<[string, string, string, string]>();
+    expectTypeOf<DesktopIpcResult<'stateRequest'>>().toEqualTypeOf<DesktopAppState>();
+    expectTypeOf<DesktopIpcArgs<'terminalSetFocused'>>().toEqualTypeOf<[boolean]>();
+    expectTypeOf<DesktopIpcPushPayload<'stateChanged'>>().toEqualTypeOf<DesktopAppState>();
+    expectTypeOf<DesktopIpcPushPayload<'appCommand'>>().toEqualTypeOf<'open-settings' | 'open-new-thread' | 'toggle-terminal' | 'toggle-sidebar'>();
   });
 });

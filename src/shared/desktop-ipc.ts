@@ -175,3 +175,8 @@ export type DesktopIpcResult<K extends Exclude<DesktopIpcKey, DesktopIpcPushKey>
 
 /** The payload of a pushed message, as its subscription member hands it to a listener. */
 export type DesktopIpcPushPayload<K extends DesktopIpcPushKey> = Parameters<Parameters<FunctionMember<K>>[0]>[0];
+
+/** What the host registers for one request: the member's arguments in, its result (or a promise of it) out. */
+export type DesktopIpcRequestHandler<K extends DesktopIpcRequestKey> = (
+  ...args: DesktopIpcArgs<K>
+) => DesktopIpcResult<K> | Promise<DesktopIpcResult<K>>;
