@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { MessageBox, NotificationSpec, WindowPort } from '../../shell/port';
+import { FakeShell } from '../../shell/fake/fake-shell';
+import type { WindowPort } from '../../shell/port';
 import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS, UpdateChecker } from './update-checker';
-import type { UpdateTimers } from './update-checker';
 import { RELEASES_PAGE } from './update-feed';
 
 // One local feed; each test sets what it answers.
@@ -31,56 +31,34 @@ function json(status: number, body: unknown) {
   };
 }
 
-function setup(options: { version?: string; env?: Record<string, string>; supported?: boolean; parent?: WindowPort | null; timers?: UpdateTimers } = {}) {
-  const shown: NotificationSpec[] = [];
-  const clicks: Array<() => void> = [];
-  const boxes: Array<{ parent: WindowPort | null; box: MessageBox }> = [];
-  const opened: string[] = [];
+function setup(options: { version?: string; env?: Record<string, string>; parent?: WindowPort | null } = {}) {
+  const shell = new FakeShell({ appVersion: options.version ?? '0.1.0' });
   const warn = vi.fn();
   const checker = new UpdateChecker({
-    shell: {
-      appVersion: options.version ?? '0.1.0',
-      notifications: {
-        isSupported: () => options.supported ?? true,
-        create: (spec) => ({
-          show: () => shown.push(spec),
-          close: () => undefined,
-          onClick: (cb) => clicks.push(cb),
-          onClose: () => undefined,
-        }),
-      },
-      os: { openExternal: async (href) => void opened.push(href), openPath: async () => '' },
-      dialogs: {
-        pickFolder: async () => null,
-        pickFiles: async () => null,
-        messageBox: async (parent, box) => {
-          boxes.push({ parent, box });
-          return 0;
-        },
-      },
-    },
+    shell,
     getDialogParent: () => options.parent ?? null,
     env: options.env ?? { VORN_APP_UPDATE_FEED_URL: feedUrl },
     requestTimeoutMs: 300,
     warn,
-    timers: options.timers,
   });
-  return { checker, shown, clicks, boxes, opened, warn };
+  const shown = () => shell.createdNotifications.filter((n) => n.shown).map((n) => n.spec);
+  const boxes = () => shell.dialogCalls.map((call) => ({ parent: call.parent, box: call.box }));
+  return { checker, shell, shown, boxes, warn };
 }
 
 describe('checkForUpdate against a local feed', () => {
   it('announces a different version and opens the release page on click', async () => {
     answer = json(200, [{ tag_name: 'v0.2.0' }]);
-    const { checker, shown, clicks, opened } = setup();
+    const { checker, shown, shell } = setup();
     await expect(checker.checkForUpdate()).resolves.toEqual({ status: 'update-available', currentVersion: '0.1.0', latestVersion: '0.2.0' });
-    expect(shown).toEqual([
+    expect(shown()).toEqual([
       { title: 'Ostrel Release Available', body: 'Version 0.2.0 is available (you have 0.1.0). Click to view the release.' },
     ]);
     expect(seenRequests.at(-1)?.headers.accept).toBe('application/vnd.github.v3+json');
     expect(seenRequests.at(-1)?.url).toBe('/repos/o/r/releases?per_page=1');
-    clicks[0]();
+    shell.createdNotifications[0].click();
     await Promise.resolve();
-    expect(opened).toEqual([RELEASES_PAGE]);
+    expect(shell.openedExternals).toEqual([RELEASES_PAGE]);
   });
 
   it.each([
@@ -93,7 +71,7 @@ describe('checkForUpdate against a local feed', () => {
     answer = json(200, [{ tag_name: tag }]);
     const { checker, shown } = setup();
     await expect(checker.checkForUpdate()).resolves.toEqual(expected);
-    expect(shown).toHaveLength(expected.status === 'update-available' ? 1 : 0);
+    expect(shown()).toHaveLength(expected.status === 'update-available' ? 1 : 0);
   });
 
   it.each([
@@ -111,7 +89,7 @@ describe('checkForUpdate against a local feed', () => {
       status: 'error',
       message: 'GitHub Releases did not return any published versions.',
     });
-    expect(shown).toEqual([]);
+    expect(shown()).toEqual([]);
   });
 
   it('reports a failure status with its code', async () => {
@@ -131,7 +109,7 @@ describe('checkForUpdate against a local feed', () => {
     answer = json(200, [{ tag_name: 'v1.0<b onclick=x>&\u0007' }]);
     const { checker, shown } = setup();
     await checker.checkForUpdate();
-    expect(shown[0].body).toBe('Version 1.0&lt;b onclick=x&gt;&amp; is available (you have 0.1.0). Click to view the release.');
+    expect(shown()[0].body).toBe('Version 1.0&lt;b onclick=x&gt;&amp; is available (you have 0.1.0). Click to view the release.');
   });
 
   it('sends nothing in test mode unless a test names its feed', async () => {
@@ -158,7 +136,7 @@ describe('manual check', () => {
     answer = json(200, [{ tag_name: 'v0.1.0' }]);
     const { checker, boxes } = setup({ parent });
     await checker.runManualUpdateCheck();
-    expect(boxes).toEqual([
+    expect(boxes()).toEqual([
       { parent, box: { type: 'info', title: 'Ostrel', message: "You're up to date on version 0.1.0.", buttons: ['OK'] } },
     ]);
   });
@@ -167,8 +145,8 @@ describe('manual check', () => {
     answer = json(200, [{ tag_name: 'v9.0.0' }]);
     const { checker, boxes, shown } = setup();
     await checker.runManualUpdateCheck();
-    expect(boxes).toEqual([]);
-    expect(shown).toHaveLength(1);
+    expect(boxes()).toEqual([]);
+    expect(shown()).toHaveLength(1);
   });
 
   it.each([
@@ -178,7 +156,7 @@ describe('manual check', () => {
     answer = reply;
     const { checker, boxes } = setup({ parent: null });
     await checker.runManualUpdateCheck();
-    expect(boxes).toEqual([
+    expect(boxes()).toEqual([
       { parent: null, box: { type: 'warning', title: 'Ostrel', message: 'Could not check for updates right now.', detail, buttons: ['OK'] } },
     ]);
   });
