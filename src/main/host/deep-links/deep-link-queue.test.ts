@@ -1,20 +1,13 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { DeepLinkState, DeepLinkStore, FocusableWindow } from './deep-link-open';
+import { FakeShell } from '../../shell/fake/fake-shell';
+import { openWindow } from '../test-support/fake-windows';
+import type { DeepLinkState, DeepLinkStore } from './deep-link-open';
 import { DeepLinkQueue } from './deep-link-queue';
 import { registerDeepLinkProtocol } from './deep-link-protocol';
 
 function fakeWindow(minimized = false) {
-  const calls: string[] = [];
-  const window: FocusableWindow & { calls: string[] } = {
-    calls,
-    isDestroyed: () => false,
-    isMinimized: () => minimized,
-    restore: () => calls.push('restore'),
-    show: () => calls.push('show'),
-    focus: () => calls.push('focus'),
-  };
-  return window;
+  return openWindow(new FakeShell(), { minimized, focused: false });
 }
 
 function fakeStore(initial: DeepLinkState, options: { canonical?: (p: string) => string } = {}) {
