@@ -36,7 +36,3 @@ export function sessionIndicatorVariant(entry: ThreadEntry): SessionIndicatorVar
   if (entry.session.hasUnseenUpdate) return 'unseen';
   return 'none';
 }
-
-export function sessionKeyOf(workspaceId: string, sessionId: string): string {
-  return `${workspaceId}:${sessionId}`;
-}

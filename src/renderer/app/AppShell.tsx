@@ -1,0 +1,244 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
+import type { SessionRef } from '../../shared/driver-types';
+import { resolveRepoWorkspaceId } from '../../shared/repo-family';
+import type { ActiveView, DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import type { SnapshotSetter } from '../shell/state-requests';
+import { canTogglePrimarySidebar, updateSnapshot } from '../shell/state-requests';
+import { Sidebar } from '../sidebar/Sidebar';
+import { buildThreadGroups } from '../sidebar/thread-groups';
+import { SidebarToggleButton } from '../topbar/SidebarToggleButton';
+import { Topbar } from '../topbar/Topbar';
+import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
+import { AppSecondarySurface } from './AppSecondarySurface';
+import { EmptyPanel } from './EmptyPanel';
+import { RequestErrorToast } from './RequestErrorToast';
+import { deriveSelection } from './selection';
+import { useRequestErrors } from './use-request-errors';
+import { useSecondarySurfaces } from './use-secondary-surfaces';
+import { deriveWorkspaceFamilies } from './workspace-families';
+
+interface AppShellProps {
+  api: VornAppApi;
+  snapshot: DesktopAppState;
+  setSnapshot: SnapshotSetter;
+  selectedTranscript: SelectedTranscriptPayload | null;
+}
+
+const SECONDARY_VIEWS = new Set<ActiveView>(['settings', 'skills', 'extensions']);
+
+function toggleKey(set: ReadonlySet<string>, key: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(key)) next.delete(key);
+  else next.add(key);
+  return next;
+}
+
+/** Everything the page shows once a state exists: a secondary surface, or sidebar, top bar and main area. */
+export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
+  const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
+  const families = useMemo(() => deriveWorkspaceFamilies(snapshot, selectedWorkspace), [snapshot, selectedWorkspace]);
+  const { workspaces, worktreesByWorkspace, workspaceOrder } = snapshot;
+  const threadGroups = useMemo(
+    () => buildThreadGroups({ workspaces, worktreesByWorkspace, workspaceOrder }),
+    [workspaces, worktreesByWorkspace, workspaceOrder],
+  );
+  const errors = useRequestErrors();
+  const surfaces = useSecondarySurfaces(api, setSnapshot, families.rootWorkspaceOptions, errors.report);
+  const wsMenu = useWorkspaceMenu({ api, setSnapshot, updateSnapshot, onRequestError: errors.report });
+
+  const [showDiffPanel, setShowDiffPanel] = useState(false);
+  const [openTerminalSessionKeys, setOpenTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
+  const [takeoverTerminalSessionKeys, setTakeoverTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
+  const [newThreadRootWorkspaceId, setNewThreadRootWorkspaceId] = useState('');
+
+  const snapshotRef = useRef(snapshot);
+  useEffect(() => {
+    snapshotRef.current = snapshot;
+  }, [snapshot]);
+
+  // With no workspace left, no thread can own a terminal.
+  useEffect(() => {
+    if (snapshot.workspaces.length > 0) return;
+    setOpenTerminalSessionKeys((current) => (current.size === 0 ? current : new Set()));
+    setTakeoverTerminalSessionKeys((current) => (current.size === 0 ? current : new Set()));
+  }, [snapshot.workspaces.length]);
+
+  const request = useCallback(
+    (action: () => Promise<DesktopAppState>) => updateSnapshot(api, setSnapshot, action).catch(errors.report),
+    [api, setSnapshot, errors.report],
+  );
+
+  const setActiveView = useCallback((view: ActiveView) => void request(() => api.setActiveView(view)), [api, request]);
+
+  const resetNewThreadSurface = useCallback(
+    (workspaceId?: string) => {
+      const isOption = (id: string | undefined) => Boolean(id) && families.rootWorkspaceOptions.some((option) => option.id === id);
+      const repoRoot = workspaceId ? resolveRepoWorkspaceId(snapshot.workspaces, workspaceId) : undefined;
+      const chosen = isOption(workspaceId)
+        ? workspaceId
+        : (repoRoot ?? families.rootWorkspace?.id ?? families.visibleWorkspaces[0]?.id);
+      if (chosen) setNewThreadRootWorkspaceId(chosen);
+    },
+    [families, snapshot.workspaces],
+  );
+
+  const openNewThreadSurface = useCallback(
+    (workspaceId?: string) => {
+      resetNewThreadSurface(workspaceId);
+      setActiveView('new-thread');
+    },
+    [resetNewThreadSurface, setActiveView],
+  );
+
+  const newThreadForSelection = useCallback(() => {
+    if (selectedWorkspace) openNewThreadSurface(selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id);
+  }, [openNewThreadSurface, selectedWorkspace]);
+
+  const selectSession = useCallback((ref: SessionRef) => void request(() => api.selectSession(ref)), [api, request]);
+  const archiveSession = useCallback((ref: SessionRef) => void request(() => api.archiveSession(ref)), [api, request]);
+  const unarchiveSession = useCallback((ref: SessionRef) => void request(() => api.unarchiveSession(ref)), [api, request]);
+
+  // The groups move at once; a refused order is taken back unless something newer has replaced it.
+  const reorderWorkspaces = useCallback(
+    (order: string[]) => {
+      const before = snapshotRef.current;
+      setSnapshot({ ...before, workspaceOrder: order });
+      api.reorderWorkspaces(order).catch((error: unknown) => {
+        const current = snapshotRef.current;
+        if (current.workspaceOrder === order) setSnapshot({ ...current, workspaceOrder: before.workspaceOrder });
+        errors.report(error);
+      });
+    },
+    [api, setSnapshot, errors],
+  );
+
+  const toggleSidebar = useCallback(() => {
+    if (!canTogglePrimarySidebar(snapshot.activeView)) return;
+    void request(() => api.setSidebarCollapsed(!snapshot.sidebarCollapsed));
+  }, [api, request, snapshot.activeView, snapshot.sidebarCollapsed]);
+
+  const toggleTerminal = useCallback(() => {
+    if (!selectedSessionKey) return;
+    setOpenTerminalSessionKeys((current) => toggleKey(current, selectedSessionKey));
+  }, [selectedSessionKey]);
+
+  const view = snapshot.activeView;
+  if (SECONDARY_VIEWS.has(view)) {
+    return (
+      <>
+        <AppSecondarySurface view={view as 'settings' | 'skills' | 'extensions'} surfaces={surfaces} onBack={() => setActiveView('threads')} />
+        <RequestErrorToast message={errors.message} onDismiss={errors.dismiss} />
+      </>
+    );
+  }
+
+  const terminalOpen = selectedSessionKey !== '' && openTerminalSessionKeys.has(selectedSessionKey);
+  const terminalTakeover = selectedSessionKey !== '' && takeoverTerminalSessionKeys.has(selectedSessionKey);
+  const extensionTitle = selectedSessionKey ? snapshot.sessionExtensionUiBySession[selectedSessionKey]?.title : undefined;
+  const shellClasses = ['shell', snapshot.sidebarCollapsed ? 'shell--sidebar-collapsed' : ''].filter(Boolean).join(' ');
+  const mainClasses = [
+    'main',
+    showDiffPanel ? 'main--with-diff' : '',
+    terminalOpen ? 'main--with-terminal' : '',
+    terminalTakeover ? 'main--terminal-takeover' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  const renderContent = () => {
+    if (view === 'new-thread') {
+      if (families.rootWorkspaceOptions.length === 0) {
+        return <EmptyPanel eyebrow="Workspace" title="Open a folder to start" text="Add a project folder before creating a new thread." />;
+      }
+      return <section className="main__content new-thread-slot" aria-label="New thread" data-root-workspace-id={newThreadRootWorkspaceId} />;
+    }
+    if (selectedWorkspace && selectedSession) {
+      return <section className="main__content thread-view" aria-label="Thread" data-session-key={selectedSessionKey} />;
+    }
+    if (selectedWorkspace) {
+      return (
+        <EmptyPanel
+          eyebrow="Workspace"
+          title={selectedWorkspace.name}
+          text="Create a thread for this folder, then jump between sessions from the sidebar."
+        >
+          <button type="button" className="button button--primary" onClick={newThreadForSelection}>
+            New thread
+          </button>
+        </EmptyPanel>
+      );
+    }
+    return (
+      <EmptyPanel
+        eyebrow="Workspace"
+        title="Open a folder to start"
+        text="Add project folders, group sessions under them, and jump between threads from the sidebar."
+      />
+    );
+  };
+
+  const navigation = {
+    onNewThread: newThreadForSelection,
+    onSetActiveView: setActiveView,
+    onOpenSkills: surfaces.openSkills,
+    onOpenExtensions: surfaces.openExtensions,
+    onOpenSettings: (workspaceId?: string) => surfaces.openSettings(workspaceId),
+  };
+
+  return (
+    <div className={shellClasses}>
+      <SidebarToggleButton
+        collapsed={snapshot.sidebarCollapsed}
+        shortcutLabel={getDesktopShortcutLabel(api.platform, 'B')}
+        onToggle={toggleSidebar}
+      />
+      {snapshot.sidebarCollapsed ? null : (
+        <Sidebar
+          activeView={view}
+          selectedWorkspace={selectedWorkspace}
+          selectedSession={selectedSession}
+          visibleWorkspaces={families.visibleWorkspaces}
+          threadGroups={threadGroups}
+          linkedWorktreeByWorkspaceId={families.linkedWorktreeByWorkspaceId}
+          wsMenu={wsMenu}
+          api={api}
+          setSnapshot={setSnapshot}
+          updateSnapshot={updateSnapshot}
+          onArchiveSession={archiveSession}
+          onSelectSession={selectSession}
+          onUnarchiveSession={unarchiveSession}
+          onReorderWorkspaces={reorderWorkspaces}
+          onRequestError={errors.report}
+          {...navigation}
+        />
+      )}
+      <div className={mainClasses}>
+        <Topbar
+          activeView={view}
+          rootWorkspace={families.rootWorkspace}
+          selectedWorkspace={selectedWorkspace}
+          selectedSession={selectedSession}
+          selectedSessionTitle={extensionTitle || selectedSession?.title || ''}
+          selectedWorktree={selectedWorkspace ? families.linkedWorktreeByWorkspaceId.get(selectedWorkspace.id) : undefined}
+          activeWorktrees={families.activeWorktrees}
+          workspaces={snapshot.workspaces}
+          wsMenu={wsMenu}
+          api={api}
+          setSnapshot={setSnapshot}
+          updateSnapshot={updateSnapshot}
+          terminalAvailable={selectedSessionKey !== ''}
+          terminalVisible={terminalOpen}
+          onToggleTerminal={toggleTerminal}
+          showDiffPanel={showDiffPanel}
+          onToggleDiffPanel={() => setShowDiffPanel((shown) => !shown)}
+          onRequestError={errors.report}
+          {...navigation}
+        />
+        {renderContent()}
+      </div>
+      <RequestErrorToast message={errors.message} onDismiss={errors.dismiss} />
+    </div>
+  );
+}

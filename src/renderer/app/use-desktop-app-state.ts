@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
+import type { SnapshotSetter } from '../shell/state-requests';
+
+/**
+ * Which state the mirror keeps when another arrives. Pushes and request replies are not ordered
+ * against each other, so an older state (lower revision) that arrives late must not undo a newer
+ * one; an equal revision is taken, since the store republishes without a new revision (viewed marks).
+ */
+export function chooseMirrorState(current: DesktopAppState | undefined, next: DesktopAppState): DesktopAppState {
+  if (current && next.revision < current.revision) return current;
+  return next;
+}
+
+export type DesktopAppStateMirror = [
+  snapshot: DesktopAppState | undefined,
+  setSnapshot: SnapshotSetter,
+  selectedTranscript: SelectedTranscriptPayload | null,
+];
+
+/**
+ * The page's mirror of the desktop state and of the selected thread's transcript. Reads both once
+ * on mounting and takes every pushed value until it unmounts.
+ */
+export function useDesktopAppState(): DesktopAppStateMirror {
+  const [snapshot, setSnapshotState] = useState<DesktopAppState | undefined>(undefined);
+  const [selectedTranscript, setSelectedTranscript] = useState<SelectedTranscriptPayload | null>(null);
+
+  const setSnapshot = useCallback<SnapshotSetter>((next) => {
+    setSnapshotState((current) => chooseMirrorState(current, next));
+  }, []);
+
+  useEffect(() => {
+    const api = window.vornApp;
+    if (!api) return undefined;
+    let active = true;
+    const stopState = api.onStateChanged((state) => {
+      if (active) setSnapshot(state);
+    });
+    const stopTranscript = api.onSelectedTranscriptChanged((payload) => {
+      if (active) setSelectedTranscript(payload ?? null);
+    });
+    // A failed start-up read is ignored: the next push fills the mirror instead.
+    void Promise.allSettled([api.getState(), api.getSelectedTranscript()]).then(([state, transcript]) => {
+      if (!active) return;
+      if (state.status === 'fulfilled' && state.value) setSnapshot(state.value);
+      if (transcript.status === 'fulfilled') setSelectedTranscript(transcript.value ?? null);
+    });
+    return () => {
+      active = false;
+      stopState();
+      stopTranscript();
+    };
+  }, [setSnapshot]);
+
+  return [snapshot, setSnapshot, selectedTranscript];
+}

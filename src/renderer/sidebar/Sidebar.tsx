@@ -1,0 +1,184 @@
+import type { DragEndEvent, DragStartEvent } from '@dnd-kit/core';
+import { DndContext, DragOverlay, PointerSensor, useSensor, useSensors } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { useState } from 'react';
+import type { SessionRef } from '../../shared/driver-types';
+import type { ActiveView, SessionRecord, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import { IconButton } from '../controls/IconButton';
+import { ExtensionIcon, FolderIcon, PlusIcon, SettingsIcon, SkillIcon } from '../icons';
+import type { SnapshotSetter, UpdateSnapshot } from '../shell/state-requests';
+import type { ThreadGroup } from '../shell/thread-partition';
+import type { WorkspaceMenu } from '../topbar/use-workspace-menu';
+import { nearestGroupHeader, reorderAfterDrop } from './nearest-group';
+import type { WorkspaceGroupContentProps } from './WorkspaceGroupContent';
+import { WorkspaceGroupContent } from './WorkspaceGroupContent';
+import './sidebar.css';
+
+export interface SidebarProps {
+  activeView: ActiveView;
+  selectedWorkspace: WorkspaceRecord | undefined;
+  selectedSession: SessionRecord | undefined;
+  visibleWorkspaces: readonly WorkspaceRecord[];
+  threadGroups: readonly ThreadGroup[];
+  linkedWorktreeByWorkspaceId: ReadonlyMap<string, WorktreeRecord>;
+  wsMenu: WorkspaceMenu;
+  api: VornAppApi | undefined;
+  setSnapshot: SnapshotSetter;
+  updateSnapshot: UpdateSnapshot;
+  onNewThread: () => void;
+  onSetActiveView: (view: ActiveView) => void;
+  onOpenSkills: (workspaceId?: string) => void;
+  onOpenExtensions: (workspaceId?: string) => void;
+  onOpenSettings: (workspaceId?: string) => void;
+  onArchiveSession: (ref: SessionRef) => void;
+  onSelectSession: (ref: SessionRef) => void;
+  onUnarchiveSession: (ref: SessionRef) => void;
+  /** Writes the order into the mirror at once and sends it without waiting. */
+  onReorderWorkspaces: (workspaceIds: string[]) => void;
+  onRequestError: (error: unknown) => void;
+}
+
+type GroupProps = Omit<WorkspaceGroupContentProps, 'group' | 'canDrag' | 'dragHandleProps'>;
+
+function SortableWorkspaceGroup({ group, canDrag, ...rest }: GroupProps & { group: ThreadGroup; canDrag: boolean }) {
+  const renameOpen = rest.wsMenu.workspaceRenameId === group.rootWorkspace.id;
+  const disabled = !canDrag || renameOpen;
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: group.rootWorkspace.id,
+    disabled,
+  });
+  return (
+    <div
+      ref={setNodeRef}
+      className={`sortable-group${isDragging ? ' sortable-group--dragging' : ''}`}
+      style={{ transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition }}
+    >
+      <WorkspaceGroupContent
+        group={group}
+        canDrag={!disabled}
+        dragHandleProps={disabled ? undefined : { attributes, listeners }}
+        {...rest}
+      />
+    </div>
+  );
+}
+
+export function Sidebar(props: SidebarProps) {
+  const {
+    activeView,
+    selectedWorkspace,
+    selectedSession,
+    visibleWorkspaces,
+    threadGroups,
+    linkedWorktreeByWorkspaceId,
+    wsMenu,
+    api,
+    setSnapshot,
+    updateSnapshot,
+    onRequestError,
+  } = props;
+  const [draggingId, setDraggingId] = useState<string | undefined>(undefined);
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
+
+  const rootGroups = threadGroups.filter((group) => group.rootWorkspace.kind === 'primary');
+  const orphanGroups = threadGroups.filter((group) => group.rootWorkspace.kind !== 'primary');
+  const rootIds = rootGroups.map((group) => group.rootWorkspace.id);
+  const canDrag = rootGroups.length >= 2;
+  const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+
+  const pickWorkspace = () => {
+    if (!api) return;
+    updateSnapshot(api, setSnapshot, () => api.pickWorkspace()).catch(onRequestError);
+  };
+
+  const groupProps: GroupProps = {
+    selectedWorkspace,
+    selectedSession,
+    linkedWorktreeByWorkspaceId,
+    wsMenu,
+    onOpenWorkspaceFolder: (workspaceId) => {
+      api?.openWorkspaceInFinder(workspaceId).catch(onRequestError);
+    },
+    onArchiveSession: props.onArchiveSession,
+    onSelectSession: props.onSelectSession,
+    onUnarchiveSession: props.onUnarchiveSession,
+  };
+
+  const onDragStart = (event: DragStartEvent) => setDraggingId(String(event.active.id));
+  const onDragEnd = (event: DragEndEvent) => {
+    setDraggingId(undefined);
+    const order = reorderAfterDrop(rootIds, String(event.active.id), event.over ? String(event.over.id) : undefined);
+    if (order) props.onReorderWorkspaces(order);
+  };
+  const draggingGroup = rootGroups.find((group) => group.rootWorkspace.id === draggingId);
+
+  return (
+    <aside className="sidebar" aria-label="Sidebar">
+      <div className="sidebar__top">
+        <button type="button" className="sidebar__new-thread" disabled={!selectedWorkspace} onClick={props.onNewThread}>
+          <PlusIcon />
+          <span>New thread</span>
+        </button>
+        <nav className="sidebar__nav" aria-label="Sidebar navigation">
+          <button
+            type="button"
+            className={`sidebar__nav-item${activeView === 'threads' ? ' sidebar__nav-item--active' : ''}`}
+            aria-current={activeView === 'threads' ? 'page' : undefined}
+            onClick={() => props.onSetActiveView('threads')}
+          >
+            <FolderIcon />
+            <span>Threads</span>
+          </button>
+          <button type="button" className="sidebar__nav-item" onClick={() => props.onOpenSkills(surfaceWorkspaceId)}>
+            <SkillIcon />
+            <span>Skills</span>
+          </button>
+          <button type="button" className="sidebar__nav-item" onClick={() => props.onOpenExtensions(surfaceWorkspaceId)}>
+            <ExtensionIcon />
+            <span>Extensions</span>
+          </button>
+          <button type="button" className="sidebar__nav-item" onClick={() => props.onOpenSettings(surfaceWorkspaceId)}>
+            <SettingsIcon />
+            <span>Settings</span>
+          </button>
+        </nav>
+      </div>
+      <div className="sidebar__section-head">
+        <h2 className="sidebar__section-title">Threads</h2>
+        <IconButton label="Open folder" icon={<FolderIcon />} className="sidebar__section-tool" onClick={pickWorkspace} />
+      </div>
+      <div className="sidebar__groups">
+        {visibleWorkspaces.length === 0 ? (
+          <div className="sidebar-empty">
+            <h3 className="sidebar-empty__title">No folders yet</h3>
+            <p className="sidebar-empty__text">Open a project folder to start building a workspace and session list.</p>
+            <button type="button" className="button button--primary sidebar-empty__action" onClick={pickWorkspace}>
+              Open first folder
+            </button>
+          </div>
+        ) : (
+          <>
+            <DndContext sensors={sensors} collisionDetection={nearestGroupHeader} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDraggingId(undefined)}>
+              <SortableContext items={rootIds} strategy={verticalListSortingStrategy}>
+                {rootGroups.map((group) => (
+                  <SortableWorkspaceGroup key={group.rootWorkspace.id} group={group} canDrag={canDrag} {...groupProps} />
+                ))}
+              </SortableContext>
+              <DragOverlay>
+                {draggingGroup ? (
+                  <div className="sortable-group sortable-group--overlay">
+                    <WorkspaceGroupContent group={draggingGroup} canDrag={false} {...groupProps} />
+                  </div>
+                ) : null}
+              </DragOverlay>
+            </DndContext>
+            {orphanGroups.map((group) => (
+              <WorkspaceGroupContent key={group.rootWorkspace.id} group={group} canDrag={false} {...groupProps} />
+            ))}
+          </>
+        )}
+      </div>
+    </aside>
+  );
+}

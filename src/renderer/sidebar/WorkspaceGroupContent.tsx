@@ -1,0 +1,220 @@
+import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
+import type { SessionRef } from '../../shared/driver-types';
+import type { WorkspaceRecord, WorktreeRecord } from '../../shared/state';
+import type { SessionRecord } from '../../shared/state';
+import { ChevronDownIcon, FolderIcon } from '../icons';
+import type { ThreadGroup } from '../shell/thread-partition';
+import type { WorkspaceMenu } from '../topbar/use-workspace-menu';
+import { ThreadSessionRow } from './ThreadSessionRow';
+
+export interface DragHandleProps {
+  attributes: DraggableAttributes;
+  listeners: DraggableSyntheticListeners;
+}
+
+export interface WorkspaceGroupContentProps {
+  group: ThreadGroup;
+  canDrag: boolean;
+  selectedWorkspace: WorkspaceRecord | undefined;
+  selectedSession: SessionRecord | undefined;
+  linkedWorktreeByWorkspaceId: ReadonlyMap<string, WorktreeRecord>;
+  wsMenu: WorkspaceMenu;
+  onOpenWorkspaceFolder: (workspaceId: string) => void;
+  onArchiveSession: (ref: SessionRef) => void;
+  onSelectSession: (ref: SessionRef) => void;
+  onUnarchiveSession: (ref: SessionRef) => void;
+  dragHandleProps?: DragHandleProps;
+}
+
+export function WorkspaceGroupContent({
+  group,
+  canDrag,
+  selectedWorkspace,
+  selectedSession,
+  linkedWorktreeByWorkspaceId,
+  wsMenu,
+  onOpenWorkspaceFolder,
+  onArchiveSession,
+  onSelectSession,
+  onUnarchiveSession,
+  dragHandleProps,
+}: WorkspaceGroupContentProps) {
+  const root = group.rootWorkspace;
+  const collapsed = Boolean(wsMenu.collapsedWorkspaces[root.id]);
+  const menuOpen = wsMenu.workspaceMenuId === root.id;
+  const renameOpen = wsMenu.workspaceRenameId === root.id;
+  const archivedOpen = Boolean(wsMenu.expandedArchivedByWorkspace[root.id]);
+  const rowActive = selectedWorkspace?.id === root.id || selectedWorkspace?.rootWorkspaceId === root.id;
+  const linkedWorktree = linkedWorktreeByWorkspaceId.get(root.id);
+  const draggable = canDrag && Boolean(dragHandleProps);
+
+  const isActiveRow = (workspaceId: string, sessionId: string) =>
+    selectedWorkspace?.id === workspaceId && selectedSession?.id === sessionId;
+
+  return (
+    <section className={`workspace-group${collapsed ? ' workspace-group--collapsed' : ''}`} data-workspace-id={root.id}>
+      <div className={`workspace-row${rowActive ? ' workspace-row--active' : ''}`}>
+        <button
+          type="button"
+          className={`workspace-row__main${draggable ? ' workspace-row__main--draggable' : ''}`}
+          aria-expanded={!collapsed}
+          onClick={() => wsMenu.toggleWorkspaceCollapsed(root.id)}
+          {...(draggable ? dragHandleProps?.attributes : {})}
+          {...(draggable ? dragHandleProps?.listeners : {})}
+        >
+          <span className="workspace-row__icon" aria-hidden="true">
+            {collapsed ? (
+              <>
+                <span className="workspace-row__icon-folder">
+                  <FolderIcon />
+                </span>
+                <span className="workspace-row__icon-chevron">
+                  <ChevronDownIcon />
+                </span>
+              </>
+            ) : (
+              <ChevronDownIcon />
+            )}
+          </span>
+          <span className="workspace-row__name">{root.name}</span>
+        </button>
+        <div className="workspace-row__menu-wrap" ref={menuOpen ? wsMenu.workspaceMenuWrapRef : undefined}>
+          <button
+            type="button"
+            className="workspace-row__actions"
+            aria-label={`Workspace actions for ${root.name}`}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={(event) => {
+              event.stopPropagation();
+              wsMenu.openWorkspaceMenu(root.id);
+            }}
+          >
+            …
+          </button>
+          {menuOpen ? (
+            <div className="workspace-menu" role="menu" aria-label={`Actions for ${root.name}`}>
+              <button
+                type="button"
+                role="menuitem"
+                className="workspace-menu__item"
+                onClick={(event) => wsMenu.runWorkspaceMenuAction(event, () => onOpenWorkspaceFolder(root.id))}
+              >
+                Open folder
+              </button>
+              {linkedWorktree ? (
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="workspace-menu__item workspace-menu__item--danger"
+                  onClick={(event) =>
+                    wsMenu.runWorkspaceMenuAction(event, () =>
+                      wsMenu.removeWorktree(linkedWorktree.rootWorkspaceId || root.id, linkedWorktree),
+                    )
+                  }
+                >
+                  Remove worktree
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="workspace-menu__item"
+                  onClick={(event) => wsMenu.runWorkspaceMenuAction(event, () => wsMenu.createWorktree(root.id))}
+                >
+                  Create permanent worktree
+                </button>
+              )}
+              <button
+                type="button"
+                role="menuitem"
+                className="workspace-menu__item"
+                onClick={(event) => wsMenu.runWorkspaceMenuAction(event, () => wsMenu.startRename(root))}
+              >
+                Edit name
+              </button>
+              <button
+                type="button"
+                role="menuitem"
+                className="workspace-menu__item workspace-menu__item--danger"
+                onClick={(event) => wsMenu.runWorkspaceMenuAction(event, () => wsMenu.removeWorkspace(root))}
+              >
+                Remove
+              </button>
+            </div>
+          ) : null}
+        </div>
+      </div>
+      {renameOpen ? (
+        <form
+          className="workspace-rename"
+          ref={wsMenu.workspaceRenamePanelRef}
+          onSubmit={(event) => {
+            event.preventDefault();
+            wsMenu.submitRename(root);
+          }}
+        >
+          <input
+            ref={wsMenu.workspaceRenameInputRef}
+            className="workspace-rename__input"
+            aria-label={`Rename ${root.name}`}
+            value={wsMenu.workspaceRenameDraft}
+            onChange={(event) => wsMenu.setWorkspaceRenameDraft(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') wsMenu.cancelRename();
+            }}
+          />
+          <div className="workspace-rename__buttons">
+            <button type="button" className="workspace-rename__button" onClick={wsMenu.cancelRename}>
+              Cancel
+            </button>
+            <button type="submit" className="workspace-rename__button workspace-rename__button--primary">
+              Save
+            </button>
+          </div>
+        </form>
+      ) : null}
+      {collapsed ? null : (
+        <div className="workspace-group__threads">
+          {group.threads.map((thread) => (
+            <ThreadSessionRow
+              key={`${thread.workspaceId}:${thread.session.id}`}
+              active={isActiveRow(thread.workspaceId, thread.session.id)}
+              thread={thread}
+              onAction={onArchiveSession}
+              onSelect={onSelectSession}
+            />
+          ))}
+          {group.archivedThreads.length > 0 ? (
+            <>
+              <button
+                type="button"
+                className={`archived-toggle${archivedOpen ? ' archived-toggle--open' : ''}`}
+                aria-expanded={archivedOpen}
+                onClick={() => wsMenu.toggleArchived(root.id, !archivedOpen)}
+              >
+                <span className="archived-toggle__chevron" aria-hidden="true">
+                  <ChevronDownIcon />
+                </span>
+                <span>Archived</span>
+                <span className="archived-toggle__count">{group.archivedThreads.length}</span>
+              </button>
+              {archivedOpen
+                ? group.archivedThreads.map((thread) => (
+                    <ThreadSessionRow
+                      key={`${thread.workspaceId}:${thread.session.id}`}
+                      active={isActiveRow(thread.workspaceId, thread.session.id)}
+                      archived
+                      thread={thread}
+                      onAction={onUnarchiveSession}
+                      onSelect={onSelectSession}
+                    />
+                  ))
+                : null}
+            </>
+          ) : null}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,63 @@
+import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
+import type { ThreadEntry, ThreadGroup } from '../shell/thread-partition';
+import { partitionThreads } from '../shell/thread-partition';
+import { isOrphanWorktree } from '../app/workspace-families';
+
+const collator = new Intl.Collator();
+
+export type ThreadGroupSource = Pick<DesktopAppState, 'workspaces' | 'worktreesByWorkspace' | 'workspaceOrder'>;
+
+/** Sidebar groups: primaries in the user's order (unordered ones first), then orphan worktrees. */
+export function buildThreadGroups(state: ThreadGroupSource): ThreadGroup[] {
+  const workspacesById = new Map(state.workspaces.map((workspace) => [workspace.id, workspace]));
+  const ids = new Set(workspacesById.keys());
+  const position = new Map(state.workspaceOrder.map((id, index) => [id, index]));
+  const rank = (workspace: WorkspaceRecord) => position.get(workspace.id) ?? -1;
+
+  const roots = state.workspaces
+    .filter((workspace) => workspace.kind === 'primary')
+    .map((workspace, index) => ({ workspace, index }))
+    .sort((a, b) => rank(a.workspace) - rank(b.workspace) || a.index - b.index)
+    .map(({ workspace }) => workspace);
+  const orphans = state.workspaces.filter((workspace) => isOrphanWorktree(workspace, ids));
+
+  return [
+    ...roots.map((root) => buildRootGroup(state, workspacesById, root)),
+    ...orphans.map((workspace) => buildOrphanGroup(workspace)),
+  ];
+}
+
+export function buildRootGroup(
+  state: Pick<DesktopAppState, 'worktreesByWorkspace'>,
+  workspacesById: ReadonlyMap<string, WorkspaceRecord>,
+  rootWorkspace: WorkspaceRecord,
+): ThreadGroup {
+  const entries: ThreadEntry[] = rootWorkspace.sessions.map((session) => ({
+    workspaceId: rootWorkspace.id,
+    session,
+    environment: { kind: 'local', label: 'Local' },
+  }));
+  for (const worktree of state.worktreesByWorkspace[rootWorkspace.id] ?? []) {
+    const linked = worktree.linkedWorkspaceId ? workspacesById.get(worktree.linkedWorkspaceId) : undefined;
+    if (!linked) continue;
+    for (const session of linked.sessions) {
+      entries.push({ workspaceId: linked.id, session, environment: { kind: 'worktree', label: worktree.name } });
+    }
+  }
+  // Array sort is stable, so rows equal in time and title keep their gathering order.
+  entries.sort(
+    (a, b) => collator.compare(b.session.updatedAt, a.session.updatedAt) || collator.compare(a.session.title, b.session.title),
+  );
+  return partitionThreads(rootWorkspace, entries);
+}
+
+export function buildOrphanGroup(workspace: WorkspaceRecord): ThreadGroup {
+  return partitionThreads(
+    workspace,
+    workspace.sessions.map((session) => ({
+      workspaceId: workspace.id,
+      session,
+      environment: { kind: 'worktree', label: workspace.name },
+    })),
+  );
+}

@@ -1,0 +1,118 @@
+import type { MouseEvent } from 'react';
+import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
+import type { ActiveView } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import { IconButton } from '../controls/IconButton';
+import { DiffIcon, ExtensionIcon, FolderIcon, PlusIcon, SettingsIcon, SkillIcon, TerminalIcon } from '../icons';
+import type { SnapshotSetter, UpdateSnapshot } from '../shell/state-requests';
+import type { TopbarTitleProps } from './TopbarTitle';
+import { TopbarTitle } from './TopbarTitle';
+import './topbar.css';
+
+export interface TopbarProps extends TopbarTitleProps {
+  api: VornAppApi | undefined;
+  setSnapshot: SnapshotSetter;
+  updateSnapshot: UpdateSnapshot;
+  terminalAvailable: boolean;
+  terminalVisible: boolean;
+  onToggleTerminal: () => void;
+  showDiffPanel: boolean;
+  onToggleDiffPanel: () => void;
+  onNewThread: () => void;
+  onSetActiveView: (view: ActiveView) => void;
+  onOpenSkills: (workspaceId?: string) => void;
+  onOpenExtensions: (workspaceId?: string) => void;
+  onOpenSettings: (workspaceId?: string) => void;
+  onRequestError: (error: unknown) => void;
+}
+
+interface MobilePrimaryNavProps {
+  activeView: ActiveView;
+  surfaceWorkspaceId: string | undefined;
+  onNewThread: () => void;
+  onSetActiveView: (view: ActiveView) => void;
+  onOpenSkills: (workspaceId?: string) => void;
+  onOpenExtensions: (workspaceId?: string) => void;
+  onOpenSettings: (workspaceId?: string) => void;
+}
+
+/** The primary navigation of a narrow window, where the sidebar is hidden. */
+export function MobilePrimaryNav({ activeView, surfaceWorkspaceId, ...actions }: MobilePrimaryNavProps) {
+  const noWorkspace = surfaceWorkspaceId === undefined;
+  return (
+    <nav className="mobile-nav" aria-label="Primary">
+      <IconButton label="New thread" icon={<PlusIcon />} active={activeView === 'new-thread'} disabled={noWorkspace} onClick={actions.onNewThread} />
+      <IconButton label="Threads" icon={<FolderIcon />} active={activeView === 'threads'} onClick={() => actions.onSetActiveView('threads')} />
+      <IconButton label="Skills" icon={<SkillIcon />} active={activeView === 'skills'} disabled={noWorkspace} onClick={() => actions.onOpenSkills(surfaceWorkspaceId)} />
+      <IconButton
+        label="Extensions"
+        icon={<ExtensionIcon />}
+        active={activeView === 'extensions'}
+        disabled={noWorkspace}
+        onClick={() => actions.onOpenExtensions(surfaceWorkspaceId)}
+      />
+      <IconButton
+        label="Settings"
+        icon={<SettingsIcon />}
+        active={activeView === 'settings'}
+        disabled={noWorkspace}
+        onClick={() => actions.onOpenSettings(surfaceWorkspaceId)}
+      />
+    </nav>
+  );
+}
+
+export function Topbar(props: TopbarProps) {
+  const { api, setSnapshot, updateSnapshot, selectedWorkspace, onRequestError } = props;
+  const platform = api?.platform ?? '';
+  const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+
+  // A double click on the bar maximises the window, except on its buttons and on a drawn icon.
+  const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target.closest('.topbar__actions')) return;
+    api?.toggleWindowMaximize().catch(onRequestError);
+  };
+
+  const pickWorkspace = () => {
+    if (!api) return;
+    updateSnapshot(api, setSnapshot, () => api.pickWorkspace()).catch(onRequestError);
+  };
+
+  return (
+    <header className="topbar" onDoubleClick={onDoubleClick}>
+      <TopbarTitle {...props} />
+      <MobilePrimaryNav
+        activeView={props.activeView}
+        surfaceWorkspaceId={surfaceWorkspaceId}
+        onNewThread={props.onNewThread}
+        onSetActiveView={props.onSetActiveView}
+        onOpenSkills={props.onOpenSkills}
+        onOpenExtensions={props.onOpenExtensions}
+        onOpenSettings={props.onOpenSettings}
+      />
+      <div className="topbar__actions">
+        <IconButton
+          label="Toggle terminal"
+          className="topbar__toggle"
+          icon={<TerminalIcon />}
+          tooltip="Toggle terminal"
+          shortcut={api ? getDesktopShortcutLabel(platform, 'J') : ''}
+          active={props.terminalVisible}
+          disabled={!props.terminalAvailable}
+          onClick={props.onToggleTerminal}
+        />
+        <IconButton
+          label="Toggle changes"
+          className="topbar__toggle"
+          icon={<DiffIcon />}
+          tooltip="Toggle changes"
+          shortcut={api ? getDesktopShortcutLabel(platform, 'D') : ''}
+          active={props.showDiffPanel}
+          onClick={props.onToggleDiffPanel}
+        />
+        <IconButton label="Add folder" icon={<FolderIcon />} onClick={pickWorkspace} />
+      </div>
+    </header>
+  );
+}
