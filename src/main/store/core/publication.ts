@@ -1,0 +1,84 @@
+// Publication of the state, the selected transcript and handled session events to subscribers.
+import type { AppStoreInternals, SelectedTranscriptListener, SessionEventListener, StateListener } from '../internals';
+import { sessionKey } from '../session-key';
+import { cloneTranscript } from '../timeline/transcript-list';
+import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
+import { deepCopy } from './deep-copy';
+import { selectedSessionRef } from './lookups';
+
+/** One deep copy of the state, handed to every subscriber in turn; one that throws does not stop the others. */
+export function emit(store: AppStoreInternals): DesktopAppState {
+  const published = deepCopy(store.state);
+  for (const listener of [...store.listeners]) {
+    try {
+      listener(published);
+    } catch {
+      // A failing subscriber must not keep the state from the others.
+    }
+  }
+  return published;
+}
+
+export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
+  const rows = store.sessionState.transcriptCache.get(sessionKey(ref)) ?? [];
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: cloneTranscript(rows) };
+}
+
+export function publishSelectedTranscript(store: AppStoreInternals): void {
+  const ref = selectedSessionRef(store);
+  const payload = ref ? buildSelectedTranscriptRecord(store, ref) : undefined;
+  for (const listener of [...store.selectedTranscriptListeners]) {
+    try {
+      listener(payload);
+    } catch {
+      // As for the state: the other subscribers still receive it.
+    }
+  }
+}
+
+export function publishSelectedTranscriptFor(store: AppStoreInternals, ref: SessionRef): void {
+  const selected = selectedSessionRef(store);
+  if (selected && selected.workspaceId === ref.workspaceId && selected.sessionId === ref.sessionId) publishSelectedTranscript(store);
+}
+
+/** Hands the event and the published state to each session-event listener, one after another. */
+export async function emitSessionEvent(store: AppStoreInternals, event: SessionEvent, published: DesktopAppState): Promise<void> {
+  for (const listener of [...store.sessionEventListeners]) await listener(event, published);
+}
+
+export function subscribeToSessionEvents(store: AppStoreInternals, listener: SessionEventListener): () => void {
+  store.sessionEventListeners.add(listener);
+  return () => {
+    store.sessionEventListeners.delete(listener);
+  };
+}
+
+export function addStateListener(store: AppStoreInternals, listener: StateListener, first: () => Promise<DesktopAppState>): () => void {
+  store.listeners.add(listener);
+  void first().then(
+    (state) => {
+      if (store.listeners.has(listener)) listener(state);
+    },
+    () => undefined,
+  ).catch(() => undefined);
+  return () => {
+    store.listeners.delete(listener);
+  };
+}
+
+export function addSelectedTranscriptListener(
+  store: AppStoreInternals,
+  listener: SelectedTranscriptListener,
+  first: () => Promise<SelectedTranscriptPayload | undefined>,
+): () => void {
+  store.selectedTranscriptListeners.add(listener);
+  void first().then(
+    (payload) => {
+      if (store.selectedTranscriptListeners.has(listener)) listener(payload);
+    },
+    () => undefined,
+  ).catch(() => undefined);
+  return () => {
+    store.selectedTranscriptListeners.delete(listener);
+  };
+}

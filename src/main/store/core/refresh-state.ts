@@ -1,0 +1,157 @@
+// The full rebuild of the state from the driver's catalogue and the store's per-thread maps.
+import { buildWorkspaceRecords, buildWorktreeRecords } from '../../../shared/records/workspace-records';
+import { pruneCompatibilityForRuntimes, serializeCompatibilityByWorkspace } from '../compatibility/compatibility';
+import { serializeSessionExtensionUiState } from '../events/extension-ui';
+import { ensureRuntimeLoaded, ensureSessionReady, ensureSubscriptionsForSessions, pruneStaleSessionSubscriptions } from '../events/threads';
+import type { AppStoreInternals } from '../internals';
+import { resolveRefreshModelSettings } from '../model-settings/model-settings-scope';
+import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
+import { persistUiState } from '../persistence/ui-state';
+import { markSelectedSessionViewedIfVisible } from '../selection/viewed';
+import {
+  resolveComposerAttachments,
+  resolveComposerDraft,
+  resolveComposerDraftSync,
+  resolveEditingQueuedMessageId,
+  resolveQueuedComposerMessages,
+  resolveSelectedSessionError,
+} from '../session-state';
+import { sessionKey } from '../session-key';
+import type {
+  ActiveView,
+  CatalogSessionEntry,
+  CatalogWorkspaceEntry,
+  ComposerDraftSyncSource,
+  DesktopAppState,
+  WorktreeCatalogEntry,
+} from '../types';
+import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
+import { currentSelectedSessionKey } from './lookups';
+import { emit, publishSelectedTranscript } from './publication';
+
+export interface RefreshStateOptions {
+  /** The wanted selection; absent keeps the current one. A session id of "" asks for the workspace's first thread. */
+  selectedWorkspaceId?: string;
+  selectedSessionId?: string;
+  /** A draft to set for the resulting selection. */
+  composerDraft?: string;
+  composerDraftSyncSource?: ComposerDraftSyncSource;
+  clearLastError?: boolean;
+  /** Rediscover the git worktrees of all workspaces instead of reading the catalogue's entries. */
+  refreshWorktrees?: boolean;
+  /** false skips loading the selected thread (default true). */
+  hydrateSelectedSession?: boolean;
+  activeView?: ActiveView;
+  /** false skips marking the selected thread viewed (default true). */
+  markSelectedSessionViewed?: boolean;
+}
+
+export function resolveSelectedWorkspaceIdFromCatalog(wanted: string, workspaces: readonly CatalogWorkspaceEntry[]): string {
+  if (wanted && workspaces.some((workspace) => workspace.workspaceId === wanted)) return wanted;
+  return workspaces[0]?.workspaceId ?? '';
+}
+
+export function resolveSelectedSessionIdFromCatalog(workspaceId: string, wanted: string, sessions: readonly CatalogSessionEntry[]): string {
+  const own = sessions.filter((session) => session.workspaceId === workspaceId);
+  if (wanted && own.some((session) => session.sessionRef.sessionId === wanted)) return wanted;
+  return own[0]?.sessionRef.sessionId ?? '';
+}
+
+async function listWorktreeEntries(store: AppStoreInternals, workspaces: readonly CatalogWorkspaceEntry[], rediscover: boolean): Promise<WorktreeCatalogEntry[]> {
+  if (rediscover) return syncAndListWorktrees(store, workspaces);
+  return (await store.catalogStore.worktrees.listWorktrees()).worktrees;
+}
+
+async function loadRuntimes(store: AppStoreInternals, workspaces: readonly CatalogWorkspaceEntry[], selectedWorkspaceId: string): Promise<void> {
+  if (selectedWorkspaceId && !store.runtimeByWorkspace.has(selectedWorkspaceId)) await ensureRuntimeLoaded(store, selectedWorkspaceId, workspaces);
+  await Promise.all(
+    workspaces
+      .filter((workspace) => workspace.workspaceId !== selectedWorkspaceId && !store.runtimeByWorkspace.has(workspace.workspaceId))
+      .map((workspace) =>
+        ensureRuntimeLoaded(store, workspace.workspaceId, workspaces).catch((error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
+          console.warn(`[ostrel] Failed to preload runtime for ${workspace.path || 'unknown workspace'}: ${message}`);
+        }),
+      ),
+  );
+}
+
+export async function refreshState(store: AppStoreInternals, options: RefreshStateOptions = {}): Promise<DesktopAppState> {
+  store.refreshStateDepth += 1;
+  try {
+    return await rebuild(store, options);
+  } finally {
+    store.refreshStateDepth = Math.max(0, store.refreshStateDepth - 1);
+  }
+}
+
+async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): Promise<DesktopAppState> {
+  const previousSelectedKey = currentSelectedSessionKey(store);
+  const [{ workspaces }, { sessions }] = await Promise.all([store.driver.listWorkspaces(), store.driver.listSessions()]);
+  const worktrees = await listWorktreeEntries(store, workspaces, options.refreshWorktrees === true);
+
+  pruneStaleSessionSubscriptions(store, sessions);
+  await ensureSubscriptionsForSessions(store, sessions);
+
+  const selectedWorkspaceId = resolveSelectedWorkspaceIdFromCatalog(options.selectedWorkspaceId ?? store.state.selectedWorkspaceId, workspaces);
+  const selectedSessionId = resolveSelectedSessionIdFromCatalog(selectedWorkspaceId, options.selectedSessionId ?? store.state.selectedSessionId, sessions);
+  if (selectedWorkspaceId && selectedSessionId && options.hydrateSelectedSession !== false) {
+    const ref = { workspaceId: selectedWorkspaceId, sessionId: selectedSessionId };
+    await ensureSessionReady(store, ref);
+    await ensureComposerAttachmentsLoaded(store, ref);
+  }
+
+  const records = buildWorkspaceRecords(workspaces, worktrees, sessions, store.sessionState);
+  const worktreesByWorkspace = buildWorktreeRecords(workspaces, worktrees);
+
+  const listed = new Set(workspaces.map((workspace) => workspace.workspaceId));
+  for (const workspaceId of [...store.runtimeByWorkspace.keys()]) if (!listed.has(workspaceId)) store.runtimeByWorkspace.delete(workspaceId);
+  for (const workspaceId of [...store.extensionCommandCompatibilityByWorkspace.keys()]) {
+    if (!listed.has(workspaceId)) store.extensionCommandCompatibilityByWorkspace.delete(workspaceId);
+  }
+  await loadRuntimes(store, workspaces, selectedWorkspaceId);
+  pruneCompatibilityForRuntimes(store.extensionCommandCompatibilityByWorkspace, store.runtimeByWorkspace);
+
+  const modelSettings = await resolveRefreshModelSettings(
+    { state: { ...store.state, workspaces: records }, runtimeByWorkspace: store.runtimeByWorkspace, driver: store.driver },
+    { listedWorkspaces: workspaces, workspaceRecords: records, selectedWorkspaceId },
+  );
+  const draftSync = resolveComposerDraftSync(store, selectedWorkspaceId, selectedSessionId, options);
+
+  const selectedError = resolveSelectedSessionError(store, selectedWorkspaceId, selectedSessionId, options.clearLastError === true);
+  if (modelSettings.restoreError && selectedWorkspaceId && selectedSessionId) {
+    store.sessionState.sessionErrorsBySession.set(sessionKey({ workspaceId: selectedWorkspaceId, sessionId: selectedSessionId }), modelSettings.restoreError);
+  }
+  const lastError = modelSettings.restoreError ?? selectedError;
+  const editingQueuedMessageId = resolveEditingQueuedMessageId(store, selectedWorkspaceId, selectedSessionId);
+  const next: DesktopAppState = {
+    ...store.state,
+    workspaces: records,
+    worktreesByWorkspace,
+    selectedWorkspaceId,
+    selectedSessionId,
+    activeView: options.activeView ?? store.state.activeView,
+    runtimeByWorkspace: modelSettings.runtimeByWorkspace,
+    sessionCommandsBySession: Object.fromEntries(store.sessionState.sessionCommandsBySession),
+    sessionExtensionUiBySession: serializeSessionExtensionUiState(store),
+    extensionCommandCompatibilityByWorkspace: serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace),
+    lastViewedAtBySession: Object.fromEntries(store.sessionState.lastViewedAtBySession),
+    globalModelSettings: modelSettings.globalModelSettings,
+    composerDraft: resolveComposerDraft(store, selectedWorkspaceId, selectedSessionId, options.composerDraft),
+    ...draftSync,
+    composerAttachments: resolveComposerAttachments(store, selectedWorkspaceId, selectedSessionId),
+    queuedComposerMessages: resolveQueuedComposerMessages(store, selectedWorkspaceId, selectedSessionId),
+    revision: store.state.revision + 1,
+  };
+  delete next.editingQueuedMessageId;
+  delete next.lastError;
+  if (editingQueuedMessageId !== undefined) next.editingQueuedMessageId = editingQueuedMessageId;
+  if (lastError !== undefined) next.lastError = lastError;
+  store.state = next;
+
+  if (options.markSelectedSessionViewed !== false) markSelectedSessionViewedIfVisible(store);
+  await persistUiState(store);
+  const published = emit(store);
+  if (currentSelectedSessionKey(store) !== previousSelectedKey) publishSelectedTranscript(store);
+  return published;
+}

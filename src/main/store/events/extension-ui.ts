@@ -1,0 +1,98 @@
+// Each thread's extension interface: statuses, widgets, title, editor text and the dialogs awaiting an answer.
+import { applyHostUiRequestToExtensionUiState, createEmptyExtensionUiState as createDriverExtensionUiState, isExtensionUiDialogRequest } from '@ostrel/vorn-sdk-driver';
+import type { AppStoreInternals } from '../internals';
+import type { StoreExtensionUiState } from '../session-state';
+import { sessionKey } from '../session-key';
+import type { DesktopAppState, HostUiRequest, SerializedExtensionUiState, SessionRef } from '../types';
+
+export function createEmptyExtensionUiState(): StoreExtensionUiState {
+  return { ...createDriverExtensionUiState(), pendingDialogs: [] };
+}
+
+export function serializeExtensionUiState(ui: StoreExtensionUiState): SerializedExtensionUiState {
+  const serialized: SerializedExtensionUiState = {
+    statuses: [...ui.statuses].map(([key, text]) => ({ key, text })),
+    widgets: [...ui.widgets.values()].map((widget) => ({ ...widget, lines: [...widget.lines] })),
+    pendingDialogs: ui.pendingDialogs.map((dialog) => ({ ...dialog, ...(dialog.options && { options: [...dialog.options] }) })),
+  };
+  if (ui.title) serialized.title = ui.title;
+  if (ui.editorText) serialized.editorText = ui.editorText;
+  return serialized;
+}
+
+export function serializeSessionExtensionUiState(store: AppStoreInternals): Record<string, SerializedExtensionUiState> {
+  const result: Record<string, SerializedExtensionUiState> = {};
+  for (const [key, ui] of store.sessionState.extensionUiBySession) result[key] = serializeExtensionUiState(ui);
+  return result;
+}
+
+export function getOrCreateExtensionUiState(store: AppStoreInternals, ref: SessionRef): StoreExtensionUiState {
+  const key = sessionKey(ref);
+  let ui = store.sessionState.extensionUiBySession.get(key);
+  if (!ui) {
+    ui = createEmptyExtensionUiState();
+    store.sessionState.extensionUiBySession.set(key, ui);
+  }
+  return ui;
+}
+
+/** Applies a host UI request to the thread's extension interface (and, for editor text, its draft). */
+export function applyHostUiRequest(store: AppStoreInternals, ref: SessionRef, request: HostUiRequest): void {
+  const key = sessionKey(ref);
+  if (request.kind === 'reset') {
+    store.sessionState.extensionUiBySession.delete(key);
+    return;
+  }
+  const ui = getOrCreateExtensionUiState(store, ref);
+  applyHostUiRequestToExtensionUiState(ui, request);
+  if (request.kind === 'editorText') {
+    if (request.text === '') store.sessionState.composerDraftsBySession.delete(key);
+    else store.sessionState.composerDraftsBySession.set(key, request.text);
+    if (isSelected(store.state, ref)) {
+      store.state = {
+        ...store.state,
+        composerDraft: request.text,
+        composerDraftSyncSource: 'extension-editor-text',
+        composerDraftSyncNonce: store.state.composerDraftSyncNonce + 1,
+      };
+    }
+    return;
+  }
+  if (isExtensionUiDialogRequest(request)) {
+    ui.pendingDialogs = ui.pendingDialogs.filter((dialog) => dialog.requestId !== request.requestId);
+    ui.pendingDialogs.push({ ...request });
+  }
+}
+
+const isSelected = (state: DesktopAppState, ref: SessionRef): boolean =>
+  state.selectedWorkspaceId === ref.workspaceId && state.selectedSessionId === ref.sessionId;
+
+/** Answers every pending dialog of the thread as cancelled. A dialog whose answer fails stays pending. */
+export async function cancelPendingDialogsForSession(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+  const ui = store.sessionState.extensionUiBySession.get(sessionKey(ref));
+  if (!ui || ui.pendingDialogs.length === 0) return;
+  const dialogs = ui.pendingDialogs;
+  ui.pendingDialogs = [];
+  const results = await Promise.allSettled(
+    dialogs.map((dialog) => store.driver.respondToHostUiRequest(ref, { requestId: dialog.requestId, cancelled: true })),
+  );
+  const failed = dialogs.filter((_dialog, index) => results[index]!.status === 'rejected');
+  if (failed.length === 0) return;
+  restorePendingDialogs(store, ref, failed);
+  throw (results.find((result) => result.status === 'rejected') as PromiseRejectedResult).reason;
+}
+
+/** Puts dialogs back at the front of the thread's pending list, unless a newer request of the same id arrived. */
+export function restorePendingDialogs(store: AppStoreInternals, ref: SessionRef, dialogs: StoreExtensionUiState['pendingDialogs']): void {
+  const ui = getOrCreateExtensionUiState(store, ref);
+  const present = new Set(ui.pendingDialogs.map((dialog) => dialog.requestId));
+  ui.pendingDialogs = [...dialogs.filter((dialog) => !present.has(dialog.requestId)), ...ui.pendingDialogs];
+}
+
+export function takePendingDialog(store: AppStoreInternals, ref: SessionRef, requestId: string): StoreExtensionUiState['pendingDialogs'][number] | undefined {
+  const ui = store.sessionState.extensionUiBySession.get(sessionKey(ref));
+  if (!ui) return undefined;
+  const dialog = ui.pendingDialogs.find((candidate) => candidate.requestId === requestId);
+  if (dialog) ui.pendingDialogs = ui.pendingDialogs.filter((candidate) => candidate !== dialog);
+  return dialog;
+}

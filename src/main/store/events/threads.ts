@@ -1,0 +1,111 @@
+// Opening and subscribing threads, their slash commands, and loading workspace runtimes on demand.
+import type { AppStoreInternals } from '../internals';
+import { syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
+import { ensureTranscriptLoaded } from '../persistence/transcripts';
+import { sessionKey } from '../session-key';
+import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SessionSnapshot, WorkspaceRef } from '../types';
+import { enqueueSessionEvent } from './queue';
+
+/** Subscribes the thread when it is not; its events are handled under the key it had at this moment. */
+export function ensureSessionSubscribed(store: AppStoreInternals, ref: SessionRef): void {
+  const key = sessionKey(ref);
+  if (store.sessionState.sessionSubscriptions.has(key)) return;
+  const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
+  const unsubscribe = store.driver.subscribe(target, (event) => enqueueSessionEvent(store, event, key));
+  store.sessionState.sessionSubscriptions.set(key, unsubscribe);
+}
+
+/** Loads the transcript, opens and subscribes the thread when needed, and reads its commands. */
+export async function ensureSessionReady(store: AppStoreInternals, ref: SessionRef): Promise<SessionSnapshot | undefined> {
+  await ensureTranscriptLoaded(store, ref);
+  let snapshot: SessionSnapshot | undefined;
+  if (!store.sessionState.sessionSubscriptions.has(sessionKey(ref))) {
+    snapshot = await store.driver.openSession(ref);
+    updateSessionConfig(store, ref, snapshot.config);
+  }
+  ensureSessionSubscribed(store, ref);
+  await refreshSessionCommands(store, ref);
+  return snapshot;
+}
+
+/** Opens and subscribes a thread without loading its transcript or commands. */
+export async function ensureSessionSubscription(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+  if (!store.sessionState.sessionSubscriptions.has(sessionKey(ref))) {
+    const snapshot = await store.driver.openSession(ref);
+    updateSessionConfig(store, ref, snapshot.config);
+    updateQueuedComposerMessages(store, ref, snapshot.queuedMessages);
+  }
+  ensureSessionSubscribed(store, ref);
+}
+
+export async function ensureSubscriptionsForSessions(store: AppStoreInternals, sessions: readonly CatalogSessionEntry[]): Promise<void> {
+  for (const session of sessions) {
+    if (session.status === 'running') await ensureSessionSubscription(store, session.sessionRef);
+  }
+}
+
+export function pruneStaleSessionSubscriptions(store: AppStoreInternals, sessions: readonly CatalogSessionEntry[]): void {
+  store.sessionState.prune(new Set(sessions.map((session) => sessionKey(session.sessionRef))));
+}
+
+/** Re-keys a subscription when the driver moved its thread to a new reference. */
+export function migrateSessionSubscriptionKey(store: AppStoreInternals, sourceKey: string, targetKey: string): void {
+  const subscriptions = store.sessionState.sessionSubscriptions;
+  const unsubscribe = subscriptions.get(sourceKey);
+  if (sourceKey === targetKey || !unsubscribe) return;
+  subscriptions.delete(sourceKey);
+  if (subscriptions.has(targetKey)) unsubscribe();
+  else subscriptions.set(targetKey, unsubscribe);
+}
+
+export async function ensureRuntimeLoaded(store: AppStoreInternals, workspaceId: string, catalog?: readonly CatalogWorkspaceEntry[]): Promise<void> {
+  if (store.runtimeByWorkspace.has(workspaceId)) return;
+  const record = store.state.workspaces.find((workspace) => workspace.id === workspaceId);
+  const entry = catalog?.find((candidate) => candidate.workspaceId === workspaceId);
+  const ref: WorkspaceRef | undefined = record
+    ? { workspaceId, path: record.path, displayName: record.name }
+    : entry
+      ? { workspaceId, path: entry.path, displayName: entry.displayName }
+      : undefined;
+  if (!ref) return;
+  const runtime = await store.driver.runtimeSupervisor.getRuntimeSnapshot(ref);
+  store.runtimeByWorkspace.set(workspaceId, runtime);
+}
+
+export async function refreshSessionCommands(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+  const commands = await store.driver.getSessionCommands(ref);
+  store.sessionState.sessionCommandsBySession.set(sessionKey(ref), commands.map((command) => ({ ...command, sourceInfo: { ...command.sourceInfo } })));
+}
+
+export const refreshSessionCommandsFor = refreshSessionCommands;
+
+export function sessionRefsForWorkspace(store: AppStoreInternals, workspaceId: string): SessionRef[] {
+  const workspace = store.state.workspaces.find((candidate) => candidate.id === workspaceId);
+  if (!workspace) return [];
+  const { sessionCommandsBySession, sessionSubscriptions } = store.sessionState;
+  return workspace.sessions
+    .map((session) => ({ workspaceId, sessionId: session.id }))
+    .filter((ref) => {
+      const key = sessionKey(ref);
+      const selected = store.state.selectedWorkspaceId === workspaceId && store.state.selectedSessionId === ref.sessionId;
+      return selected || sessionCommandsBySession.has(key) || sessionSubscriptions.has(key);
+    });
+}
+
+export async function refreshSessionCommandsForWorkspace(store: AppStoreInternals, workspaceId: string): Promise<void> {
+  await Promise.all(sessionRefsForWorkspace(store, workspaceId).map((ref) => refreshSessionCommands(store, ref)));
+}
+
+export async function reloadSessionsForWorkspace(store: AppStoreInternals, workspaceId: string): Promise<void> {
+  await Promise.all(sessionRefsForWorkspace(store, workspaceId).map((ref) => store.driver.reloadSession(ref)));
+}
+
+/** Drops the thread's extension interface and copies its derived values into the state, without publishing. */
+export function clearExtensionUiForSession(store: AppStoreInternals, ref: SessionRef): void {
+  if (!store.sessionState.extensionUiBySession.delete(sessionKey(ref))) return;
+  store.state = syncDerivedSessionState(store, store.state, ref);
+}
+
+export function clearExtensionUiForWorkspace(store: AppStoreInternals, workspaceId: string): void {
+  for (const ref of sessionRefsForWorkspace(store, workspaceId)) clearExtensionUiForSession(store, ref);
+}

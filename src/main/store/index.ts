@@ -1,0 +1,4 @@
+export { DesktopAppStore, type DesktopAppStoreOptions } from './desktop-app-store';
+export type { AppStoreInternals, StoreWindow, StateListener, SelectedTranscriptListener, SessionEventListener } from './internals';
+export type { RefreshStateOptions } from './core/refresh-state';
+export { isSessionActivelyViewed } from './selection/viewed';

@@ -1,0 +1,105 @@
+// A thread's transcript file: loading it once per run, and writing it after a pause or at once.
+import type { AppStoreInternals } from '../internals';
+import { publishSelectedTranscriptFor } from '../core/publication';
+import { sessionKey } from '../session-key';
+import { cloneTranscript } from '../timeline/transcript-list';
+import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';
+import { PERSIST_DEBOUNCE_MS } from './ui-state';
+
+export const LEGACY_TRANSCRIPT_HISTORY_LIMIT = 180;
+
+export interface PersistedTranscript {
+  format: 'versioned' | 'legacy';
+  rows: TranscriptItem[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
+
+export function isPersistedTranscriptRecord(value: unknown): value is { version: 1; transcript: TranscriptItem[] } {
+  return isObject(value) && !Array.isArray(value) && value.version === 1 && Array.isArray(value.transcript);
+}
+
+export const isTranscriptMessageRow = (row: TranscriptItem | undefined): row is TranscriptMessage => row?.kind === 'message';
+
+export function sameTranscriptMessage(left: TranscriptItem | undefined, right: TranscriptItem | undefined): boolean {
+  if (!isTranscriptMessageRow(left) || !isTranscriptMessageRow(right)) return false;
+  return left.id === right.id && left.role === right.role && left.text === right.text && left.createdAt === right.createdAt;
+}
+
+export const isPossiblyTrimmedLegacyTranscript = (rows: readonly TranscriptItem[]): boolean => rows.length === LEGACY_TRANSCRIPT_HISTORY_LIMIT;
+
+export function shouldReplaceLegacyTranscript(legacy: readonly TranscriptItem[], driver: readonly TranscriptItem[]): boolean {
+  if (driver.length === 0) return false;
+  const messages = legacy.filter(isTranscriptMessageRow);
+  if (driver.length !== messages.length) return driver.length > messages.length;
+  return !(sameTranscriptMessage(messages[0], driver[0]) && sameTranscriptMessage(messages.at(-1), driver.at(-1)));
+}
+
+export async function readPersistedTranscript(store: AppStoreInternals, key: string): Promise<PersistedTranscript | undefined> {
+  const value = await store.transcriptStore.read(key);
+  if (isPersistedTranscriptRecord(value)) return { format: 'versioned', rows: cloneTranscript(value.transcript) };
+  if (Array.isArray(value)) return { format: 'legacy', rows: cloneTranscript(value as TranscriptItem[]) };
+  return undefined;
+}
+
+export async function writePersistedTranscript(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[]): Promise<void> {
+  await store.transcriptStore.write(key, { version: 1, transcript: rows });
+}
+
+export async function resolveLoadedTranscript(store: AppStoreInternals, ref: SessionRef, persisted: PersistedTranscript): Promise<TranscriptItem[]> {
+  if (persisted.format === 'versioned' || !isPossiblyTrimmedLegacyTranscript(persisted.rows)) return persisted.rows;
+  const driverRows = await store.driver.getTranscript(ref);
+  return shouldReplaceLegacyTranscript(persisted.rows, driverRows) ? driverRows : persisted.rows;
+}
+
+/** Stored rows first, then the rows folded before the load that the stored history does not hold. */
+function mergeWithRowsFoldedBeforeLoad(stored: TranscriptItem[], folded: readonly TranscriptItem[] | undefined): TranscriptItem[] {
+  if (!folded || folded.length === 0) return stored;
+  const storedIds = new Set(stored.map((row) => row.id));
+  return [...stored, ...folded.filter((row) => !storedIds.has(row.id))];
+}
+
+export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+  const key = sessionKey(ref);
+  const { sessionState } = store;
+  if (sessionState.loadedTranscriptKeys.has(key)) return;
+  const persisted = await readPersistedTranscript(store, key);
+  const rows = persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref);
+  if (!persisted || persisted.format === 'legacy') await writePersistedTranscript(store, key, rows);
+  if (sessionState.loadedTranscriptKeys.has(key)) return;
+  sessionState.loadedTranscriptKeys.add(key);
+  sessionState.transcriptCache.set(key, mergeWithRowsFoldedBeforeLoad(rows, sessionState.transcriptCache.get(key)));
+}
+
+export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+  const key = sessionKey(ref);
+  const rows = await store.driver.getTranscript(ref);
+  store.sessionState.loadedTranscriptKeys.add(key);
+  store.sessionState.transcriptCache.set(key, rows);
+  writePersistedTranscript(store, key, cloneTranscript(rows)).catch(() => undefined);
+  publishSelectedTranscriptFor(store, ref);
+}
+
+/** Writes the thread's cached rows; a thread whose history is not loaded yet is loaded first, never overwritten. */
+export async function writeCurrentTranscript(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+  await ensureTranscriptLoaded(store, ref);
+  const key = sessionKey(ref);
+  await writePersistedTranscript(store, key, cloneTranscript(store.sessionState.transcriptCache.get(key) ?? []));
+}
+
+export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: SessionRef): void {
+  const key = sessionKey(ref);
+  cancelTranscriptPersist(store, key);
+  const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
+  const timer = setTimeout(() => {
+    store.transcriptPersistTimers.delete(key);
+    writeCurrentTranscript(store, target).catch(() => undefined);
+  }, PERSIST_DEBOUNCE_MS);
+  store.transcriptPersistTimers.set(key, { timer, ref: target });
+}
+
+export function cancelTranscriptPersist(store: AppStoreInternals, key: string): void {
+  const pending = store.transcriptPersistTimers.get(key);
+  if (pending !== undefined) clearTimeout(pending.timer);
+  store.transcriptPersistTimers.delete(key);
+}

@@ -1,0 +1,48 @@
+// Writing the interface state: at once (queued per file) or after a 250 ms pause.
+import { serializeCompatibilityByWorkspace } from '../compatibility/compatibility';
+import type { AppStoreInternals } from '../internals';
+import { hasStoredModelSettings } from '../model-settings/model-settings-snapshot';
+import { enqueueUiStateWrite, writePersistedUiState } from './ui-state-file';
+
+export const PERSIST_DEBOUNCE_MS = 250;
+
+/** The file's keys in their order; the message of an error is never part of it. */
+export function buildUiStatePayload(store: AppStoreInternals): Record<string, unknown> {
+  const { state, sessionState } = store;
+  const payload: Record<string, unknown> = {};
+  if (state.selectedWorkspaceId) payload.selectedWorkspaceId = state.selectedWorkspaceId;
+  if (state.selectedSessionId) payload.selectedSessionId = state.selectedSessionId;
+  payload.activeView = state.activeView;
+  if (state.composerDraft) payload.composerDraft = state.composerDraft;
+  payload.composerDraftsBySession = Object.fromEntries(sessionState.composerDraftsBySession);
+  payload.extensionCommandCompatibilityByWorkspace = serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace);
+  payload.notificationPreferences = { ...state.notificationPreferences };
+  if (state.integratedTerminalShell) payload.integratedTerminalShell = state.integratedTerminalShell;
+  payload.lastViewedAtBySession = Object.fromEntries(sessionState.lastViewedAtBySession);
+  if (state.workspaceOrder.length > 0) payload.workspaceOrder = [...state.workspaceOrder];
+  payload.modelSettingsScopeMode = state.modelSettingsScopeMode;
+  if (hasStoredModelSettings(state.globalModelSettings)) payload.appGlobalModelSettings = structuredClone(state.globalModelSettings);
+  if (state.sidebarCollapsed) payload.sidebarCollapsed = true;
+  return payload;
+}
+
+function cancelPersistUiStateTimer(store: AppStoreInternals): void {
+  if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
+  store.persistUiStateTimer = undefined;
+}
+
+export async function persistUiState(store: AppStoreInternals): Promise<void> {
+  cancelPersistUiStateTimer(store);
+  // After a failed start-up the stored file is kept as it was, rather than replaced by empty defaults.
+  if (store.uiStateWritesSuspended) return;
+  const payload = buildUiStatePayload(store);
+  await enqueueUiStateWrite(store.uiStateFilePath, () => writePersistedUiState(store.uiStateFilePath, payload));
+}
+
+export function schedulePersistUiState(store: AppStoreInternals): void {
+  cancelPersistUiStateTimer(store);
+  store.persistUiStateTimer = setTimeout(() => {
+    store.persistUiStateTimer = undefined;
+    persistUiState(store).catch(() => undefined);
+  }, PERSIST_DEBOUNCE_MS);
+}

@@ -1,0 +1,146 @@
+// Selecting a thread: the fast phase publishes at once, the hydration loads the thread in the background.
+// A selection epoch drops hydrations that a later selection has overtaken.
+import { toSessionRef } from '../../../shared/session-key';
+import { previewFromTranscript } from '../../../shared/records/session-records';
+import {
+  clearSessionError,
+  resolveComposerAttachments,
+  resolveComposerDraft,
+  syncDerivedSessionState,
+} from '../session-state';
+import { deepCopy } from '../core/deep-copy';
+import { errorMessage, withError, withErrorHandling } from '../core/errors';
+import { initialize } from '../core/initialize';
+import { findSessionRecord } from '../core/lookups';
+import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
+import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from '../core/publication';
+import { refreshState } from '../core/refresh-state';
+import { ensureRuntimeLoaded, ensureSessionReady } from '../events/threads';
+import type { AppStoreInternals } from '../internals';
+import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
+import { schedulePersistUiState } from '../persistence/ui-state';
+import { sessionKey } from '../session-key';
+import { updateSessionRecord } from '../timeline/record';
+import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } from '../types';
+import { markSessionViewed } from './viewed';
+
+export async function selectSessionFast(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = toSessionRef(target);
+  if (!findSessionRecord(store, ref)) {
+    return withErrorHandling(store, () =>
+      refreshState(store, { selectedWorkspaceId: ref.workspaceId, selectedSessionId: ref.sessionId, clearLastError: true, activeView: 'threads' }),
+    );
+  }
+  return withErrorHandling(store, async () => {
+    store.selectionEpoch += 1;
+    const epoch = store.selectionEpoch;
+    applyFastSessionSelection(store, ref);
+    try {
+      await hydrateSelectedSessionAfterSelection(store, ref, epoch);
+    } catch (error) {
+      await handleSelectedSessionHydrationError(store, ref, epoch, error);
+    }
+    return deepCopy(store.state);
+  });
+}
+
+export function applyFastSessionSelection(store: AppStoreInternals, ref: SessionRef): DesktopAppState {
+  const { state } = store;
+  const next: DesktopAppState = {
+    ...state,
+    selectedWorkspaceId: ref.workspaceId,
+    selectedSessionId: ref.sessionId,
+    activeView: 'threads',
+    composerDraft: resolveComposerDraft(store, ref.workspaceId, ref.sessionId),
+    composerDraftSyncSource: 'selection',
+    composerDraftSyncNonce: state.composerDraftSyncNonce + 1,
+    composerAttachments: resolveComposerAttachments(store, ref.workspaceId, ref.sessionId),
+    revision: state.revision + 1,
+  };
+  delete next.lastError;
+  store.state = next;
+  markSessionViewed(store, ref);
+  schedulePersistUiState(store);
+  const published = emit(store);
+  if (store.sessionState.loadedTranscriptKeys.has(sessionKey(ref))) publishSelectedTranscript(store);
+  return published;
+}
+
+export function isCurrentSelectionEpoch(store: AppStoreInternals, ref: SessionRef, epoch: number): boolean {
+  return epoch === store.selectionEpoch && store.state.selectedWorkspaceId === ref.workspaceId && store.state.selectedSessionId === ref.sessionId;
+}
+
+export async function hydrateSelectedSessionAfterSelection(store: AppStoreInternals, ref: SessionRef, epoch: number): Promise<void> {
+  const runtimeMissing = !store.runtimeByWorkspace.has(ref.workspaceId);
+  const [snapshot] = await Promise.all([
+    ensureSessionReady(store, ref),
+    ensureComposerAttachmentsLoaded(store, ref),
+    runtimeMissing ? ensureRuntimeLoaded(store, ref.workspaceId) : Promise.resolve(),
+  ]);
+  if (!isCurrentSelectionEpoch(store, ref, epoch)) return;
+  const runtimeRecord = runtimeMissing ? await serializeRuntimeStateForCurrentWorkspaces(store) : undefined;
+  if (!isCurrentSelectionEpoch(store, ref, epoch)) return;
+  clearSessionError(store, ref);
+  store.state = syncSelectedSessionHydrationState(store, store.state, ref, snapshot, runtimeRecord);
+  markSessionViewed(store, ref);
+  schedulePersistUiState(store);
+  emit(store);
+  publishSelectedTranscriptFor(store, ref);
+}
+
+export function syncSelectedSessionHydrationState(
+  store: AppStoreInternals,
+  state: DesktopAppState,
+  ref: SessionRef,
+  snapshot: SessionSnapshot | undefined,
+  runtimeRecord: Record<string, RuntimeSnapshot> | undefined,
+): DesktopAppState {
+  const key = sessionKey(ref);
+  const { sessionState } = store;
+  const rows = sessionState.transcriptCache.get(key) ?? [];
+  const storedConfig = sessionState.sessionConfigBySession.get(key);
+  const recordSnapshot = snapshot || storedConfig ? ({ ...snapshot, ...(storedConfig && { config: { ...storedConfig } }) } as SessionSnapshot) : undefined;
+  const workspaces = state.workspaces.map((workspace) => {
+    if (workspace.id !== ref.workspaceId) return workspace;
+    return {
+      ...workspace,
+      sessions: workspace.sessions.map((session) =>
+        session.id !== ref.sessionId
+          ? session
+          : updateSessionRecord(session, {
+              snapshot: recordSnapshot,
+              transcript: rows,
+              preview: previewFromTranscript(rows),
+              runningSince: sessionState.runningSinceBySession.get(key),
+              lastViewedAt: sessionState.lastViewedAtBySession.get(key),
+            }),
+      ),
+    };
+  });
+  const next: DesktopAppState = {
+    ...state,
+    workspaces,
+    ...(runtimeRecord && { runtimeByWorkspace: runtimeRecord }),
+    composerAttachments: resolveComposerAttachments(store, state.selectedWorkspaceId, state.selectedSessionId),
+    revision: state.revision + 1,
+  };
+  delete next.lastError;
+  return syncDerivedSessionState(store, next, ref);
+}
+
+/** Starts the hydration of a thread selected without the fast phase (start-up, a re-keyed thread). */
+export function startSelectedSessionHydration(store: AppStoreInternals, ref: SessionRef | undefined): void {
+  if (!ref) return;
+  store.selectionEpoch += 1;
+  const epoch = store.selectionEpoch;
+  hydrateSelectedSessionAfterSelection(store, ref, epoch).catch((error: unknown) => {
+    handleSelectedSessionHydrationError(store, ref, epoch, error).catch(() => undefined);
+  });
+}
+
+export async function handleSelectedSessionHydrationError(store: AppStoreInternals, ref: SessionRef, epoch: number, error: unknown): Promise<void> {
+  store.sessionState.sessionErrorsBySession.set(sessionKey(ref), errorMessage(error));
+  if (isCurrentSelectionEpoch(store, ref, epoch)) await withError(store, error);
+  else schedulePersistUiState(store);
+}

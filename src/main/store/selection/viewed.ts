@@ -1,0 +1,65 @@
+// When a thread counts as viewed, and its last-viewed marker.
+import type { AppStoreInternals, StoreWindow } from '../internals';
+import { emit } from '../core/publication';
+import { findSessionRecord } from '../core/lookups';
+import { schedulePersistUiState } from '../persistence/ui-state';
+import { sessionKey } from '../session-key';
+import { latestActivityAt } from '../timeline/record';
+import type { DesktopAppState, SessionRef } from '../types';
+
+const VISIBILITY_OVERRIDE = '__VORN_APP_TEST_SESSION_VISIBILITY__';
+
+export function isSessionActivelyViewed(state: DesktopAppState | undefined, ref: SessionRef, window: StoreWindow | undefined): boolean {
+  if (!state || state.activeView !== 'threads') return false;
+  if (state.selectedWorkspaceId !== ref.workspaceId || state.selectedSessionId !== ref.sessionId || !ref.sessionId) return false;
+  const override = (globalThis as Record<string, unknown>)[VISIBILITY_OVERRIDE];
+  if (override === 'active') return true;
+  if (override === 'inactive') return false;
+  if (!window || window.isDestroyed() || window.isMinimized() || !window.isVisible()) return false;
+  return window.isFocused();
+}
+
+/** The later of the fallback and the thread's latest activity, so a row stamped ahead of the clock leaves no unseen flag. */
+export function resolveViewedAt(store: AppStoreInternals, ref: SessionRef, fallback: string): string {
+  const record = findSessionRecord(store, ref);
+  if (!record) return fallback;
+  const latest = latestActivityAt(record.updatedAt, store.sessionState.transcriptCache.get(sessionKey(ref)) ?? []);
+  return latest > fallback ? latest : fallback;
+}
+
+/** Marks the thread viewed in the per-thread map and the state; no revision, no write, no publication. */
+export function markSessionViewed(store: AppStoreInternals, ref: SessionRef, fallback = new Date().toISOString()): boolean {
+  const key = sessionKey(ref);
+  const viewedAt = resolveViewedAt(store, ref, fallback);
+  const current = store.sessionState.lastViewedAtBySession.get(key);
+  if (current !== undefined && current >= viewedAt) return false;
+  store.sessionState.lastViewedAtBySession.set(key, viewedAt);
+  const workspaces = store.state.workspaces.map((workspace) => {
+    if (workspace.id !== ref.workspaceId) return workspace;
+    const index = workspace.sessions.findIndex((session) => session.id === ref.sessionId);
+    if (index < 0) return workspace;
+    const sessions = workspace.sessions.slice();
+    sessions[index] = { ...sessions[index]!, lastViewedAt: viewedAt, hasUnseenUpdate: false };
+    return { ...workspace, sessions };
+  });
+  store.state = { ...store.state, workspaces, lastViewedAtBySession: { ...store.state.lastViewedAtBySession, [key]: viewedAt } };
+  return true;
+}
+
+export function markSessionViewedIfActivelyViewed(store: AppStoreInternals, ref: SessionRef): boolean {
+  if (!isSessionActivelyViewed(store.state, ref, store.getWindow())) return false;
+  return markSessionViewed(store, ref);
+}
+
+export function markSelectedSessionViewedIfVisible(store: AppStoreInternals): boolean {
+  const { activeView, selectedWorkspaceId: workspaceId, selectedSessionId: sessionId } = store.state;
+  if (activeView !== 'threads' || !workspaceId || !sessionId) return false;
+  return markSessionViewedIfActivelyViewed(store, { workspaceId, sessionId });
+}
+
+/** The window gained focus, was shown or restored: published without a new revision. */
+export function handleWindowActivation(store: AppStoreInternals): void {
+  if (!markSelectedSessionViewedIfVisible(store)) return;
+  schedulePersistUiState(store);
+  emit(store);
+}

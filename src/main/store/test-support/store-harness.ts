@@ -1,0 +1,93 @@
+// A store over the fake driver in a temporary user-data folder, with a window whose state tests control.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createFakeDriver, type FakeVornSdkDriver } from '@ostrel/vorn-sdk-driver/test-support';
+import { DesktopAppStore } from '../desktop-app-store';
+import type { StoreWindow } from '../internals';
+import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
+
+export interface TestWindow extends StoreWindow {
+  focused: boolean;
+  visible: boolean;
+  minimized: boolean;
+  destroyed: boolean;
+}
+
+export function makeTestWindow(): TestWindow {
+  const window = {
+    focused: true,
+    visible: true,
+    minimized: false,
+    destroyed: false,
+    isDestroyed: () => window.destroyed,
+    isMinimized: () => window.minimized,
+    isVisible: () => window.visible,
+    isFocused: () => window.focused,
+  };
+  return window;
+}
+
+export interface StoreHarness {
+  store: DesktopAppStore;
+  driver: FakeVornSdkDriver;
+  window: TestWindow;
+  userDataDir: string;
+  published: DesktopAppState[];
+  transcripts: Array<SelectedTranscriptPayload | undefined>;
+  events: SessionEvent[];
+  /** Waits until every queued session event has been handled. */
+  settle(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  initialWorkspacePaths?: string[];
+  userDataDir?: string;
+  prepare?: (driver: FakeVornSdkDriver) => void;
+}
+
+export async function createStoreHarness(options: HarnessOptions = {}): Promise<StoreHarness> {
+  const userDataDir = options.userDataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vorn-store-')));
+  const pair = createFakeDriver();
+  options.prepare?.(pair.driver);
+  const window = makeTestWindow();
+  const store = new DesktopAppStore({
+    userDataDir,
+    initialWorkspacePaths: options.initialWorkspacePaths ?? [],
+    getWindow: () => window,
+    driver: pair,
+  });
+  const published: DesktopAppState[] = [];
+  const transcripts: Array<SelectedTranscriptPayload | undefined> = [];
+  const events: SessionEvent[] = [];
+  store.subscribe((state) => published.push(state));
+  store.subscribeToSelectedTranscript((payload) => transcripts.push(payload));
+  store.subscribeToSessionEvents((event) => {
+    events.push(event);
+  });
+  const settle = async (): Promise<void> => {
+    for (let round = 0; round < 50; round += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (store.sessionEventQueues.size === 0) return;
+      await Promise.all([...store.sessionEventQueues.values()]);
+    }
+  };
+  return {
+    store,
+    driver: pair.driver,
+    window,
+    userDataDir,
+    published,
+    transcripts,
+    events,
+    settle,
+    dispose: async () => {
+      for (const { timer } of store.transcriptPersistTimers.values()) clearTimeout(timer);
+      if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
+      if (!options.userDataDir) await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const refOf = (workspaceId: string, sessionId: string): SessionRef => ({ workspaceId, sessionId });
