@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../../shell/fake/fake-shell';
+import { useTempDir } from '../test-support/temp-dir';
 import type { FakeWindow } from '../../shell/fake/fake-window';
 import { openWindow } from '../test-support/fake-windows';
 import type { OpenWindowOptions } from '../test-support/fake-windows';
@@ -10,14 +10,7 @@ import { NotificationPermissionService } from './notification-permission-service
 import type { NotificationPermissionStatus } from './permission-status';
 import type { ProgramRunner } from './program-runner';
 
-let dir = '';
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'permission-'));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rm(dir, { recursive: true, force: true });
-});
+const tmp = useTempDir('permission-');
 
 const ISO_LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n$/;
 
@@ -133,7 +126,7 @@ describe('requesting', () => {
   });
 
   it('logs each request before anything else, also under a forced result', async () => {
-    const log = path.join(dir, 'requests.log');
+    const log = path.join(tmp.path, 'requests.log');
     const { service } = setup({
       env: { VORN_APP_TEST_NOTIFICATION_PERMISSION_REQUEST_LOG_PATH: ` ${log} `, VORN_APP_TEST_NOTIFICATION_PERMISSION_REQUEST_RESULT: 'denied' },
       window: null,
@@ -146,13 +139,13 @@ describe('requesting', () => {
   });
 
   it('fails with the file system message when the request log cannot be written', async () => {
-    const { service, window } = setup({ env: { VORN_APP_TEST_NOTIFICATION_PERMISSION_REQUEST_LOG_PATH: path.join(dir, 'missing', 'r.log') } });
+    const { service, window } = setup({ env: { VORN_APP_TEST_NOTIFICATION_PERMISSION_REQUEST_LOG_PATH: path.join(tmp.path, 'missing', 'r.log') } });
     await expect(service.requestPermission()).rejects.toThrow(/ENOENT/);
     expect(window!.page.permissionRequests).toBe(0);
   });
 
   it('keeps the helper test status in step with each result', async () => {
-    const statusFile = path.join(dir, 'helper-status');
+    const statusFile = path.join(tmp.path, 'helper-status');
     const withFile = setup({
       env: {
         VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_FOLLOWS_REQUEST: '1',
@@ -181,7 +174,7 @@ describe('requesting', () => {
     const { service } = setup({
       env: {
         VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_FOLLOWS_REQUEST: '1',
-        VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_STATUS_FILE: path.join(dir, 'no', 'such', 'file'),
+        VORN_APP_TEST_NOTIFICATION_PERMISSION_HELPER_STATUS_FILE: path.join(tmp.path, 'no', 'such', 'file'),
       },
     });
     expect(await service.requestPermission()).toBe('unknown');
@@ -240,7 +233,7 @@ describe('the macOS status helper', () => {
   });
 
   it('under a forced result, moves the helper status and keeps the forced status', async () => {
-    const statusFile = path.join(dir, 'helper-status');
+    const statusFile = path.join(tmp.path, 'helper-status');
     await writeFile(statusFile, 'default\n');
     const run: ProgramRunner = async () => ({ code: 0, stdout: JSON.stringify({ status: (await readFile(statusFile, 'utf8')).trim() }) });
     const { service } = setup({

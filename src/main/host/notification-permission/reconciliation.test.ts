@@ -1,27 +1,20 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/fake/fake-shell';
+import { useTempDir } from '../test-support/temp-dir';
 import { openWindow } from '../test-support/fake-windows';
 import { NotificationPermissionService } from './notification-permission-service';
 import type { NotificationPermissionStatus } from './permission-status';
 import type { ProgramRunner } from './program-runner';
 import { MACOS_SYSTEM_SETTINGS_APP, NOTIFICATION_HELP_PAGE, openSystemNotificationSettingsInternal } from './system-settings';
 
-let dir = '';
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'permission-'));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rm(dir, { recursive: true, force: true });
-});
+const tmp = useTempDir('permission-');
 
 function setup() {
   const shell = new FakeShell();
   const window = openWindow(shell, { permission: 'denied' });
-  const settingsLog = path.join(dir, 'settings.log');
+  const settingsLog = path.join(tmp.path, 'settings.log');
   const service = new NotificationPermissionService({
     getWindow: () => window,
     shell,
@@ -169,7 +162,7 @@ describe('opening the system settings', () => {
   }
 
   it.each(['darwin', 'win32', 'linux'] as const)('with a settings log only writes a time line (%s)', async (platform) => {
-    const log = path.join(dir, 'settings.log');
+    const log = path.join(tmp.path, 'settings.log');
     const { deps: d, programs, opened } = deps(platform, {}, { VORN_APP_TEST_NOTIFICATION_SETTINGS_LOG_PATH: log });
     await openSystemNotificationSettingsInternal(d);
     await openSystemNotificationSettingsInternal(d);

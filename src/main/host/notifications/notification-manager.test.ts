@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SessionEvent } from '@ostrel/vorn-sdk-driver';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/fake/fake-shell';
+import { useTempDir } from '../test-support/temp-dir';
 import type { FakeWindow } from '../../shell/fake/fake-window';
 import { FakeNotificationStore, session, snapshotOf, stateWith } from '../test-support/fake-notification-store';
 import { openWindow } from '../test-support/fake-windows';
@@ -11,13 +11,7 @@ import type { OpenWindowOptions } from '../test-support/fake-windows';
 import { NotificationPermissionService } from '../notification-permission/notification-permission-service';
 import { NotificationManager } from './notification-manager';
 
-let dir = '';
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'notifications-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+const tmp = useTempDir('notifications-');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const at = '2026-12-21T12:00:00.000Z';
@@ -146,7 +140,7 @@ describe('which events notify', () => {
   });
 
   it('ignores everything when the platform has no notifications', async () => {
-    const log = path.join(dir, 'n.log');
+    const log = path.join(tmp.path, 'n.log');
     const { shell, store, ensurePermission } = setup({ env: { VORN_APP_NOTIFICATION_LOG_PATH: log } });
     shell.notificationsSupported = false;
     store.emitEvent(failed('t2'));
@@ -203,7 +197,7 @@ describe('notifications on screen', () => {
 
 describe('the notification log', () => {
   it('in test mode writes exactly one JSON line per notification and shows nothing', async () => {
-    const log = path.join(dir, 'nested', 'deeper', 'notifications.log');
+    const log = path.join(tmp.path, 'nested', 'deeper', 'notifications.log');
     const { shell, store } = setup({ env: { VORN_APP_TEST_MODE: '1', VORN_APP_NOTIFICATION_LOG_PATH: `  ${log} ` } });
     store.emitEvent(completed('t2', 'run-9'));
     await settle();
@@ -214,7 +208,7 @@ describe('the notification log', () => {
   });
 
   it('still shows the notification when its log line cannot be written', async () => {
-    const blocker = path.join(dir, 'file');
+    const blocker = path.join(tmp.path, 'file');
     await writeFile(blocker, '');
     const { store, shown, warn } = setup({ env: { VORN_APP_NOTIFICATION_LOG_PATH: path.join(blocker, 'n.log') } });
     store.emitEvent(failed('t2'));
