@@ -64,17 +64,18 @@ function toGitCommandError(
     return new GitCommandError(`${command} produced more output than ${GIT_MAX_OUTPUT_BYTES} bytes.`, args, '', null);
   }
   if (error.killed && exitCode === null) {
-    return new GitCommandError(`${command} timed out after ${Math.round(timeoutMs / 1000)} s.`, args, '', null);
+    return new GitCommandError(`${command} timed out after ${timeoutMs / 1000} s.`, args, '', null);
   }
   const detail = gitComplaint(stderr) || error.message;
   return new GitCommandError(`${command} failed: ${detail}`, args, detail, exitCode);
 }
 
-/** "git worktree add", without "-C <folder>" and without the arguments that follow the subcommand. */
+/** "git worktree add": the subcommand, without the leading "-C <folder>" and "-c <setting>" pairs. */
 function describeCommand(args: readonly string[]): string {
-  const rest = args[0] === '-C' ? args.slice(2) : [...args];
-  const words = rest.slice(0, rest[0] === 'worktree' ? 2 : 1);
-  return ['git', ...words].join(' ');
+  let index = 0;
+  while (args[index] === '-C' || args[index] === '-c') index += 2;
+  const rest = args.slice(index);
+  return ['git', ...rest.slice(0, rest[0] === 'worktree' ? 2 : 1)].join(' ');
 }
 
 /** git's "fatal:" and "error:" lines without their prefix, else its whole error output. */
