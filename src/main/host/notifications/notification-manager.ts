@@ -3,8 +3,7 @@ import type { SessionEvent, SessionRef } from '../../../shared/driver-types';
 import type { DesktopAppState } from '../../../shared/state';
 import { getSelectedSession } from '../../../shared/state';
 import type { NotificationHandle, ShellPort, WindowPort } from '../../shell/port';
-import type { ActivelyViewedRule } from './actively-viewed';
-import { isSessionActivelyViewed } from './actively-viewed';
+import { isSessionActivelyViewed } from '../../store';
 import { appendNotificationLogLine, resolveNotificationLogPath } from './notification-log';
 import {
   allPreferencesOff,
@@ -39,7 +38,8 @@ export interface NotificationManagerOptions {
   /** Read at each notification for the log path and test mode. Defaults to process.env. */
   env?: Record<string, string | undefined>;
   now?: () => Date;
-  isSessionActivelyViewed?: ActivelyViewedRule;
+  /** The store's rule by default. */
+  isSessionActivelyViewed?: typeof isSessionActivelyViewed;
   maxSeenCompletions?: number;
   warn?: (...args: unknown[]) => void;
 }
@@ -115,7 +115,7 @@ export class NotificationManager {
 
   private isActive(ref: SessionRef): boolean {
     const rule = this.options.isSessionActivelyViewed ?? isSessionActivelyViewed;
-    return rule(this.latestState, ref, this.currentWindow());
+    return rule(this.latestState, ref, this.currentWindow() ?? undefined);
   }
 
   private handleState(state: DesktopAppState): void {
