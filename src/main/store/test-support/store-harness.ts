@@ -91,3 +91,28 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
 }
 
 export const refOf = (workspaceId: string, sessionId: string): SessionRef => ({ workspaceId, sessionId });
+
+/** A workspace folder with threads, the store initialised and the first thread's hydration finished. */
+export async function startWithThreads(folder: string, sessionIds: string[], options: HarnessOptions = {}): Promise<StoreHarness> {
+  const harness = await createStoreHarness({
+    ...options,
+    prepare: (driver) => {
+      driver.addWorkspace(folder, { displayName: 'Project' });
+      for (const sessionId of sessionIds) driver.addSession(refOf(folder, sessionId), { title: `Thread ${sessionId}` });
+      options.prepare?.(driver);
+    },
+  });
+  await harness.store.initialize();
+  await waitFor(() => harness.store.sessionState.sessionSubscriptions.size > 0 && harness.transcripts.length > 1);
+  return harness;
+}
+
+export async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

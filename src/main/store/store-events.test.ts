@@ -1,0 +1,135 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeRuntimeCommand } from '@ostrel/vorn-sdk-driver/test-support';
+import { refOf, startWithThreads, type StoreHarness } from './test-support/store-harness';
+
+let folder: string;
+let harness: StoreHarness;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws-'));
+});
+afterEach(async () => {
+  await harness?.dispose();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const confirm = (requestId: string, title = 'Sure?') => ({ kind: 'confirm' as const, requestId, title, message: 'Go on' });
+
+describe('extension dialogs', () => {
+  it('keeps one pending dialog per request id, answers it, and keeps it when the answer fails', async () => {
+    harness = await startWithThreads(folder, ['s1']);
+    const { store, driver } = harness;
+    const s1 = refOf(folder, 's1');
+    const key = `${folder}:s1`;
+    driver.emitEvent('hostUiRequest', s1, { request: confirm('r1') });
+    driver.emitEvent('hostUiRequest', s1, { request: confirm('r2') });
+    driver.emitEvent('hostUiRequest', s1, { request: confirm('r1', 'Again?') });
+    await harness.settle();
+    const pending = () => store.state.sessionExtensionUiBySession[key]?.pendingDialogs.map((dialog) => `${dialog.requestId} ${dialog.title}`);
+    expect(pending()).toEqual(['r2 Sure?', 'r1 Again?']);
+
+    driver.fail('respondToHostUiRequest', 'extension gone');
+    const failed = await store.respondToHostUiRequest(s1, { requestId: 'r2', confirmed: true });
+    expect(failed.lastError).toBe('extension gone');
+    expect(store.sessionState.extensionUiBySession.get(key)!.pendingDialogs.map((dialog) => dialog.requestId)).toEqual(['r2', 'r1']);
+
+    const answered = await store.respondToHostUiRequest(s1, { requestId: 'r2', confirmed: true });
+    expect(answered.lastError).toBeUndefined();
+    expect(pending()).toEqual(['r1 Again?']);
+    expect(driver.callsOf('respondToHostUiRequest').at(-1)).toEqual([s1, { requestId: 'r2', confirmed: true }]);
+
+    // leaving the thread view cancels what is left; moving between other views cancels nothing
+    await store.setActiveView('skills');
+    expect(driver.callsOf('respondToHostUiRequest').at(-1)).toEqual([s1, { requestId: 'r1', cancelled: true }]);
+    const calls = driver.callsOf('respondToHostUiRequest').length;
+    await store.setActiveView('settings');
+    expect(driver.callsOf('respondToHostUiRequest')).toHaveLength(calls);
+  });
+
+  it('fills the selected composer from editor text, and a reset drops dialogs without answering them', async () => {
+    harness = await startWithThreads(folder, ['s1', 's2']);
+    const { store, driver } = harness;
+    const nonce = store.state.composerDraftSyncNonce;
+    await store.emitTestSessionEvent({ type: 'hostUiRequest', sessionRef: refOf(folder, 's2'), timestamp: driver.now(), request: { kind: 'editorText', text: 'for s2' } });
+    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: { kind: 'editorText', text: 'for s1' } });
+    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: { kind: 'notify', message: 'Heads up' } });
+    await harness.settle();
+    expect(store.state).toMatchObject({ composerDraft: 'for s1', composerDraftSyncSource: 'extension-editor-text', composerDraftSyncNonce: nonce + 1 });
+    expect(store.sessionState.composerDraftsBySession.get(`${folder}:s2`)).toBe('for s2');
+    expect(harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
+    // host UI requests write neither file
+    expect(store.transcriptPersistTimers.size).toBe(0);
+
+    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: confirm('r9') });
+    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: { kind: 'reset' } });
+    await harness.settle();
+    expect(store.state.sessionExtensionUiBySession[`${folder}:s1`]).toBeUndefined();
+    expect(driver.callsOf('respondToHostUiRequest')).toEqual([]);
+  });
+});
+
+describe('session lifecycle events', () => {
+  it('ends the subscription and forgets the thread\'s per-thread values when its session closes', async () => {
+    harness = await startWithThreads(folder, ['s1']);
+    const { store, driver } = harness;
+    const s1 = refOf(folder, 's1');
+    const key = `${folder}:s1`;
+    driver.commands.set(key, [makeRuntimeCommand('deploy')]);
+    driver.emitEvent('sessionUpdated', s1, { snapshot: driver.snapshotOf(s1) });
+    driver.emitEvent('runFailed', s1, { error: { message: 'broke' } });
+    await harness.settle();
+    expect(store.state.sessionCommandsBySession[key]).toHaveLength(1);
+    expect(store.state.lastError).toBe('broke');
+    expect(driver.subscriberCount(s1)).toBe(1);
+
+    driver.emitEvent('sessionClosed', s1, {});
+    await harness.settle();
+    expect(driver.subscriberCount(s1)).toBe(0);
+    expect(store.state.lastError).toBeUndefined();
+    expect(store.state.sessionCommandsBySession[key]).toBeUndefined();
+    expect(store.state.workspaces[0]!.sessions[0]!.status).toBe('idle');
+    expect(harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Stopped' });
+    const stored = JSON.parse(await readFile(path.join(harness.userDataDir, 'ui-state.json'), 'utf8'));
+    expect(stored.selectedSessionId).toBe('s1');
+  });
+
+  it('follows the selected thread to a new reference: moves the subscription, selects and hydrates it once', async () => {
+    harness = await startWithThreads(folder, ['s1']);
+    const { store, driver } = harness;
+    const s1 = refOf(folder, 's1');
+    const moved = refOf(folder, 's1-moved');
+    driver.addSession(moved, { title: 'Moved' });
+    const epoch = store.selectionEpoch;
+    driver.emitEvent('sessionUpdated', moved, { snapshot: driver.snapshotOf(moved) }, s1);
+    await harness.settle();
+    expect(store.state.selectedSessionId).toBe('s1-moved');
+    expect([...store.sessionState.sessionSubscriptions.keys()]).toContain(`${folder}:s1-moved`);
+    expect(store.sessionState.sessionSubscriptions.has(`${folder}:s1`)).toBe(false);
+    expect(store.selectionEpoch).toBe(epoch);
+    expect(harness.transcripts.at(-1)).toMatchObject({ sessionId: 's1-moved' });
+
+    // later events of the same subscription arrive under the new key and stay with it
+    driver.emitEvent('assistantDelta', moved, { text: 'still here' }, s1);
+    await harness.settle();
+    expect(store.state.workspaces[0]!.sessions.find((session) => session.id === 's1-moved')!.preview).toBe('still here');
+  });
+
+  it('folds a tool event of an unlisted thread into the cache without a rebuild, raising the revision', async () => {
+    harness = await startWithThreads(folder, ['s1']);
+    const { store, driver } = harness;
+    const stranger = refOf(folder, 'elsewhere');
+    const unsubscribe = driver.subscribe(stranger, (event) => void store.emitTestSessionEvent(event));
+    const listings = driver.callsOf('listSessions').length;
+    const { revision } = store.state;
+    driver.emitEvent('toolStarted', stranger, { callId: 'c1', toolName: 'bash' });
+    await harness.settle();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    unsubscribe();
+    expect(driver.callsOf('listSessions')).toHaveLength(listings);
+    expect(store.state.revision).toBe(revision + 1);
+    expect(store.sessionState.transcriptCache.get(`${folder}:elsewhere`)).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
+  });
+});
