@@ -18,10 +18,11 @@ afterEach(() => {
 });
 
 const size = { cols: 100, rows: 30 };
+// A process that has ended but not been reaped yet (a zombie) counts as gone.
 const alive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\d+ \(.*\) Z/.test(stat);
   } catch {
     return false;
   }
