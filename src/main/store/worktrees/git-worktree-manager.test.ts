@@ -115,7 +115,7 @@ describe('GitWorktreeManager lifecycle against git', () => {
     await expect(manager.createWorktree(workspace(), { path: target, displayName: 'Taken', branchName: 'vorn/taken' })).rejects.toThrow(
       "git worktree add failed: a branch named 'vorn/taken' already exists",
     );
-    expect(existsSync(target)).toBe(false);
+    expect(existsSync(path.join(home, '.vorn'))).toBe(false);
     expect(await catalog.listWorktrees()).toEqual(before);
   });
 

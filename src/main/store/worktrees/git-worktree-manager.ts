@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import { canonicalPath } from './canonical-path';
 import { parseWorktreeBlock, splitPorcelainBlocks, defaultDisplayName } from './porcelain';
@@ -91,12 +91,18 @@ export class GitWorktreeManager {
     const requestedPath = options.path.trim();
     if (!requestedPath) throw new Error('Worktree path cannot be empty.');
     const folder = path.resolve(requestedPath);
-    await mkdir(path.dirname(folder), { recursive: true });
+    const parent = path.dirname(folder);
+    const firstCreated = await mkdir(parent, { recursive: true });
 
     const startPoint = options.startPoint?.trim() || 'HEAD';
     const branchArgs = options.branchName ? ['-b', options.branchName] : [];
-    // "--" keeps the folder and start point from ever being read as options.
-    await runGit(['-C', root, 'worktree', 'add', ...branchArgs, '--', folder, startPoint]);
+    try {
+      // "--" keeps the folder and start point from ever being read as options.
+      await runGit(['-C', root, 'worktree', 'add', ...branchArgs, '--', folder, startPoint]);
+    } catch (error) {
+      if (firstCreated) await removeEmptyFolders(parent, firstCreated);
+      throw error;
+    }
 
     const worktreeId = await canonicalPath(folder);
     const { worktrees } = await this.refreshWorktrees(workspace);
@@ -137,6 +143,18 @@ export class GitWorktreeManager {
       return;
     }
     await this.refreshWorktrees(workspace);
+  }
+}
+
+/** Undoes a refused creation's folders, from `deepest` up to `topmost`; a folder that gained content stays. */
+async function removeEmptyFolders(deepest: string, topmost: string): Promise<void> {
+  for (let folder = deepest; folder.startsWith(topmost); folder = path.dirname(folder)) {
+    try {
+      await rmdir(folder);
+    } catch {
+      return;
+    }
+    if (folder === topmost) return;
   }
 }
 
