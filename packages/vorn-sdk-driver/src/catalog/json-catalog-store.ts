@@ -1,0 +1,36 @@
+import type { CatalogStore, WorktreeCatalog, WorktreeCatalogEntry } from '../types';
+import { CatalogFile } from './catalog-file';
+
+/** The worktree entries of catalogs.json, shared with the driver through one writer. */
+export class JsonCatalogStore implements CatalogStore {
+  readonly worktrees: WorktreeCatalog = this;
+  private readonly file: CatalogFile;
+
+  constructor(catalogFilePath: string | { catalogFilePath: string }) {
+    this.file = CatalogFile.for(typeof catalogFilePath === 'string' ? catalogFilePath : catalogFilePath.catalogFilePath);
+  }
+
+  async listWorktrees(workspaceId?: string): Promise<{ worktrees: WorktreeCatalogEntry[] }> {
+    const data = await this.file.read();
+    return { worktrees: data.worktrees.filter((entry) => workspaceId === undefined || entry.workspaceId === workspaceId) };
+  }
+
+  async replaceWorkspaceWorktrees(workspaceId: string, entries: WorktreeCatalogEntry[]): Promise<void> {
+    await this.file.update((data) => {
+      data.worktrees = [...data.worktrees.filter((entry) => entry.workspaceId !== workspaceId), ...structuredClone(entries)];
+    });
+  }
+
+  async upsertWorktree(entry: WorktreeCatalogEntry): Promise<void> {
+    await this.file.update((data) => {
+      const index = data.worktrees.findIndex((existing) => existing.worktreeId === entry.worktreeId);
+      if (index >= 0) data.worktrees[index] = structuredClone(entry);
+      else data.worktrees.push(structuredClone(entry));
+    });
+  }
+
+  async getWorktree(worktreeId: string): Promise<WorktreeCatalogEntry | undefined> {
+    const data = await this.file.read();
+    return data.worktrees.find((entry) => entry.worktreeId === worktreeId);
+  }
+}

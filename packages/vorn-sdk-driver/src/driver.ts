@@ -1,0 +1,402 @@
+import path from 'node:path';
+import { CatalogService } from './catalog/catalog-service';
+import { defaultDisplayName } from './catalog/workspace-path';
+import { ModelFailure } from './model/chat-model';
+import { OfflineModel, OFFLINE_PROVIDER_ID, OFFLINE_MODEL_ID } from './model/offline-model';
+import { WorkspaceToolbox } from './model/workspace-toolbox';
+import { SessionRunner } from './run/session-runner';
+import type { ResolvedModel } from './run/run-types';
+import { modelSettingsOf } from './runtime/agent-settings';
+import { resolveAgentDir } from './runtime/agent-dir';
+import { findProvider } from './runtime/providers';
+import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
+import type { SecretStoreMode } from './secrets/secret-store';
+import { sessionKey } from './session-key';
+import { EventHub } from './sessions/event-hub';
+import { nowIso, NEW_THREAD_TITLE, type SessionHandle } from './sessions/session-handle';
+import { SessionRegistry } from './sessions/session-registry';
+import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
+import { compactBranch, navigateTree } from './sessions/tree-navigation';
+import { generateTitle } from './titles';
+import { isThinkingLevel } from './runtime/agent-settings';
+import type {
+  CatalogSessionEntry,
+  CatalogWorkspaceEntry,
+  CreateSessionOptions,
+  GenerateThreadTitleOptions,
+  HostUiResponse,
+  ModelChoice,
+  RuntimeCommand,
+  SendUserMessageInput,
+  SessionConfig,
+  SessionDriver,
+  SessionEventListener,
+  SessionQueuedMessage,
+  SessionRef,
+  SessionSnapshot,
+  SessionTree,
+  SyncWorkspaceResult,
+  ThinkingLevel,
+  TranscriptItem,
+  TreeNavigateOptions,
+  TreeNavigateResult,
+  VornSdkDriverOptions,
+  WorkspaceRef,
+} from './types';
+
+export interface VornSdkDriverInternalOptions extends VornSdkDriverOptions {
+  /** "auto" (credential store when one answers, else a 0600 file), "keyring" or "file". */
+  secretStore?: SecretStoreMode;
+  /** Pause between streamed deltas of the offline model (default 12 ms). */
+  offlineDeltaDelayMs?: number;
+}
+
+function assertRef(ref: SessionRef): void {
+  if (!ref || typeof ref.workspaceId !== 'string' || typeof ref.sessionId !== 'string') throw new Error('A session reference needs a workspace id and a session id.');
+}
+
+function validQueue(queue: SessionQueuedMessage[]): SessionQueuedMessage[] {
+  if (!Array.isArray(queue)) throw new Error('The queue must be a list of messages.');
+  return queue.map((message) => {
+    if (!message || typeof message.id !== 'string' || typeof message.text !== 'string' || (message.mode !== 'followUp' && message.mode !== 'steer')) {
+      throw new Error('Each queued message needs an id, a text and the mode "followUp" or "steer".');
+    }
+    return structuredClone(message);
+  });
+}
+
+/** The session driver: catalogue, session files, runs of the offline model, and the runtime supervisor. */
+export class VornSdkDriver implements SessionDriver {
+  readonly runtimeSupervisor: VornRuntimeSupervisor;
+  readonly catalogFilePath: string;
+  readonly sessionsDir: string;
+  private readonly catalog: CatalogService;
+  private readonly hub = new EventHub();
+  private readonly registry: SessionRegistry;
+  private readonly runners = new Map<string, SessionRunner>();
+  private readonly toolbox = new WorkspaceToolbox();
+  private readonly offlineModel = new OfflineModel();
+  private readonly reloads = new Map<string, Promise<unknown>>();
+  /** Sessions seen in this process; a session first opened from disk is announced with "sessionOpened". */
+  private readonly known = new Set<string>();
+  private readonly toAnnounce = new Map<string, SessionHandle>();
+  private readyPromise: Promise<void> | undefined;
+
+  constructor(private readonly options: VornSdkDriverInternalOptions) {
+    if (!options || typeof options.catalogFilePath !== 'string' || !options.catalogFilePath) throw new Error('VornSdkDriver needs a catalogFilePath.');
+    this.catalogFilePath = path.resolve(options.catalogFilePath);
+    this.sessionsDir = path.join(path.dirname(this.catalogFilePath), 'sessions');
+    this.catalog = new CatalogService(this.catalogFilePath);
+    this.registry = new SessionRegistry(this.sessionsDir, (event) => this.hub.emit(event));
+    this.runtimeSupervisor = new VornRuntimeSupervisor(resolveAgentDir(options.agentDir), options.secretStore ?? 'auto');
+  }
+
+  // --- start-up -------------------------------------------------------------------------------
+
+  private ready(): Promise<void> {
+    this.readyPromise ??= this.start();
+    return this.readyPromise;
+  }
+
+  private async start(): Promise<void> {
+    const notice = await this.catalog.resetRunningSessions();
+    if (notice.missing || notice.corruptFileKeptAs) await this.recoverFromSessionFiles();
+  }
+
+  /** A lost catalogue is rebuilt from the session files, which hold everything but the workspaces' order. */
+  private async recoverFromSessionFiles(): Promise<void> {
+    const found = await this.registry.scan();
+    if (found.length === 0) return;
+    const data = await this.catalog.read();
+    for (const { ref, model } of found) {
+      if (!data.workspaces.some((entry) => entry.workspaceId === ref.workspaceId)) {
+        const entry: CatalogWorkspaceEntry = { workspaceId: ref.workspaceId, displayName: defaultDisplayName(model.header.cwd), path: model.header.cwd, lastOpenedAt: model.header.createdAt };
+        await this.catalog.ensureWorkspace(entry);
+        data.workspaces.push(entry);
+      }
+      if (data.sessions.some((entry) => sessionKey(entry.sessionRef) === sessionKey(ref))) continue;
+      const preview = previewOf(model);
+      await this.catalog.upsertSession({
+        sessionRef: ref,
+        workspaceId: ref.workspaceId,
+        title: model.title ?? NEW_THREAD_TITLE,
+        updatedAt: model.order[model.order.length - 1]?.createdAt ?? model.header.createdAt,
+        ...(model.archivedAt ? { archivedAt: model.archivedAt } : {}),
+        ...(preview ? { previewSnippet: preview } : {}),
+        status: 'idle',
+      });
+    }
+  }
+
+  // --- sessions: lookup -----------------------------------------------------------------------
+
+  private async handle(ref: SessionRef): Promise<SessionHandle> {
+    assertRef(ref);
+    await this.ready();
+    const loaded = this.registry.loaded(ref);
+    if (loaded) return loaded;
+    const entry = await this.catalog.findSession(ref);
+    if (!entry) throw new Error(`Unknown session: ${sessionKey(ref)}`);
+    const workspace = await this.catalog.findWorkspace(ref.workspaceId);
+    const handle = await this.registry.open(ref, workspace?.path, entry.updatedAt);
+    if (!this.known.has(handle.key)) {
+      this.known.add(handle.key);
+      this.toAnnounce.set(handle.key, handle);
+      this.announce(ref);
+    }
+    return handle;
+  }
+
+  /** Tells the first subscriber of a resumed session that it was opened, after the current call returns. */
+  private announce(ref: SessionRef): void {
+    const key = sessionKey(ref);
+    const handle = this.toAnnounce.get(key);
+    if (!handle || this.hub.count(ref) === 0) return;
+    this.toAnnounce.delete(key);
+    setImmediate(() => handle.emitSnapshot('sessionOpened'));
+  }
+
+  private runner(handle: SessionHandle): SessionRunner {
+    let runner = this.runners.get(handle.key);
+    if (!runner) {
+      runner = new SessionRunner(handle, {
+        resolveModel: (config) => this.resolveModel(config),
+        resolveCommand: async (target, text) => {
+          const workspace = this.workspaceRefOf(target);
+          const runtime = await this.runtimeSupervisor.workspaceRuntime(workspace);
+          return runtime.resolveCommand(text, await this.runtimeSupervisor.settings.read());
+        },
+        runTool: (target, toolName, input, signal) => this.toolbox.run(target.workspacePath, toolName, input, signal),
+        statusChanged: (target) => this.writeSessionEntry(target),
+        deltaDelayMs: this.options.offlineDeltaDelayMs ?? 12,
+      });
+      this.runners.set(handle.key, runner);
+    }
+    return runner;
+  }
+
+  private workspaceRefOf(handle: SessionHandle): WorkspaceRef {
+    return { workspaceId: handle.ref.workspaceId, path: handle.workspacePath, displayName: defaultDisplayName(handle.workspacePath) };
+  }
+
+  private async resolveModel(config: SessionConfig): Promise<ResolvedModel> {
+    const defaults = modelSettingsOf(await this.runtimeSupervisor.settings.read());
+    const provider = config.provider ?? defaults.defaultProvider ?? OFFLINE_PROVIDER_ID;
+    const modelId = config.modelId ?? (config.provider ? undefined : defaults.defaultModelId) ?? OFFLINE_MODEL_ID;
+    const thinkingLevel = config.thinkingLevel ?? defaults.defaultThinkingLevel;
+    if (provider !== OFFLINE_PROVIDER_ID) {
+      throw new ModelFailure(`The provider "${provider}" cannot run in this build yet; choose the offline model.`, 'provider_unavailable');
+    }
+    return { model: this.offlineModel, modelId, ...(thinkingLevel ? { thinkingLevel } : {}) };
+  }
+
+  private async writeSessionEntry(handle: SessionHandle): Promise<void> {
+    const preview = previewOf(handle.model);
+    await this.catalog.patchSession(handle.ref, {
+      title: handle.title,
+      updatedAt: handle.updatedAt,
+      status: handle.status,
+      archivedAt: handle.model.archivedAt,
+      previewSnippet: preview,
+    });
+  }
+
+  /** Catalogue entry and listeners learn of a change made by an operation. */
+  private async report(handle: SessionHandle): Promise<void> {
+    await handle.flush();
+    await this.writeSessionEntry(handle);
+    handle.emitSnapshot();
+  }
+
+  // --- catalogue ------------------------------------------------------------------------------
+
+  async listWorkspaces(): Promise<{ workspaces: CatalogWorkspaceEntry[] }> {
+    await this.ready();
+    return { workspaces: await this.catalog.listWorkspaces() };
+  }
+
+  /** Newest first; a session with a run in progress lists as "running". */
+  async listSessions(): Promise<{ sessions: CatalogSessionEntry[] }> {
+    await this.ready();
+    return { sessions: this.withLiveStatus(await this.catalog.listSessions()) };
+  }
+
+  private withLiveStatus(sessions: CatalogSessionEntry[]): CatalogSessionEntry[] {
+    const listed = sessions.map((entry) => {
+      const runner = this.runners.get(sessionKey(entry.sessionRef));
+      if (runner?.running) return { ...entry, status: 'running' as const };
+      return entry.status === 'running' ? { ...entry, status: 'idle' as const } : entry;
+    });
+    return listed.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  }
+
+  async syncWorkspace(folder: string, displayName?: string): Promise<SyncWorkspaceResult> {
+    await this.ready();
+    const result = await this.catalog.syncWorkspace(folder, displayName);
+    return { workspace: result.workspace, sessions: this.withLiveStatus(result.sessions) };
+  }
+
+  async renameWorkspace(workspaceId: string, displayName: string): Promise<CatalogWorkspaceEntry> {
+    await this.ready();
+    return this.catalog.renameWorkspace(workspaceId, displayName);
+  }
+
+  async removeWorkspace(workspaceIdOrPath: string): Promise<void> {
+    await this.ready();
+    const removed = await this.catalog.removeWorkspace(workspaceIdOrPath);
+    if (!removed) return;
+    for (const [key, runner] of [...this.runners]) {
+      if (key.startsWith(`${removed}:`)) await runner.cancel();
+    }
+  }
+
+  // --- sessions -------------------------------------------------------------------------------
+
+  async createSession(workspace: WorkspaceRef, options: CreateSessionOptions = {}): Promise<SessionSnapshot> {
+    if (!workspace || typeof workspace.workspaceId !== 'string' || !workspace.workspaceId) throw new Error('createSession needs a workspace.');
+    await this.ready();
+    const listed = await this.catalog.findWorkspace(workspace.workspaceId);
+    const folder = listed?.path ?? workspace.path ?? workspace.workspaceId;
+    if (!listed) {
+      await this.catalog.ensureWorkspace({ workspaceId: workspace.workspaceId, displayName: workspace.displayName || defaultDisplayName(folder), path: folder, lastOpenedAt: nowIso() });
+    }
+    if (options.initialModel) findProvider(options.initialModel.provider);
+    if (options.initialThinkingLevel !== undefined && !isThinkingLevel(options.initialThinkingLevel)) {
+      throw new Error(`Unknown thinking level: ${String(options.initialThinkingLevel)}`);
+    }
+    const handle = await this.registry.create(workspace.workspaceId, folder);
+    const title = options.title?.trim();
+    if (title) handle.appendMeta({ type: 'title', title, createdAt: nowIso() });
+    const config: SessionConfig = {
+      ...(options.initialModel ? { provider: options.initialModel.provider, modelId: options.initialModel.modelId } : {}),
+      ...(options.initialThinkingLevel ? { thinkingLevel: options.initialThinkingLevel } : {}),
+    };
+    if (Object.keys(config).length > 0) handle.appendMeta({ type: 'config', config, createdAt: nowIso() });
+    await handle.flush();
+    this.known.add(handle.key);
+    await this.catalog.upsertSession({ sessionRef: { ...handle.ref }, workspaceId: handle.ref.workspaceId, title: handle.title, updatedAt: handle.updatedAt, status: 'idle' });
+    return handle.snapshot();
+  }
+
+  async openSession(ref: SessionRef): Promise<SessionSnapshot> {
+    return (await this.handle(ref)).snapshot();
+  }
+
+  subscribe(ref: SessionRef, listener: SessionEventListener): () => void {
+    assertRef(ref);
+    const unsubscribe = this.hub.subscribe(ref, listener);
+    this.announce(ref);
+    return unsubscribe;
+  }
+
+  async getTranscript(ref: SessionRef): Promise<TranscriptItem[]> {
+    return transcriptOf((await this.handle(ref)).model);
+  }
+
+  async getSessionCommands(ref: SessionRef): Promise<RuntimeCommand[]> {
+    const handle = await this.handle(ref);
+    const runtime = await this.runtimeSupervisor.workspaceRuntime(this.workspaceRefOf(handle));
+    return runtime.commands(await this.runtimeSupervisor.settings.read());
+  }
+
+  async getSessionTree(ref: SessionRef): Promise<SessionTree> {
+    return treeOf((await this.handle(ref)).model);
+  }
+
+  async navigateSessionTree(ref: SessionRef, targetId: string, options: TreeNavigateOptions = {}): Promise<TreeNavigateResult> {
+    const handle = await this.handle(ref);
+    if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before moving in the thread tree.');
+    const result = navigateTree(handle, targetId, options);
+    await this.report(handle);
+    return result;
+  }
+
+  async sendUserMessage(ref: SessionRef, input: SendUserMessageInput): Promise<void> {
+    const handle = await this.handle(ref);
+    await this.runner(handle).send(String(input?.text ?? ''), Array.isArray(input?.attachments) ? structuredClone(input.attachments) : []);
+  }
+
+  async replaceQueuedMessages(ref: SessionRef, queue: SessionQueuedMessage[]): Promise<void> {
+    const messages = validQueue(queue);
+    this.runner(await this.handle(ref)).replaceQueue(messages);
+  }
+
+  async respondToHostUiRequest(ref: SessionRef, response: HostUiResponse): Promise<void> {
+    const handle = await this.handle(ref);
+    if (!response || typeof response.requestId !== 'string') throw new Error('An answer needs the request id it answers.');
+    this.runners.get(handle.key)?.respond(response);
+  }
+
+  async cancelCurrentRun(ref: SessionRef): Promise<void> {
+    const handle = await this.handle(ref);
+    await this.runners.get(handle.key)?.cancel();
+  }
+
+  /** Reads the workspace's prompts, skills and extensions again; reloads of one workspace share one pass. */
+  async reloadSession(ref: SessionRef): Promise<void> {
+    const handle = await this.handle(ref);
+    const workspace = this.workspaceRefOf(handle);
+    let reload = this.reloads.get(workspace.workspaceId);
+    if (!reload) {
+      reload = this.runtimeSupervisor.refreshRuntime(workspace).finally(() => this.reloads.delete(workspace.workspaceId));
+      this.reloads.set(workspace.workspaceId, reload);
+    }
+    await reload;
+  }
+
+  async archiveSession(ref: SessionRef): Promise<void> {
+    const handle = await this.handle(ref);
+    handle.appendMeta({ type: 'archive', archivedAt: nowIso(), createdAt: nowIso() });
+    await this.report(handle);
+  }
+
+  async unarchiveSession(ref: SessionRef): Promise<void> {
+    const handle = await this.handle(ref);
+    handle.appendMeta({ type: 'archive', archivedAt: null, createdAt: nowIso() });
+    await this.report(handle);
+  }
+
+  async setSessionModel(ref: SessionRef, model: ModelChoice): Promise<SessionSnapshot> {
+    const provider = model?.provider?.trim();
+    const modelId = model?.modelId?.trim();
+    if (!provider || !modelId) throw new Error('A model needs a provider and a model id.');
+    findProvider(provider);
+    const handle = await this.handle(ref);
+    handle.appendMeta({ type: 'config', config: { provider, modelId }, createdAt: nowIso() });
+    await this.report(handle);
+    return handle.snapshot();
+  }
+
+  async setSessionThinkingLevel(ref: SessionRef, level: ThinkingLevel): Promise<SessionSnapshot> {
+    if (!isThinkingLevel(level)) throw new Error(`Unknown thinking level: ${String(level)}`);
+    const handle = await this.handle(ref);
+    handle.appendMeta({ type: 'config', config: { thinkingLevel: level }, createdAt: nowIso() });
+    await this.report(handle);
+    return handle.snapshot();
+  }
+
+  async renameSession(ref: SessionRef, title: string): Promise<void> {
+    const clean = typeof title === 'string' ? title.trim() : '';
+    if (!clean) throw new Error('A thread title cannot be empty.');
+    const handle = await this.handle(ref);
+    handle.appendMeta({ type: 'title', title: clean, createdAt: nowIso() });
+    await this.report(handle);
+  }
+
+  async compactSession(ref: SessionRef, customInstructions?: string): Promise<void> {
+    const handle = await this.handle(ref);
+    if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before compacting the thread.');
+    compactBranch(handle, customInstructions);
+    await this.report(handle);
+  }
+
+  generateThreadTitle(workspace: WorkspaceRef, options: GenerateThreadTitleOptions): Promise<string | undefined> {
+    return generateTitle(workspace, options, this.options.generateThreadTitleOverride);
+  }
+
+  /** Cancels every run and waits for the session files; for shutting down. */
+  async close(): Promise<void> {
+    await Promise.all([...this.runners.values()].map((runner) => runner.cancel()));
+    await Promise.all(this.registry.all().map((handle) => handle.then((loaded) => loaded.flush()).catch(() => undefined)));
+  }
+}

@@ -1,0 +1,44 @@
+import type { ThinkingLevel } from '../types';
+
+export interface ToolCallResult {
+  success: boolean;
+  /** Text the model reads back. */
+  text: string;
+  output: unknown;
+}
+
+export interface ConversationMessage {
+  role: 'user' | 'assistant' | 'summary';
+  text: string;
+}
+
+export interface ModelTurnRequest {
+  prompt: string;
+  history: ConversationMessage[];
+  /** 1 for the first user message of the thread. */
+  turnNumber: number;
+  modelId: string;
+  thinkingLevel?: ThinkingLevel;
+}
+
+/** What a model may do during its turn; the run engine turns each call into session events and file entries. */
+export interface ModelTurnContext {
+  readonly signal: AbortSignal;
+  emitText(text: string): Promise<void>;
+  callTool(toolName: string, input: Record<string, unknown>): Promise<ToolCallResult>;
+  wait(ms: number): Promise<void>;
+  ask(title: string): Promise<string | undefined>;
+}
+
+export interface ChatModel {
+  readonly providerId: string;
+  runTurn(request: ModelTurnRequest, context: ModelTurnContext): Promise<void>;
+}
+
+/** A run failure the model reports on purpose; `code` reaches the run's error. */
+export class ModelFailure extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = 'ModelFailure';
+  }
+}

@@ -1,0 +1,89 @@
+// The built-in offline model: no network, no account, the same answer for the same prompt.
+// Directives at the start of a line reach every kind of event (see parsePrompt).
+import type { ChatModel, ModelTurnContext, ModelTurnRequest, ToolCallResult } from './chat-model';
+import { ModelFailure } from './chat-model';
+import { chunkText, parsePrompt, quote } from './offline-text';
+
+export const OFFLINE_PROVIDER_ID = 'offline';
+export const OFFLINE_MODEL_ID = 'vorn-offline';
+
+const MAX_WAIT_MS = 10 * 60 * 1000;
+const MAX_STREAM_DELTAS = 1_000_000;
+
+async function say(context: ModelTurnContext, text: string): Promise<void> {
+  for (const chunk of chunkText(text)) {
+    if (context.signal.aborted) return;
+    await context.emitText(chunk);
+  }
+}
+
+function describeRead(target: string, result: ToolCallResult): string {
+  if (!result.success) return `Reading \`${target}\` failed: ${result.text}`;
+  const lines = result.text === '' ? 0 : result.text.split('\n').length;
+  const first = result.text.split('\n').find((line) => line.trim() !== '');
+  return `I read \`${target}\` (${lines} line${lines === 1 ? '' : 's'})${first ? `; it starts with "${quote(first, 80)}"` : ' and it is empty'}.`;
+}
+
+function describeSearch(query: string, result: ToolCallResult): string {
+  if (!result.success) return `Searching for "${query}" failed: ${result.text}`;
+  const lines = result.text === '' ? [] : result.text.split('\n');
+  if (lines.length === 0) return `Searching for "${query}" found nothing in the workspace.`;
+  const shown = lines.slice(0, 5).map((line) => `- ${line}`).join('\n');
+  return `Searching for "${query}" found ${lines.length} match${lines.length === 1 ? '' : 'es'}:\n${shown}`;
+}
+
+export class OfflineModel implements ChatModel {
+  readonly providerId = OFFLINE_PROVIDER_ID;
+
+  async runTurn(request: ModelTurnRequest, context: ModelTurnContext): Promise<void> {
+    const { prose, directives } = parsePrompt(request.prompt);
+    const notes: string[] = [];
+    for (const directive of directives) {
+      if (context.signal.aborted) return;
+      const argument = directive.argument;
+      switch (directive.name) {
+        case 'read': {
+          await say(context, `Let me read \`${argument}\`. `);
+          notes.push(describeRead(argument, await context.callTool('read', { path: argument })));
+          break;
+        }
+        case 'search': {
+          await say(context, `Let me search the workspace for "${argument}". `);
+          notes.push(describeSearch(argument, await context.callTool('search', { query: argument })));
+          break;
+        }
+        case 'wait': {
+          const ms = Math.min(Math.max(Number.parseInt(argument, 10) || 0, 0), MAX_WAIT_MS);
+          await say(context, `Working for ${ms} ms… `);
+          await context.wait(ms);
+          notes.push(`I waited ${ms} ms.`);
+          break;
+        }
+        case 'ask': {
+          const title = argument || 'Your answer';
+          const answer = await context.ask(title);
+          notes.push(answer === undefined ? `You dismissed the question "${title}".` : `You answered "${quote(answer)}" to "${title}".`);
+          break;
+        }
+        case 'stream': {
+          const count = Math.min(Math.max(Number.parseInt(argument, 10) || 0, 0), MAX_STREAM_DELTAS);
+          for (let index = 0; index < count && !context.signal.aborted; index += 1) await context.emitText(`token${index} `);
+          notes.push(`Streamed ${count} tokens.`);
+          break;
+        }
+        case 'fail':
+          throw new ModelFailure(argument || 'The offline model was asked to fail.', 'offline_failure');
+        default:
+          notes.push(`I do not know the directive ::${directive.name}.`);
+      }
+    }
+    if (context.signal.aborted) return;
+    const parts: string[] = [];
+    if (prose) parts.push(`You said: "${quote(prose, 200)}".`);
+    parts.push(...notes);
+    parts.push(
+      `This is the offline model's reply to message ${request.turnNumber} of this thread; it works without a network or an account. Connect a provider in Settings for a real model.`,
+    );
+    await say(context, `${parts.join('\n\n')}`);
+  }
+}

@@ -1,0 +1,247 @@
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { ConversationMessage, ModelTurnContext } from '../model/chat-model';
+import { ModelFailure } from '../model/chat-model';
+import { nowIso, type SessionHandle } from '../sessions/session-handle';
+import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
+import { HostUiChannel } from './host-ui-channel';
+import type { RunnerDeps } from './run-types';
+import { toolLabel } from './tool-label';
+
+class RunAborted extends Error {
+  constructor() {
+    super('The run was cancelled.');
+  }
+}
+
+interface ActiveRun {
+  runId: string;
+  controller: AbortController;
+  done: Promise<void>;
+  segment: { text: string };
+}
+
+function historyOf(handle: SessionHandle): ConversationMessage[] {
+  const history: ConversationMessage[] = [];
+  for (const entry of handle.branch()) {
+    if (entry.type === 'message') history.push({ role: entry.role, text: entry.text });
+    else if (entry.type === 'branchSummary' || entry.type === 'compaction') history.push({ role: 'summary', text: entry.text });
+  }
+  return history;
+}
+
+/** Runs one session's messages: the model run with its events, the queue, steering, cancelling and dialogs. */
+export class SessionRunner {
+  readonly ui: HostUiChannel;
+  private active: ActiveRun | undefined;
+
+  constructor(
+    private readonly handle: SessionHandle,
+    private readonly deps: RunnerDeps,
+  ) {
+    this.ui = new HostUiChannel(handle);
+  }
+
+  get running(): boolean {
+    return this.active !== undefined;
+  }
+
+  /** Takes a user message; resolves once it is accepted (for an extension command: once the command has run). */
+  async send(text: string, attachments: AttachmentPayload[] = []): Promise<void> {
+    const trimmed = text.trim();
+    if (!trimmed && attachments.length === 0) throw new Error('Nothing to send: the message is empty.');
+    let modelText = text;
+    if (trimmed.startsWith('/')) {
+      const command = await this.deps.resolveCommand(this.handle, trimmed);
+      if (command?.kind === 'action') {
+        this.handle.appendTree({ type: 'message', role: 'user', text: trimmed });
+        const controller = new AbortController();
+        await command.run({
+          handle: this.handle,
+          ui: this.ui,
+          signal: controller.signal,
+          reportIssue: (issue) => this.handle.emit({ type: 'extensionCompatibilityIssue', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), issue }),
+          sendUserMessage: (message) => this.send(message),
+        });
+        await this.handle.flush();
+        return;
+      }
+      if (command?.kind === 'message') modelText = command.text;
+    }
+    if (this.active) {
+      const now = nowIso();
+      this.replaceQueue([...this.handle.queue, { id: randomUUID(), mode: 'followUp', text: modelText, ...(attachments.length ? { attachments } : {}), createdAt: now, updatedAt: now }]);
+      return;
+    }
+    this.handle.appendTree({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
+    await this.handle.flush();
+    this.startRun(modelText);
+  }
+
+  replaceQueue(queue: SessionQueuedMessage[]): void {
+    this.handle.queue = structuredClone(queue);
+    this.handle.emitSnapshot();
+    if (!this.active && this.handle.queue.length > 0) this.startNextQueued();
+  }
+
+  async cancel(): Promise<void> {
+    const run = this.active;
+    this.ui.cancelAll();
+    if (!run) return;
+    run.controller.abort();
+    await run.done;
+  }
+
+  respond(response: HostUiResponse): void {
+    this.ui.respond(response);
+  }
+
+  private startNextQueued(): void {
+    const message = this.handle.queue.shift();
+    if (!message) return;
+    this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), message });
+    this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
+    this.startRun(message.text);
+  }
+
+  private startRun(prompt: string): void {
+    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' } };
+    this.active = run;
+    this.handle.status = 'running';
+    this.handle.runningRunId = run.runId;
+    // The caller hears that its message was accepted before the run's first event.
+    run.done = nextTurn().then(() => this.execute(run, prompt));
+  }
+
+  private async execute(run: ActiveRun, firstPrompt: string): Promise<void> {
+    let outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string } = { kind: 'completed' };
+    try {
+      await this.deps.statusChanged(this.handle);
+      this.handle.emitSnapshot();
+      const resolved = await this.deps.resolveModel(this.handle.config);
+      let prompt: string | undefined = firstPrompt;
+      while (prompt !== undefined) {
+        const history = historyOf(this.handle);
+        const turnNumber = history.filter((message) => message.role === 'user').length;
+        const steered: string[] = [];
+        await resolved.model.runTurn(
+          { prompt, history: history.slice(0, -1), turnNumber, modelId: resolved.modelId, thinkingLevel: resolved.thinkingLevel },
+          this.turnContext(run, steered),
+        );
+        if (run.controller.signal.aborted) throw new RunAborted();
+        this.flushSegment(run);
+        this.deliverSteering(steered);
+        prompt = steered.length > 0 ? steered.join('\n\n') : undefined;
+      }
+    } catch (error) {
+      this.flushSegment(run);
+      if (!(error instanceof RunAborted) && !run.controller.signal.aborted) {
+        const message = error instanceof Error ? error.message : String(error);
+        const code = error instanceof ModelFailure ? error.code : undefined;
+        outcome = { kind: 'failed', message, ...(code ? { code } : {}) };
+        this.handle.appendTree({ type: 'runFailed', message, ...(code ? { code } : {}) });
+      }
+    }
+    await this.finish(run, outcome);
+  }
+
+  private async finish(run: ActiveRun, outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string }): Promise<void> {
+    this.ui.cancelAll();
+    let saveError: string | undefined;
+    try {
+      await this.handle.flush();
+    } catch (error) {
+      saveError = (error as Error).message;
+    }
+    this.active = undefined;
+    this.handle.runningRunId = undefined;
+    const failed = outcome.kind === 'failed' || saveError !== undefined;
+    this.handle.status = failed ? 'failed' : 'idle';
+    await this.deps.statusChanged(this.handle).catch(() => undefined);
+    const sessionRef = { ...this.handle.ref };
+    if (failed) {
+      const error = outcome.kind === 'failed' ? { message: outcome.message, ...(outcome.code ? { code: outcome.code } : {}) } : { message: saveError! };
+      this.handle.emit({ type: 'runFailed', sessionRef, timestamp: nowIso(), runId: run.runId, error });
+      return;
+    }
+    this.handle.emit({ type: 'runCompleted', sessionRef, timestamp: nowIso(), runId: run.runId, snapshot: this.handle.snapshot() });
+    if (!run.controller.signal.aborted && this.handle.queue.length > 0) this.startNextQueued();
+  }
+
+  private flushSegment(run: ActiveRun): void {
+    if (run.segment.text === '') return;
+    this.handle.appendTree({ type: 'message', role: 'assistant', text: run.segment.text, runId: run.runId });
+    run.segment.text = '';
+  }
+
+  /** Steering messages join the run at its next step. */
+  private deliverSteering(into: string[]): void {
+    const steer = this.handle.queue.filter((message) => message.mode === 'steer');
+    if (steer.length === 0) return;
+    this.handle.queue = this.handle.queue.filter((message) => message.mode !== 'steer');
+    for (const message of steer) {
+      this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: this.active?.runId, message });
+      this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
+      into.push(message.text);
+    }
+    this.handle.emitSnapshot();
+  }
+
+  private turnContext(run: ActiveRun, steered: string[]): ModelTurnContext {
+    const signal = run.controller.signal;
+    const check = () => {
+      if (signal.aborted) throw new RunAborted();
+    };
+    const step = (): void => {
+      this.flushSegment(run);
+      this.deliverSteering(steered);
+    };
+    const base = { sessionRef: this.handle.ref, runId: run.runId };
+    return {
+      signal,
+      emitText: async (text) => {
+        check();
+        run.segment.text += text;
+        this.handle.emit({ type: 'assistantDelta', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, text });
+        if (this.deps.deltaDelayMs > 0) await sleep(this.deps.deltaDelayMs, undefined, { signal }).catch(() => undefined);
+        else await nextTurn();
+      },
+      callTool: async (toolName, input) => {
+        check();
+        this.flushSegment(run);
+        const callId = `call_${randomUUID()}`;
+        const sessionRef = () => ({ ...base.sessionRef });
+        this.handle.emit({ type: 'toolStarted', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, toolName, input });
+        this.handle.emit({ type: 'toolUpdated', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, progress: 0.5 });
+        let result: { success: boolean; text: string; output: unknown };
+        try {
+          result = await this.deps.runTool(this.handle, toolName, input, signal);
+        } catch (error) {
+          const message = (error as Error).message;
+          result = { success: false, text: message, output: { content: [{ type: 'text', text: message }], isError: true } };
+        }
+        check();
+        const status: ToolStatus = result.success ? 'success' : 'error';
+        this.handle.appendTree({ type: 'tool', callId, toolName, input, output: result.output, success: result.success, label: toolLabel(toolName, input), detail: result.text.slice(0, 160) });
+        this.handle.emit({ type: 'toolFinished', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, success: status === 'success', output: result.output });
+        step();
+        return result;
+      },
+      wait: async (ms) => {
+        check();
+        await sleep(ms, undefined, { signal }).catch(() => undefined);
+        check();
+        step();
+      },
+      ask: async (title) => {
+        check();
+        this.flushSegment(run);
+        const response = await this.ui.dialog({ kind: 'input', title, placeholder: 'Type your answer' }, signal);
+        check();
+        step();
+        return response.cancelled ? undefined : (response.value ?? '');
+      },
+    };
+  }
+}

@@ -1,0 +1,185 @@
+import { createSecretStore, type SecretStore, type SecretStoreMode } from '../secrets/secret-store';
+import type {
+  ModelChoice,
+  ModelPattern,
+  ModelSettingsSnapshot,
+  RuntimeLoginCallbacks,
+  RuntimeSnapshot,
+  RuntimeSupervisor,
+  ThinkingLevel,
+  WorkspaceRef,
+} from '../types';
+import { AgentSettings, isThinkingLevel, modelSettingsOf, type AgentSettingsData } from './agent-settings';
+import { describeProviders, findProvider } from './providers';
+import { skillCommandsEnabled, WorkspaceRuntime } from './workspace-runtime';
+
+function textList(patterns: unknown, what: string): string[] {
+  if (!Array.isArray(patterns) || patterns.some((pattern) => typeof pattern !== 'string')) throw new Error(`${what} must be a list of texts.`);
+  return [...patterns];
+}
+
+/** The agent runtime of every workspace: resources, extensions, providers and the agent's own settings. */
+export class VornRuntimeSupervisor implements RuntimeSupervisor {
+  readonly settings: AgentSettings;
+  private readonly runtimes = new Map<string, Promise<WorkspaceRuntime>>();
+  private secretsPromise: Promise<SecretStore> | undefined;
+
+  constructor(
+    readonly agentDir: string,
+    private readonly secretStoreMode: SecretStoreMode = 'auto',
+  ) {
+    this.settings = AgentSettings.inFolder(agentDir);
+  }
+
+  secrets(): Promise<SecretStore> {
+    this.secretsPromise ??= createSecretStore(this.agentDir, this.secretStoreMode);
+    return this.secretsPromise;
+  }
+
+  /** The loaded runtime of a workspace (loaded on first use). */
+  workspaceRuntime(workspace: WorkspaceRef): Promise<WorkspaceRuntime> {
+    let runtime = this.runtimes.get(workspace.workspaceId);
+    if (!runtime) {
+      runtime = this.loadRuntime(workspace);
+      this.runtimes.set(workspace.workspaceId, runtime);
+    }
+    return runtime;
+  }
+
+  private loadRuntime(workspace: WorkspaceRef): Promise<WorkspaceRuntime> {
+    const runtime = this.settings.read().then(async (settings) => {
+      const loaded = new WorkspaceRuntime({ ...workspace }, this.agentDir);
+      await loaded.load(settings);
+      return loaded;
+    });
+    runtime.catch(() => {
+      if (this.runtimes.get(workspace.workspaceId) === runtime) this.runtimes.delete(workspace.workspaceId);
+    });
+    return runtime;
+  }
+
+  private reload(workspace: WorkspaceRef): Promise<WorkspaceRuntime> {
+    const runtime = this.loadRuntime(workspace);
+    this.runtimes.set(workspace.workspaceId, runtime);
+    return runtime;
+  }
+
+  async snapshotOf(workspace: WorkspaceRef, runtime?: WorkspaceRuntime): Promise<RuntimeSnapshot> {
+    const loaded = runtime ?? (await this.workspaceRuntime(workspace));
+    const settings = await this.settings.read();
+    const { providers, models } = await describeProviders(settings, await this.secrets());
+    const modelSettings = modelSettingsOf(settings);
+    return {
+      workspace: { ...workspace },
+      providers,
+      models,
+      skills: loaded.describeSkills(settings),
+      extensions: loaded.describeExtensions(),
+      settings: { enableSkillCommands: skillCommandsEnabled(settings), ...structuredClone(modelSettings) },
+    };
+  }
+
+  private async changeSettings(workspace: WorkspaceRef, change: (data: AgentSettingsData) => void): Promise<RuntimeSnapshot> {
+    await this.settings.update(change);
+    return this.snapshotOf(workspace);
+  }
+
+  getRuntimeSnapshot(workspace: WorkspaceRef): Promise<RuntimeSnapshot> {
+    return this.snapshotOf(workspace);
+  }
+
+  async refreshRuntime(workspace: WorkspaceRef): Promise<RuntimeSnapshot> {
+    this.settings.invalidate();
+    return this.snapshotOf(workspace, await this.reload(workspace));
+  }
+
+  async getGlobalModelSettings(_workspace: WorkspaceRef): Promise<ModelSettingsSnapshot> {
+    return modelSettingsOf(await this.settings.read());
+  }
+
+  setDefaultModel(workspace: WorkspaceRef, model: ModelChoice): Promise<RuntimeSnapshot> {
+    const provider = model?.provider?.trim();
+    const modelId = model?.modelId?.trim();
+    if (!provider || !modelId) return Promise.reject(new Error('A default model needs a provider and a model id.'));
+    return this.changeSettings(workspace, (data) => {
+      data.defaultProvider = provider;
+      data.defaultModel = modelId;
+    });
+  }
+
+  setDefaultThinkingLevel(workspace: WorkspaceRef, level: ThinkingLevel): Promise<RuntimeSnapshot> {
+    if (!isThinkingLevel(level)) return Promise.reject(new Error(`Unknown thinking level: ${String(level)}`));
+    return this.changeSettings(workspace, (data) => {
+      data.defaultThinkingLevel = level;
+    });
+  }
+
+  setScopedModelPatterns(workspace: WorkspaceRef, patterns: ModelPattern[]): Promise<RuntimeSnapshot> {
+    const list = textList(patterns, 'Enabled models');
+    return this.changeSettings(workspace, (data) => {
+      data.enabledModels = list;
+    });
+  }
+
+  setFavoriteModelPatterns(workspace: WorkspaceRef, patterns: ModelPattern[]): Promise<RuntimeSnapshot> {
+    const list = textList(patterns, 'Favourite models');
+    return this.changeSettings(workspace, (data) => {
+      data.favoriteModels = list;
+    });
+  }
+
+  async login(workspace: WorkspaceRef, providerId: string, callbacks: RuntimeLoginCallbacks): Promise<RuntimeSnapshot> {
+    const provider = findProvider(providerId);
+    if (provider.authType === 'api_key') {
+      const answer = await callbacks.onPrompt({ message: `Enter the API key for ${provider.name}`, placeholder: 'API key' });
+      const key = typeof answer === 'string' ? answer.trim() : '';
+      if (!key) throw new Error(`No API key was entered for ${provider.name}.`);
+      await (await this.secrets()).set(provider.id, key);
+    }
+    return this.snapshotOf(workspace);
+  }
+
+  async logout(workspace: WorkspaceRef, providerId: string): Promise<RuntimeSnapshot> {
+    const provider = findProvider(providerId);
+    if (provider.authType === 'api_key') await (await this.secrets()).delete(provider.id);
+    return this.snapshotOf(workspace);
+  }
+
+  async setProviderApiKey(workspace: WorkspaceRef, providerId: string, apiKey: string): Promise<RuntimeSnapshot> {
+    const provider = findProvider(providerId);
+    if (provider.authType !== 'api_key') throw new Error(`${provider.name} does not take an API key.`);
+    const key = typeof apiKey === 'string' ? apiKey.trim() : '';
+    const secrets = await this.secrets();
+    if (key) await secrets.set(provider.id, key);
+    else await secrets.delete(provider.id);
+    return this.snapshotOf(workspace);
+  }
+
+  setEnableSkillCommands(workspace: WorkspaceRef, enabled: boolean): Promise<RuntimeSnapshot> {
+    return this.changeSettings(workspace, (data) => {
+      data.enableSkillCommands = enabled === true;
+    });
+  }
+
+  setSkillEnabled(workspace: WorkspaceRef, filePath: string, enabled: boolean): Promise<RuntimeSnapshot> {
+    return this.changeSettings(workspace, (data) => {
+      const disabled = Array.isArray(data.disabledSkills) ? data.disabledSkills.filter((entry) => entry !== filePath) : [];
+      if (!enabled) disabled.push(filePath);
+      data.disabledSkills = disabled;
+    });
+  }
+
+  async setExtensionEnabled(workspace: WorkspaceRef, filePath: string, enabled: boolean): Promise<RuntimeSnapshot> {
+    await this.settings.update((data) => {
+      data.extensions = { ...(data.extensions && typeof data.extensions === 'object' ? data.extensions : {}), [filePath]: enabled === true };
+    });
+    // Every loaded workspace that sees this file loads it again (or drops it).
+    const reloads: Promise<unknown>[] = [];
+    for (const [workspaceId, runtime] of [...this.runtimes]) {
+      const loaded = await runtime.catch(() => undefined);
+      if (workspaceId !== workspace.workspaceId && loaded?.usesExtension(filePath)) reloads.push(this.reload(loaded.workspace));
+    }
+    await Promise.all(reloads);
+    return this.snapshotOf(workspace, await this.reload(workspace));
+  }
+}

@@ -1,0 +1,127 @@
+// The lines of a session file. Tree entries form the conversation tree; meta entries change the session's
+// settings. The file only ever grows: a title, a model or a new leaf is a new line, never an edit.
+import type { AttachmentPayload, SessionConfig } from '../types';
+
+interface TreeEntryBase {
+  id: string;
+  parentId: string | null;
+  createdAt: string;
+}
+
+export interface SessionHeaderEntry {
+  type: 'session';
+  version: 1;
+  id: string;
+  workspaceId: string;
+  cwd: string;
+  createdAt: string;
+}
+
+export interface MessageEntry extends TreeEntryBase {
+  type: 'message';
+  role: 'user' | 'assistant';
+  text: string;
+  attachments?: AttachmentPayload[];
+  runId?: string;
+}
+
+export interface ToolEntry extends TreeEntryBase {
+  type: 'tool';
+  callId: string;
+  toolName: string;
+  input?: unknown;
+  output?: unknown;
+  success: boolean;
+  label: string;
+  detail?: string;
+}
+
+export interface BranchSummaryEntry extends TreeEntryBase {
+  type: 'branchSummary';
+  text: string;
+  /** The leaf of the branch that was summarised. */
+  fromId: string | null;
+}
+
+export interface CompactionEntry extends TreeEntryBase {
+  type: 'compaction';
+  text: string;
+}
+
+export interface RunFailedEntry extends TreeEntryBase {
+  type: 'runFailed';
+  message: string;
+  code?: string;
+}
+
+export type TreeEntry = MessageEntry | ToolEntry | BranchSummaryEntry | CompactionEntry | RunFailedEntry;
+
+export type MetaEntry =
+  | { type: 'leaf'; targetId: string | null; createdAt: string }
+  | { type: 'title'; title: string; createdAt: string }
+  | { type: 'config'; config: SessionConfig; createdAt: string }
+  | { type: 'archive'; archivedAt: string | null; createdAt: string };
+
+export type SessionFileEntry = SessionHeaderEntry | TreeEntry | MetaEntry;
+
+const TREE_TYPES = new Set(['message', 'tool', 'branchSummary', 'compaction', 'runFailed']);
+
+export function isTreeEntry(entry: SessionFileEntry): entry is TreeEntry {
+  return TREE_TYPES.has(entry.type);
+}
+
+/** The session as its lines describe it. */
+export interface SessionModel {
+  header: SessionHeaderEntry;
+  entries: Map<string, TreeEntry>;
+  order: TreeEntry[];
+  leafId: string | null;
+  title?: string;
+  config: SessionConfig;
+  archivedAt?: string;
+}
+
+export function createSessionModel(header: SessionHeaderEntry): SessionModel {
+  return { header, entries: new Map(), order: [], leafId: null, config: {} };
+}
+
+/** Folds one line into the model, in place. Lines of unknown type are ignored so newer files still open. */
+export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
+  if (isTreeEntry(entry)) {
+    if (model.entries.has(entry.id)) return;
+    model.entries.set(entry.id, entry);
+    model.order.push(entry);
+    model.leafId = entry.id;
+    return;
+  }
+  switch (entry.type) {
+    case 'leaf':
+      model.leafId = entry.targetId !== null && model.entries.has(entry.targetId) ? entry.targetId : null;
+      break;
+    case 'title':
+      model.title = entry.title;
+      break;
+    case 'config':
+      model.config = { ...model.config, ...entry.config };
+      break;
+    case 'archive':
+      if (entry.archivedAt) model.archivedAt = entry.archivedAt;
+      else delete model.archivedAt;
+      break;
+    default:
+      break;
+  }
+}
+
+/** Entries from the root to the given entry, oldest first. Iterative, so long threads do not overflow the stack. */
+export function pathTo(model: SessionModel, entryId: string | null): TreeEntry[] {
+  const chain: TreeEntry[] = [];
+  const seen = new Set<string>();
+  let current = entryId === null ? undefined : model.entries.get(entryId);
+  while (current && !seen.has(current.id)) {
+    seen.add(current.id);
+    chain.push(current);
+    current = current.parentId === null ? undefined : model.entries.get(current.parentId);
+  }
+  return chain.reverse();
+}

@@ -1,0 +1,111 @@
+// What the driver derives from a session file: transcript rows, the message tree and a preview.
+import type { SessionTree, SessionTreeNode, TranscriptItem } from '../types';
+import { pathTo, type SessionModel, type TreeEntry } from './session-entries';
+
+export function oneLine(text: string, limit: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= limit) return flat;
+  let cut = limit - 1;
+  const code = flat.charCodeAt(cut - 1);
+  if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+  return `${flat.slice(0, cut)}…`;
+}
+
+function rowOf(entry: TreeEntry): TranscriptItem {
+  switch (entry.type) {
+    case 'message':
+      return {
+        kind: 'message',
+        id: entry.id,
+        role: entry.role,
+        text: entry.text,
+        createdAt: entry.createdAt,
+        ...(entry.attachments && entry.attachments.length > 0 ? { attachments: structuredClone(entry.attachments) } : {}),
+      };
+    case 'tool':
+      return {
+        kind: 'tool',
+        id: entry.callId,
+        callId: entry.callId,
+        toolName: entry.toolName,
+        status: entry.success ? 'success' : 'error',
+        label: entry.label,
+        createdAt: entry.createdAt,
+        ...(entry.detail !== undefined ? { detail: entry.detail } : {}),
+        ...(entry.input !== undefined ? { input: structuredClone(entry.input) } : {}),
+        ...(entry.output !== undefined ? { output: structuredClone(entry.output) } : {}),
+      };
+    case 'branchSummary':
+      return { kind: 'message', id: entry.id, role: 'branchSummary', text: entry.text, createdAt: entry.createdAt };
+    case 'compaction':
+      return { kind: 'message', id: entry.id, role: 'compactionSummary', text: entry.text, createdAt: entry.createdAt };
+    case 'runFailed':
+      return {
+        kind: 'activity',
+        id: entry.id,
+        createdAt: entry.createdAt,
+        label: entry.message,
+        tone: 'error',
+        ...(entry.code ? { detail: entry.code } : {}),
+      };
+  }
+}
+
+/** The rows of the branch that ends at the current leaf. */
+export function transcriptOf(model: SessionModel): TranscriptItem[] {
+  return pathTo(model, model.leafId).map(rowOf);
+}
+
+function isVisible(entry: TreeEntry): boolean {
+  return entry.type === 'message' || entry.type === 'branchSummary' || entry.type === 'compaction';
+}
+
+function nodeOf(entry: TreeEntry): SessionTreeNode {
+  const text = 'text' in entry ? entry.text : '';
+  const base = { id: entry.id, title: oneLine(text, 80), preview: oneLine(text, 160), children: [] as SessionTreeNode[] };
+  if (entry.type === 'message') return { ...base, kind: 'message', role: entry.role };
+  if (entry.type === 'branchSummary') return { ...base, kind: 'branchSummary', role: 'branchSummary', label: 'Branch summary' };
+  return { ...base, kind: 'compactionSummary', role: 'compactionSummary', label: 'Compaction' };
+}
+
+/** The nearest entry at or above `id` that the tree shows. */
+function visibleAncestor(model: SessionModel, id: string | null): string | null {
+  let current = id === null ? undefined : model.entries.get(id);
+  const seen = new Set<string>();
+  while (current && !seen.has(current.id)) {
+    seen.add(current.id);
+    if (isVisible(current)) return current.id;
+    current = current.parentId === null ? undefined : model.entries.get(current.parentId);
+  }
+  return null;
+}
+
+/** Message tree in file order; tool and failure entries are folded into their nearest shown ancestor. */
+export function treeOf(model: SessionModel): SessionTree {
+  const nodes = new Map<string, SessionTreeNode>();
+  const roots: SessionTreeNode[] = [];
+  for (const entry of model.order) {
+    if (!isVisible(entry)) continue;
+    const node = nodeOf(entry);
+    nodes.set(entry.id, node);
+    const parentId = visibleAncestor(model, entry.parentId);
+    const parent = parentId === null ? undefined : nodes.get(parentId);
+    if (parent) parent.children.push(node);
+    else roots.push(node);
+  }
+  return { roots, leafId: visibleAncestor(model, model.leafId) };
+}
+
+/** Latest assistant text on the current branch, else the latest message of any role. */
+export function previewOf(model: SessionModel): string | undefined {
+  const branch = pathTo(model, model.leafId);
+  for (let index = branch.length - 1; index >= 0; index -= 1) {
+    const entry = branch[index];
+    if (entry.type === 'message' && entry.role === 'assistant' && entry.text.trim()) return oneLine(entry.text, 160);
+  }
+  for (let index = branch.length - 1; index >= 0; index -= 1) {
+    const entry = branch[index];
+    if (entry.type === 'message' && entry.text.trim()) return oneLine(entry.text, 160);
+  }
+  return undefined;
+}

@@ -1,0 +1,46 @@
+import type { ConversationMessage } from '../model/chat-model';
+import { branchSummaryText, compactionSummaryText } from '../model/offline-text';
+import type { TreeNavigateOptions, TreeNavigateResult } from '../types';
+import { pathTo, type TreeEntry } from './session-entries';
+import { nowIso, type SessionHandle } from './session-handle';
+
+function messagesOf(entries: TreeEntry[]): ConversationMessage[] {
+  const messages: ConversationMessage[] = [];
+  for (const entry of entries) {
+    if (entry.type === 'message') messages.push({ role: entry.role, text: entry.text });
+    else if (entry.type === 'branchSummary' || entry.type === 'compaction') messages.push({ role: 'summary', text: entry.text });
+  }
+  return messages;
+}
+
+/**
+ * Moves the session's leaf to `targetId`. A user message as target puts its text back in the editor and moves
+ * the leaf to its parent, so sending again makes a new branch. With `summarize`, the branch left behind
+ * (from the old leaf up to the shared ancestor) is summarised in a new entry at the new position.
+ */
+export function navigateTree(handle: SessionHandle, targetId: string, options: TreeNavigateOptions = {}): TreeNavigateResult {
+  const model = handle.model;
+  const target = model.entries.get(targetId);
+  if (!target) throw new Error(`Unknown tree entry: ${targetId}`);
+  const isUserMessage = target.type === 'message' && target.role === 'user';
+  const newLeaf = isUserMessage ? target.parentId : target.id;
+  const oldLeaf = model.leafId;
+  if (newLeaf === oldLeaf && !isUserMessage) return {};
+
+  const oldPath = pathTo(model, oldLeaf);
+  const newPathIds = new Set(pathTo(model, newLeaf).map((entry) => entry.id));
+  const abandoned = oldPath.filter((entry) => !newPathIds.has(entry.id));
+
+  handle.appendMeta({ type: 'leaf', targetId: newLeaf, createdAt: nowIso() });
+  if (options.summarize && abandoned.length > 0) {
+    handle.appendTree({ type: 'branchSummary', text: branchSummaryText(messagesOf(abandoned), options.customInstructions), fromId: oldLeaf });
+  }
+  return isUserMessage && target.type === 'message' ? { editorText: target.text } : {};
+}
+
+/** Adds a compaction entry that summarises the current branch. */
+export function compactBranch(handle: SessionHandle, customInstructions?: string): void {
+  const branch = handle.branch();
+  const since = branch.map((entry) => entry.type).lastIndexOf('compaction');
+  handle.appendTree({ type: 'compaction', text: compactionSummaryText(messagesOf(branch.slice(since + 1)), customInstructions) });
+}
