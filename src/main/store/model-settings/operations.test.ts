@@ -143,6 +143,12 @@ describe('application-wide settings', () => {
     expect(readFileSync(store.uiStateFilePath, 'utf8')).toBe(uiState);
   });
 
+  it('refuses a scope that is neither of the two, changing nothing', async () => {
+    const before = await store.getState();
+    await expect(store.setModelSettingsScopeMode('per-folder' as never)).rejects.toThrow('Unknown model settings scope: per-folder');
+    expect(await store.getState()).toEqual(before);
+  });
+
   it('keeps the mode in ui-state.json', async () => {
     await store.setModelSettingsScopeMode('per-repo');
     expect(JSON.parse(readFileSync(store.uiStateFilePath, 'utf8')).modelSettingsScopeMode).toBe('per-repo');

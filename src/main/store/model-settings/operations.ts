@@ -26,6 +26,7 @@ const unknownWorkspace = (workspaceId: string) => `Unknown workspace: ${workspac
 
 export async function setModelSettingsScopeMode(store: AppStoreInternals, mode: ModelSettingsScopeMode): Promise<DesktopAppState> {
   await initialize(store);
+  if (mode !== 'app-global' && mode !== 'per-repo') throw new Error(`Unknown model settings scope: ${String(mode)}`);
   if (mode === store.state.modelSettingsScopeMode) return emit(store);
 
   // Going back to the application-wide scope must always be possible: a copy that cannot be written
