@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ModelSettingsSnapshot } from '../types';
 import { makeTempArea, type TempArea } from '../worktrees/test-support/git-fixture';
+import { MemoryWorktreeCatalog } from '../worktrees/test-support/memory-worktree-catalog';
 import {
   buildCreateSessionOptions,
   resolveModelSettingsWorkspaceId,
@@ -180,6 +181,13 @@ describe('buildCreateSessionOptions', () => {
     const fresh = `${area.dir}/fresh-worktree`;
     expect(await buildCreateSessionOptions(host, fresh)).toEqual({});
     expect(await buildCreateSessionOptions(host, fresh, family.wt)).toEqual({ initialModel: { provider: 'p', modelId: 'repo-model' } });
+
+    // Without a hint, the catalogue entry the worktree manager has just written names the family.
+    const catalog = new MemoryWorktreeCatalog();
+    await catalog.upsertWorktree({ worktreeId: fresh, workspaceId: family.repo, path: fresh, displayName: 'fresh', kind: 'linked', status: 'ready', createdAt: '', updatedAt: '' });
+    expect(await buildCreateSessionOptions({ ...host, catalogStore: { worktrees: catalog } }, fresh)).toEqual({
+      initialModel: { provider: 'p', modelId: 'repo-model' },
+    });
   });
 
   it('reads the live settings through the owner when the copy holds none', async () => {

@@ -7,6 +7,7 @@ import type {
   SessionDriver,
   WorkspaceRecord,
   WorkspaceRef,
+  WorktreeCatalog,
 } from '../types';
 import {
   applyModelSettingsSnapshot,
@@ -22,6 +23,8 @@ export interface ModelSettingsHost {
   readonly state: Pick<DesktopAppState, 'workspaces' | 'modelSettingsScopeMode' | 'globalModelSettings'>;
   readonly runtimeByWorkspace: Map<string, RuntimeSnapshot>;
   readonly driver: Pick<SessionDriver, 'runtimeSupervisor'>;
+  /** Finds the family of a worktree the state does not list yet. */
+  readonly catalogStore?: { readonly worktrees: Pick<WorktreeCatalog, 'getWorktree'> };
 }
 
 /** A listed workspace in the form the runtime takes it (catalogue entries carry more fields). */
@@ -188,17 +191,24 @@ export async function serializeRuntimeStateForCurrentWorkspaces(store: ModelSett
 }
 
 /**
- * The settings a new thread of `workspaceId` starts with in "per-repo" mode. A workspace the state does
- * not list yet (a worktree made a moment ago) takes the family of `familyWorkspaceId`, its root.
+ * A workspace the state does not list yet (a worktree made a moment ago) belongs to the family of
+ * `familyWorkspaceId` when given, else to that of the workspace owning its catalogue entry.
  */
+async function familyAnchorId(store: ModelSettingsHost, workspaceId: string, familyWorkspaceId?: string): Promise<string> {
+  if (store.state.workspaces.some((workspace) => workspace.id === workspaceId)) return workspaceId;
+  if (familyWorkspaceId) return familyWorkspaceId;
+  const entry = await store.catalogStore?.worktrees.getWorktree(workspaceId).catch(() => undefined);
+  return entry?.workspaceId ?? workspaceId;
+}
+
+/** The settings a new thread of `workspaceId` starts with in "per-repo" mode: its family owner's file over the copy. */
 export async function loadEffectiveModelSettingsForWorkspace(
   store: ModelSettingsHost,
   workspaceId: string,
   familyWorkspaceId?: string,
 ): Promise<ModelSettingsSnapshot | undefined> {
   const records = store.state.workspaces;
-  const known = records.some((workspace) => workspace.id === workspaceId);
-  const ownerId = familyOwnerId(records, known || !familyWorkspaceId ? workspaceId : familyWorkspaceId);
+  const ownerId = familyOwnerId(records, await familyAnchorId(store, workspaceId, familyWorkspaceId));
   const owner = listedWorkspaceRef(store, ownerId);
   if (!owner) return undefined;
   const globalSettings = hasStoredModelSettings(store.state.globalModelSettings)
