@@ -1,0 +1,215 @@
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDriverSetup, EventLog, openWorkspace, type TempDriverSetup } from '../test-support/temp-driver';
+import type { VornSdkDriver } from './driver';
+import type { SessionRef, SessionTreeNode } from './types';
+
+function flatten(nodes: SessionTreeNode[]): SessionTreeNode[] {
+  const all: SessionTreeNode[] = [];
+  const pending = [...nodes];
+  while (pending.length) {
+    const node = pending.shift()!;
+    all.push(node);
+    pending.unshift(...node.children);
+  }
+  return all;
+}
+
+async function converse(driver: VornSdkDriver, ref: SessionRef, texts: string[]): Promise<void> {
+  const log = new EventLog(driver, ref);
+  for (const [index, text] of texts.entries()) {
+    await driver.sendUserMessage(ref, { text });
+    await log.waitForCount('runCompleted', index + 1);
+  }
+  log.stop();
+}
+
+describe('sessions, trees and the catalogue', () => {
+  let setup: TempDriverSetup;
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+  });
+  afterEach(() => setup.cleanup());
+
+  it('lists a new session at once as "New thread", and reports renames and archiving with sessionUpdated', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const snapshot = await driver.createSession(ws);
+    expect(snapshot).toMatchObject({ title: 'New thread', status: 'idle', config: {}, queuedMessages: [] });
+    expect((await driver.listSessions()).sessions.map((entry) => entry.title)).toEqual(['New thread']);
+
+    const log = new EventLog(driver, snapshot.ref);
+    await driver.renameSession(snapshot.ref, '  Fix the login  ');
+    await driver.archiveSession(snapshot.ref);
+    await driver.unarchiveSession(snapshot.ref);
+    const updates = log.events.filter((event) => event.type === 'sessionUpdated').map((event) => event.type === 'sessionUpdated' && event.snapshot);
+    expect(updates.map((update) => update && [update.title, Boolean(update.archivedAt)])).toEqual([
+      ['Fix the login', false],
+      ['Fix the login', true],
+      ['Fix the login', false],
+    ]);
+    const [entry] = (await driver.listSessions()).sessions;
+    expect(entry.title).toBe('Fix the login');
+    expect(entry.archivedAt).toBeUndefined();
+    await expect(driver.renameSession(snapshot.ref, '   ')).rejects.toThrow('cannot be empty');
+  });
+
+  it('carries model choices in the config of every snapshot', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref, config } = await driver.createSession(ws, { title: 'T', initialModel: { provider: 'offline', modelId: 'vorn-offline' }, initialThinkingLevel: 'high' });
+    expect(config).toEqual({ provider: 'offline', modelId: 'vorn-offline', thinkingLevel: 'high' });
+    const changed = await driver.setSessionThinkingLevel(ref, 'low');
+    expect(changed.config.thinkingLevel).toBe('low');
+    expect((await driver.openSession(ref)).config).toEqual({ provider: 'offline', modelId: 'vorn-offline', thinkingLevel: 'low' });
+    await expect(driver.setSessionThinkingLevel(ref, 'huge' as never)).rejects.toThrow('Unknown thinking level');
+    await expect(driver.setSessionModel(ref, { provider: 'nowhere', modelId: 'x' })).rejects.toThrow('Unknown provider: nowhere');
+  });
+
+  it('syncs a workspace idempotently under its real path, also for a folder that is gone', async () => {
+    const driver = setup.makeDriver();
+    const first = await driver.syncWorkspace(`${setup.workspace}/../project/`);
+    const second = await driver.syncWorkspace(setup.workspace, 'Renamed');
+    expect(first.workspace.workspaceId).toBe(setup.workspace);
+    expect(second.workspace).toMatchObject({ workspaceId: setup.workspace, displayName: 'Renamed' });
+    expect(second.workspace.lastOpenedAt >= first.workspace.lastOpenedAt).toBe(true);
+    const gone = await driver.syncWorkspace(path.join(setup.root, 'missing-folder'));
+    expect(gone.workspace.path).toBe(path.join(setup.root, 'missing-folder'));
+    expect((await driver.listWorkspaces()).workspaces.map((entry) => entry.sortOrder)).toEqual([0, 1]);
+    await driver.removeWorkspace(path.join(setup.root, 'missing-folder'));
+    expect((await driver.listWorkspaces()).workspaces).toHaveLength(1);
+  });
+
+  it('navigates the tree: moving the leaf without a summary, and with one that says what it summarises', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await converse(driver, ref, ['first question', 'second question']);
+
+    const tree = await driver.getSessionTree(ref);
+    const nodes = flatten(tree.roots);
+    expect(nodes.map((node) => `${node.kind}:${node.role}`)).toEqual(['message:user', 'message:assistant', 'message:user', 'message:assistant']);
+    expect(tree.leafId).toBe(nodes[3].id);
+    expect(nodes[0].title).toBe('first question');
+
+    // Back to the first answer, no summary: the second exchange leaves the branch.
+    expect(await driver.navigateSessionTree(ref, nodes[1].id, { summarize: false })).toEqual({});
+    expect((await driver.getSessionTree(ref)).leafId).toBe(nodes[1].id);
+    expect((await driver.getTranscript(ref)).map((row) => row.id)).toEqual([nodes[0].id, nodes[1].id]);
+
+    // A user message as target gives its text back for editing; the summary names what was left.
+    const result = await driver.navigateSessionTree(ref, nodes[2].id, { summarize: true });
+    expect(result).toEqual({ editorText: 'second question' });
+    await driver.navigateSessionTree(ref, nodes[0].id, { summarize: true, customInstructions: 'keep the numbers' });
+    const transcript = await driver.getTranscript(ref);
+    const summary = transcript[transcript.length - 1];
+    expect(summary).toMatchObject({ kind: 'message', role: 'branchSummary' });
+    expect(summary.kind === 'message' && summary.text).toContain('it began with "first question"');
+    expect(summary.kind === 'message' && summary.text).toContain('Focus requested: keep the numbers');
+
+    // Sending now makes a new branch beside the old one.
+    await converse(driver, ref, ['a new direction']);
+    const after = await driver.getSessionTree(ref);
+    expect(after.roots).toHaveLength(2);
+    await expect(driver.navigateSessionTree(ref, 'no-such-entry')).rejects.toThrow('Unknown tree entry');
+  });
+
+  it('keeps workspaces, sessions, trees and settings over a restart, and resets a stale running status', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws, { title: 'Kept' });
+    await converse(driver, ref, ['remember me']);
+    await driver.setSessionModel(ref, { provider: 'offline', modelId: 'vorn-offline' });
+    await driver.runtimeSupervisor.setFavoriteModelPatterns(ws, ['offline/vorn-offline']);
+    const treeBefore = await driver.getSessionTree(ref);
+    await driver.close();
+
+    // A crash in mid-run leaves "running" on disk.
+    const catalog = JSON.parse(await readFile(setup.catalogFilePath, 'utf8'));
+    catalog.sessions[0].status = 'running';
+    await writeFile(setup.catalogFilePath, JSON.stringify(catalog));
+
+    const restarted = setup.makeDriver();
+    expect((await restarted.listWorkspaces()).workspaces.map((entry) => entry.workspaceId)).toEqual([setup.workspace]);
+    const [entry] = (await restarted.listSessions()).sessions;
+    expect(entry).toMatchObject({ title: 'Kept', status: 'idle' });
+    expect(await restarted.getSessionTree(ref)).toEqual(treeBefore);
+    expect((await restarted.openSession(ref)).config).toEqual({ provider: 'offline', modelId: 'vorn-offline' });
+    expect((await restarted.runtimeSupervisor.getGlobalModelSettings(ws)).favoriteModelPatterns).toEqual(['offline/vorn-offline']);
+
+    // A resumed session says so to its first subscriber.
+    const log = new EventLog(restarted, ref);
+    const opened = await log.waitFor('sessionOpened');
+    expect(opened.snapshot.title).toBe('Kept');
+  });
+
+  it('appends to the session file and never rewrites it', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const file = path.join(setup.userData, 'sessions', `${ref.sessionId}.jsonl`);
+    await converse(driver, ref, ['one']);
+    const before = await readFile(file, 'utf8');
+    await converse(driver, ref, ['two']);
+    await driver.renameSession(ref, 'Named');
+    const after = await readFile(file, 'utf8');
+    expect(after.startsWith(before)).toBe(true);
+    expect(after.split('\n').filter(Boolean).every((line) => JSON.parse(line))).toBeTruthy();
+  });
+});
+
+describe('bad files', () => {
+  let setup: TempDriverSetup;
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+  });
+  afterEach(() => setup.cleanup());
+
+  it('keeps a corrupt catalogue aside and rebuilds the sessions from their files', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws, { title: 'Survivor' });
+    await converse(driver, ref, ['still here']);
+    await driver.close();
+    await writeFile(setup.catalogFilePath, '{ not json');
+
+    const restarted = setup.makeDriver();
+    const [entry] = (await restarted.listSessions()).sessions;
+    expect(entry).toMatchObject({ sessionRef: ref, title: 'Survivor' });
+    expect((await restarted.listWorkspaces()).workspaces[0].workspaceId).toBe(setup.workspace);
+    const kept = (await readdir(setup.userData)).filter((name) => name.startsWith('catalogs.json.corrupt-'));
+    expect(kept).toHaveLength(1);
+    expect(await readFile(path.join(setup.userData, kept[0]), 'utf8')).toBe('{ not json');
+  });
+
+  it('reports an unreadable session file clearly, keeps it aside, and other sessions still work', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const broken = await driver.createSession(ws);
+    const fine = await driver.createSession(ws);
+    await driver.close();
+    const brokenFile = path.join(setup.userData, 'sessions', `${broken.ref.sessionId}.jsonl`);
+    await writeFile(brokenFile, 'garbage\n');
+
+    const restarted = setup.makeDriver();
+    await expect(restarted.getTranscript(broken.ref)).rejects.toThrow(/unreadable; it was kept as .*corrupt-/);
+    expect(await restarted.getTranscript(fine.ref)).toEqual([]);
+  });
+
+  it('skips a line cut short at the end of a session file and appends after it on a new line', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await converse(driver, ref, ['before the crash']);
+    await driver.close();
+    const file = path.join(setup.userData, 'sessions', `${ref.sessionId}.jsonl`);
+    await writeFile(file, `${await readFile(file, 'utf8')}{"type":"message","id":"half`);
+
+    const restarted = setup.makeDriver();
+    expect((await restarted.getTranscript(ref)).length).toBe(2);
+    await converse(restarted, ref, ['after the crash']);
+    const again = setup.makeDriver();
+    expect((await again.getTranscript(ref)).length).toBe(4);
+  });
+});
