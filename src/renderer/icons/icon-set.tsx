@@ -167,7 +167,7 @@ export function SkillIcon() {
   return (
     <Icon>
       <Stroke d={HEXAGON} width={1.35} />
-      <Stroke d="M10 3V17M3.94 6.5L10 9.75L16.06 6.5" width={1.2} />
+      <Stroke d="M10 3V17M3.94 6.5L10 11.75L16.06 6.5" width={1.2} />
     </Icon>
   );
 }
