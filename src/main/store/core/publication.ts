@@ -1,7 +1,7 @@
 // Publication of the state, the selected transcript and handled session events to subscribers.
 import type { AppStoreInternals, SelectedTranscriptListener, SessionEventListener, StateListener } from '../internals';
 import { sessionKey } from '../session-key';
-import { cloneTranscript } from '../timeline/transcript-list';
+import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepCopy } from './deep-copy';
 import { selectedSessionRef } from './lookups';
@@ -21,7 +21,7 @@ export function emit(store: AppStoreInternals): DesktopAppState {
 
 export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
   const rows = store.sessionState.transcriptCache.get(sessionKey(ref)) ?? [];
-  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: cloneTranscript(rows) };
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows) };
 }
 
 export function publishSelectedTranscript(store: AppStoreInternals): void {

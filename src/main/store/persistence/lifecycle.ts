@@ -2,7 +2,7 @@
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { initialize } from '../core/initialize';
 import type { AppStoreInternals } from '../internals';
-import { cloneTranscript } from '../timeline/transcript-list';
+import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
 import type { TranscriptItem } from '../types';
 import { readPersistedUiState, type PersistedUiState } from './ui-state-file';
 import { isPossiblyTrimmedLegacyTranscript, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
@@ -19,7 +19,7 @@ export async function migrateLegacyPersistence(store: AppStoreInternals, values:
     Object.entries(values?.transcripts ?? {}).map(async ([key, stored]) => {
       const rows = cloneTranscript(stored as TranscriptItem[]);
       if (rows.length === 0 || isPossiblyTrimmedLegacyTranscript(rows)) return;
-      sessionState.transcriptCache.set(key, rows);
+      sessionState.transcriptCache.set(key, freezeRows(rows));
       sessionState.loadedTranscriptKeys.add(key);
       await writePersistedTranscript(store, key, rows);
     }),

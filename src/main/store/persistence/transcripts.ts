@@ -2,7 +2,7 @@
 import type { AppStoreInternals } from '../internals';
 import { publishSelectedTranscriptFor } from '../core/publication';
 import { sessionKey } from '../session-key';
-import { cloneTranscript } from '../timeline/transcript-list';
+import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
 import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';
 import { PERSIST_DEBOUNCE_MS } from './ui-state';
 
@@ -68,14 +68,14 @@ export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: Sess
   if (!persisted || persisted.format === 'legacy') await writePersistedTranscript(store, key, rows);
   if (sessionState.loadedTranscriptKeys.has(key)) return;
   sessionState.loadedTranscriptKeys.add(key);
-  sessionState.transcriptCache.set(key, mergeWithRowsFoldedBeforeLoad(rows, sessionState.transcriptCache.get(key)));
+  sessionState.transcriptCache.set(key, freezeRows(mergeWithRowsFoldedBeforeLoad(rows, sessionState.transcriptCache.get(key))));
 }
 
 export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const key = sessionKey(ref);
   const rows = await store.driver.getTranscript(ref);
   store.sessionState.loadedTranscriptKeys.add(key);
-  store.sessionState.transcriptCache.set(key, rows);
+  store.sessionState.transcriptCache.set(key, freezeRows(rows));
   writePersistedTranscript(store, key, cloneTranscript(rows)).catch(() => undefined);
   publishSelectedTranscriptFor(store, ref);
 }

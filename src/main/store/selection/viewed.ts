@@ -32,7 +32,9 @@ export function markSessionViewed(store: AppStoreInternals, ref: SessionRef, fal
   const key = sessionKey(ref);
   const viewedAt = resolveViewedAt(store, ref, fallback);
   const current = store.sessionState.lastViewedAtBySession.get(key);
-  if (current !== undefined && current >= viewedAt) return false;
+  // Already viewed after the thread's latest activity: nothing new to mark (the clock alone moves on).
+  const latestActivity = resolveViewedAt(store, ref, '');
+  if (current !== undefined && current >= (latestActivity || viewedAt)) return false;
   store.sessionState.lastViewedAtBySession.set(key, viewedAt);
   const workspaces = store.state.workspaces.map((workspace) => {
     if (workspace.id !== ref.workspaceId) return workspace;

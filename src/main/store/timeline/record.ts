@@ -1,21 +1,8 @@
 // Keeps a thread's SessionRecord current as its events are folded.
+import { previewFromTranscript } from '../../../shared/records/session-records';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionEvent, SessionRecord, SessionSnapshot, SessionStatus, TranscriptItem } from '../types';
 import { latestRowTime } from './transcript-list';
-
-/** Preview rule: the last assistant text, else the last message text or tool/activity label. */
-export function previewOfRows(rows: readonly TranscriptItem[]): string | undefined {
-  for (let index = rows.length - 1; index >= 0; index -= 1) {
-    const row = rows[index]!;
-    if (row.kind === 'message' && row.role === 'assistant') return row.text;
-  }
-  for (let index = rows.length - 1; index >= 0; index -= 1) {
-    const row = rows[index]!;
-    if (row.kind === 'message') return row.text;
-    if (row.kind === 'tool' || row.kind === 'activity') return row.label;
-  }
-  return undefined;
-}
 
 /** Latest activity of a thread: its update time or the newest row, compared as text. */
 export function latestActivityAt(updatedAt: string, rows: TranscriptItem[]): string {
@@ -89,7 +76,7 @@ export function applySessionEventState(
       snapshot: snapshotForEvent(event),
       status: statusForEvent(record.status, event),
       transcript: rows,
-      preview: previewOfRows(rows),
+      preview: previewFromTranscript(rows),
       runningSince,
       lastViewedAt,
     });

@@ -13,7 +13,7 @@ import {
   detailFromOutput,
   type RunMetrics,
 } from './text';
-import { lastIndexOfId, pushRow, removeRowAt, replaceRowAt } from './transcript-list';
+import { freezeRows, lastIndexOfId, pushRow, removeRowAt, replaceRowAt } from './transcript-list';
 
 export type TranscriptCache = Map<string, TranscriptItem[]>;
 
@@ -30,7 +30,7 @@ export function threadRows(cache: TranscriptCache, ref: SessionRef): TranscriptI
   const key = sessionKey(ref);
   let list = cache.get(key);
   if (!list) {
-    list = [];
+    list = freezeRows([]);
     cache.set(key, list);
   }
   return list;

@@ -1,4 +1,7 @@
 // Texts of the rows the store writes into a thread's timeline.
+import { formatElapsedDuration } from '../../../shared/records/session-records';
+
+export { formatElapsedDuration };
 
 const WHITESPACE_RUN = /\s+/gu;
 const ELLIPSIS = '\u2026';
@@ -91,16 +94,6 @@ export function summaryLabel(metrics: RunMetrics): string | undefined {
   if (metrics.searchCount > 0) parts.push(plural(metrics.searchCount, 'search', 'searches'));
   if (parts.length === 0 && metrics.toolCount > 0) parts.push(`Used ${plural(metrics.toolCount, 'tool', 'tools')}`);
   return parts.length > 0 ? parts.join(', ') : undefined;
-}
-
-export function formatElapsedDuration(start: string, end: string): string {
-  const elapsed = Date.parse(end) - Date.parse(start);
-  const milliseconds = Number.isFinite(elapsed) ? Math.max(0, elapsed) : 0;
-  const seconds = Math.max(1, Math.round(milliseconds / 1000));
-  if (seconds < 60) return `${seconds}s`;
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  return rest === 0 ? `${minutes}m` : `${minutes}m ${rest}s`;
 }
 
 export function workedForLabel(start: string, end: string): string {

@@ -1,5 +1,6 @@
-// A thread's cached rows. Rows are never changed; the lists are, but only through these helpers, so that
-// the newest row time can be kept without rescanning a long transcript on every streamed delta.
+// A thread's cached rows. Rows are never changed: they are frozen when they enter a list, so a published
+// transcript can hand them out without copying each one. The lists do change, but only through these
+// helpers, so that the newest row time is kept without rescanning a long transcript on every delta.
 import type { TranscriptItem } from '../types';
 
 interface LatestTimeMemo {
@@ -9,13 +10,34 @@ interface LatestTimeMemo {
 
 const latestTimeMemo = new WeakMap<TranscriptItem[], LatestTimeMemo>();
 
+function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const field of Object.values(value)) deepFreeze(field);
+  return value;
+}
+
+/** Freezes a row (and what it holds) so that it can be shared with subscribers safely. */
+export function freezeRow<T extends TranscriptItem>(row: T): T {
+  return deepFreeze(row);
+}
+
+/** Lists whose rows are all frozen; they are published without looking at each row. */
+const frozenLists = new WeakSet<TranscriptItem[]>();
+
+export function freezeRows(rows: TranscriptItem[]): TranscriptItem[] {
+  for (const row of rows) deepFreeze(row);
+  frozenLists.add(rows);
+  return rows;
+}
+
 export function pushRow(list: TranscriptItem[], row: TranscriptItem): void {
-  list.push(row);
+  list.push(freezeRow(row));
 }
 
 export function replaceRowAt(list: TranscriptItem[], index: number, row: TranscriptItem): void {
   const previous = list[index];
-  list[index] = row;
+  list[index] = freezeRow(row);
   if (previous?.createdAt !== row.createdAt) latestTimeMemo.delete(list);
 }
 
@@ -57,4 +79,15 @@ export function cloneTranscriptItem(row: TranscriptItem): TranscriptItem {
 
 export function cloneTranscript(list: readonly TranscriptItem[]): TranscriptItem[] {
   return list.map(cloneTranscriptItem);
+}
+
+/** The rows as subscribers receive them: frozen rows are shared, any other row is copied. */
+export function publishedTranscript(list: TranscriptItem[]): TranscriptItem[] {
+  if (frozenLists.has(list)) return list.slice();
+  const rows = new Array<TranscriptItem>(list.length);
+  for (let index = 0; index < list.length; index += 1) {
+    const row = list[index]!;
+    rows[index] = Object.isFrozen(row) ? row : cloneTranscriptItem(row);
+  }
+  return rows;
 }
