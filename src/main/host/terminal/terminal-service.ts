@@ -1,6 +1,6 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { appendTerminalReplay } from '../../../shared/terminal-replay';
+import { TerminalReplayBuffer } from '../../../shared/terminal-replay';
 import type { TerminalPanelSnapshot, TerminalSessionSnapshot } from '../../../shared/terminal-types';
 import type { ChildEnvFilter } from './child-environment';
 import { killUnixProcessGroup } from './process-signals';
@@ -119,8 +119,7 @@ export class TerminalService {
       shell,
       title: defaultTitle(session.id),
       status: 'running',
-      replay: '',
-      truncated: false,
+      replay: new TerminalReplayBuffer(),
       exitCode: undefined,
       signal: undefined,
       size: size === undefined ? session.size : normalizeSize(size),
@@ -207,8 +206,7 @@ export class TerminalService {
       shell,
       title: defaultTitle(id),
       status: 'running',
-      replay: '',
-      truncated: false,
+      replay: new TerminalReplayBuffer(),
       exitCode: undefined,
       signal: undefined,
       size: normalizeSize(size),
@@ -246,7 +244,7 @@ export class TerminalService {
       session.shell,
       {
         onData: (data) => {
-          this.appendReplay(session, data);
+          session.replay.append(data);
           this.pushToOwner(session, { kind: 'data', event: { terminalId: session.id, data } });
         },
         onExit: ({ exitCode, signal }) => {
@@ -272,14 +270,8 @@ export class TerminalService {
   private markStartFailed(session: TerminalSession, error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
     session.status = 'error';
-    this.appendReplay(session, `${message}\r\n`);
+    session.replay.append(`${message}\r\n`);
     this.pushToOwner(session, { kind: 'error', event: { terminalId: session.id, message } });
-  }
-
-  private appendReplay(session: TerminalSession, data: string): void {
-    const next = appendTerminalReplay(session.replay, data, session.truncated);
-    session.replay = next.replay;
-    session.truncated = next.truncated;
   }
 
   private pushToOwner(session: TerminalSession, push: TerminalPush): void {
@@ -356,8 +348,8 @@ function snapshotSession(session: TerminalSession): TerminalSessionSnapshot {
     shell: session.shell,
     title: session.title,
     status: session.status,
-    replay: session.replay,
-    truncated: session.truncated,
+    replay: session.replay.text,
+    truncated: session.replay.truncated,
     ...(session.exitCode !== undefined ? { exitCode: session.exitCode } : {}),
     ...(session.signal !== undefined ? { signal: session.signal } : {}),
   };

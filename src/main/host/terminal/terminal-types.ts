@@ -1,4 +1,5 @@
 import type { PagePort } from '../../shell/port';
+import type { TerminalReplayBuffer } from '../../../shared/terminal-replay';
 import type { TerminalDataEvent, TerminalErrorEvent, TerminalExitEvent, TerminalSize, TerminalStatus } from '../../../shared/terminal-types';
 import type { PtyDisposable, PtyProcess } from './pty-facility';
 
@@ -37,8 +38,8 @@ export interface TerminalSession {
   shell: string;
   title: string;
   status: TerminalStatus;
-  replay: string;
-  truncated: boolean;
+  /** At most the last 1,000,000 characters of output, and whether any was cut. */
+  replay: TerminalReplayBuffer;
   exitCode: number | undefined;
   signal: number | undefined;
   size: TerminalSize;
