@@ -1,0 +1,206 @@
+import { readFile, readdir, stat, writeFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDriverSetup, EventLog, openWorkspace, writeFiles, type TempDriverSetup } from '../../test-support/temp-driver';
+import type { SessionEvent } from '../types';
+
+const deployExtension = `
+export default function (vorn) {
+  vorn.registerCommand('deploy', {
+    description: 'Deploy the app',
+    async handler(args, ctx) {
+      const sure = await ctx.ui.confirm('Deploy?', 'Deploy ' + args + ' now?');
+      const note = await ctx.ui.input('Release note', 'What changed');
+      ctx.ui.setStatus('deploy', sure ? 'deploying' : 'skipped');
+      ctx.ui.notify('Deploy ' + args + ': ' + (sure ? 'yes' : 'no') + ', note ' + note);
+    },
+  });
+  vorn.registerCommand('fancy', { handler: (_args, ctx) => ctx.ui.custom({}) });
+  vorn.registerTool({ name: 'deploy_tool' });
+  vorn.registerFlag('dry-run');
+  vorn.registerShortcut('ctrl+d');
+}
+`;
+
+describe('the runtime supervisor', () => {
+  let setup: TempDriverSetup;
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+  });
+  afterEach(() => setup.cleanup());
+
+  it('offers the offline provider signed in, as the default model of a new user', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const snapshot = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    expect(snapshot.providers.find((provider) => provider.id === 'offline')).toMatchObject({ hasAuth: true });
+    expect(snapshot.models).toContainEqual(expect.objectContaining({ providerId: 'offline', modelId: 'vorn-offline', available: true }));
+    expect(snapshot.settings).toMatchObject({ enableSkillCommands: true, enabledModelPatterns: [], defaultProvider: 'offline', defaultModelId: 'vorn-offline' });
+    expect(snapshot.workspace).toEqual(ws);
+  });
+
+  it('gives global model settings back exactly as set, lists in the same order, and keeps other keys of settings.json', async () => {
+    await writeFiles(setup.agentDir, { 'settings.json': JSON.stringify({ theme: 'dark' }) });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const supervisor = driver.runtimeSupervisor;
+    await supervisor.setDefaultModel(ws, { provider: 'openai-compatible', modelId: 'zeta' });
+    await supervisor.setDefaultThinkingLevel(ws, 'xhigh');
+    await supervisor.setScopedModelPatterns(ws, ['offline/vorn-offline', 'openai-compatible/zeta', 'openai-compatible/alpha']);
+    const snapshot = await supervisor.setFavoriteModelPatterns(ws, ['openai-compatible/alpha', 'offline/vorn-offline']);
+    const expected = {
+      enabledModelPatterns: ['offline/vorn-offline', 'openai-compatible/zeta', 'openai-compatible/alpha'],
+      favoriteModelPatterns: ['openai-compatible/alpha', 'offline/vorn-offline'],
+      defaultProvider: 'openai-compatible',
+      defaultModelId: 'zeta',
+      defaultThinkingLevel: 'xhigh',
+    };
+    expect(await supervisor.getGlobalModelSettings(ws)).toEqual(expected);
+    expect(snapshot.settings).toMatchObject(expected);
+    expect(JSON.parse(await readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).theme).toBe('dark');
+    await expect(supervisor.setDefaultThinkingLevel(ws, 'max' as never)).rejects.toThrow('Unknown thinking level: max');
+  });
+
+  it('keeps a corrupt settings.json aside and starts from defaults', async () => {
+    await writeFiles(setup.agentDir, { 'settings.json': '{"enabledModels": [' });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    expect((await driver.runtimeSupervisor.getGlobalModelSettings(ws)).enabledModelPatterns).toEqual([]);
+    const kept = (await readdir(setup.agentDir)).filter((name) => name.startsWith('settings.json.corrupt-'));
+    expect(kept).toHaveLength(1);
+    await driver.runtimeSupervisor.setScopedModelPatterns(ws, ['offline/vorn-offline']);
+    expect(await readFile(path.join(setup.agentDir, kept[0]), 'utf8')).toBe('{"enabledModels": [');
+  });
+
+  it('stores an API key in a file only the user can read, never shows it, and logout removes it', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const supervisor = driver.runtimeSupervisor;
+    const secret = 'sk-test-very-secret-123';
+    const snapshot = await supervisor.setProviderApiKey(ws, 'openai-compatible', secret);
+    expect(snapshot.providers.find((provider) => provider.id === 'openai-compatible')).toMatchObject({ hasAuth: true, apiKeyStorage: 'file' });
+    expect(JSON.stringify(snapshot)).not.toContain(secret);
+    const keyFile = path.join(setup.agentDir, 'auth.json');
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+    expect(await readFile(path.join(setup.agentDir, 'settings.json'), 'utf8').catch(() => '')).not.toContain(secret);
+
+    const afterLogout = await supervisor.logout(ws, 'openai-compatible');
+    expect(afterLogout.providers.find((provider) => provider.id === 'openai-compatible')).toMatchObject({ hasAuth: false });
+    expect(await readFile(keyFile, 'utf8')).not.toContain(secret);
+
+    await supervisor.login(ws, 'openai-compatible', { onAuth: () => undefined, onPrompt: async () => `  ${secret}  ` });
+    expect(JSON.parse(await readFile(keyFile, 'utf8')).providers['openai-compatible'].apiKey).toBe(secret);
+    await expect(supervisor.login(ws, 'openai-compatible', { onAuth: () => undefined, onPrompt: async () => ' ' })).rejects.toThrow('No API key');
+    await expect(supervisor.setProviderApiKey(ws, 'nowhere', secret)).rejects.toThrow('Unknown provider: nowhere');
+  });
+
+  it('lists a skill and a prompt template as commands and runs them as messages', async () => {
+    await writeFiles(setup.agentDir, {
+      'skills/review/SKILL.md': '---\nname: review\ndescription: Review a change\ndisable-model-invocation: true\n---\nLook for bugs.\n',
+      'prompts/explain.md': '---\ndescription: Explain code\n---\nExplain $ARGUMENTS in simple words.\n',
+    });
+    await writeFiles(setup.workspace, { '.vorn/prompts/local.md': 'Local prompt\n' });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const snapshot = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    expect(snapshot.skills).toEqual([
+      expect.objectContaining({ name: 'review', description: 'Review a change', enabled: true, disableModelInvocation: true, slashCommand: 'skill:review', source: 'agent' }),
+    ]);
+    const { ref } = await driver.createSession(ws);
+    const commands = await driver.getSessionCommands(ref);
+    expect(commands.map((command) => [command.name, command.source, command.sourceInfo.scope])).toEqual([
+      ['local', 'prompt', 'project'],
+      ['explain', 'prompt', 'user'],
+      ['skill:review', 'skill', 'user'],
+    ]);
+
+    const log = new EventLog(driver, ref);
+    await driver.sendUserMessage(ref, { text: '/explain the parser' });
+    await log.waitFor('runCompleted');
+    const transcript = await driver.getTranscript(ref);
+    expect(transcript[0]).toMatchObject({ kind: 'message', role: 'user', text: 'Explain the parser in simple words.' });
+
+    await driver.runtimeSupervisor.setEnableSkillCommands(ws, false);
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).not.toContain('skill:review');
+    await driver.runtimeSupervisor.setEnableSkillCommands(ws, true);
+    const disabled = await driver.runtimeSupervisor.setSkillEnabled(ws, snapshot.skills[0].filePath, false);
+    expect(disabled.skills[0].enabled).toBe(false);
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).not.toContain('skill:review');
+  });
+
+  it('runs an extension command that asks a confirm and an input and gets the answers', async () => {
+    await writeFiles(setup.agentDir, { 'extensions/deploy.mjs': deployExtension });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const snapshot = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    expect(snapshot.extensions).toEqual([
+      expect.objectContaining({ displayName: 'deploy', enabled: true, commands: ['deploy', 'fancy'], tools: ['deploy_tool'], flags: ['dry-run'], shortcuts: ['ctrl+d'], diagnostics: [] }),
+    ]);
+    const { ref } = await driver.createSession(ws);
+    expect((await driver.getSessionCommands(ref))[0]).toMatchObject({ name: 'deploy', description: 'Deploy the app', source: 'extension', sourceInfo: { path: snapshot.extensions[0].path } });
+
+    const log = new EventLog(driver, ref);
+    const sent = driver.sendUserMessage(ref, { text: '/deploy staging' });
+    const confirm = await log.waitFor('hostUiRequest', (event) => event.request.kind === 'confirm');
+    expect(confirm.request).toMatchObject({ title: 'Deploy?', message: 'Deploy staging now?' });
+    await driver.respondToHostUiRequest(ref, { requestId: (confirm.request as { requestId: string }).requestId, confirmed: true });
+    const input = await log.waitFor('hostUiRequest', (event) => event.request.kind === 'input');
+    expect(input.request).toMatchObject({ title: 'Release note', placeholder: 'What changed' });
+    await driver.respondToHostUiRequest(ref, { requestId: (input.request as { requestId: string }).requestId, value: 'faster' });
+    await sent;
+
+    const requests = log.events.filter((event): event is Extract<SessionEvent, { type: 'hostUiRequest' }> => event.type === 'hostUiRequest').map((event) => event.request);
+    expect(requests.slice(2)).toEqual([
+      { kind: 'setStatus', key: 'deploy', text: 'deploying' },
+      { kind: 'notify', message: 'Deploy staging: yes, note faster' },
+    ]);
+    expect(log.types()).not.toContain('runCompleted');
+  });
+
+  it('reports a terminal-only call as a compatibility issue and ends the command', async () => {
+    await writeFiles(setup.agentDir, { 'extensions/deploy.mjs': deployExtension });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const log = new EventLog(driver, ref);
+    await driver.sendUserMessage(ref, { text: '/fancy' });
+    const issue = await log.waitFor('extensionCompatibilityIssue');
+    expect(issue.issue).toMatchObject({ capability: 'custom', extensionPath: path.join(setup.agentDir, 'extensions', 'deploy.mjs'), eventName: 'command:fancy' });
+    expect(issue.issue.message).toContain('terminal');
+  });
+
+  it('starts workspace extensions disabled, runs them once enabled, and turns a load error into a diagnostic', async () => {
+    await writeFiles(setup.workspace, {
+      '.vorn/extensions/local.mjs': "globalThis.__vornLocalRan = true; export default (vorn) => vorn.registerCommand('local', { handler() {} });",
+      '.vorn/extensions/broken.mjs': 'export default () => { throw new Error("boom"); }',
+    });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const supervisor = driver.runtimeSupervisor;
+    const before = await supervisor.getRuntimeSnapshot(ws);
+    expect(before.extensions.map((extension) => [extension.displayName, extension.enabled, extension.sourceInfo.scope])).toEqual([
+      ['broken', false, 'project'],
+      ['local', false, 'project'],
+    ]);
+    expect((globalThis as { __vornLocalRan?: boolean }).__vornLocalRan).toBeUndefined();
+
+    const localPath = before.extensions[1].path;
+    const enabled = await supervisor.setExtensionEnabled(ws, localPath, true);
+    expect(enabled.extensions[1]).toMatchObject({ enabled: true, commands: ['local'] });
+    const broken = await supervisor.setExtensionEnabled(ws, before.extensions[0].path, true);
+    expect(broken.extensions[0].diagnostics).toEqual([expect.objectContaining({ type: 'error', message: 'Failed to load extension: boom' })]);
+    expect(broken.extensions[0].commands).toEqual([]);
+  });
+
+  it('picks up a changed extension on refresh', async () => {
+    const file = path.join(setup.agentDir, 'extensions', 'grow.mjs');
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, "export default (vorn) => vorn.registerCommand('one', { handler() {} });");
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    expect((await driver.runtimeSupervisor.getRuntimeSnapshot(ws)).extensions[0].commands).toEqual(['one']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await writeFile(file, "export default (vorn) => { vorn.registerCommand('one', { handler() {} }); vorn.registerCommand('two', { handler() {} }); };");
+    expect((await driver.runtimeSupervisor.refreshRuntime(ws)).extensions[0].commands).toEqual(['one', 'two']);
+  });
+});
