@@ -1,5 +1,5 @@
-// Makes the session driver and its catalogue store over "<userData>/catalogs.json".
-import * as driverPackage from '@ostrel/vorn-sdk-driver';
+// Makes the session driver and its catalogue store, two objects over "<userData>/catalogs.json".
+import { JsonCatalogStore, VornSdkDriver } from '@ostrel/vorn-sdk-driver';
 import path from 'node:path';
 import type { CatalogStore, GenerateThreadTitleOverride, SessionDriver } from '../types';
 
@@ -8,14 +8,7 @@ export interface StoreDriverPair {
   catalogStore: CatalogStore;
 }
 
-interface DriverConstructors {
-  VornSdkDriver?: new (options: { catalogFilePath: string; generateThreadTitleOverride?: GenerateThreadTitleOverride }) => SessionDriver;
-  JsonCatalogStore?: new (catalogFilePath: string) => CatalogStore;
-}
-
 export function createStoreDriver(userDataDir: string, generateThreadTitleOverride?: GenerateThreadTitleOverride): StoreDriverPair {
-  const { VornSdkDriver, JsonCatalogStore } = driverPackage as DriverConstructors;
-  if (!VornSdkDriver || !JsonCatalogStore) throw new Error('The session driver package offers no VornSdkDriver or JsonCatalogStore.');
   const catalogFilePath = path.join(userDataDir, 'catalogs.json');
   const driver = new VornSdkDriver({ catalogFilePath, ...(generateThreadTitleOverride && { generateThreadTitleOverride }) });
   return { driver, catalogStore: new JsonCatalogStore(catalogFilePath) };

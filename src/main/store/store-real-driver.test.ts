@@ -1,0 +1,62 @@
+// One run end to end through the real driver layer and its offline model.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DesktopAppStore } from './desktop-app-store';
+import { waitFor } from './test-support/store-harness';
+import type { SessionEvent } from './types';
+
+let root: string;
+let previousAgentDir: string | undefined;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'vorn-real-'));
+  previousAgentDir = process.env.VORN_APP_AGENT_DIR;
+  process.env.VORN_APP_AGENT_DIR = path.join(root, 'agent');
+});
+afterEach(async () => {
+  if (previousAgentDir === undefined) delete process.env.VORN_APP_AGENT_DIR;
+  else process.env.VORN_APP_AGENT_DIR = previousAgentDir;
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the store over the real driver', () => {
+  it('streams an offline run into the selected thread and keeps it across a restart', async () => {
+    const userDataDir = path.join(root, 'user-data');
+    const workspace = await mkdtemp(path.join(root, 'project-'));
+    const store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [workspace] });
+    const events: SessionEvent[] = [];
+    store.subscribeToSessionEvents((event) => {
+      events.push(event);
+    });
+    await store.initialize();
+    const [record] = store.state.workspaces;
+    expect(record).toMatchObject({ kind: 'primary', sessions: [] });
+    const snapshot = await store.driver.createSession({ workspaceId: record!.id, path: record!.path, displayName: record!.name }, { title: 'Offline' });
+    const selected = await store.selectSessionFast(snapshot.ref);
+    expect(selected.selectedSessionId).toBe(snapshot.ref.sessionId);
+
+    await store.driver.sendUserMessage(snapshot.ref, { text: 'Hello there' });
+    await waitFor(() => events.some((event) => event.type === 'runCompleted'), 10_000);
+    const transcript = (await store.getSelectedTranscript())!.transcript;
+    const assistant = transcript.find((row) => row.kind === 'message' && row.role === 'assistant');
+    expect(assistant).toBeDefined();
+    expect(transcript.at(-1)).toMatchObject({ kind: 'summary', presentation: 'divider' });
+    const thread = store.state.workspaces[0]!.sessions.find((session) => session.id === snapshot.ref.sessionId)!;
+    expect(thread.status).not.toBe('running');
+    expect(thread.preview).toBe(assistant!.kind === 'message' ? assistant!.text : '');
+    expect(events.filter((event) => event.type === 'assistantDelta').length).toBeGreaterThan(1);
+
+    await store.flushPersistence();
+    const uiState = JSON.parse(await readFile(path.join(userDataDir, 'ui-state.json'), 'utf8'));
+    expect(uiState.selectedSessionId).toBe(snapshot.ref.sessionId);
+
+    const restarted = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [] });
+    await restarted.initialize();
+    expect(restarted.state.selectedSessionId).toBe(snapshot.ref.sessionId);
+    const again = (await restarted.getSelectedTranscript())!.transcript;
+    expect(again.map((row) => row.id)).toEqual(transcript.map((row) => row.id));
+    await restarted.flushPersistence();
+  });
+});
