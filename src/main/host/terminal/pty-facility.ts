@@ -40,8 +40,12 @@ export interface PtyFacility {
 const requireHere = createRequire(import.meta.url);
 let nodePty: typeof NodePty | undefined;
 
-function packageFolder(): string {
-  return path.dirname(requireHere.resolve('node-pty/package.json'));
+function packageFolder(): string | undefined {
+  try {
+    return path.dirname(requireHere.resolve('node-pty/package.json'));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -73,7 +77,8 @@ export function ensureSpawnHelperExecutable(helper: string | undefined, isPackag
 
 export const nodePtyFacility: PtyFacility = {
   prepare(isPackaged) {
-    ensureSpawnHelperExecutable(findSpawnHelper(packageFolder()), isPackaged);
+    const root = packageFolder();
+    ensureSpawnHelperExecutable(root === undefined ? undefined : findSpawnHelper(root), isPackaged);
   },
   spawn(file, args, options) {
     nodePty ??= requireHere('node-pty') as typeof NodePty;
