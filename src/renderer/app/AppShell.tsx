@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import type { SessionRef } from '../../shared/driver-types';
-import { resolveRepoWorkspaceId } from '../../shared/repo-family';
 import type { ActiveView, DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { SnapshotSetter } from '../shell/state-requests';
@@ -15,6 +14,8 @@ import { AppSecondarySurface } from './AppSecondarySurface';
 import { EmptyPanel } from './EmptyPanel';
 import { RequestErrorToast } from './RequestErrorToast';
 import { deriveSelection } from './selection';
+import { deriveThreadViewValues } from './thread-view-values';
+import { useNewThreadSurface } from './use-new-thread-surface';
 import { useRequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
 import { deriveWorkspaceFamilies } from './workspace-families';
@@ -36,7 +37,7 @@ function toggleKey(set: ReadonlySet<string>, key: string): Set<string> {
 }
 
 /** Everything the page shows once a state exists: a secondary surface, or sidebar, top bar and main area. */
-export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
+export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: AppShellProps) {
   const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
   const families = useMemo(() => deriveWorkspaceFamilies(snapshot, selectedWorkspace), [snapshot, selectedWorkspace]);
   const { workspaces, worktreesByWorkspace, workspaceOrder } = snapshot;
@@ -51,7 +52,6 @@ export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
   const [showDiffPanel, setShowDiffPanel] = useState(false);
   const [openTerminalSessionKeys, setOpenTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [takeoverTerminalSessionKeys, setTakeoverTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
-  const [newThreadRootWorkspaceId, setNewThreadRootWorkspaceId] = useState('');
 
   const snapshotRef = useRef(snapshot);
   useEffect(() => {
@@ -71,26 +71,17 @@ export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
   );
 
   const setActiveView = useCallback((view: ActiveView) => void request(() => api.setActiveView(view)), [api, request]);
-
-  const resetNewThreadSurface = useCallback(
-    (workspaceId?: string) => {
-      const isOption = (id: string | undefined) => Boolean(id) && families.rootWorkspaceOptions.some((option) => option.id === id);
-      const repoRoot = workspaceId ? resolveRepoWorkspaceId(snapshot.workspaces, workspaceId) : undefined;
-      const chosen = isOption(workspaceId)
-        ? workspaceId
-        : (repoRoot ?? families.rootWorkspace?.id ?? families.visibleWorkspaces[0]?.id);
-      if (chosen) setNewThreadRootWorkspaceId(chosen);
-    },
-    [families, snapshot.workspaces],
-  );
-
-  const openNewThreadSurface = useCallback(
-    (workspaceId?: string) => {
-      resetNewThreadSurface(workspaceId);
-      setActiveView('new-thread');
-    },
-    [resetNewThreadSurface, setActiveView],
-  );
+  const newThread = useNewThreadSurface({
+    activeView: snapshot.activeView,
+    workspaces: snapshot.workspaces,
+    selectedWorkspace,
+    rootWorkspace: families.rootWorkspace,
+    visibleWorkspaces: families.visibleWorkspaces,
+    rootWorkspaceOptions: families.rootWorkspaceOptions,
+    setActiveView,
+  });
+  const { openNewThreadSurface } = newThread;
+  const threadView = deriveThreadViewValues(snapshot, selectedWorkspace, selectedSession, selectedSessionKey, selectedTranscript);
 
   const newThreadForSelection = useCallback(() => {
     if (selectedWorkspace) openNewThreadSurface(selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id);
@@ -136,7 +127,6 @@ export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
 
   const terminalOpen = selectedSessionKey !== '' && openTerminalSessionKeys.has(selectedSessionKey);
   const terminalTakeover = selectedSessionKey !== '' && takeoverTerminalSessionKeys.has(selectedSessionKey);
-  const extensionTitle = selectedSessionKey ? snapshot.sessionExtensionUiBySession[selectedSessionKey]?.title : undefined;
   const shellClasses = ['shell', snapshot.sidebarCollapsed ? 'shell--sidebar-collapsed' : ''].filter(Boolean).join(' ');
   const mainClasses = [
     'main',
@@ -152,10 +142,23 @@ export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
       if (families.rootWorkspaceOptions.length === 0) {
         return <EmptyPanel eyebrow="Workspace" title="Open a folder to start" text="Add a project folder before creating a new thread." />;
       }
-      return <section className="main__content new-thread-slot" aria-label="New thread" data-root-workspace-id={newThreadRootWorkspaceId} />;
+      return (
+        <section
+          className="main__content new-thread-slot"
+          aria-label="New thread"
+          data-root-workspace-id={newThread.newThreadWorkspace?.id ?? ''}
+        />
+      );
     }
     if (selectedWorkspace && selectedSession) {
-      return <section className="main__content thread-view" aria-label="Thread" data-session-key={selectedSessionKey} />;
+      return (
+        <section
+          className="main__content thread-view"
+          aria-label="Thread"
+          aria-busy={threadView.isTranscriptLoading}
+          data-session-key={selectedSessionKey}
+        />
+      );
     }
     if (selectedWorkspace) {
       return (
@@ -220,7 +223,7 @@ export function AppShell({ api, snapshot, setSnapshot }: AppShellProps) {
           rootWorkspace={families.rootWorkspace}
           selectedWorkspace={selectedWorkspace}
           selectedSession={selectedSession}
-          selectedSessionTitle={extensionTitle || selectedSession?.title || ''}
+          selectedSessionTitle={threadView.displayedSessionTitle}
           selectedWorktree={selectedWorkspace ? families.linkedWorktreeByWorkspaceId.get(selectedWorkspace.id) : undefined}
           activeWorktrees={families.activeWorktrees}
           workspaces={snapshot.workspaces}

@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ThinkingLevel } from '../../shared/driver-types';
+import type { ThreadEnvironment as NewThreadEnvironment } from '../../shared/page-requests';
+import { resolveRepoWorkspaceId } from '../../shared/repo-family';
+import type { ActiveView, ComposerAttachment, WorkspaceRecord } from '../../shared/state';
+
+interface NewThreadSurfaceInputs {
+  activeView: ActiveView;
+  workspaces: readonly WorkspaceRecord[];
+  selectedWorkspace: WorkspaceRecord | undefined;
+  rootWorkspace: WorkspaceRecord | undefined;
+  visibleWorkspaces: readonly WorkspaceRecord[];
+  rootWorkspaceOptions: readonly WorkspaceRecord[];
+  setActiveView: (view: ActiveView) => void;
+}
+
+export interface NewThreadSurface {
+  pendingNewThreadWorkspaceId: string;
+  setPendingNewThreadWorkspaceId: (id: string) => void;
+  newThreadRootWorkspaceId: string;
+  setNewThreadRootWorkspaceId: (id: string) => void;
+  /** The chosen root option, else the first one. */
+  newThreadWorkspace: WorkspaceRecord | undefined;
+  environment: NewThreadEnvironment;
+  setEnvironment: (environment: NewThreadEnvironment) => void;
+  prompt: string;
+  setPrompt: (prompt: string) => void;
+  attachments: ComposerAttachment[];
+  setAttachments: (update: (current: ComposerAttachment[]) => ComposerAttachment[]) => void;
+  provider: string | undefined;
+  modelId: string | undefined;
+  setModel: (provider: string | undefined, modelId: string | undefined) => void;
+  thinkingLevel: ThinkingLevel | undefined;
+  setThinkingLevel: (level: ThinkingLevel | undefined) => void;
+  error: string | undefined;
+  setError: (error: string | undefined) => void;
+  resetNewThreadSurface: (workspaceId?: string) => void;
+  openNewThreadSurface: (workspaceId?: string) => void;
+}
+
+/** The new-thread view's own values, which the page holds until the thread starts. */
+export function useNewThreadSurface({
+  activeView,
+  workspaces,
+  selectedWorkspace,
+  rootWorkspace,
+  visibleWorkspaces,
+  rootWorkspaceOptions,
+  setActiveView,
+}: NewThreadSurfaceInputs): NewThreadSurface {
+  const [pendingNewThreadWorkspaceId, setPendingNewThreadWorkspaceId] = useState('');
+  const [newThreadRootWorkspaceId, setNewThreadRootWorkspaceId] = useState('');
+  const [environment, setEnvironment] = useState<NewThreadEnvironment>('local');
+  const [prompt, setPrompt] = useState('');
+  const [attachments, setAttachmentList] = useState<ComposerAttachment[]>([]);
+  const [provider, setProvider] = useState<string | undefined>(undefined);
+  const [modelId, setModelId] = useState<string | undefined>(undefined);
+  const [thinkingLevel, setThinkingLevel] = useState<ThinkingLevel | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const isRootOption = useCallback(
+    (id: string | undefined) => Boolean(id) && rootWorkspaceOptions.some((option) => option.id === id),
+    [rootWorkspaceOptions],
+  );
+
+  const resetNewThreadSurface = useCallback(
+    (workspaceId?: string) => {
+      const chosen = isRootOption(workspaceId)
+        ? workspaceId
+        : ((workspaceId ? resolveRepoWorkspaceId(workspaces, workspaceId) : undefined) ??
+          rootWorkspace?.id ??
+          visibleWorkspaces[0]?.id);
+      if (chosen) setNewThreadRootWorkspaceId(chosen);
+      setEnvironment('local');
+      setPrompt('');
+      setAttachmentList([]);
+      setProvider(undefined);
+      setModelId(undefined);
+      setThinkingLevel(undefined);
+      setError(undefined);
+    },
+    [isRootOption, workspaces, rootWorkspace, visibleWorkspaces],
+  );
+
+  const openNewThreadSurface = useCallback(
+    (workspaceId?: string) => {
+      setPendingNewThreadWorkspaceId('');
+      resetNewThreadSurface(workspaceId);
+      setActiveView('new-thread');
+    },
+    [resetNewThreadSurface, setActiveView],
+  );
+
+  // Entering the view from elsewhere starts from the selected workspace's repository.
+  const previousView = useRef(activeView);
+  useEffect(() => {
+    const entered = activeView === 'new-thread' && previousView.current !== 'new-thread';
+    previousView.current = activeView;
+    if (!entered || !selectedWorkspace) return;
+    const repoRoot = resolveRepoWorkspaceId(workspaces, selectedWorkspace.id);
+    if (repoRoot) setNewThreadRootWorkspaceId(repoRoot);
+  }, [activeView, selectedWorkspace, workspaces]);
+
+  useEffect(() => {
+    if (rootWorkspaceOptions.length === 0) {
+      setPendingNewThreadWorkspaceId('');
+      setNewThreadRootWorkspaceId('');
+      setEnvironment('local');
+      setAttachmentList((current) => (current.length === 0 ? current : []));
+      return;
+    }
+    setNewThreadRootWorkspaceId((current) =>
+      rootWorkspaceOptions.some((option) => option.id === current) ? current : rootWorkspaceOptions[0].id,
+    );
+  }, [rootWorkspaceOptions]);
+
+  const setModel = useCallback((nextProvider: string | undefined, nextModelId: string | undefined) => {
+    setProvider(nextProvider);
+    setModelId(nextModelId);
+  }, []);
+
+  return {
+    pendingNewThreadWorkspaceId,
+    setPendingNewThreadWorkspaceId,
+    newThreadRootWorkspaceId,
+    setNewThreadRootWorkspaceId,
+    newThreadWorkspace: rootWorkspaceOptions.find((option) => option.id === newThreadRootWorkspaceId) ?? rootWorkspaceOptions[0],
+    environment,
+    setEnvironment,
+    prompt,
+    setPrompt,
+    attachments,
+    setAttachments: setAttachmentList,
+    provider,
+    modelId,
+    setModel,
+    thinkingLevel,
+    setThinkingLevel,
+    error,
+    setError,
+    resetNewThreadSurface,
+    openNewThreadSurface,
+  };
+}
