@@ -105,6 +105,9 @@ describe('exit, restart and close', () => {
     expect(fx.pushesOf('exit', id)[0].push.event).toEqual({ terminalId: id, exitCode: 3 });
     expect(fx.service.ensurePanel(PAGE, 'ws-a', 'thread-1', size).sessions[0]).toMatchObject({ status: 'exited', exitCode: 3 });
     expect(fx.service.ensurePanel(PAGE, 'ws-a', 'thread-1', size).sessions[0]).not.toHaveProperty('signal');
+    // The handle stays; writes and resizes to it are quietly taken.
+    expect(() => fx.service.resize(PAGE, id, { cols: 120, rows: 40 })).not.toThrow();
+    expect(() => fx.service.write(PAGE, id, 'ls\r')).not.toThrow();
   });
 
   it('restarts in place: same id, default title, running again, old program ended without an exit event', async () => {

@@ -99,7 +99,12 @@ export class TerminalService {
   resize(pageId: TerminalPageId, terminalId: string, size: unknown): void {
     const session = this.ownedSession(pageId, terminalId);
     session.size = normalizeSize(size);
-    session.pty?.resize(session.size.cols, session.size.rows);
+    try {
+      session.pty?.resize(session.size.cols, session.size.rows);
+    } catch (error) {
+      // The kept handle of an exited program has no terminal left to resize.
+      if (session.status !== 'exited') throw error;
+    }
   }
 
   /** Starts the tab's shell afresh, keeping its id, number and owner. */
