@@ -1,4 +1,4 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDriverSetup, EventLog, openWorkspace, type TempDriverSetup } from '../test-support/temp-driver';
@@ -195,6 +195,18 @@ describe('bad files', () => {
     const restarted = setup.makeDriver();
     await expect(restarted.getTranscript(broken.ref)).rejects.toThrow(/unreadable; it was kept as .*corrupt-/);
     expect(await restarted.getTranscript(fine.ref)).toEqual([]);
+  });
+
+  it('refuses a message it cannot save, and keeps it out of the transcript', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await driver.getTranscript(ref);
+    const file = path.join(setup.userData, 'sessions', `${ref.sessionId}.jsonl`);
+    await rm(file);
+    await mkdir(file);
+    await expect(driver.sendUserMessage(ref, { text: 'lost?' })).rejects.toThrow('Could not save the session');
+    expect(await driver.getTranscript(ref)).toEqual([]);
   });
 
   it('skips a line cut short at the end of a session file and appends after it on a new line', async () => {

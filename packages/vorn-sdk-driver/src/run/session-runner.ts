@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { ConversationMessage, ModelTurnContext } from '../model/chat-model';
 import { ModelFailure } from '../model/chat-model';
 import { nowIso, type SessionHandle } from '../sessions/session-handle';
@@ -35,6 +34,7 @@ function historyOf(handle: SessionHandle): ConversationMessage[] {
 export class SessionRunner {
   readonly ui: HostUiChannel;
   private active: ActiveRun | undefined;
+  private readonly commandControllers = new Set<AbortController>();
 
   constructor(
     private readonly handle: SessionHandle,
@@ -55,15 +55,20 @@ export class SessionRunner {
     if (trimmed.startsWith('/')) {
       const command = await this.deps.resolveCommand(this.handle, trimmed);
       if (command?.kind === 'action') {
-        this.handle.appendTree({ type: 'message', role: 'user', text: trimmed });
+        await this.accept({ type: 'message', role: 'user', text: trimmed });
         const controller = new AbortController();
-        await command.run({
-          handle: this.handle,
-          ui: this.ui,
-          signal: controller.signal,
-          reportIssue: (issue) => this.handle.emit({ type: 'extensionCompatibilityIssue', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), issue }),
-          sendUserMessage: (message) => this.send(message),
-        });
+        this.commandControllers.add(controller);
+        try {
+          await command.run({
+            handle: this.handle,
+            ui: this.ui,
+            signal: controller.signal,
+            reportIssue: (issue) => this.handle.emit({ type: 'extensionCompatibilityIssue', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), issue }),
+            sendUserMessage: (message) => this.send(message),
+          });
+        } finally {
+          this.commandControllers.delete(controller);
+        }
         await this.handle.flush();
         return;
       }
@@ -74,9 +79,19 @@ export class SessionRunner {
       this.replaceQueue([...this.handle.queue, { id: randomUUID(), mode: 'followUp', text: modelText, ...(attachments.length ? { attachments } : {}), createdAt: now, updatedAt: now }]);
       return;
     }
-    this.handle.appendTree({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
-    await this.handle.flush();
+    await this.accept({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
     this.startRun(modelText);
+  }
+
+  /** Stores the user's message; a message that cannot be saved is not accepted. */
+  private async accept(entry: Parameters<SessionHandle['appendTree']>[0]): Promise<void> {
+    const stored = this.handle.appendTree(entry);
+    try {
+      await this.handle.flush();
+    } catch (error) {
+      this.handle.revert(stored);
+      throw error;
+    }
   }
 
   replaceQueue(queue: SessionQueuedMessage[]): void {
@@ -87,6 +102,7 @@ export class SessionRunner {
 
   async cancel(): Promise<void> {
     const run = this.active;
+    for (const controller of this.commandControllers) controller.abort();
     this.ui.cancelAll();
     if (!run) return;
     run.controller.abort();

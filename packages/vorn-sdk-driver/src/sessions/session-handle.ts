@@ -62,6 +62,15 @@ export class SessionHandle {
     return full;
   }
 
+  /** Takes back the newest tree entry when it could not be saved, so memory and file agree. */
+  revert(entry: TreeEntry): void {
+    const last = this.model.order[this.model.order.length - 1];
+    if (last !== entry) return;
+    this.model.order.pop();
+    this.model.entries.delete(entry.id);
+    if (this.model.leafId === entry.id) this.model.leafId = entry.parentId;
+  }
+
   appendMeta(entry: MetaEntry): void {
     applyEntry(this.model, entry);
     this.write(entry);
