@@ -114,3 +114,31 @@ describe('a streamed run', () => {
     expect(received.at(-1)).not.toBe(store.state);
   });
 });
+
+describe('a running thread subscribed before its history is loaded', () => {
+  it('writes its file with the stored history first and the new rows after it', async () => {
+    const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-ud-'));
+    const key = `${folder}:s2`;
+    const stored = [
+      { kind: 'message', id: 'old-1', role: 'user', text: 'earlier question', createdAt: '2026-01-01T00:00:00.000Z' },
+      { kind: 'message', id: 'old-2', role: 'assistant', text: 'earlier answer', createdAt: '2026-01-01T00:00:01.000Z' },
+    ];
+    const { JsonFileStore } = await import('./persistence/json-file-store');
+    await new JsonFileStore(userDataDir, 'transcripts').write(key, { version: 1, transcript: stored });
+    harness = await startWithThreads(folder, ['s1'], {
+      userDataDir,
+      prepare: (driver) => driver.addSession(refOf(folder, 's2'), { status: 'running' }),
+    });
+    const { driver, store } = harness;
+    expect(store.sessionState.sessionSubscriptions.has(key)).toBe(true);
+    expect(store.sessionState.loadedTranscriptKeys.has(key)).toBe(false);
+    driver.emitEvent('assistantDelta', refOf(folder, 's2'), { text: 'streamed while unloaded' });
+    await harness.settle();
+    await waitFor(() => !store.transcriptPersistTimers.has(key));
+    await waitFor(() => store.sessionState.loadedTranscriptKeys.has(key));
+    await pause(20);
+    const file = JSON.parse(await readFile(store.transcriptStore.filePath(key), 'utf8'));
+    expect(labels(file.transcript)).toEqual(['user: earlier question', 'assistant: earlier answer', 'assistant: streamed while unloaded']);
+    await rm(userDataDir, { recursive: true, force: true });
+  });
+});

@@ -2,6 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { refreshState } from './core/refresh-state';
+import { withError } from './core/errors';
 import { createStoreHarness, refOf, type StoreHarness } from './test-support/store-harness';
 
 let folder: string;
@@ -54,5 +56,77 @@ describe('initialisation', () => {
     await store.flushPersistence();
     expect(await readFile(file, 'utf8')).toBe(stored);
     await rm(userDataDir, { recursive: true, force: true });
+  });
+});
+
+describe('refreshState', () => {
+  async function twoWorkspaces() {
+    const other = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws2-'));
+    harness = await createStoreHarness({
+      prepare: (driver) => {
+        driver.addWorkspace(folder);
+        driver.addWorkspace(other);
+        driver.addSession(refOf(folder, 'a1'));
+        driver.addSession(refOf(folder, 'a2'));
+        driver.addSession(refOf(other, 'b1'));
+      },
+    });
+    await harness.store.initialize();
+    return other;
+  }
+
+  it('falls back to listed workspaces and threads, and publishes the transcript only when the thread changes', async () => {
+    const other = await twoWorkspaces();
+    const { store } = harness;
+    try {
+      expect((await refreshState(store, { selectedWorkspaceId: '/not/listed' })).selectedWorkspaceId).toBe(folder);
+      expect((await refreshState(store, { selectedWorkspaceId: folder, selectedSessionId: 'a2' })).selectedSessionId).toBe('a2');
+      expect((await refreshState(store, { selectedSessionId: '' })).selectedSessionId).toBe('a1');
+      // a wanted thread of another workspace is not kept
+      expect((await refreshState(store, { selectedWorkspaceId: other, selectedSessionId: 'a2' })).selectedSessionId).toBe('b1');
+      const pushes = harness.transcripts.length;
+      const before = store.state.revision;
+      await refreshState(store, {});
+      expect(harness.transcripts.length).toBe(pushes);
+      expect(store.state.revision).toBe(before + 1);
+      await refreshState(store, { selectedWorkspaceId: folder, selectedSessionId: 'a1' });
+      expect(harness.transcripts.length).toBe(pushes + 1);
+      expect(harness.transcripts.at(-1)).toMatchObject({ workspaceId: folder, sessionId: 'a1' });
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a plain text failure through the state, and only lastError without a selection', async () => {
+    harness = await createStoreHarness();
+    await harness.store.initialize();
+    const state = await withError(harness.store, 'plain text');
+    expect(state).toMatchObject({ lastError: 'plain text', selectedSessionId: '' });
+    expect(harness.store.sessionState.sessionErrorsBySession.size).toBe(0);
+  });
+
+  it('confirms only skill and extension files that the workspace runtime lists', async () => {
+    harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(folder) });
+    await harness.store.initialize();
+    const runtime = harness.store.state.runtimeByWorkspace[folder]!;
+    expect(harness.store.getWorkspacePath(folder)).toBe(folder);
+    expect(harness.store.getSkillFilePath(folder, '/etc/passwd')).toBeUndefined();
+    const skill = runtime.skills[0];
+    if (skill) expect(harness.store.getSkillFilePath(folder, skill.filePath)).toBe(skill.filePath);
+  });
+});
+
+describe('subscribers', () => {
+  it('receive the publications made during start-up and one more state once it has finished', async () => {
+    harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(folder) });
+    const { store, published } = harness;
+    const listing = harness.driver.defer('listSessions');
+    const starting = store.initialize();
+    await listing.called;
+    expect(published).toEqual([]);
+    listing.resolve();
+    await starting;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(published.map((state) => state.revision)).toEqual([1, 1]);
   });
 });

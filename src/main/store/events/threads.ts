@@ -1,7 +1,7 @@
 // Opening and subscribing threads, their slash commands, and loading workspace runtimes on demand.
 import type { AppStoreInternals } from '../internals';
 import { syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
-import { ensureTranscriptLoaded } from '../persistence/transcripts';
+import { cancelTranscriptPersist, ensureTranscriptLoaded } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SessionSnapshot, WorkspaceRef } from '../types';
 import { enqueueSessionEvent } from './queue';
@@ -45,7 +45,10 @@ export async function ensureSubscriptionsForSessions(store: AppStoreInternals, s
 }
 
 export function pruneStaleSessionSubscriptions(store: AppStoreInternals, sessions: readonly CatalogSessionEntry[]): void {
-  store.sessionState.prune(new Set(sessions.map((session) => sessionKey(session.sessionRef))));
+  const listed = new Set(sessions.map((session) => sessionKey(session.sessionRef)));
+  // A thread that is gone keeps no pending transcript write behind.
+  for (const key of store.sessionState.sessionSubscriptions.keys()) if (!listed.has(key)) cancelTranscriptPersist(store, key);
+  store.sessionState.prune(listed);
 }
 
 /** Re-keys a subscription when the driver moved its thread to a new reference. */

@@ -1,0 +1,114 @@
+import * as fs from 'node:fs/promises';
+type FsPromises = typeof fs;
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TranscriptItem } from '../types';
+import { JsonFileStore } from './json-file-store';
+import { shouldReplaceLegacyTranscript } from './transcripts';
+import { enqueueUiStateWrite, readPersistedUiState, writePersistedUiState } from './ui-state-file';
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<FsPromises>();
+  return { ...actual, rename: vi.fn(actual.rename) };
+});
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-persist-'));
+});
+afterEach(async () => {
+  vi.mocked(fs.rename).mockReset();
+  const actual = await vi.importActual<FsPromises>('node:fs/promises');
+  vi.mocked(fs.rename).mockImplementation(actual.rename);
+  await rm(dir, { recursive: true, force: true });
+});
+
+const message = (id: string, text = id): TranscriptItem => ({ kind: 'message', id, role: 'user', text, createdAt: '2026-01-01T00:00:00.000Z' });
+
+describe('ui-state.json', () => {
+  it('reads each key by its own rule, so one damaged key loses nothing else', async () => {
+    const file = path.join(dir, 'ui-state.json');
+    await writeFile(file, JSON.stringify({
+      version: 3,
+      activeView: 'settings',
+      sidebarCollapsed: 'yes',
+      integratedTerminalShell: 42,
+      workspaceOrder: ['/a', 7, '/b'],
+      notificationPreferences: { attentionNeeded: false, bogus: true },
+      lastViewedAtBySession: { 'a:b': '2026-01-01T00:00:00.000Z', 'c:d': 5 },
+      modelSettingsScopeMode: 'sideways',
+      appGlobalModelSettings: { enabledModelPatterns: ['p/m', 3], defaultProvider: 'p' },
+    }));
+    expect(await readPersistedUiState(file)).toMatchObject({
+      activeView: 'settings',
+      sidebarCollapsed: false,
+      integratedTerminalShell: undefined,
+      workspaceOrder: ['/a', '/b'],
+      notificationPreferences: { attentionNeeded: false },
+      lastViewedAtBySession: { 'a:b': '2026-01-01T00:00:00.000Z' },
+      modelSettingsScopeMode: undefined,
+      appGlobalModelSettings: { enabledModelPatterns: ['p/m'], favoriteModelPatterns: [], defaultProvider: 'p' },
+      composerDraft: '',
+    });
+    await writeFile(file, '{ not json');
+    expect(await readPersistedUiState(file)).toBeUndefined();
+  });
+
+  it('replaces the file through a rename, deleting the target first when the rename reports EPERM', async () => {
+    const file = path.join(dir, 'nested', 'ui-state.json');
+    await writePersistedUiState(file, { activeView: 'threads' });
+    expect(await readFile(file, 'utf8')).toBe('{\n  "version": 9,\n  "activeView": "threads"\n}\n');
+    const actual = await vi.importActual<FsPromises>('node:fs/promises');
+    vi.mocked(fs.rename).mockImplementationOnce(async () => {
+      throw Object.assign(new Error('busy'), { code: 'EPERM' });
+    });
+    await writePersistedUiState(file, { activeView: 'skills' });
+    expect(JSON.parse(await readFile(file, 'utf8')).activeView).toBe('skills');
+    vi.mocked(fs.rename).mockImplementationOnce(async () => {
+      throw Object.assign(new Error('denied'), { code: 'EACCES' });
+    });
+    await expect(writePersistedUiState(file, { activeView: 'settings' })).rejects.toThrow('denied');
+    expect(JSON.parse(await readFile(file, 'utf8')).activeView).toBe('skills');
+    expect((await actual.readdir(path.dirname(file))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('runs queued writes one after another; a failed one does not stop the next', async () => {
+    const order: string[] = [];
+    const slow = enqueueUiStateWrite('/queue', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('first');
+      throw new Error('first failed');
+    });
+    const second = enqueueUiStateWrite('/queue', async () => {
+      order.push('second');
+    });
+    await expect(slow).rejects.toThrow('first failed');
+    await second;
+    expect(order).toEqual(['first', 'second']);
+  });
+});
+
+describe('per-thread files', () => {
+  it('names a thread\'s file by its URL-encoded session key', () => {
+    expect(path.basename(new JsonFileStore(dir, 'transcripts').filePath('/home/me/project:abc'))).toBe('%2Fhome%2Fme%2Fproject%3Aabc.json');
+  });
+
+  it.each([
+    ['driver has more rows', 181, true],
+    ['driver has fewer rows', 179, false],
+    ['driver has none', 0, false],
+  ])('a cut legacy history of 180 messages: %s', (_case, driverRows, replaced) => {
+    const legacy = Array.from({ length: 180 }, (_, index) => message(`m${index}`));
+    const driver = Array.from({ length: driverRows }, (_, index) => message(`m${index}`));
+    expect(shouldReplaceLegacyTranscript(legacy, driver)).toBe(replaced);
+  });
+
+  it('keeps an equally long legacy history only when its first and last messages agree with the driver', () => {
+    const legacy = Array.from({ length: 180 }, (_, index) => message(`m${index}`));
+    expect(shouldReplaceLegacyTranscript(legacy, legacy.map((row) => ({ ...row })))).toBe(false);
+    const changedLast = legacy.map((row, index) => (index === 179 ? message('m179', 'edited') : row));
+    expect(shouldReplaceLegacyTranscript(legacy, changedLast)).toBe(true);
+  });
+});
