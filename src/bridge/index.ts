@@ -2,7 +2,7 @@
 import { desktopIpcEntries } from '../shared/desktop-ipc';
 import { installKeyCapture } from './key-capture';
 import { createPageCalls, currentReport, watchReports } from './page-services';
-import { BRIDGE_CONFIG_GLOBAL, KEY_ROUTE_CHANNEL, SOCKET_PATH, SYNC_PATH, WINDOW_PARAM } from './protocol';
+import { BRIDGE_CONFIG_GLOBAL, KEY_ROUTE_CHANNEL, SOCKET_PATH, SYNC_PATH, TEST_CHANNEL_PREFIX, WINDOW_PARAM } from './protocol';
 import type { BridgeConfig, PageFrame } from './protocol';
 import { createBridgeTransport } from './transport';
 import type { BridgeTransport, SocketLike } from './transport';
@@ -14,7 +14,7 @@ function readConfig(): BridgeConfig {
   const holder = globalThis as unknown as Record<string, BridgeConfig | undefined>;
   const config = holder[BRIDGE_CONFIG_GLOBAL];
   delete holder[BRIDGE_CONFIG_GLOBAL];
-  return config ?? { platform: 'unknown', versions: {}, reloadMarkers: false };
+  return config ?? { platform: 'unknown', versions: {}, reloadMarkers: false, testChannels: false };
 }
 
 function addressesFor(location: Location): { socketUrl: string; syncUrl: string } {
@@ -56,8 +56,24 @@ function start(): void {
     Object.defineProperty(window, '__vornDevReloadHost', { value: Object.freeze({ marker: BRIDGE_RELOAD_MARKER }) });
   }
 
+  if (config.testChannels) Object.defineProperty(window, '__vornTest', { value: testChannels(bridge) });
+
   installKeyCapture(window, (key) => bridge.sync(KEY_ROUTE_CHANNEL, [key]) === true);
   watchReports(post);
+}
+
+/** Raw access to the shell probe's channels, for end-to-end tests of the transport itself. */
+function testChannels(bridge: BridgeTransport) {
+  const checked = (channel: string) => {
+    if (!channel.startsWith(TEST_CHANNEL_PREFIX)) throw new Error(`Only ${TEST_CHANNEL_PREFIX} channels are reachable here`);
+    return channel;
+  };
+  return Object.freeze({
+    request: (channel: string, ...args: unknown[]) => bridge.request(checked(channel), args),
+    send: (channel: string, arg?: unknown) => bridge.send(checked(channel), arg),
+    sync: (channel: string, ...args: unknown[]) => bridge.sync(checked(channel), args),
+    subscribe: (channel: string, listener: (payload: unknown) => void) => bridge.subscribe(checked(channel), listener),
+  });
 }
 
 start();

@@ -28,7 +28,11 @@ export interface BridgeConfig {
   versions: Record<string, string>;
   /** Set when development reload markers are on. */
   reloadMarkers: boolean;
+  /** Test mode: `__vornTest` reaches the shell probe's channels (prefix TEST_CHANNEL_PREFIX) directly. */
+  testChannels: boolean;
 }
+
+export const TEST_CHANNEL_PREFIX = 'vorn-test:';
 
 export type PageCallOp =
   | 'prompt'

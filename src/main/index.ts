@@ -1,2 +1,5 @@
 // Main-process entry point.
-console.log('vorn desktop: main process entry is not wired yet');
+import { createLoopbackShell } from './shell/loopback';
+import { startProbeApplication } from './shell/probe-app';
+
+void startProbeApplication(createLoopbackShell(import.meta.url));

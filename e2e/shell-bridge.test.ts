@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { desktopIpc } from '../src/shared/desktop-ipc';
+import { PROBE } from '../src/main/shell/probe-host';
+import { callVorn, cleanupAll, closeBrowser, openPage, startApp } from './support';
+import type { AppHandle } from './support';
+
+// The bridge over the loopback shell, driven from a real page: every kind of vornApp member.
+
+type TestChannels = {
+  request(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, arg?: unknown): void;
+  sync(channel: string, ...args: unknown[]): unknown;
+};
+
+const probe = (page: Page, method: keyof TestChannels, channel: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([m, c, a]) => {
+      const test = (window as unknown as { __vornTest: Record<string, (...x: unknown[]) => unknown> }).__vornTest;
+      return test[m as string](c, ...(a as unknown[]));
+    },
+    [method, channel, args] as const,
+  );
+
+describe('bridge over the loopback shell', () => {
+  let app: AppHandle;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = await openPage(app);
+  });
+  afterAll(async () => {
+    await cleanupAll();
+    await closeBrowser();
+  });
+
+  it('exchanges the printed token for a cookie and a clean address', () => {
+    expect(new URL(page.url()).search).toBe('');
+    expect(page.url()).toBe(`${app.origin}/`);
+  });
+
+  it('runs a request round trip, plain data unchanged, undefined arguments kept', async () => {
+    await expect(callVorn(page, 'ping')).resolves.toBe('Ostrel desktop ready');
+    const data = { text: 'é ✓ "quoted"', list: [1, 2.5, null, true], nested: { empty: {} } };
+    await expect(probe(page, 'request', PROBE.echo, data, undefined, null, 7)).resolves.toEqual({
+      args: [data, null, null, 7],
+      kinds: ['object', 'undefined', 'null', 'number'],
+    });
+    await expect(probe(page, 'request', PROBE.echo, 'a', undefined)).resolves.toEqual({ args: ['a'], kinds: ['string'] });
+  });
+
+  it('rejects a failed request with the handler message', async () => {
+    const message = await page.evaluate(async (channel) => {
+      const test = (window as unknown as { __vornTest: TestChannels }).__vornTest;
+      try {
+        await test.request(channel, 'Unknown workspace: w-404');
+        return 'resolved';
+      } catch (error) {
+        return error instanceof Error ? error.message : `not an Error: ${String(error)}`;
+      }
+    }, PROBE.fail);
+    expect(message).toBe('Unknown workspace: w-404');
+    await expect(callVorn(page, 'getState')).rejects.toThrow(`No handler is registered for "${desktopIpc.stateRequest.channel}"`);
+  });
+
+  it('hands a push to every listener, and an unsubscribed listener gets no more', async () => {
+    await page.evaluate(() => {
+      const seen: Record<string, unknown[]> = { first: [], second: [] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const stop = window.vornApp!.onStateChanged((state) => seen.first.push(state));
+      window.vornApp!.onStateChanged((state) => seen.second.push(state));
+      (window as unknown as { stopFirst: () => void }).stopFirst = stop;
+    });
+    await probe(page, 'request', PROBE.push, desktopIpc.stateChanged.channel, [{ revision: 1 }, { revision: 2 }]);
+    await page.evaluate(() => (window as unknown as { stopFirst: () => void }).stopFirst());
+    await probe(page, 'request', PROBE.push, desktopIpc.stateChanged.channel, [{ revision: 3 }]);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, unknown[]> }).seen);
+    expect(seen.first).toEqual([{ revision: 1 }, { revision: 2 }]);
+    expect(seen.second).toEqual([{ revision: 1 }, { revision: 2 }, { revision: 3 }]);
+  });
+
+  it('answers the synchronous message without a pending result', async () => {
+    await expect(callVorn(page, 'readClipboardImage')).resolves.toBeNull();
+    const pageId = await probe(page, 'request', PROBE.pageId);
+    await expect(probe(page, 'sync', PROBE.sync, 'x', 2)).resolves.toEqual({ pageId, args: ['x', 2] });
+  });
+
+  it('delivers the one-way message and resolves at once', async () => {
+    await expect(callVorn(page, 'setTerminalFocused', true)).resolves.toBeUndefined();
+    await probe(page, 'send', PROBE.note, { focused: true });
+    await expect.poll(() => probe(page, 'request', PROBE.notes)).toEqual([{ focused: true }]);
+  });
+
+  it('offers the values and the local function', async () => {
+    const values = await page.evaluate(() => ({
+      platform: window.vornApp!.platform,
+      node: window.vornApp!.versions.node,
+      path: window.vornApp!.getPathForFile(new File(['x'], 'x.txt')),
+      writable: Object.isFrozen(window.vornApp),
+    }));
+    expect(values).toEqual({ platform: process.platform, node: process.versions.node, path: '', writable: true });
+  });
+
+  it('keeps the page identity across a reload, and pushes reach the reloaded page', async () => {
+    const before = await probe(page, 'request', PROBE.pageId);
+    await page.reload();
+    await page.waitForFunction(() => typeof window.vornApp === 'object');
+    expect(await probe(page, 'request', PROBE.pageId)).toBe(before);
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { themes: unknown[] }).themes = seen;
+      window.vornApp!.onThemeChanged((theme) => seen.push(theme));
+    });
+    await probe(page, 'request', PROBE.push, desktopIpc.themeChanged.channel, ['dark']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { themes: unknown[] }).themes)).toEqual(['dark']);
+  });
+});
+
+describe('a dropped socket', () => {
+  afterEach(cleanupAll);
+  afterAll(closeBrowser);
+
+  it('reconnects to the same page and still answers', async () => {
+    const app = await startApp();
+    const page = await openPage(app);
+    const id = await probe(page, 'request', PROBE.pageId);
+    // Take the socket away from under the page: the server side closes every connection it has.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect.poll(() => probe(page, 'request', PROBE.pageId).catch((error: Error) => error.message), { timeout: 10_000 }).toBe(id);
+  });
+});

@@ -1,0 +1,45 @@
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { findBrowser } from '../../src/main/shell/loopback/browser/find-browser';
+import type { AppHandle } from './app-process';
+import { onCleanup } from './app-process';
+
+// A headless Chromium of the test's own that opens the application's printed address.
+
+let shared: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  if (!shared) {
+    const executablePath = findBrowser();
+    if (!executablePath) throw new Error('No Chromium found on PATH (chromium, chromium-browser, google-chrome) or in VORN_APP_BROWSER');
+    shared = chromium.launch({ executablePath, headless: true });
+  }
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const current = shared;
+  shared = null;
+  if (current) await (await current).close().catch(() => {});
+}
+
+/** Opens the application's page and waits until the bridge has defined vornApp. */
+export async function openPage(app: AppHandle, url = app.url): Promise<Page> {
+  const context = await (await browser()).newContext();
+  onCleanup(() => context.close());
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.vornApp === 'object');
+  return page;
+}
+
+/** Calls a vornApp member in the page and hands back what it resolved with (or threw). */
+export async function callVorn<T = unknown>(page: Page, member: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, list]) => {
+      const fn = (window.vornApp as unknown as Record<string, (...a: unknown[]) => unknown>)[name as string];
+      return fn(...(list as unknown[]));
+    },
+    [member, args] as const,
+  ) as Promise<T>;
+}

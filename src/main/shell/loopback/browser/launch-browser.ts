@@ -1,0 +1,173 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import type { BrowserControl, BrowserWindowState } from '../loopback-window';
+import { CdpPipe } from './cdp-pipe';
+import type { CdpParams } from './cdp-pipe';
+
+// Starts the system Chromium as the application's window: app mode on our address, a profile of
+// its own, driven over the DevTools pipe only.
+
+export interface BrowserLaunch {
+  executable: string;
+  /** The page address; it carries no secret, the session cookie is set over the pipe first. */
+  url: string;
+  cookie: { name: string; value: string };
+  profileDir: string;
+  headless: boolean;
+  backgroundThrottling: boolean;
+  width: number;
+  height: number;
+  openDevTools: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface AppBrowser extends BrowserControl {
+  readonly pid: number | undefined;
+  /** Evaluates in the page as if the user had made a gesture. */
+  evaluateWithGesture(expression: string): Promise<unknown>;
+  onClosed(cb: () => void): void;
+  onCrashed(cb: () => void): void;
+  /** The page loaded again (after a reload, which also revives a crashed page). */
+  onLoaded(cb: () => void): void;
+}
+
+export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string[] {
+  const args = [
+    // The address goes over the pipe once the cookie is in place: a command line is readable by
+    // every local user, so neither it nor the first address may carry the secret.
+    `--app=${BLANK_PAGE}`,
+    `--user-data-dir=${launch.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--password-store=basic',
+    `--window-size=${launch.width},${launch.height}`,
+  ];
+  if (isRoot) args.push('--no-sandbox');
+  if (launch.headless) args.push('--headless');
+  if (!launch.backgroundThrottling) {
+    args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
+  }
+  if (launch.openDevTools) args.push('--auto-open-devtools-for-tabs');
+  return args;
+}
+
+const TARGET_WAIT_MS = 20_000;
+/** What the window shows until the cookie is set; app mode needs an address to open at all. */
+const BLANK_PAGE = 'data:text/html,<title>vorn</title>';
+
+export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowser> {
+  mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
+  const child = spawn(launch.executable, browserArguments(launch, process.getuid?.() === 0), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: launch.env,
+  });
+  const pipe = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const closedListeners: (() => void)[] = [];
+  const crashedListeners: (() => void)[] = [];
+  const loadedListeners: (() => void)[] = [];
+  let closed = false;
+  const markClosed = () => {
+    if (closed) return;
+    closed = true;
+    closedListeners.forEach((cb) => cb());
+  };
+  child.once('exit', markClosed);
+  child.once('error', markClosed);
+  const ended = new Promise<void>((resolve) => closedListeners.push(resolve));
+
+  try {
+    const targetId = await findPageTarget(pipe, child);
+    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const { windowId } = await pipe.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    pipe.on((method, params, fromSession) => {
+      if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
+        // The page was closed: the browser has nothing else to show.
+        void pipe.send('Browser.close').catch(() => {});
+        markClosed();
+      } else if (method === 'Target.targetCrashed' && params.targetId === targetId) {
+        crashedListeners.forEach((cb) => cb());
+      } else if (method === 'Page.loadEventFired' && fromSession === sessionId) {
+        loadedListeners.forEach((cb) => cb());
+      }
+    });
+    await pipe.send('Page.enable', {}, sessionId);
+    const { hostname } = new URL(launch.url);
+    await pipe.send('Storage.setCookies', {
+      cookies: [{ ...launch.cookie, domain: hostname, path: '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+    });
+    // A navigation by the browser itself counts as same-site, so the strict cookie goes with it.
+    const loaded = new Promise<void>((resolve) => {
+      const stop = pipe.on((method, _params, fromSession) => {
+        if (method === 'Page.loadEventFired' && fromSession === sessionId) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await pipe.send('Page.navigate', { url: launch.url }, sessionId);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([loaded, ended, new Promise((resolve) => (timer = setTimeout(resolve, TARGET_WAIT_MS)))]);
+    clearTimeout(timer);
+    // Going back must not lead to the blank page.
+    await pipe.send('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
+
+    const session = (method: string, params: CdpParams = {}) => pipe.send(method, params, sessionId);
+    return {
+      pid: child.pid,
+      getWindowState: async () => {
+        const { bounds } = await pipe.send<{ bounds: { windowState: BrowserWindowState } }>('Browser.getWindowBounds', { windowId });
+        return bounds.windowState;
+      },
+      setWindowState: async (windowState) => {
+        // A window leaves the minimised or maximised state only through "normal".
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        if (windowState !== 'normal') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      },
+      bringToFront: async () => {
+        await session('Page.bringToFront');
+      },
+      close: () => closeBrowser(pipe, child),
+      evaluateWithGesture: async (expression) => {
+        const reply = await session('Runtime.evaluate', { expression, userGesture: true, awaitPromise: true, returnByValue: true });
+        const { result, exceptionDetails } = reply as { result?: { value?: unknown }; exceptionDetails?: { text?: string } };
+        if (exceptionDetails) throw new Error(exceptionDetails.text ?? 'Evaluation failed in the page');
+        return result?.value;
+      },
+      onClosed: (cb) => (closed ? cb() : void closedListeners.push(cb)),
+      onCrashed: (cb) => void crashedListeners.push(cb),
+      onLoaded: (cb) => void loadedListeners.push(cb),
+    };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+}
+
+async function findPageTarget(pipe: CdpPipe, child: ChildProcess): Promise<string> {
+  const deadline = Date.now() + TARGET_WAIT_MS;
+  await pipe.send('Target.setDiscoverTargets', { discover: true });
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || pipe.isClosed) break;
+    const { targetInfos } = await pipe.send<{ targetInfos: { type: string; url: string; targetId: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('data:'));
+    if (page) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The browser did not open the application window');
+}
+
+async function closeBrowser(pipe: CdpPipe, child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  pipe.send('Browser.close').catch(() => {});
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}

@@ -1,0 +1,65 @@
+import type { WebSocket } from 'ws';
+import { decodeArgs } from '../../../bridge/protocol';
+import type { PageFrame, ShellFrame } from '../../../bridge/protocol';
+import type { IpcRegistry } from '../ipc-registry';
+import type { LoopbackPage, PageSocket } from './loopback-page';
+
+// One page load's socket: requests to the handlers (answered on the socket that asked), the one-way
+// message, the page's reports and its answers to the shell's calls.
+
+interface SocketOptions {
+  ipc: IpcRegistry;
+  onNotificationEvent(id: string, event: 'click' | 'close'): void;
+  reportError(message: string): void;
+}
+
+export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: SocketOptions): void {
+  const socket: PageSocket = {
+    isOpen: () => ws.readyState === ws.OPEN,
+    send: (data) => ws.send(data),
+  };
+  const reply = (frame: ShellFrame) => {
+    if (!socket.isOpen()) return;
+    try {
+      ws.send(JSON.stringify(frame));
+    } catch (error) {
+      const message = `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}`;
+      if (frame.t === 'res') ws.send(JSON.stringify({ t: 'res', id: frame.id, ok: false, message }));
+    }
+  };
+
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    let frame: PageFrame;
+    try {
+      frame = JSON.parse(data.toString()) as PageFrame;
+    } catch {
+      options.reportError('page socket: a frame that is not JSON was dropped');
+      return;
+    }
+    switch (frame.t) {
+      case 'req':
+        void options.ipc
+          .request(page, String(frame.channel), decodeArgs(frame))
+          .then((outcome) => reply(outcome.ok ? { t: 'res', id: frame.id, ok: true, value: outcome.value } : { t: 'res', id: frame.id, ...outcome }));
+        break;
+      case 'send':
+        options.ipc.oneWay(page, String(frame.channel), frame.arg, (message) =>
+          options.reportError(`one-way "${frame.channel}": ${message}`),
+        );
+        break;
+      case 'report':
+        page.updateReport(frame.report);
+        break;
+      case 'answer':
+        page.answer(frame.id, frame.ok ? { ok: true, value: frame.value } : { ok: false, message: frame.message });
+        break;
+      case 'notification':
+        options.onNotificationEvent(String(frame.id), frame.event);
+        break;
+    }
+  });
+  ws.on('close', () => page.detach(socket));
+  ws.on('error', () => {});
+  page.attach(socket);
+}

@@ -1,0 +1,182 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import {
+  BRIDGE_CONFIG_GLOBAL, BRIDGE_SCRIPT_PATH, KEY_ROUTE_CHANNEL, SOCKET_PATH, SYNC_PATH, WINDOW_PARAM, decodeArgs,
+} from '../../../bridge/protocol';
+import type { BridgeConfig, SyncReply, SyncRequest } from '../../../bridge/protocol';
+import type { KeyInput } from '../port';
+import type { IpcRegistry } from '../ipc-registry';
+import { TOKEN_PARAM, admit, contentSecurityPolicy, sessionCookie } from './guard';
+import type { LoopbackPage } from './loopback-page';
+import { connectPageSocket } from './page-socket';
+import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
+
+// HTTP and WebSocket on 127.0.0.1: the built page, the bridge script, the synchronous endpoint and
+// one socket per page. Every door checks Host, Origin and the launch secret first.
+
+/** Above the largest state and attachment batch a page may send or receive. */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+export interface LoopbackServerOptions {
+  pageRoot: string;
+  bridgeScriptFile: string;
+  bridgeConfig: BridgeConfig;
+  secret: string;
+  ipc: IpcRegistry;
+  /** The page of the window named in the address (null: the default window). */
+  findPage(windowParam: string | null): LoopbackPage | null;
+  onNotificationEvent(id: string, event: 'click' | 'close'): void;
+  onPageSocket?(page: LoopbackPage): void;
+  reportError(message: string): void;
+}
+
+export interface LoopbackServer {
+  readonly port: number;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
+  let host = '';
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const server = createServer((req, res) => {
+    handleHttp(req, res).catch((error: unknown) => {
+      options.reportError(`page server: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) refuse(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  const headers = (res: ServerResponse) => {
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('Cache-Control', 'no-store');
+  };
+
+  const refuse = (res: ServerResponse, status: number, text: string) => {
+    headers(res);
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(text);
+  };
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const isGet = req.method === 'GET' || req.method === 'HEAD';
+    const isSync = req.method === 'POST' && url.pathname === SYNC_PATH;
+    const admission = admit(req.headers, {
+      secret: options.secret,
+      host,
+      requireOrigin: !isGet,
+      token: isGet ? url.searchParams.get(TOKEN_PARAM) : null,
+    });
+    if (!admission.ok) return refuse(res, 403, 'Forbidden');
+    if (isGet && url.searchParams.has(TOKEN_PARAM)) {
+      // Exchange the printed token for the cookie and move to an address without it.
+      url.searchParams.delete(TOKEN_PARAM);
+      headers(res);
+      res.writeHead(303, { Location: url.pathname + url.search, 'Set-Cookie': sessionCookie(options.secret) });
+      res.end();
+      return;
+    }
+    if (isSync) return handleSync(req, res, url);
+    if (!isGet) return refuse(res, 405, 'Method not allowed');
+    if (url.pathname === BRIDGE_SCRIPT_PATH) {
+      const script = await readFile(options.bridgeScriptFile, 'utf8');
+      const config = `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}] = ${JSON.stringify(options.bridgeConfig)};\n`;
+      return send(res, req, 'text/javascript; charset=utf-8', Buffer.from(config + script));
+    }
+    const file = await resolvePageFile(options.pageRoot, url.pathname);
+    if (!file) return refuse(res, 404, 'Not found');
+    const body = await readFile(file);
+    if (file.endsWith('.html')) return send(res, req, contentTypeFor(file), Buffer.from(injectBridge(body.toString('utf8'))));
+    return send(res, req, contentTypeFor(file), body);
+  }
+
+  const send = (res: ServerResponse, req: IncomingMessage, type: string, body: Buffer) => {
+    headers(res);
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
+  async function handleSync(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const page = options.findPage(url.searchParams.get(WINDOW_PARAM));
+    if (!page || page.isDestroyed()) return refuse(res, 410, 'No such page');
+    const raw = await readBody(req, MAX_MESSAGE_BYTES);
+    if (raw === null) return refuse(res, 413, 'Too large');
+    let reply: SyncReply;
+    try {
+      const request = JSON.parse(raw) as SyncRequest;
+      const args = decodeArgs(request);
+      if (request.channel === KEY_ROUTE_CHANNEL) reply = { ok: true, value: page.routeKey(args[0] as KeyInput) };
+      else reply = options.ipc.sync(page, String(request.channel), args);
+    } catch (error) {
+      reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    send(res, req, 'application/json; charset=utf-8', Buffer.from(serialise(reply)));
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const admission = admit(req.headers, { secret: options.secret, host, requireOrigin: true });
+    const page = admission.ok && url.pathname === SOCKET_PATH ? options.findPage(url.searchParams.get(WINDOW_PARAM)) : null;
+    if (!admission.ok || !page || page.isDestroyed()) {
+      socket.end(`HTTP/1.1 ${admission.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      connectPageSocket(ws, page, options);
+      options.onPageSocket?.(page);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin: `http://${host}`,
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export function serialise(reply: unknown): string {
+  try {
+    return JSON.stringify(reply);
+  } catch (error) {
+    return JSON.stringify({ ok: false, message: `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}` });
+  }
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
