@@ -51,10 +51,10 @@ describe('a running tab', () => {
   it('starts at the given size and follows resizes', async () => {
     const { id } = openTab();
     fx.service.write(PAGE, id, 'stty size; echo end-$((1+1))\r');
-    await fx.waitForOutput(id, /30 100\r?\n[^]*end-2/);
+    await fx.waitForOutput(id, /30 100\r?\nend-2/);
     fx.service.resize(PAGE, id, { cols: 5, rows: 1000 });
     fx.service.write(PAGE, id, 'stty size; echo end-$((2+2))\r');
-    await fx.waitForOutput(id, /200 10\r?\n[^]*end-4/);
+    await fx.waitForOutput(id, /200 10\r?\nend-4/);
   });
 
   it('gives the shell the environment without the bridge secret, with its own terminal type', async () => {
@@ -119,7 +119,11 @@ describe('exit, restart and close', () => {
     expect(panel.sessions).toEqual([expect.objectContaining({ id, title: 'Terminal 1', status: 'running', replay: '' })]);
     await waitFor(() => !alive(pid), 5_000, 'the old shell to end');
     fx.service.write(PAGE, id, 'stty size; echo again-$((5+5))\r');
-    await fx.waitForOutput(id, /20 90\r?\n[^]*again-10/);
+    await fx.waitForOutput(id, /20 90\r?\nagain-10/);
+    // Without a size (null once it has crossed the bridge) the tab keeps its last one.
+    fx.service.restart(PAGE, id, null);
+    fx.service.write(PAGE, id, 'stty size; echo third-$((7+7))\r');
+    await fx.waitForOutput(id, /20 90\r?\nthird-14/);
     expect(fx.pushesOf('exit')).toEqual([]);
   });
 

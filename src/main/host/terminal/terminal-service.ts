@@ -127,7 +127,7 @@ export class TerminalService {
       replay: new TerminalReplayBuffer(),
       exitCode: undefined,
       signal: undefined,
-      size: size === undefined ? session.size : normalizeSize(size),
+      size: size === undefined || size === null ? session.size : normalizeSize(size),
     } satisfies Partial<TerminalSession>);
     this.spawnPty(session);
     return this.snapshotRoot(root);
