@@ -25,6 +25,9 @@ import { selectSessionFast } from './selection/fast-selection';
 import * as interfaceSettings from './selection/interface-settings';
 import { handleWindowActivation } from './selection/viewed';
 import type { AppStoreInternals } from './internals';
+import * as threadOperations from './threads/operations';
+import * as composerOperations from './composer/operations';
+import * as slashOperations from './slash/operations';
 
 export const publicOperations = {
   initialize,
@@ -49,6 +52,9 @@ export const publicOperations = {
   setEnableSkillCommands,
   setSkillEnabled,
   setExtensionEnabled,
+  ...threadOperations,
+  ...composerOperations,
+  ...slashOperations,
 };
 
 /** Internal operations that the host's tests and later concerns may reach through the store object. */
