@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTempDriverSetup, EventLog, openWorkspace, type TempDriverSetup } from '../test-support/temp-driver';
+import { createTempDriverSetup, startSession, type TempDriverSetup } from '../test-support/temp-driver';
 import type { SessionQueuedMessage } from './types';
 
 const queued = (id: string, mode: 'followUp' | 'steer', text: string): SessionQueuedMessage => ({
@@ -18,10 +18,7 @@ describe('queue, steering and cancelling', () => {
   afterEach(() => setup.cleanup());
 
   async function startLongRun(ms = 300) {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: `::wait ${ms}` });
     await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');
     return { driver, ref, log };
@@ -86,10 +83,7 @@ describe('queue, steering and cancelling', () => {
   });
 
   it('cancels a waiting dialog together with its run', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: '::ask Name?' });
     await log.waitFor('hostUiRequest');
     await driver.cancelCurrentRun(ref);
@@ -98,10 +92,7 @@ describe('queue, steering and cancelling', () => {
   });
 
   it('starts a queue handed over while idle', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.replaceQueuedMessages(ref, [queued('q', 'followUp', 'queued while idle')]);
     await log.waitFor('runCompleted');
     expect(log.types().slice(0, 2)).toEqual(['sessionUpdated', 'queuedMessageStarted']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTempDriverSetup, EventLog, openWorkspace, writeFiles, type TempDriverSetup } from '../test-support/temp-driver';
+import { createTempDriverSetup, EventLog, openWorkspace, startSession, streamedText, writeFiles, type TempDriverSetup } from '../test-support/temp-driver';
 import type { SessionEvent } from './types';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -13,10 +13,7 @@ describe('a run of the offline model', () => {
   afterEach(() => setup.cleanup());
 
   it('streams a whole run in order, with a tool call, and stores it as transcript rows', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
 
     await driver.sendUserMessage(ref, { text: 'Please look at the readme\n::read README.md' });
     const completed = await log.waitFor('runCompleted');
@@ -37,7 +34,7 @@ describe('a run of the offline model', () => {
     expect(finished).toMatchObject({ callId: started.callId, success: true });
     expect(JSON.stringify(finished.output)).toContain('# Demo project');
 
-    const streamed = log.events.filter((event) => event.type === 'assistantDelta').map((event) => (event as { text: string }).text).join('');
+    const streamed = streamedText(log);
     const transcript = await driver.getTranscript(ref);
     expect(transcript.map((row) => (row.kind === 'message' ? `${row.kind}:${row.role}` : row.kind))).toEqual([
       'message:user',
@@ -60,7 +57,7 @@ describe('a run of the offline model', () => {
       const log = new EventLog(driver, ref);
       await driver.sendUserMessage(ref, { text: 'hello there\n::search answer' });
       await log.waitFor('runCompleted');
-      texts.push(log.events.filter((event) => event.type === 'assistantDelta').map((event) => (event as { text: string }).text).join(''));
+      texts.push(streamedText(log));
     }
     expect(texts[0]).toBe(texts[1]);
     expect(texts[0]).toContain('found 1 match');
@@ -68,10 +65,7 @@ describe('a run of the offline model', () => {
   });
 
   it('lists a running session as running and, after the run, by its new preview', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: '::wait 200' });
     await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');
     expect((await driver.listSessions()).sessions[0]).toMatchObject({ status: 'running' });
@@ -82,10 +76,7 @@ describe('a run of the offline model', () => {
   });
 
   it('fails a run on ::fail with the message and a code, and the session is listed as failed', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: '::read README.md\n::fail The build broke' });
     const failed = await log.waitFor('runFailed');
     expect(failed.error).toEqual({ message: 'The build broke', code: 'offline_failure' });
@@ -97,10 +88,7 @@ describe('a run of the offline model', () => {
   });
 
   it('fails a run for a provider that cannot run here, without touching the network', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws, { initialModel: { provider: 'openai-compatible', modelId: 'some-model' } });
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup, { initialModel: { provider: 'openai-compatible', modelId: 'some-model' } });
     await driver.sendUserMessage(ref, { text: 'hi' });
     const failed = await log.waitFor('runFailed');
     expect(failed.error.code).toBe('provider_unavailable');
@@ -114,10 +102,7 @@ describe('a run of the offline model', () => {
     await writeFiles(setup.root, { 'outside.txt': 'secret outside' });
     const { symlink } = await import('node:fs/promises');
     await symlink(`${setup.root}/outside.txt`, `${setup.workspace}/link-out.txt`);
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: `::read ${target}` });
     await log.waitFor('runCompleted');
     const finished = log.events.find((event) => event.type === 'toolFinished') as Extract<SessionEvent, { type: 'toolFinished' }>;
@@ -126,18 +111,14 @@ describe('a run of the offline model', () => {
   });
 
   it('asks through an input dialog and uses the answer; an unknown request id is ignored', async () => {
-    const driver = setup.makeDriver();
-    const ws = await openWorkspace(driver, setup.workspace);
-    const { ref } = await driver.createSession(ws);
-    const log = new EventLog(driver, ref);
+    const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: '::ask Which branch?' });
     const asked = await log.waitFor('hostUiRequest');
     expect(asked.request).toMatchObject({ kind: 'input', title: 'Which branch?' });
     await driver.respondToHostUiRequest(ref, { requestId: 'no-such-request', value: 'ignored' });
     await driver.respondToHostUiRequest(ref, { requestId: (asked.request as { requestId: string }).requestId, value: 'main' });
     await log.waitFor('runCompleted');
-    const text = log.events.filter((event) => event.type === 'assistantDelta').map((event) => (event as { text: string }).text).join('');
-    expect(text).toContain('You answered "main" to "Which branch?"');
+    expect(streamedText(log)).toContain('You answered "main" to "Which branch?"');
   });
 
   it('fails clearly for an unknown session', async () => {

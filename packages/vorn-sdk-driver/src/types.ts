@@ -570,4 +570,7 @@ export interface SessionDriver {
   compactSession(ref: SessionRef, customInstructions?: string): Promise<void>;
 
   generateThreadTitle(workspace: WorkspaceRef, options: GenerateThreadTitleOptions): Promise<string | undefined>;
+
+  /** Cancels every run and waits for pending session writes; for shutting down. */
+  close?(): Promise<void>;
 }

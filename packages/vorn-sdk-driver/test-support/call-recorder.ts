@@ -86,26 +86,23 @@ export class CallRecorder {
       const outcome = await deferral.gate;
       if (outcome.hasValue) return outcome.value as T;
     }
+    this.throwPlannedFailure(method);
+    return impl();
+  }
+
+  private throwPlannedFailure(method: string): void {
     const failures = this.failures.get(method);
     const failure = failures?.[0];
-    if (failure) {
-      failure.remaining -= 1;
-      if (failure.remaining <= 0) failures.shift();
-      throw failure.error;
-    }
-    return impl();
+    if (!failure) return;
+    failure.remaining -= 1;
+    if (failure.remaining <= 0) failures.shift();
+    throw failure.error;
   }
 
   /** For synchronous methods: records and may throw a planned failure, but cannot be deferred. */
   runSync<T>(method: string, args: unknown[], impl: () => T): T {
     this.calls.push({ method, args });
-    const failures = this.failures.get(method);
-    const failure = failures?.[0];
-    if (failure) {
-      failure.remaining -= 1;
-      if (failure.remaining <= 0) failures.shift();
-      throw failure.error;
-    }
+    this.throwPlannedFailure(method);
     return impl();
   }
 }

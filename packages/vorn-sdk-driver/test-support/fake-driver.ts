@@ -349,6 +349,10 @@ export class FakeVornSdkDriver implements SessionDriver {
       return typeof this.threadTitle === 'function' ? this.threadTitle(options) : this.threadTitle;
     });
   }
+
+  close(): Promise<void> {
+    return this.recorder.run('close', [], () => undefined);
+  }
 }
 
 /** A fake driver with its catalogue store, in the shape the store takes them. */

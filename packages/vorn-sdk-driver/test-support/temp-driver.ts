@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { VornSdkDriver, type VornSdkDriverInternalOptions } from '../src/driver';
-import type { SessionEvent, SessionRef, WorkspaceRef } from '../src/types';
+import type { CreateSessionOptions, SessionEvent, SessionRef, WorkspaceRef } from '../src/types';
 
 export interface TempDriverSetup {
   root: string;
@@ -53,6 +53,19 @@ export async function writeFiles(base: string, files: Record<string, string>): P
 export async function openWorkspace(driver: VornSdkDriver, folder: string): Promise<WorkspaceRef> {
   const { workspace } = await driver.syncWorkspace(folder);
   return { workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName };
+}
+
+/** A fresh driver with the workspace open, one new session and a log of its events. */
+export async function startSession(setup: TempDriverSetup, options: CreateSessionOptions = {}) {
+  const driver = setup.makeDriver();
+  const ws = await openWorkspace(driver, setup.workspace);
+  const { ref } = await driver.createSession(ws, options);
+  return { driver, ws, ref, log: new EventLog(driver, ref) };
+}
+
+/** The text of every streamed delta, joined. */
+export function streamedText(log: EventLog): string {
+  return log.events.map((event) => (event.type === 'assistantDelta' ? event.text : '')).join('');
 }
 
 /** Collects a session's events and waits for the ones a test expects. */
