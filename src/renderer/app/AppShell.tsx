@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import type { SessionRef } from '../../shared/driver-types';
 import type { ActiveView, DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
@@ -7,6 +7,7 @@ import type { SnapshotSetter } from '../shell/state-requests';
 import { canTogglePrimarySidebar, updateSnapshot } from '../shell/state-requests';
 import { Sidebar } from '../sidebar/Sidebar';
 import { buildThreadGroups } from '../sidebar/thread-groups';
+import { useWorkspaceReorder } from '../sidebar/use-workspace-reorder';
 import { SidebarToggleButton } from '../topbar/SidebarToggleButton';
 import { Topbar } from '../topbar/Topbar';
 import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
@@ -53,11 +54,6 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   const [openTerminalSessionKeys, setOpenTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [takeoverTerminalSessionKeys, setTakeoverTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
 
-  const snapshotRef = useRef(snapshot);
-  useEffect(() => {
-    snapshotRef.current = snapshot;
-  }, [snapshot]);
-
   // With no workspace left, no thread can own a terminal.
   useEffect(() => {
     if (snapshot.workspaces.length > 0) return;
@@ -91,19 +87,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   const archiveSession = useCallback((ref: SessionRef) => void request(() => api.archiveSession(ref)), [api, request]);
   const unarchiveSession = useCallback((ref: SessionRef) => void request(() => api.unarchiveSession(ref)), [api, request]);
 
-  // The groups move at once; a refused order is taken back unless something newer has replaced it.
-  const reorderWorkspaces = useCallback(
-    (order: string[]) => {
-      const before = snapshotRef.current;
-      setSnapshot({ ...before, workspaceOrder: order });
-      api.reorderWorkspaces(order).catch((error: unknown) => {
-        const current = snapshotRef.current;
-        if (current.workspaceOrder === order) setSnapshot({ ...current, workspaceOrder: before.workspaceOrder });
-        errors.report(error);
-      });
-    },
-    [api, setSnapshot, errors],
-  );
+  const reorderWorkspaces = useWorkspaceReorder(api, snapshot, setSnapshot, errors.report);
 
   const toggleSidebar = useCallback(() => {
     if (!canTogglePrimarySidebar(snapshot.activeView)) return;
