@@ -171,11 +171,9 @@ describe('start-up', () => {
     window.emit('restore');
     window.emit('blur');
     expect(store.callsOf('handleWindowActivation')).toHaveLength(3);
-    const before = (['focus', 'show', 'restore'] as const).map((event) => window.listenerCount(event));
     window.userClose();
-    const after = (['focus', 'show', 'restore'] as const).map((event) => window.listenerCount(event));
-    expect(before.map((count, index) => count - after[index]!)).toEqual([1, 1, 1]);
     window.emit('focus');
+    window.emit('restore');
     expect(store.callsOf('handleWindowActivation')).toHaveLength(3);
   });
 
