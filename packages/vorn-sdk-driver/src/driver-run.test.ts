@@ -16,6 +16,7 @@ describe('a run of the offline model', () => {
     const { driver, ref, log } = await startSession(setup);
 
     await driver.sendUserMessage(ref, { text: 'Please look at the readme\n::read README.md' });
+    expect(log.events).toEqual([]);
     const completed = await log.waitFor('runCompleted');
 
     const types = log.types();

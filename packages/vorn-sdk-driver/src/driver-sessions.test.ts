@@ -115,6 +115,20 @@ describe('sessions, trees and the catalogue', () => {
     await expect(driver.navigateSessionTree(ref, 'no-such-entry')).rejects.toThrow('Unknown tree entry');
   });
 
+  it('compacts a thread into a summary that the transcript and the tree show', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await converse(driver, ref, ['explain the cache']);
+    await driver.compactSession(ref, 'only the decisions');
+    const transcript = await driver.getTranscript(ref);
+    const last = transcript[transcript.length - 1];
+    expect(last).toMatchObject({ kind: 'message', role: 'compactionSummary' });
+    expect(last.kind === 'message' && last.text).toMatch(/Compacted the conversation so far: 1 user message and 1 answer; it began with "explain the cache".*\nFocus requested: only the decisions/);
+    const nodes = flatten((await driver.getSessionTree(ref)).roots);
+    expect(nodes[nodes.length - 1]).toMatchObject({ kind: 'compactionSummary', label: 'Compaction' });
+  });
+
   it('keeps workspaces, sessions, trees and settings over a restart, and resets a stale running status', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);
