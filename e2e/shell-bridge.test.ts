@@ -134,3 +134,54 @@ describe('a dropped socket', () => {
     await expect.poll(() => probe(page, 'request', PROBE.pageId).catch((error: Error) => error.message), { timeout: 10_000 }).toBe(id);
   });
 });
+
+describe('the page reaching the host first', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await openPage(await startApp());
+  });
+  afterAll(async () => {
+    await cleanupAll();
+    await closeBrowser();
+  });
+
+  it('offers keys with Control to the key router before the page, and keeps those it takes from the page', async () => {
+    await probe(page, 'request', PROBE.routeKeys);
+    await page.evaluate((channel) => {
+      const state = { pageKeys: [] as string[], routed: [] as unknown[] };
+      (window as unknown as { keys: typeof state }).keys = state;
+      window.addEventListener('keydown', (event) => state.pageKeys.push(`${event.ctrlKey ? 'Control+' : ''}${event.key}`), true);
+      const test = (window as unknown as { __vornTest: { subscribe(c: string, l: (p: unknown) => void): void } }).__vornTest;
+      test.subscribe(channel, (key) => state.routed.push(key));
+    }, PROBE.routedKey);
+    await page.keyboard.press('Control+k');
+    await page.keyboard.press('Control+l');
+    await page.keyboard.press('k');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { keys: { pageKeys: string[] } }).keys.pageKeys)).toEqual([
+      'Control+Control',
+      'Control+Control',
+      'Control+l',
+      'k',
+    ]);
+    const routed = await page.evaluate(() => (window as unknown as { keys: { routed: unknown[] } }).keys.routed);
+    expect(routed).toEqual([{ type: 'keyDown', key: 'k', code: 'KeyK', control: true, meta: false, shift: false, alt: false }]);
+  });
+
+  it('learns the colour scheme the page reports', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => probe(page, 'request', PROBE.prefersDark)).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => probe(page, 'request', PROBE.prefersDark)).toBe(false);
+  });
+
+  it("runs the page's own prompt for the host", async () => {
+    page.once('dialog', (dialog) => {
+      expect([dialog.type(), dialog.message(), dialog.defaultValue()]).toEqual(['prompt', 'Paste the code', 'none']);
+      void dialog.accept('  42  ');
+    });
+    await expect(probe(page, 'request', PROBE.prompt, 'Paste the code', 'none')).resolves.toBe('  42  ');
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await expect(probe(page, 'request', PROBE.prompt, 'Again', '')).resolves.toBeNull();
+  });
+});

@@ -43,7 +43,8 @@ const external = Object.keys(pkg.dependencies ?? {}).concat(Object.keys(pkg.devD
 const common = ['src/shared', 'package.json', 'scripts/build.mjs'];
 const log = (text) => { if (!quiet) console.error(text); };
 
-if (isStale('main', ['src/main', 'packages', ...common])) {
+// The main process also compiles the bridge's wire protocol, so a change there rebuilds both.
+if (isStale('main', ['src/main', 'src/bridge', 'packages', ...common])) {
   log('building main process…');
   await esbuild({
     entryPoints: { index: join(root, 'src/main/index.ts') },

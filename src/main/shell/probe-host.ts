@@ -14,6 +14,10 @@ export const PROBE = {
   notes: 'vorn-test:notes',
   secondInstances: 'vorn-test:second-instances',
   closeWindow: 'vorn-test:close-window',
+  routeKeys: 'vorn-test:route-keys',
+  routedKey: 'vorn-test:routed-key',
+  prefersDark: 'vorn-test:prefers-dark',
+  prompt: 'vorn-test:prompt',
 } as const;
 
 export function createShellProbe() {
@@ -37,6 +41,16 @@ export function createShellProbe() {
       shell.ipc.on(PROBE.note, (_page, arg) => void notes.push(arg));
       shell.ipc.handle(PROBE.notes, () => notes);
       shell.ipc.handle(PROBE.secondInstances, () => handedOver);
+      // Takes Control+K, as the host's key routing takes its shortcuts, and tells the page it did.
+      shell.ipc.handle(PROBE.routeKeys, (page) => {
+        page.setKeyRouter((key) => {
+          if (!key.control || key.key.toLowerCase() !== 'k') return false;
+          page.send(PROBE.routedKey, key);
+          return true;
+        });
+      });
+      shell.ipc.handle(PROBE.prefersDark, () => shell.theme.systemPrefersDark());
+      shell.ipc.handle(PROBE.prompt, (page, message, defaultText) => page.prompt(String(message), String(defaultText ?? '')));
       shell.ipc.handle(PROBE.closeWindow, (page) => {
         setTimeout(() => shell.windowForPage(page)?.close(), 50);
       });

@@ -212,8 +212,14 @@ export class LoopbackShell implements ShellPort {
       onPageSocket: (page) => (this.env.VORN_APP_TEST_MODE?.trim() ? this.log(`page ${page.id} connected`) : undefined),
       reportError: (message) => this.log(message),
     });
+    let firstSignalAt = 0;
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.on(signal, () => (this.quitting ? this.exit(130) : this.quit()));
+      process.on(signal, () => {
+        // A terminal's Ctrl+C can arrive twice (from npm start too); only a later one forces the exit.
+        if (this.quitting && Date.now() - firstSignalAt > 2000) this.exit(130);
+        firstSignalAt ||= Date.now();
+        this.quit();
+      });
     }
   }
 
