@@ -47,7 +47,7 @@ import type {
 export interface VornSdkDriverInternalOptions extends VornSdkDriverOptions {
   /** "auto" (credential store when one answers, else a 0600 file), "keyring" or "file". */
   secretStore?: SecretStoreMode;
-  /** Pause between streamed deltas of the offline model (default 12 ms). */
+  /** Pause between streamed deltas of the offline model (default: VORN_APP_OFFLINE_DELTA_MS, else 12 ms). */
   offlineDeltaDelayMs?: number;
 }
 
@@ -168,11 +168,18 @@ export class VornSdkDriver implements SessionDriver {
         },
         runTool: (target, toolName, input, signal) => this.toolbox.run(target.workspacePath, toolName, input, signal),
         statusChanged: (target) => this.writeSessionEntry(target),
-        deltaDelayMs: this.options.offlineDeltaDelayMs ?? 12,
+        deltaDelayMs: this.deltaDelayMs(),
       });
       this.runners.set(handle.key, runner);
     }
     return runner;
+  }
+
+  /** The option, else VORN_APP_OFFLINE_DELTA_MS, else a short pause that lets a reader watch the answer grow. */
+  private deltaDelayMs(): number {
+    if (this.options.offlineDeltaDelayMs !== undefined) return Math.max(0, this.options.offlineDeltaDelayMs);
+    const fromEnv = Number.parseInt(process.env.VORN_APP_OFFLINE_DELTA_MS ?? '', 10);
+    return Number.isFinite(fromEnv) && fromEnv >= 0 ? fromEnv : 12;
   }
 
   private workspaceRefOf(handle: SessionHandle): WorkspaceRef {
