@@ -16,6 +16,7 @@ import { EmptyPanel } from './EmptyPanel';
 import { RequestErrorToast } from './RequestErrorToast';
 import { deriveSelection } from './selection';
 import { deriveThreadViewValues } from './thread-view-values';
+import { useAppCommands } from './use-app-commands';
 import { useNewThreadSurface } from './use-new-thread-surface';
 import { useRequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
@@ -30,10 +31,10 @@ interface AppShellProps {
 
 const SECONDARY_VIEWS = new Set<ActiveView>(['settings', 'skills', 'extensions']);
 
-function toggleKey(set: ReadonlySet<string>, key: string): Set<string> {
+function withoutKey(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  if (!set.has(key)) return set;
   const next = new Set(set);
-  if (next.has(key)) next.delete(key);
-  else next.add(key);
+  next.delete(key);
   return next;
 }
 
@@ -90,14 +91,36 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   const reorderWorkspaces = useWorkspaceReorder(api, snapshot, setSnapshot, errors.report);
 
   const toggleSidebar = useCallback(() => {
-    if (!canTogglePrimarySidebar(snapshot.activeView)) return;
+    if (!canTogglePrimarySidebar(snapshot.activeView)) return false;
     void request(() => api.setSidebarCollapsed(!snapshot.sidebarCollapsed));
+    return true;
   }, [api, request, snapshot.activeView, snapshot.sidebarCollapsed]);
 
+  // Hiding a thread's terminal also ends its takeover; the shells keep running.
   const toggleTerminal = useCallback(() => {
     if (!selectedSessionKey) return;
-    setOpenTerminalSessionKeys((current) => toggleKey(current, selectedSessionKey));
-  }, [selectedSessionKey]);
+    if (openTerminalSessionKeys.has(selectedSessionKey)) {
+      setOpenTerminalSessionKeys((current) => withoutKey(current, selectedSessionKey));
+      setTakeoverTerminalSessionKeys((current) => withoutKey(current, selectedSessionKey));
+    } else {
+      setOpenTerminalSessionKeys((current) => new Set(current).add(selectedSessionKey));
+    }
+  }, [selectedSessionKey, openTerminalSessionKeys]);
+
+  const toggleDiffPanel = useCallback(() => setShowDiffPanel((shown) => !shown), []);
+  const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+  const { openSettings } = surfaces;
+  const commandActions = useMemo(
+    () => ({
+      openSettings: () => openSettings(surfaceWorkspaceId),
+      openNewThread: () => openNewThreadSurface(surfaceWorkspaceId),
+      toggleTerminal,
+      toggleSidebar,
+      toggleDiffPanel,
+    }),
+    [openSettings, openNewThreadSurface, surfaceWorkspaceId, toggleTerminal, toggleSidebar, toggleDiffPanel],
+  );
+  useAppCommands(api, commandActions);
 
   const view = snapshot.activeView;
   if (SECONDARY_VIEWS.has(view)) {
@@ -219,7 +242,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
           terminalVisible={terminalOpen}
           onToggleTerminal={toggleTerminal}
           showDiffPanel={showDiffPanel}
-          onToggleDiffPanel={() => setShowDiffPanel((shown) => !shown)}
+          onToggleDiffPanel={toggleDiffPanel}
           onRequestError={errors.report}
           {...navigation}
         />

@@ -1,0 +1,86 @@
+import { useEffect, useRef } from 'react';
+import type { DesktopCommand } from '../../shared/desktop-shortcuts';
+import { desktopCommands, getDesktopCommandFromShortcut } from '../../shared/desktop-shortcuts';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import { isEventInsideTerminal } from '../shell/state-requests';
+
+export interface AppCommandActions {
+  openSettings: () => void;
+  openNewThread: () => void;
+  toggleTerminal: () => void;
+  /** Answers whether it acted (only in the views that have a sidebar). */
+  toggleSidebar: () => boolean;
+  toggleDiffPanel: () => void;
+}
+
+/** Runs one application command and answers whether it was handled. */
+export function runDesktopCommand(command: DesktopCommand | string, actions: AppCommandActions): boolean {
+  switch (command) {
+    case desktopCommands.openSettings:
+      actions.openSettings();
+      return true;
+    case desktopCommands.openNewThread:
+      actions.openNewThread();
+      return true;
+    case desktopCommands.toggleTerminal:
+      actions.toggleTerminal();
+      return true;
+    case desktopCommands.toggleSidebar:
+      return actions.toggleSidebar();
+    default:
+      return false;
+  }
+}
+
+const shortcutOf = (event: KeyboardEvent) => ({
+  modifier: event.metaKey || event.ctrlKey,
+  shift: event.shiftKey,
+  key: event.key,
+  code: event.code,
+});
+
+/** The page's answer to a key the main process let through; answers whether it took the key. */
+export function handleAppKeyDown(event: KeyboardEvent, actions: AppCommandActions): boolean {
+  const command = getDesktopCommandFromShortcut(shortcutOf(event));
+  // Inside the terminal every key is the terminal's, except the one that hides it.
+  if (isEventInsideTerminal(event)) {
+    if (command !== desktopCommands.toggleTerminal) return false;
+    event.preventDefault();
+    actions.toggleTerminal();
+    return true;
+  }
+  const mod = event.metaKey || event.ctrlKey;
+  if (mod && !event.shiftKey && event.key.toLowerCase() === 'd') {
+    event.preventDefault();
+    actions.toggleDiffPanel();
+    return true;
+  }
+  if (command && runDesktopCommand(command, actions)) {
+    event.preventDefault();
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Application commands pushed by the host and the same shortcuts seen by the page itself. The
+ * listeners read the latest actions through a reference, so they never act on a stale selection.
+ */
+export function useAppCommands(api: VornAppApi | undefined, actions: AppCommandActions): void {
+  const latest = useRef(actions);
+  useEffect(() => {
+    latest.current = actions;
+  }, [actions]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      handleAppKeyDown(event, latest.current);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    const stopCommands = api?.onCommand ? api.onCommand((command) => runDesktopCommand(command, latest.current)) : undefined;
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      stopCommands?.();
+    };
+  }, [api]);
+}
