@@ -1,33 +1,23 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeRuntimeCommand } from '@ostrel/vorn-sdk-driver/test-support';
-import { refOf, startWithThreads, type StoreHarness } from './test-support/store-harness';
+import { refOf, startWithThreads, useStoreTestScope } from './test-support/store-harness';
 
-let folder: string;
-let harness: StoreHarness;
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws-'));
-});
-afterEach(async () => {
-  await harness?.dispose();
-  await rm(folder, { recursive: true, force: true });
-});
+const scope = useStoreTestScope();
 
 const confirm = (requestId: string, title = 'Sure?') => ({ kind: 'confirm' as const, requestId, title, message: 'Go on' });
 
 describe('extension dialogs', () => {
   it('keeps one pending dialog per request id, answers it, and keeps it when the answer fails', async () => {
-    harness = await startWithThreads(folder, ['s1']);
-    const { store, driver } = harness;
-    const s1 = refOf(folder, 's1');
-    const key = `${folder}:s1`;
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    const key = `${scope.folder}:s1`;
     driver.emitEvent('hostUiRequest', s1, { request: confirm('r1') });
     driver.emitEvent('hostUiRequest', s1, { request: confirm('r2') });
     driver.emitEvent('hostUiRequest', s1, { request: confirm('r1', 'Again?') });
-    await harness.settle();
+    await scope.harness.settle();
     const pending = () => store.state.sessionExtensionUiBySession[key]?.pendingDialogs.map((dialog) => `${dialog.requestId} ${dialog.title}`);
     expect(pending()).toEqual(['r2 Sure?', 'r1 Again?']);
 
@@ -50,86 +40,86 @@ describe('extension dialogs', () => {
   });
 
   it('fills the selected composer from editor text, and a reset drops dialogs without answering them', async () => {
-    harness = await startWithThreads(folder, ['s1', 's2']);
-    const { store, driver } = harness;
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2']);
+    const { store, driver } = scope.harness;
     const nonce = store.state.composerDraftSyncNonce;
-    await store.emitTestSessionEvent({ type: 'hostUiRequest', sessionRef: refOf(folder, 's2'), timestamp: driver.now(), request: { kind: 'editorText', text: 'for s2' } });
-    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: { kind: 'editorText', text: 'for s1' } });
-    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: { kind: 'notify', message: 'Heads up' } });
-    await harness.settle();
+    await store.emitTestSessionEvent({ type: 'hostUiRequest', sessionRef: refOf(scope.folder, 's2'), timestamp: driver.now(), request: { kind: 'editorText', text: 'for s2' } });
+    driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'editorText', text: 'for s1' } });
+    driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'notify', message: 'Heads up' } });
+    await scope.harness.settle();
     expect(store.state).toMatchObject({ composerDraft: 'for s1', composerDraftSyncSource: 'extension-editor-text', composerDraftSyncNonce: nonce + 1 });
-    expect(store.sessionState.composerDraftsBySession.get(`${folder}:s2`)).toBe('for s2');
-    expect(harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
+    expect(store.sessionState.composerDraftsBySession.get(`${scope.folder}:s2`)).toBe('for s2');
+    expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
     // host UI requests write neither file
     expect(store.transcriptPersistTimers.size).toBe(0);
 
-    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: confirm('r9') });
-    driver.emitEvent('hostUiRequest', refOf(folder, 's1'), { request: { kind: 'reset' } });
-    await harness.settle();
-    expect(store.state.sessionExtensionUiBySession[`${folder}:s1`]).toBeUndefined();
+    driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: confirm('r9') });
+    driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'reset' } });
+    await scope.harness.settle();
+    expect(store.state.sessionExtensionUiBySession[`${scope.folder}:s1`]).toBeUndefined();
     expect(driver.callsOf('respondToHostUiRequest')).toEqual([]);
   });
 });
 
 describe('session lifecycle events', () => {
   it('ends the subscription and forgets the thread\'s per-thread values when its session closes', async () => {
-    harness = await startWithThreads(folder, ['s1']);
-    const { store, driver } = harness;
-    const s1 = refOf(folder, 's1');
-    const key = `${folder}:s1`;
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    const key = `${scope.folder}:s1`;
     driver.commands.set(key, [makeRuntimeCommand('deploy')]);
     driver.emitEvent('sessionUpdated', s1, { snapshot: driver.snapshotOf(s1) });
     driver.emitEvent('runFailed', s1, { error: { message: 'broke' } });
-    await harness.settle();
+    await scope.harness.settle();
     expect(store.state.sessionCommandsBySession[key]).toHaveLength(1);
     expect(store.state.lastError).toBe('broke');
     expect(driver.subscriberCount(s1)).toBe(1);
 
     driver.emitEvent('sessionClosed', s1, {});
-    await harness.settle();
+    await scope.harness.settle();
     expect(driver.subscriberCount(s1)).toBe(0);
     expect(store.state.lastError).toBeUndefined();
     expect(store.state.sessionCommandsBySession[key]).toBeUndefined();
     expect(store.state.workspaces[0]!.sessions[0]!.status).toBe('idle');
-    expect(harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Stopped' });
-    const stored = JSON.parse(await readFile(path.join(harness.userDataDir, 'ui-state.json'), 'utf8'));
+    expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Stopped' });
+    const stored = JSON.parse(await readFile(path.join(scope.harness.userDataDir, 'ui-state.json'), 'utf8'));
     expect(stored.selectedSessionId).toBe('s1');
   });
 
   it('follows the selected thread to a new reference: moves the subscription, selects and hydrates it once', async () => {
-    harness = await startWithThreads(folder, ['s1']);
-    const { store, driver } = harness;
-    const s1 = refOf(folder, 's1');
-    const moved = refOf(folder, 's1-moved');
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    const moved = refOf(scope.folder, 's1-moved');
     driver.addSession(moved, { title: 'Moved' });
     const epoch = store.selectionEpoch;
     driver.emitEvent('sessionUpdated', moved, { snapshot: driver.snapshotOf(moved) }, s1);
-    await harness.settle();
+    await scope.harness.settle();
     expect(store.state.selectedSessionId).toBe('s1-moved');
-    expect([...store.sessionState.sessionSubscriptions.keys()]).toContain(`${folder}:s1-moved`);
-    expect(store.sessionState.sessionSubscriptions.has(`${folder}:s1`)).toBe(false);
+    expect([...store.sessionState.sessionSubscriptions.keys()]).toContain(`${scope.folder}:s1-moved`);
+    expect(store.sessionState.sessionSubscriptions.has(`${scope.folder}:s1`)).toBe(false);
     expect(store.selectionEpoch).toBe(epoch);
-    expect(harness.transcripts.at(-1)).toMatchObject({ sessionId: 's1-moved' });
+    expect(scope.harness.transcripts.at(-1)).toMatchObject({ sessionId: 's1-moved' });
 
     // later events of the same subscription arrive under the new key and stay with it
     driver.emitEvent('assistantDelta', moved, { text: 'still here' }, s1);
-    await harness.settle();
+    await scope.harness.settle();
     expect(store.state.workspaces[0]!.sessions.find((session) => session.id === 's1-moved')!.preview).toBe('still here');
   });
 
   it('folds a tool event of an unlisted thread into the cache without a rebuild, raising the revision', async () => {
-    harness = await startWithThreads(folder, ['s1']);
-    const { store, driver } = harness;
-    const stranger = refOf(folder, 'elsewhere');
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver } = scope.harness;
+    const stranger = refOf(scope.folder, 'elsewhere');
     const unsubscribe = driver.subscribe(stranger, (event) => void store.emitTestSessionEvent(event));
     const listings = driver.callsOf('listSessions').length;
     const { revision } = store.state;
     driver.emitEvent('toolStarted', stranger, { callId: 'c1', toolName: 'bash' });
-    await harness.settle();
+    await scope.harness.settle();
     await new Promise((resolve) => setTimeout(resolve, 5));
     unsubscribe();
     expect(driver.callsOf('listSessions')).toHaveLength(listings);
     expect(store.state.revision).toBe(revision + 1);
-    expect(store.sessionState.transcriptCache.get(`${folder}:elsewhere`)).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
+    expect(store.sessionState.transcriptCache.get(`${scope.folder}:elsewhere`)).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
   });
 });

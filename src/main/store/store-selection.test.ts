@@ -1,96 +1,87 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { refOf, startWithThreads, type StoreHarness } from './test-support/store-harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { refOf, startWithThreads, useStoreTestScope } from './test-support/store-harness';
 
-let folder: string;
-let harness: StoreHarness;
+const scope = useStoreTestScope();
 
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws-'));
-});
 afterEach(async () => {
-  await harness?.dispose();
-  await rm(folder, { recursive: true, force: true });
   delete (globalThis as Record<string, unknown>).__VORN_APP_TEST_SESSION_VISIBILITY__;
 });
 
 describe('selection and hydration', () => {
   it('publishes the fast selection at once and drops a hydration that a later selection overtook', async () => {
-    harness = await startWithThreads(folder, ['s1', 's2', 's3']);
-    const { store, driver } = harness;
-    store.sessionState.composerDraftsBySession.set(`${folder}:s2`, 'draft of s2');
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2', 's3']);
+    const { store, driver } = scope.harness;
+    store.sessionState.composerDraftsBySession.set(`${scope.folder}:s2`, 'draft of s2');
     const opening = driver.defer('openSession');
-    const first = store.selectSessionFast(refOf(folder, 's2'));
+    const first = store.selectSessionFast(refOf(scope.folder, 's2'));
     await opening.called;
-    expect(harness.published.at(-1)).toMatchObject({ selectedSessionId: 's2', composerDraft: 'draft of s2', composerDraftSyncSource: 'selection' });
-    const second = store.selectSessionFast(refOf(folder, 's3'));
-    const publishedBefore = harness.published.length;
+    expect(scope.harness.published.at(-1)).toMatchObject({ selectedSessionId: 's2', composerDraft: 'draft of s2', composerDraftSyncSource: 'selection' });
+    const second = store.selectSessionFast(refOf(scope.folder, 's3'));
+    const publishedBefore = scope.harness.published.length;
     opening.resolve();
     await Promise.all([first, second]);
-    const later = harness.published.slice(publishedBefore);
+    const later = scope.harness.published.slice(publishedBefore);
     expect(later.length).toBeGreaterThan(0);
     expect(later.every((state) => state.selectedSessionId === 's3')).toBe(true);
-    expect(harness.transcripts.filter((payload) => payload?.sessionId === 's2')).toEqual([]);
-    expect(harness.transcripts.at(-1)).toMatchObject({ sessionId: 's3' });
+    expect(scope.harness.transcripts.filter((payload) => payload?.sessionId === 's2')).toEqual([]);
+    expect(scope.harness.transcripts.at(-1)).toMatchObject({ sessionId: 's3' });
   });
 
   it('keeps a stale hydration failure out of lastError, and clears it once the thread hydrates', async () => {
-    harness = await startWithThreads(folder, ['s1', 's2', 's3']);
-    const { store, driver } = harness;
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2', 's3']);
+    const { store, driver } = scope.harness;
     const opening = driver.defer('openSession');
-    const first = store.selectSessionFast(refOf(folder, 's2'));
+    const first = store.selectSessionFast(refOf(scope.folder, 's2'));
     await opening.called;
-    const second = store.selectSessionFast(refOf(folder, 's3'));
+    const second = store.selectSessionFast(refOf(scope.folder, 's3'));
     opening.reject(new Error('open failed'));
     await Promise.all([first, second]);
     expect(store.state.lastError).toBeUndefined();
-    expect(store.sessionState.sessionErrorsBySession.get(`${folder}:s2`)).toBe('open failed');
-    const selecting = store.selectSessionFast(refOf(folder, 's2'));
+    expect(store.sessionState.sessionErrorsBySession.get(`${scope.folder}:s2`)).toBe('open failed');
+    const selecting = store.selectSessionFast(refOf(scope.folder, 's2'));
     expect(store.state.lastError).toBeUndefined();
     await selecting;
-    expect(store.sessionState.sessionErrorsBySession.has(`${folder}:s2`)).toBe(false);
+    expect(store.sessionState.sessionErrorsBySession.has(`${scope.folder}:s2`)).toBe(false);
   });
 
   it('rebuilds for a thread the state does not hold, falling back to the first thread', async () => {
-    harness = await startWithThreads(folder, ['s1', 's2']);
-    const state = await harness.store.selectSessionFast(refOf(folder, 'missing'));
-    expect(state).toMatchObject({ selectedWorkspaceId: folder, selectedSessionId: 's1', activeView: 'threads' });
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2']);
+    const state = await scope.harness.store.selectSessionFast(refOf(scope.folder, 'missing'));
+    expect(state).toMatchObject({ selectedWorkspaceId: scope.folder, selectedSessionId: 's1', activeView: 'threads' });
   });
 
   it('marks the selection viewed on window activation only when it is actively viewed, without a new revision', async () => {
-    harness = await startWithThreads(folder, ['s1']);
-    const { store, window, driver } = harness;
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, window, driver } = scope.harness;
     window.focused = false;
     await new Promise((resolve) => setTimeout(resolve, 5));
-    driver.emitEvent('assistantDelta', refOf(folder, 's1'), { text: 'new' });
-    await harness.settle();
+    driver.emitEvent('assistantDelta', refOf(scope.folder, 's1'), { text: 'new' });
+    await scope.harness.settle();
     const { revision } = store.state;
-    const count = harness.published.length;
+    const count = scope.harness.published.length;
     store.handleWindowActivation();
-    expect(harness.published.length).toBe(count);
+    expect(scope.harness.published.length).toBe(count);
     window.focused = true;
     store.handleWindowActivation();
-    expect(harness.published.length).toBe(count + 1);
-    expect(harness.published.at(-1)!.revision).toBe(revision);
+    expect(scope.harness.published.length).toBe(count + 1);
+    expect(scope.harness.published.at(-1)!.revision).toBe(revision);
     store.handleWindowActivation();
-    expect(harness.published.length).toBe(count + 1);
+    expect(scope.harness.published.length).toBe(count + 1);
     (globalThis as Record<string, unknown>).__VORN_APP_TEST_SESSION_VISIBILITY__ = 'inactive';
     await store.setActiveView('settings');
     window.focused = true;
     store.handleWindowActivation();
-    expect(harness.published.at(-1)!.activeView).toBe('settings');
+    expect(scope.harness.published.at(-1)!.activeView).toBe('settings');
   });
 });
 
 describe('interface settings', () => {
   it('publishes nothing for an unchanged sidebar and the same revision for an unchanged shell', async () => {
-    harness = await startWithThreads(folder, ['s1']);
-    const { store } = harness;
-    const count = harness.published.length;
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store } = scope.harness;
+    const count = scope.harness.published.length;
     await store.setSidebarCollapsed(false);
-    expect(harness.published.length).toBe(count);
+    expect(scope.harness.published.length).toBe(count);
     await store.setIntegratedTerminalShell('/bin/zsh');
     const { revision } = store.state;
     const same = await store.setIntegratedTerminalShell('  /bin/zsh  ');

@@ -1,41 +1,31 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { refreshState } from './core/refresh-state';
 import { withError } from './core/errors';
-import { createStoreHarness, refOf, type StoreHarness } from './test-support/store-harness';
+import { createStoreHarness, refOf, useStoreTestScope } from './test-support/store-harness';
 
-let folder: string;
-let harness: StoreHarness;
-
-beforeEach(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws-'));
-});
-
-afterEach(async () => {
-  await harness?.dispose();
-  await rm(folder, { recursive: true, force: true });
-});
+const scope = useStoreTestScope();
 
 describe('initialisation', () => {
   it('runs once, syncs initial and listed folders once each, and selects the first thread', async () => {
-    harness = await createStoreHarness({
-      initialWorkspacePaths: [` ${folder} `, ''],
+    scope.harness = await createStoreHarness({
+      initialWorkspacePaths: [` ${scope.folder} `, ''],
       prepare: (driver) => {
-        driver.addWorkspace(folder, { displayName: 'Listed' });
-        driver.addSession(refOf(folder, 's1'), { title: 'First' });
+        driver.addWorkspace(scope.folder, { displayName: 'Listed' });
+        driver.addSession(refOf(scope.folder, 's1'), { title: 'First' });
       },
     });
-    const { store, driver } = harness;
+    const { store, driver } = scope.harness;
     await Promise.all([store.initialize(), store.initialize()]);
-    expect(driver.callsOf('syncWorkspace')).toEqual([[folder, 'Listed']]);
+    expect(driver.callsOf('syncWorkspace')).toEqual([[scope.folder, 'Listed']]);
     const state = await store.getState();
-    expect(state).toMatchObject({ selectedWorkspaceId: folder, selectedSessionId: 's1', revision: 1 });
+    expect(state).toMatchObject({ selectedWorkspaceId: scope.folder, selectedSessionId: 's1', revision: 1 });
     expect(state.workspaces[0]!.sessions[0]).toMatchObject({ id: 's1', title: 'First', preview: 'First' });
-    await harness.settle();
+    await scope.harness.settle();
     await expect.poll(() => driver.callsOf('openSession').length).toBe(1);
-    const stored = JSON.parse(await readFile(path.join(harness.userDataDir, 'ui-state.json'), 'utf8'));
+    const stored = JSON.parse(await readFile(path.join(scope.harness.userDataDir, 'ui-state.json'), 'utf8'));
     expect(Object.keys(stored)).toEqual([
       'version', 'selectedWorkspaceId', 'selectedSessionId', 'activeView', 'composerDraftsBySession',
       'extensionCommandCompatibilityByWorkspace', 'notificationPreferences', 'lastViewedAtBySession', 'modelSettingsScopeMode',
@@ -47,8 +37,8 @@ describe('initialisation', () => {
     const file = path.join(userDataDir, 'ui-state.json');
     const stored = `${JSON.stringify({ version: 9, activeView: 'settings', sidebarCollapsed: true, composerDraftsBySession: { 'a:b': 'keep me' } }, null, 2)}\n`;
     await writeFile(file, stored);
-    harness = await createStoreHarness({ userDataDir, prepare: (driver) => driver.fail('listWorkspaces', 'catalogue unreadable') });
-    const { store } = harness;
+    scope.harness = await createStoreHarness({ userDataDir, prepare: (driver) => driver.fail('listWorkspaces', 'catalogue unreadable') });
+    const { store } = scope.harness;
     await store.initialize();
     const state = await store.getState();
     expect(state).toMatchObject({ lastError: 'catalogue unreadable', revision: 1, activeView: 'threads' });
@@ -62,65 +52,65 @@ describe('initialisation', () => {
 describe('refreshState', () => {
   async function twoWorkspaces() {
     const other = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws2-'));
-    harness = await createStoreHarness({
+    scope.harness = await createStoreHarness({
       prepare: (driver) => {
-        driver.addWorkspace(folder);
+        driver.addWorkspace(scope.folder);
         driver.addWorkspace(other);
-        driver.addSession(refOf(folder, 'a1'));
-        driver.addSession(refOf(folder, 'a2'));
+        driver.addSession(refOf(scope.folder, 'a1'));
+        driver.addSession(refOf(scope.folder, 'a2'));
         driver.addSession(refOf(other, 'b1'));
       },
     });
-    await harness.store.initialize();
+    await scope.harness.store.initialize();
     return other;
   }
 
   it('falls back to listed workspaces and threads, and publishes the transcript only when the thread changes', async () => {
     const other = await twoWorkspaces();
-    const { store } = harness;
+    const { store } = scope.harness;
     try {
-      expect((await refreshState(store, { selectedWorkspaceId: '/not/listed' })).selectedWorkspaceId).toBe(folder);
-      expect((await refreshState(store, { selectedWorkspaceId: folder, selectedSessionId: 'a2' })).selectedSessionId).toBe('a2');
+      expect((await refreshState(store, { selectedWorkspaceId: '/not/listed' })).selectedWorkspaceId).toBe(scope.folder);
+      expect((await refreshState(store, { selectedWorkspaceId: scope.folder, selectedSessionId: 'a2' })).selectedSessionId).toBe('a2');
       expect((await refreshState(store, { selectedSessionId: '' })).selectedSessionId).toBe('a1');
       // a wanted thread of another workspace is not kept
       expect((await refreshState(store, { selectedWorkspaceId: other, selectedSessionId: 'a2' })).selectedSessionId).toBe('b1');
-      const pushes = harness.transcripts.length;
+      const pushes = scope.harness.transcripts.length;
       const before = store.state.revision;
       await refreshState(store, {});
-      expect(harness.transcripts.length).toBe(pushes);
+      expect(scope.harness.transcripts.length).toBe(pushes);
       expect(store.state.revision).toBe(before + 1);
-      await refreshState(store, { selectedWorkspaceId: folder, selectedSessionId: 'a1' });
-      expect(harness.transcripts.length).toBe(pushes + 1);
-      expect(harness.transcripts.at(-1)).toMatchObject({ workspaceId: folder, sessionId: 'a1' });
+      await refreshState(store, { selectedWorkspaceId: scope.folder, selectedSessionId: 'a1' });
+      expect(scope.harness.transcripts.length).toBe(pushes + 1);
+      expect(scope.harness.transcripts.at(-1)).toMatchObject({ workspaceId: scope.folder, sessionId: 'a1' });
     } finally {
       await rm(other, { recursive: true, force: true });
     }
   });
 
   it('reports a plain text failure through the state, and only lastError without a selection', async () => {
-    harness = await createStoreHarness();
-    await harness.store.initialize();
-    const state = await withError(harness.store, 'plain text');
+    scope.harness = await createStoreHarness();
+    await scope.harness.store.initialize();
+    const state = await withError(scope.harness.store, 'plain text');
     expect(state).toMatchObject({ lastError: 'plain text', selectedSessionId: '' });
-    expect(harness.store.sessionState.sessionErrorsBySession.size).toBe(0);
+    expect(scope.harness.store.sessionState.sessionErrorsBySession.size).toBe(0);
   });
 
   it('confirms only skill and extension files that the workspace runtime lists', async () => {
-    harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(folder) });
-    await harness.store.initialize();
-    const runtime = harness.store.state.runtimeByWorkspace[folder]!;
-    expect(harness.store.getWorkspacePath(folder)).toBe(folder);
-    expect(harness.store.getSkillFilePath(folder, '/etc/passwd')).toBeUndefined();
+    scope.harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(scope.folder) });
+    await scope.harness.store.initialize();
+    const runtime = scope.harness.store.state.runtimeByWorkspace[scope.folder]!;
+    expect(scope.harness.store.getWorkspacePath(scope.folder)).toBe(scope.folder);
+    expect(scope.harness.store.getSkillFilePath(scope.folder, '/etc/passwd')).toBeUndefined();
     const skill = runtime.skills[0];
-    if (skill) expect(harness.store.getSkillFilePath(folder, skill.filePath)).toBe(skill.filePath);
+    if (skill) expect(scope.harness.store.getSkillFilePath(scope.folder, skill.filePath)).toBe(skill.filePath);
   });
 });
 
 describe('subscribers', () => {
   it('receive the publications made during start-up and one more state once it has finished', async () => {
-    harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(folder) });
-    const { store, published } = harness;
-    const listing = harness.driver.defer('listSessions');
+    scope.harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(scope.folder) });
+    const { store, published } = scope.harness;
+    const listing = scope.harness.driver.defer('listSessions');
     const starting = store.initialize();
     await listing.called;
     expect(published).toEqual([]);

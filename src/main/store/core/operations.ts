@@ -7,7 +7,7 @@ import { toSessionRef } from '../../../shared/session-key';
 import { deepCopy } from './deep-copy';
 import { initialize } from './initialize';
 import { selectedSessionRef } from './lookups';
-import { addSelectedTranscriptListener, addStateListener, buildSelectedTranscriptRecord } from './publication';
+import { addListener, buildSelectedTranscriptRecord } from './publication';
 
 export async function getState(store: AppStoreInternals): Promise<DesktopAppState> {
   await initialize(store);
@@ -23,11 +23,11 @@ export async function getSelectedTranscript(store: AppStoreInternals): Promise<S
 }
 
 export function subscribe(store: AppStoreInternals, listener: StateListener): () => void {
-  return addStateListener(store, listener, () => getState(store));
+  return addListener(store.listeners, listener, () => getState(store));
 }
 
 export function subscribeToSelectedTranscript(store: AppStoreInternals, listener: SelectedTranscriptListener): () => void {
-  return addSelectedTranscriptListener(store, listener, () => getSelectedTranscript(store));
+  return addListener(store.selectedTranscriptListeners, listener, () => getSelectedTranscript(store));
 }
 
 /** Fails with the driver's failure, unlike the state operations. */

@@ -1,5 +1,5 @@
 // Publication of the state, the selected transcript and handled session events to subscribers.
-import type { AppStoreInternals, SelectedTranscriptListener, SessionEventListener, StateListener } from '../internals';
+import type { AppStoreInternals, SessionEventListener } from '../internals';
 import { sessionKey } from '../session-key';
 import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
@@ -53,32 +53,15 @@ export function subscribeToSessionEvents(store: AppStoreInternals, listener: Ses
   };
 }
 
-export function addStateListener(store: AppStoreInternals, listener: StateListener, first: () => Promise<DesktopAppState>): () => void {
-  store.listeners.add(listener);
-  void first().then(
-    (state) => {
-      if (store.listeners.has(listener)) listener(state);
-    },
-    () => undefined,
-  ).catch(() => undefined);
+/** Adds a subscriber, then hands it its first value once that is ready; a failed first delivery is ignored. */
+export function addListener<Value>(listeners: Set<(value: Value) => void>, listener: (value: Value) => void, first: () => Promise<Value>): () => void {
+  listeners.add(listener);
+  first()
+    .then((value) => {
+      if (listeners.has(listener)) listener(value);
+    })
+    .catch(() => undefined);
   return () => {
-    store.listeners.delete(listener);
-  };
-}
-
-export function addSelectedTranscriptListener(
-  store: AppStoreInternals,
-  listener: SelectedTranscriptListener,
-  first: () => Promise<SelectedTranscriptPayload | undefined>,
-): () => void {
-  store.selectedTranscriptListeners.add(listener);
-  void first().then(
-    (payload) => {
-      if (store.selectedTranscriptListeners.has(listener)) listener(payload);
-    },
-    () => undefined,
-  ).catch(() => undefined);
-  return () => {
-    store.selectedTranscriptListeners.delete(listener);
+    listeners.delete(listener);
   };
 }

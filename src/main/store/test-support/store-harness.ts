@@ -1,5 +1,6 @@
 // A store over the fake driver in a temporary user-data folder, with a window whose state tests control.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { afterEach, beforeEach } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { createFakeDriver, type FakeVornSdkDriver } from '@ostrel/vorn-sdk-driver/test-support';
@@ -116,3 +117,22 @@ export async function waitFor(condition: () => boolean, timeoutMs = 2000): Promi
 }
 
 export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface StoreTestScope {
+  /** A fresh workspace folder for each test. */
+  folder: string;
+  /** The test's store harness, disposed after the test. */
+  harness: StoreHarness;
+}
+
+export function useStoreTestScope(): StoreTestScope {
+  const scope = {} as StoreTestScope;
+  beforeEach(async () => {
+    scope.folder = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws-'));
+  });
+  afterEach(async () => {
+    await scope.harness?.dispose();
+    await rm(scope.folder, { recursive: true, force: true });
+  });
+  return scope;
+}
