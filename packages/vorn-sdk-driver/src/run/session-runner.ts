@@ -5,7 +5,7 @@ import { ModelFailure } from '../model/chat-model';
 import { nowIso, type SessionHandle } from '../sessions/session-handle';
 import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
 import { HostUiChannel } from './host-ui-channel';
-import type { RunnerDeps } from './run-types';
+import type { ResolvedCommand, RunnerDeps } from './run-types';
 import { toolLabel } from './tool-label';
 
 class RunAborted extends Error {
@@ -54,24 +54,7 @@ export class SessionRunner {
     let modelText = text;
     if (trimmed.startsWith('/')) {
       const command = await this.deps.resolveCommand(this.handle, trimmed);
-      if (command?.kind === 'action') {
-        await this.accept({ type: 'message', role: 'user', text: trimmed });
-        const controller = new AbortController();
-        this.commandControllers.add(controller);
-        try {
-          await command.run({
-            handle: this.handle,
-            ui: this.ui,
-            signal: controller.signal,
-            reportIssue: (issue) => this.handle.emit({ type: 'extensionCompatibilityIssue', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), issue }),
-            sendUserMessage: (message) => this.send(message),
-          });
-        } finally {
-          this.commandControllers.delete(controller);
-        }
-        await this.handle.flush();
-        return;
-      }
+      if (command?.kind === 'action') return this.runCommand(command, trimmed);
       if (command?.kind === 'message') modelText = command.text;
     }
     if (this.active) {
@@ -92,6 +75,28 @@ export class SessionRunner {
       this.handle.revert(stored);
       throw error;
     }
+  }
+
+  private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string): Promise<void> {
+    await this.accept({ type: 'message', role: 'user', text });
+    const controller = new AbortController();
+    this.commandControllers.add(controller);
+    const cancelled = new Promise<void>((resolve) => controller.signal.addEventListener('abort', () => resolve(), { once: true }));
+    const running = command.run({
+      handle: this.handle,
+      ui: this.ui,
+      signal: controller.signal,
+      reportIssue: (issue) => this.handle.emit({ type: 'extensionCompatibilityIssue', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), issue }),
+      sendUserMessage: (message) => this.send(message),
+    });
+    running.catch(() => undefined);
+    try {
+      // Cancelling ends the wait even for a handler that never returns.
+      await Promise.race([cancelled, running]);
+    } finally {
+      this.commandControllers.delete(controller);
+    }
+    await this.handle.flush();
   }
 
   replaceQueue(queue: SessionQueuedMessage[]): void {

@@ -16,6 +16,8 @@ export default function (vorn) {
     },
   });
   vorn.registerCommand('fancy', { handler: (_args, ctx) => ctx.ui.custom({}) });
+  vorn.registerCommand('hang', { handler: () => new Promise(() => {}) });
+  vorn.registerCommand('crash', { handler: () => { throw new Error('no credentials'); } });
   vorn.registerTool({ name: 'deploy_tool' });
   vorn.registerFlag('dry-run');
   vorn.registerShortcut('ctrl+d');
@@ -134,7 +136,7 @@ describe('the runtime supervisor', () => {
     const ws = await openWorkspace(driver, setup.workspace);
     const snapshot = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
     expect(snapshot.extensions).toEqual([
-      expect.objectContaining({ displayName: 'deploy', enabled: true, commands: ['deploy', 'fancy'], tools: ['deploy_tool'], flags: ['dry-run'], shortcuts: ['ctrl+d'], diagnostics: [] }),
+      expect.objectContaining({ displayName: 'deploy', enabled: true, commands: ['deploy', 'fancy', 'hang', 'crash'], tools: ['deploy_tool'], flags: ['dry-run'], shortcuts: ['ctrl+d'], diagnostics: [] }),
     ]);
     const { ref } = await driver.createSession(ws);
     expect((await driver.getSessionCommands(ref))[0]).toMatchObject({ name: 'deploy', description: 'Deploy the app', source: 'extension', sourceInfo: { path: snapshot.extensions[0].path } });
@@ -167,6 +169,18 @@ describe('the runtime supervisor', () => {
     const issue = await log.waitFor('extensionCompatibilityIssue');
     expect(issue.issue).toMatchObject({ capability: 'custom', extensionPath: path.join(setup.agentDir, 'extensions', 'deploy.mjs'), eventName: 'command:fancy' });
     expect(issue.issue.message).toContain('terminal');
+  });
+
+  it('fails a command that throws with its message, and cancelling ends one that never returns', async () => {
+    await writeFiles(setup.agentDir, { 'extensions/deploy.mjs': deployExtension });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await expect(driver.sendUserMessage(ref, { text: '/crash' })).rejects.toThrow('/crash failed: no credentials');
+    const hanging = driver.sendUserMessage(ref, { text: '/hang' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await driver.cancelCurrentRun(ref);
+    await expect(hanging).resolves.toBeUndefined();
   });
 
   it('starts workspace extensions disabled, runs them once enabled, and turns a load error into a diagnostic', async () => {
