@@ -1,5 +1,20 @@
-// Main-process entry point.
+// Main-process entry point: the host on the loopback shell, with the store over the real driver.
+import { DesktopHost } from './host/lifecycle/desktop-host';
+import type { HostStore } from './host/handlers/host-store';
 import { createLoopbackShell } from './shell/loopback';
-import { startProbeApplication } from './shell/probe-app';
+import { createShellProbe } from './shell/probe-host';
+import { DesktopAppStore } from './store';
 
-void startProbeApplication(createLoopbackShell(import.meta.url));
+const testMode = Boolean(process.env.VORN_APP_TEST_MODE?.trim());
+
+const host = new DesktopHost({
+  shell: createLoopbackShell(import.meta.url),
+  // The store provides every operation the host calls by its own name (see HostStore).
+  createStore: (options) => new DesktopAppStore(options) as unknown as HostStore,
+  shellProbe: testMode ? createShellProbe() : undefined,
+});
+
+host.run().catch((error: unknown) => {
+  process.stderr.write(`vorn: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -56,6 +56,8 @@ export interface DesktopHostOptions {
   /** Seams for tests of the services the host starts. */
   createUpdateChecker?: (host: DesktopHost) => { checker: UpdateChecker; stop: () => void };
   createPermissionService?: (host: DesktopHost) => NotificationPermissionService;
+  /** Extra test channels of the shell (test mode): installed with the handlers, told of second starts. */
+  shellProbe?: { install(shell: ShellPort): void; onSecondInstance(argv: string[]): void };
 }
 
 type Stop = () => void;
@@ -204,6 +206,7 @@ export class DesktopHost {
     }
 
     this.registerHandlers(store, terminals);
+    this.options.shellProbe?.install(shell);
     this.connections = new WindowConnections(store, { onWindowClosed: (window) => this.handleWindowClosed(window) });
     this.openMainWindow();
     this.started = true;
@@ -301,6 +304,7 @@ export class DesktopHost {
   }
 
   private handleSecondInstance(argv: string[]): void {
+    this.options.shellProbe?.onSecondInstance(argv);
     // With no window left (macOS), a second start opens one.
     if (this.started && !this.mainWindow) this.openMainWindow();
     void this.deepLinks.handleSecondInstance(argv);
