@@ -1,5 +1,5 @@
-import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { BRIDGE_SCRIPT_PATH } from '../../../bridge/protocol';
 
 // Serves only the built page's own files, and puts the bridge script first in its head.
@@ -61,8 +61,4 @@ export function injectBridge(html: string): string {
   return tag + html;
 }
 
-export async function readPageFile(path: string): Promise<Buffer> {
-  return readFile(path);
-}
 
-export const pageIndex = (root: string) => join(root, 'index.html');

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { LoopbackPage, PAGE_UNREACHABLE } from './loopback-page';
+import type { PageSocket } from './loopback-page';
+import { OUTBOX_LIMIT } from './push-outbox';
+
+class Socket implements PageSocket {
+  open = true;
+  readonly frames: { t: string; [key: string]: unknown }[] = [];
+  isOpen() {
+    return this.open;
+  }
+  send(data: string) {
+    this.frames.push(JSON.parse(data));
+  }
+}
+
+const pushes = (socket: Socket) => socket.frames.filter((f) => f.t === 'push').map((f) => [f.channel, f.value]);
+
+describe('LoopbackPage', () => {
+  it('pushes to every open socket, and keeps pushes in order while no socket is open', () => {
+    const page = new LoopbackPage(1);
+    page.send('state', 1);
+    page.send('theme', 'dark');
+    const first = new Socket();
+    page.attach(first);
+    const second = new Socket();
+    page.attach(second);
+    page.send('state', 2);
+    expect(pushes(first)).toEqual([['state', 1], ['theme', 'dark'], ['state', 2]]);
+    expect(pushes(second)).toEqual([['state', 2]]);
+  });
+
+  it('keeps only the latest push of each channel once too many waited', () => {
+    const page = new LoopbackPage(1);
+    for (let i = 0; i <= OUTBOX_LIMIT; i += 1) page.send(i % 2 ? 'state' : 'transcript', i);
+    const socket = new Socket();
+    page.attach(socket);
+    expect(pushes(socket)).toEqual([['state', OUTBOX_LIMIT - 1], ['transcript', OUTBOX_LIMIT]]);
+  });
+
+  it('asks the newest socket, and fails calls when the page is gone', async () => {
+    const page = new LoopbackPage(3);
+    await expect(page.prompt('Code?', '')).rejects.toThrow(PAGE_UNREACHABLE);
+    const old = new Socket();
+    const current = new Socket();
+    page.attach(old);
+    page.attach(current);
+    const answer = page.prompt('Code?', 'x');
+    const call = current.frames.find((f) => f.t === 'call')!;
+    expect(call).toMatchObject({ op: 'prompt', args: ['Code?', 'x'] });
+    expect(old.frames).toEqual([]);
+    page.answer(call.id as number, { ok: true, value: 'typed' });
+    await expect(answer).resolves.toBe('typed');
+
+    const pending = page.prompt('Again?', '');
+    page.detach(old);
+    page.detach(current);
+    await expect(pending).rejects.toThrow(PAGE_UNREACHABLE);
+  });
+
+  it('reads the notification permission from its latest report', async () => {
+    const page = new LoopbackPage(1);
+    page.attach(new Socket());
+    page.updateReport({ focused: true, visible: true, prefersDark: false, notificationPermission: 'granted' });
+    await expect(page.notificationPermission()).resolves.toBe('granted');
+  });
+
+  it('answers false for keys without a router, the router otherwise, and drops pushes once destroyed', () => {
+    const page = new LoopbackPage(1);
+    const key = { type: 'keyDown' as const, key: 'b', code: 'KeyB', control: true, meta: false, shift: false, alt: false };
+    expect(page.routeKey(key)).toBe(false);
+    page.setKeyRouter((k) => k.key === 'b');
+    expect(page.routeKey(key)).toBe(true);
+    const socket = new Socket();
+    page.attach(socket);
+    page.destroy();
+    page.send('state', 1);
+    expect(socket.frames).toEqual([]);
+  });
+});

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, lockSocketPath } from './single-instance';
+
+const base = mkdtempSync(join(tmpdir(), 'vorn-lock-'));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+describe('single instance', () => {
+  it('hands a later start its arguments and keeps the lock with the first', async () => {
+    const dir = join(base, 'a');
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(dir, [], (argv) => received.push(argv));
+    expect(first).not.toBeNull();
+    await expect(acquireInstanceLock(dir, ['ostrel://open?path=/x', '--new'], () => {})).resolves.toBeNull();
+    expect(received).toEqual([['ostrel://open?path=/x', '--new']]);
+    await first!.release();
+    const again = await acquireInstanceLock(dir, [], () => {});
+    expect(again).not.toBeNull();
+    await again!.release();
+  });
+
+  it.runIf(process.platform !== 'win32')('replaces a socket file nobody listens on', async () => {
+    const dir = join(base, 'stale');
+    const first = await acquireInstanceLock(dir, [], () => {});
+    await first!.release();
+    writeFileSync(lockSocketPath(dir), '');
+    const lock = await acquireInstanceLock(dir, [], () => {});
+    expect(lock).not.toBeNull();
+    await lock!.release();
+  });
+
+  it('keeps socket paths short enough for the platform', () => {
+    expect(lockSocketPath('/home/me/.config/vorn', 'linux')).toBe('/home/me/.config/vorn/instance.sock');
+    const deep = lockSocketPath(`/${'d'.repeat(120)}`, 'linux');
+    expect(deep.length).toBeLessThanOrEqual(108);
+    expect(deep).toMatch(/vorn-[0-9a-f]{16}\.sock$/);
+    expect(lockSocketPath('C:\\Users\\me\\vorn', 'win32')).toMatch(/^\\\\\.\\pipe\\vorn-[0-9a-f]{16}$/);
+  });
+});

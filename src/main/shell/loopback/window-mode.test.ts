@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { decideWindowMode } from './window-mode';
+
+describe('decideWindowMode', () => {
+  it.each([
+    ['VORN_APP_WINDOW=none', { VORN_APP_WINDOW: 'none', DISPLAY: ':0' }, 'linux', false, 'address'],
+    ['VORN_APP_WINDOW=NONE, hidden', { VORN_APP_WINDOW: ' NONE ' }, 'linux', true, 'address'],
+    ['no display on Linux', {}, 'linux', false, 'address'],
+    ['no display, hidden window', {}, 'linux', true, 'browser'],
+    ['X display', { DISPLAY: ':0' }, 'linux', false, 'browser'],
+    ['Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false, 'browser'],
+    ['macOS without DISPLAY', {}, 'darwin', false, 'browser'],
+  ] as const)('%s', (_name, env, platform, hiddenForever, kind) => {
+    expect(decideWindowMode({ env, platform, hiddenForever, browser: '/usr/bin/chromium' }).kind).toBe(kind);
+  });
+
+  it('falls back to the address, and says why, without a browser', () => {
+    expect(decideWindowMode({ env: { DISPLAY: ':0' }, platform: 'linux', hiddenForever: false, browser: null })).toEqual({
+      kind: 'address',
+      note: expect.stringContaining('no Chromium found'),
+    });
+    expect(decideWindowMode({ env: { DISPLAY: ':0' }, platform: 'linux', hiddenForever: true, browser: '/c' })).toEqual({
+      kind: 'browser', executable: '/c', headless: true,
+    });
+  });
+});
