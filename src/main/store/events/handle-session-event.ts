@@ -1,5 +1,5 @@
 // Handles one event of a thread's driver stream: bookkeeping, the timeline, derived state, persistence, publication.
-import { clearSessionError, syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
+import { clearPendingAutoTitle, clearSessionError, syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
 import { findSessionRecord, isSelectedSession } from '../core/lookups';
 import { emit, emitSessionEvent, publishSelectedTranscript } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
@@ -28,15 +28,13 @@ async function refreshCommandsQuietly(store: AppStoreInternals, ref: SessionRef)
   }
 }
 
-function forgetClosedThread(store: AppStoreInternals, key: string): void {
+function forgetClosedThread(store: AppStoreInternals, ref: SessionRef, key: string): void {
   const { sessionState } = store;
   sessionState.extensionUiBySession.delete(key);
   sessionState.sessionCommandsBySession.delete(key);
   sessionState.queuedComposerMessagesBySession.delete(key);
   sessionState.queuedComposerEditsBySession.delete(key);
-  const pendingTitle = sessionState.pendingAutoTitleBySession.get(key);
-  sessionState.pendingAutoTitleBySession.delete(key);
-  pendingTitle?.cancel();
+  clearPendingAutoTitle(store, ref);
   store.pendingRuntimeCommandsBySession.delete(key);
   store.reportedCompatibilityIssuesBySession.delete(key);
 }
@@ -83,7 +81,7 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
       reportExtensionCompatibilityIssue(store, ref, event.issue, event.timestamp);
       break;
     case 'sessionClosed':
-      forgetClosedThread(store, key);
+      forgetClosedThread(store, ref, key);
       break;
     case 'hostUiRequest':
       applyHostUiRequest(store, ref, event.request);
