@@ -1,19 +1,18 @@
 import path from 'node:path';
 import { CatalogService } from './catalog/catalog-service';
 import { defaultDisplayName } from './catalog/workspace-path';
-import { ModelFailure } from './model/chat-model';
-import { OfflineModel, OFFLINE_PROVIDER_ID, OFFLINE_MODEL_ID } from './model/offline-model';
+import { OfflineModel } from './model/offline-model';
 import { WorkspaceToolbox } from './model/workspace-toolbox';
 import { SessionRunner } from './run/session-runner';
-import type { ResolvedModel } from './run/run-types';
-import { modelSettingsOf } from './runtime/agent-settings';
+import { resolveModel } from './run/model-resolver';
 import { resolveAgentDir } from './runtime/agent-dir';
 import { findProvider } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
 import { sessionKey } from './session-key';
 import { EventHub } from './sessions/event-hub';
-import { nowIso, NEW_THREAD_TITLE, type SessionHandle } from './sessions/session-handle';
+import { nowIso, type SessionHandle } from './sessions/session-handle';
+import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
 import { SessionRegistry } from './sessions/session-registry';
 import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
 import { compactBranch, navigateTree } from './sessions/tree-navigation';
@@ -100,32 +99,7 @@ export class VornSdkDriver implements SessionDriver {
 
   private async start(): Promise<void> {
     const notice = await this.catalog.resetRunningSessions();
-    if (notice.missing || notice.corruptFileKeptAs) await this.recoverFromSessionFiles();
-  }
-
-  /** A lost catalogue is rebuilt from the session files, which hold everything but the workspaces' order. */
-  private async recoverFromSessionFiles(): Promise<void> {
-    const found = await this.registry.scan();
-    if (found.length === 0) return;
-    const data = await this.catalog.read();
-    for (const { ref, model } of found) {
-      if (!data.workspaces.some((entry) => entry.workspaceId === ref.workspaceId)) {
-        const entry: CatalogWorkspaceEntry = { workspaceId: ref.workspaceId, displayName: defaultDisplayName(model.header.cwd), path: model.header.cwd, lastOpenedAt: model.header.createdAt };
-        await this.catalog.ensureWorkspace(entry);
-        data.workspaces.push(entry);
-      }
-      if (data.sessions.some((entry) => sessionKey(entry.sessionRef) === sessionKey(ref))) continue;
-      const preview = previewOf(model);
-      await this.catalog.upsertSession({
-        sessionRef: ref,
-        workspaceId: ref.workspaceId,
-        title: model.title ?? NEW_THREAD_TITLE,
-        updatedAt: model.order[model.order.length - 1]?.createdAt ?? model.header.createdAt,
-        ...(model.archivedAt ? { archivedAt: model.archivedAt } : {}),
-        ...(preview ? { previewSnippet: preview } : {}),
-        status: 'idle',
-      });
-    }
+    if (notice.missing || notice.corruptFileKeptAs) await recoverCatalogFromSessionFiles(this.catalog, this.registry);
   }
 
   // --- sessions: lookup -----------------------------------------------------------------------
@@ -160,7 +134,7 @@ export class VornSdkDriver implements SessionDriver {
     let runner = this.runners.get(handle.key);
     if (!runner) {
       runner = new SessionRunner(handle, {
-        resolveModel: (config) => this.resolveModel(config),
+        resolveModel: async (config) => resolveModel(config, await this.runtimeSupervisor.settings.read(), this.offlineModel),
         resolveCommand: async (target, text) => {
           const workspace = this.workspaceRefOf(target);
           const runtime = await this.runtimeSupervisor.workspaceRuntime(workspace);
@@ -184,17 +158,6 @@ export class VornSdkDriver implements SessionDriver {
 
   private workspaceRefOf(handle: SessionHandle): WorkspaceRef {
     return { workspaceId: handle.ref.workspaceId, path: handle.workspacePath, displayName: defaultDisplayName(handle.workspacePath) };
-  }
-
-  private async resolveModel(config: SessionConfig): Promise<ResolvedModel> {
-    const defaults = modelSettingsOf(await this.runtimeSupervisor.settings.read());
-    const provider = config.provider ?? defaults.defaultProvider ?? OFFLINE_PROVIDER_ID;
-    const modelId = config.modelId ?? (config.provider ? undefined : defaults.defaultModelId) ?? OFFLINE_MODEL_ID;
-    const thinkingLevel = config.thinkingLevel ?? defaults.defaultThinkingLevel;
-    if (provider !== OFFLINE_PROVIDER_ID) {
-      throw new ModelFailure(`The provider "${provider}" cannot run in this build yet; choose the offline model.`, 'provider_unavailable');
-    }
-    return { model: this.offlineModel, modelId, ...(thinkingLevel ? { thinkingLevel } : {}) };
   }
 
   private async writeSessionEntry(handle: SessionHandle): Promise<void> {
