@@ -91,8 +91,15 @@ describe('ui-state.json', () => {
 });
 
 describe('per-thread files', () => {
-  it('names a thread\'s file by its URL-encoded session key', () => {
-    expect(path.basename(new JsonFileStore(dir, 'transcripts').filePath('/home/me/project:abc'))).toBe('%2Fhome%2Fme%2Fproject%3Aabc.json');
+  it('names a thread\'s file by its URL-encoded session key, shortening only names the file system would refuse', async () => {
+    const files = new JsonFileStore(dir, 'transcripts');
+    expect(path.basename(files.filePath('/home/me/project:abc'))).toBe('%2Fhome%2Fme%2Fproject%3Aabc.json');
+    const deep = `/${'very-long-folder-name/'.repeat(12)}project:abc`;
+    const other = deep.replace('abc', 'abd');
+    expect(Buffer.byteLength(path.basename(files.filePath(deep)))).toBeLessThanOrEqual(255);
+    expect(files.filePath(deep)).not.toBe(files.filePath(other));
+    await Promise.all([files.write(deep, { n: 1 }), files.write(deep, { n: 2 })]);
+    expect(await files.read(deep)).toEqual({ n: 2 });
   });
 
   it.each([
