@@ -26,6 +26,7 @@ import * as interfaceSettings from './selection/interface-settings';
 import { handleWindowActivation } from './selection/viewed';
 import type { AppStoreInternals } from './internals';
 import * as threadOperations from './threads/operations';
+import * as workspaceOperations from './workspaces/operations';
 import * as composerOperations from './composer/operations';
 import * as slashOperations from './slash/operations';
 
@@ -52,6 +53,7 @@ export const publicOperations = {
   setEnableSkillCommands,
   setSkillEnabled,
   setExtensionEnabled,
+  ...workspaceOperations,
   ...threadOperations,
   ...composerOperations,
   ...slashOperations,

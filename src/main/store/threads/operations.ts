@@ -1,4 +1,5 @@
-// Store operations on workspaces, threads and worktrees. Each is a free function taking the store's
-// internals first (see ../internals.ts); every function exported here becomes a DesktopAppStore method of the
-// same name through ../operations.ts, so export only public operations from this module.
-export {};
+// The public thread operations, exposed as store methods of the same names.
+export { archiveSession, selectSession, unarchiveSession } from './thread-selection';
+export { createSession } from './create-session';
+export { startThread } from './start-thread';
+export { navigateSessionTree } from './session-tree';

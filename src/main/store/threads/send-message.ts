@@ -1,0 +1,62 @@
+// The send path of a user message, shared by the composer and the start of a new thread.
+import { toSessionAttachments, toTranscriptAttachments } from '../../../shared/records/attachments';
+import { findSessionRecord } from '../core/lookups';
+import { publishSelectedTranscriptFor } from '../core/publication';
+import { ensureSessionReady } from '../events/threads';
+import type { AppStoreInternals } from '../internals';
+import { persistComposerAttachments } from '../persistence/attachments';
+import { persistTranscriptCacheForSession } from '../persistence/transcripts';
+import { sessionKey } from '../session-key';
+import { appendUserMessage } from '../timeline/reducer';
+import { lastIndexOfId, removeRowAt } from '../timeline/transcript-list';
+import type { ComposerAttachment, SessionRef } from '../types';
+
+export interface SendMessageOptions {
+  /** Remove the optimistic user row again when the driver refuses the message (default true). */
+  rollbackOptimisticMessageOnError?: boolean;
+}
+
+/**
+ * Adds the user row, clears the thread's composer and hands the message to the driver. A thread whose
+ * transcript is loaded and that is not archived gets its row before the first wait, so callers that do
+ * not await still see the row published.
+ */
+export async function sendMessageToSession(
+  store: AppStoreInternals,
+  ref: SessionRef,
+  text: string,
+  attachments: readonly ComposerAttachment[],
+  options: SendMessageOptions = {},
+): Promise<void> {
+  const key = sessionKey(ref);
+  const { sessionState } = store;
+  if (!sessionState.loadedTranscriptKeys.has(key)) await ensureSessionReady(store, ref);
+  if (findSessionRecord(store, ref)?.archivedAt) await store.driver.unarchiveSession(ref);
+
+  const rows = appendUserMessage(sessionState.transcriptCache, ref, text, toTranscriptAttachments(attachments));
+  const userRowId = rows[rows.length - 1]!.id;
+  publishSelectedTranscriptFor(store, ref);
+  persistTranscriptCacheForSession(store, ref);
+
+  sessionState.activeAssistantMessageBySession.delete(key);
+  sessionState.sessionErrorsBySession.delete(key);
+  sessionState.composerDraftsBySession.delete(key);
+  sessionState.composerAttachmentsBySession.delete(key);
+  try {
+    await persistComposerAttachments(store, key, []);
+    await store.driver.sendUserMessage(ref, { text, attachments: toSessionAttachments(attachments) });
+  } catch (error) {
+    if (options.rollbackOptimisticMessageOnError !== false) removeTranscriptRow(store, ref, userRowId);
+    throw error;
+  }
+}
+
+/** Removes one row by id wherever it stands now; rows added after it stay. */
+export function removeTranscriptRow(store: AppStoreInternals, ref: SessionRef, rowId: string): void {
+  const rows = store.sessionState.transcriptCache.get(sessionKey(ref));
+  const index = rows ? lastIndexOfId(rows, rowId) : -1;
+  if (!rows || index < 0) return;
+  removeRowAt(rows, index);
+  publishSelectedTranscriptFor(store, ref);
+  persistTranscriptCacheForSession(store, ref);
+}

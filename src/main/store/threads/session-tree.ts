@@ -1,0 +1,32 @@
+// Moving a thread to another node of its message tree. Failures reject: the page shows them in its tree dialog.
+import { toSessionRef } from '../../../shared/session-key';
+import type { TreeNavigateReply } from '../../../shared/page-requests';
+import { deepCopy } from '../core/deep-copy';
+import { initialize } from '../core/initialize';
+import { refreshState } from '../core/refresh-state';
+import { ensureSessionReady, refreshSessionCommands } from '../events/threads';
+import type { AppStoreInternals } from '../internals';
+import { reloadTranscriptFromDriver } from '../persistence/transcripts';
+import type { SessionRef, TreeNavigateOptions } from '../types';
+
+export async function navigateSessionTree(
+  store: AppStoreInternals,
+  target: SessionRef,
+  targetId: string,
+  options: TreeNavigateOptions = {},
+): Promise<TreeNavigateReply> {
+  await initialize(store);
+  const ref = toSessionRef(target);
+  await ensureSessionReady(store, ref);
+  const result = await store.driver.navigateSessionTree(ref, targetId, options);
+  if (result.cancelled || result.aborted) return { state: deepCopy(store.state), result };
+  await reloadTranscriptFromDriver(store, ref);
+  await refreshSessionCommands(store, ref);
+  const state = await refreshState(store, {
+    selectedWorkspaceId: ref.workspaceId,
+    selectedSessionId: ref.sessionId,
+    clearLastError: true,
+    markSelectedSessionViewed: false,
+  });
+  return { state, result };
+}
