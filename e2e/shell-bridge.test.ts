@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopIpc } from '../src/shared/desktop-ipc';
 import { PROBE } from '../src/main/shell/probe-host';
-import { callVorn, cleanupAll, closeBrowser, openPage, startApp } from './support';
+import { browser, callVorn, cleanupAll, closeBrowser, onCleanup, openPage, startApp } from './support';
 import type { AppHandle } from './support';
 
 // The bridge over the loopback shell, driven from a real page: every kind of vornApp member.
@@ -61,7 +61,7 @@ describe('bridge over the loopback shell', () => {
       }
     }, PROBE.fail);
     expect(message).toBe('Unknown workspace: w-404');
-    await expect(callVorn(page, 'getState')).rejects.toThrow(`No handler is registered for "${desktopIpc.stateRequest.channel}"`);
+    await expect(probe(page, 'request', 'vorn-test:unregistered')).rejects.toThrow('No handler is registered for "vorn-test:unregistered"');
   });
 
   it('hands a push to every listener, and an unsubscribed listener gets no more', async () => {
@@ -121,17 +121,42 @@ describe('a dropped socket', () => {
   afterEach(cleanupAll);
   afterAll(closeBrowser);
 
-  it('reconnects to the same page and still answers', async () => {
+  it('reconnects to the same page, fails only the request in flight, and still answers', async () => {
     const app = await startApp();
-    const page = await openPage(app);
+    const context = await (await browser()).newContext();
+    onCleanup(() => context.close());
+    const page = await context.newPage();
+    // Keep hold of the bridge's sockets so the test can cut them.
+    await page.addInitScript(() => {
+      const sockets: WebSocket[] = [];
+      (window as unknown as { sockets: WebSocket[] }).sockets = sockets;
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          sockets.push(this);
+        }
+      };
+    });
+    await page.goto(app.url);
+    await page.waitForFunction(() => typeof window.vornApp === 'object');
     const id = await probe(page, 'request', PROBE.pageId);
-    // Take the socket away from under the page: the server side closes every connection it has.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await expect.poll(() => probe(page, 'request', PROBE.pageId).catch((error: Error) => error.message), { timeout: 10_000 }).toBe(id);
+    const lost = await page.evaluate(async () => {
+      const pending = window.vornApp!.ping().then(() => 'answered', (error: Error) => error.message);
+      (window as unknown as { sockets: WebSocket[] }).sockets[0].close();
+      return pending;
+    });
+    // A closing socket delivers nothing more, so the answer can never arrive.
+    expect(lost).toBe('The connection to vorn desktop was lost before it answered');
+    await expect.poll(() => app.stderr().split('page 1 connected').length - 1, { timeout: 10_000 }).toBe(2);
+    await expect(probe(page, 'request', PROBE.pageId)).resolves.toBe(id);
+    await page.evaluate(() => {
+      const themes: unknown[] = [];
+      (window as unknown as { themes: unknown[] }).themes = themes;
+      window.vornApp!.onThemeChanged((theme) => themes.push(theme));
+    });
+    await probe(page, 'request', PROBE.push, desktopIpc.themeChanged.channel, ['light']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { themes: unknown[] }).themes)).toEqual(['light']);
   });
 });
 
