@@ -65,6 +65,15 @@ describe('a run of the offline model', () => {
     expect(texts[0]).toContain('src/app.ts:1');
   });
 
+  it('keeps attachments with the user message and names them in the answer', async () => {
+    const { driver, ref, log } = await startSession(setup);
+    const image = { kind: 'image' as const, name: 'screen.png', mimeType: 'image/png', data: 'iVBORw0KGgo=' };
+    await driver.sendUserMessage(ref, { text: 'what is this?', attachments: [image] });
+    await log.waitFor('runCompleted');
+    expect(streamedText(log)).toContain('You attached "screen.png"');
+    expect((await driver.getTranscript(ref))[0]).toMatchObject({ kind: 'message', role: 'user', attachments: [image] });
+  });
+
   it('lists a running session as running and, after the run, by its new preview', async () => {
     const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: '::wait 200' });

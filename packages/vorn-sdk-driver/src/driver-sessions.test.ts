@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDriverSetup, EventLog, openWorkspace, type TempDriverSetup } from '../test-support/temp-driver';
@@ -74,6 +74,8 @@ describe('sessions, trees and the catalogue', () => {
     expect(first.workspace.workspaceId).toBe(setup.workspace);
     expect(second.workspace).toMatchObject({ workspaceId: setup.workspace, displayName: 'Renamed' });
     expect(second.workspace.lastOpenedAt >= first.workspace.lastOpenedAt).toBe(true);
+    await symlink(setup.workspace, path.join(setup.root, 'link-to-project'));
+    expect((await driver.syncWorkspace(path.join(setup.root, 'link-to-project'))).workspace.workspaceId).toBe(setup.workspace);
     const gone = await driver.syncWorkspace(path.join(setup.root, 'missing-folder'));
     expect(gone.workspace.path).toBe(path.join(setup.root, 'missing-folder'));
     expect((await driver.listWorkspaces()).workspaces.map((entry) => entry.sortOrder)).toEqual([0, 1]);

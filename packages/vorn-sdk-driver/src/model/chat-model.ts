@@ -14,6 +14,8 @@ export interface ConversationMessage {
 
 export interface ModelTurnRequest {
   prompt: string;
+  /** Names of the files and images sent with the prompt. */
+  attachmentNames: string[];
   history: ConversationMessage[];
   /** 1 for the first user message of the thread. */
   turnNumber: number;

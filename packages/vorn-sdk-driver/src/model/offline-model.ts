@@ -80,6 +80,9 @@ export class OfflineModel implements ChatModel {
     if (context.signal.aborted) return;
     const parts: string[] = [];
     if (prose) parts.push(`You said: "${quote(prose, 200)}".`);
+    if (request.attachmentNames.length > 0) {
+      parts.push(`You attached ${request.attachmentNames.map((name) => `"${name}"`).join(', ')}; the offline model does not look inside attachments.`);
+    }
     parts.push(...notes);
     parts.push(
       `This is the offline model's reply to message ${request.turnNumber} of this thread; it works without a network or an account. Connect a provider in Settings for a real model.`,

@@ -63,7 +63,7 @@ export class SessionRunner {
       return;
     }
     await this.accept({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
-    this.startRun(modelText);
+    this.startRun(modelText, attachments);
   }
 
   /** Stores the user's message; a message that cannot be saved is not accepted. */
@@ -123,37 +123,39 @@ export class SessionRunner {
     if (!message) return;
     this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), message });
     this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
-    this.startRun(message.text);
+    this.startRun(message.text, message.attachments ?? []);
   }
 
-  private startRun(prompt: string): void {
+  private startRun(prompt: string, attachments: AttachmentPayload[]): void {
     const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' } };
     this.active = run;
     this.handle.status = 'running';
     this.handle.runningRunId = run.runId;
     // The caller hears that its message was accepted before the run's first event.
-    run.done = nextTurn().then(() => this.execute(run, prompt));
+    run.done = nextTurn().then(() => this.execute(run, prompt, attachments.map((attachment) => attachment.name)));
   }
 
-  private async execute(run: ActiveRun, firstPrompt: string): Promise<void> {
+  private async execute(run: ActiveRun, firstPrompt: string, firstAttachmentNames: string[]): Promise<void> {
     let outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string } = { kind: 'completed' };
     try {
       await this.deps.statusChanged(this.handle);
       this.handle.emitSnapshot();
       const resolved = await this.deps.resolveModel(this.handle.config);
       let prompt: string | undefined = firstPrompt;
+      let attachmentNames = firstAttachmentNames;
       while (prompt !== undefined) {
         const history = historyOf(this.handle);
         const turnNumber = history.filter((message) => message.role === 'user').length;
         const steered: string[] = [];
         await resolved.model.runTurn(
-          { prompt, history: history.slice(0, -1), turnNumber, modelId: resolved.modelId, thinkingLevel: resolved.thinkingLevel },
+          { prompt, attachmentNames, history: history.slice(0, -1), turnNumber, modelId: resolved.modelId, thinkingLevel: resolved.thinkingLevel },
           this.turnContext(run, steered),
         );
         if (run.controller.signal.aborted) throw new RunAborted();
         this.flushSegment(run);
         this.deliverSteering(steered);
         prompt = steered.length > 0 ? steered.join('\n\n') : undefined;
+        attachmentNames = [];
       }
     } catch (error) {
       this.flushSegment(run);
