@@ -41,6 +41,9 @@ export async function flushPersistence(store: AppStoreInternals): Promise<void> 
   const pending = [...store.transcriptPersistTimers.values()];
   store.transcriptPersistTimers.clear();
   for (const { timer } of pending) clearTimeout(timer);
-  await Promise.all(pending.map(({ ref }) => writeCurrentTranscript(store, ref)));
+  // One thread's failed write must not cost the others theirs, nor the interface state its write.
+  const results = await Promise.allSettled(pending.map(({ ref }) => writeCurrentTranscript(store, ref)));
   await persistUiState(store);
+  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
 }
