@@ -1,3 +1,4 @@
+import { homedir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopIpc } from '../src/shared/desktop-ipc';
@@ -208,5 +209,60 @@ describe('the page reaching the host first', () => {
     await expect(probe(page, 'request', PROBE.prompt, 'Paste the code', 'none')).resolves.toBe('  42  ');
     page.once('dialog', (dialog) => void dialog.dismiss());
     await expect(probe(page, 'request', PROBE.prompt, 'Again', '')).resolves.toBeNull();
+  });
+});
+
+describe('desktop services through the page', () => {
+  afterEach(cleanupAll);
+  afterAll(closeBrowser);
+
+  it('asks for a typed path in the page when the system has no dialog program', async () => {
+    const page = await openPage(await startApp({ env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } }));
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Open workspace folder\n\nType the full path of a folder:');
+      void dialog.accept(' ~/projects/demo ');
+    });
+    await expect(probe(page, 'request', PROBE.pickFolder, 'Open workspace folder')).resolves.toEqual([`${homedir()}/projects/demo`]);
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await expect(probe(page, 'request', PROBE.pickFolder, 'Open workspace folder')).resolves.toBeNull();
+  });
+
+  it("shows notifications as the page's web notifications, and brings their clicks back", async () => {
+    const app = await startApp({ env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
+    const context = await (await browser()).newContext();
+    onCleanup(() => context.close());
+    await context.grantPermissions(['notifications'], { origin: app.origin });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const shown: Notification[] = [];
+      (window as unknown as { shown: Notification[] }).shown = shown;
+      const Native = window.Notification;
+      class Recorded extends Native {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Native.permission });
+      window.Notification = Recorded as unknown as typeof Notification;
+    });
+    await page.goto(app.url);
+    await page.waitForFunction(() => typeof window.vornApp === 'object');
+    await expect.poll(() => probe(page, 'request', PROBE.notify, 'Thread one', 'Agent finished responding')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shown: Notification[] }).shown.map((n) => [n.title, n.body])))
+      .toContainEqual(['Thread one', 'Agent finished responding']);
+    await page.evaluate(() => {
+      const shown = (window as unknown as { shown: Notification[] }).shown;
+      shown[shown.length - 1].onclick?.(new Event('click'));
+    });
+    await expect.poll(() => probe(page, 'request', PROBE.notificationEvents)).toContain('click Thread one');
+  });
+
+  it('closing the window from the host ends the application', async () => {
+    const app = await startApp();
+    const page = await openPage(app);
+    await probe(page, 'request', PROBE.closeWindow);
+    expect(await app.exited()).toBe(0);
   });
 });

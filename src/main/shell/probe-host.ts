@@ -18,11 +18,15 @@ export const PROBE = {
   routedKey: 'vorn-test:routed-key',
   prefersDark: 'vorn-test:prefers-dark',
   prompt: 'vorn-test:prompt',
+  pickFolder: 'vorn-test:pick-folder',
+  notify: 'vorn-test:notify',
+  notificationEvents: 'vorn-test:notification-events',
 } as const;
 
 export function createShellProbe() {
   const handedOver: string[][] = [];
   const notes: unknown[] = [];
+  const notificationEvents: string[] = [];
   return {
     onSecondInstance(argv: string[]): void {
       handedOver.push(argv);
@@ -51,6 +55,15 @@ export function createShellProbe() {
       });
       shell.ipc.handle(PROBE.prefersDark, () => shell.theme.systemPrefersDark());
       shell.ipc.handle(PROBE.prompt, (page, message, defaultText) => page.prompt(String(message), String(defaultText ?? '')));
+      shell.ipc.handle(PROBE.pickFolder, (page, title) => shell.dialogs.pickFolder(shell.windowForPage(page), String(title)));
+      shell.ipc.handle(PROBE.notify, (_page, title, body) => {
+        const notification = shell.notifications.create({ title: String(title), body: String(body), sound: true });
+        notification.onClick(() => notificationEvents.push(`click ${String(title)}`));
+        notification.onClose(() => notificationEvents.push(`close ${String(title)}`));
+        notification.show();
+        return shell.notifications.isSupported();
+      });
+      shell.ipc.handle(PROBE.notificationEvents, () => notificationEvents);
       shell.ipc.handle(PROBE.closeWindow, (page) => {
         setTimeout(() => shell.windowForPage(page)?.close(), 50);
       });
