@@ -47,6 +47,13 @@ describe('a run of the offline model', () => {
     expect(assistantText).toBe(streamed);
     expect(assistantText).toContain('I read `README.md` (3 lines)');
     expect(transcript[2]).toMatchObject({ kind: 'tool', id: started.callId, status: 'success', label: 'Read README.md' });
+
+    // The tree holds the same chain, the tool call as a tool result, the leaf at the closing answer.
+    const tree = await driver.getSessionTree(ref);
+    const chain = [];
+    for (let node = tree.roots[0]; node; node = node.children[0]) chain.push(`${node.kind}:${node.role}`);
+    expect(chain).toEqual(['message:user', 'message:assistant', 'message:toolResult', 'message:assistant']);
+    expect(tree.leafId).toBe(transcript[3].id);
   });
 
   it('answers the same prompt with the same text', async () => {

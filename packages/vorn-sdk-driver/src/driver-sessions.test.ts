@@ -128,7 +128,7 @@ describe('sessions, trees and the catalogue', () => {
     expect(last).toMatchObject({ kind: 'message', role: 'compactionSummary' });
     expect(last.kind === 'message' && last.text).toMatch(/Compacted the conversation so far: 1 user message and 1 answer; it began with "explain the cache".*\nFocus requested: only the decisions/);
     const nodes = flatten((await driver.getSessionTree(ref)).roots);
-    expect(nodes[nodes.length - 1]).toMatchObject({ kind: 'compactionSummary', label: 'Compaction' });
+    expect(nodes[nodes.length - 1]).toMatchObject({ kind: 'compaction', title: 'Compaction' });
   });
 
   it('keeps workspaces, sessions, trees and settings over a restart, and resets a stale running status', async () => {

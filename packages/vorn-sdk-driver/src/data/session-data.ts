@@ -122,12 +122,24 @@ export interface SessionSnapshot {
   queuedMessages: SessionQueuedMessage[];
 }
 
-export type SessionTreeEntryKind = 'message' | 'branchSummary' | 'compactionSummary' | 'modelChange' | 'custom';
+/** Kinds of tree nodes; "label", "custom", "model_change", "thinking_level_change" and "session_info" are bookkeeping. */
+export type SessionTreeEntryKind =
+  | 'message'
+  | 'custom_message'
+  | 'compaction'
+  | 'branch_summary'
+  | 'label'
+  | 'custom'
+  | 'model_change'
+  | 'thinking_level_change'
+  | 'session_info';
+
+export type SessionTreeNodeRole = TranscriptMessageRole | 'toolResult' | 'bashExecution';
 
 export interface SessionTreeNode {
   id: string;
   kind: SessionTreeEntryKind;
-  role?: TranscriptMessageRole;
+  role?: SessionTreeNodeRole;
   title: string;
   preview: string;
   label?: string;

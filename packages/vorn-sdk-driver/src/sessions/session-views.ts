@@ -56,44 +56,34 @@ export function transcriptOf(model: SessionModel): TranscriptItem[] {
   return pathTo(model, model.leafId).map(rowOf);
 }
 
-function isVisible(entry: TreeEntry): boolean {
-  return entry.type === 'message' || entry.type === 'branchSummary' || entry.type === 'compaction';
-}
-
 function nodeOf(entry: TreeEntry): SessionTreeNode {
-  const text = 'text' in entry ? entry.text : '';
-  const base = { id: entry.id, title: oneLine(text, 80), preview: oneLine(text, 160), children: [] as SessionTreeNode[] };
-  if (entry.type === 'message') return { ...base, kind: 'message', role: entry.role };
-  if (entry.type === 'branchSummary') return { ...base, kind: 'branchSummary', role: 'branchSummary', label: 'Branch summary' };
-  return { ...base, kind: 'compactionSummary', role: 'compactionSummary', label: 'Compaction' };
-}
-
-/** The nearest entry at or above `id` that the tree shows. */
-function visibleAncestor(model: SessionModel, id: string | null): string | null {
-  let current = id === null ? undefined : model.entries.get(id);
-  const seen = new Set<string>();
-  while (current && !seen.has(current.id)) {
-    seen.add(current.id);
-    if (isVisible(current)) return current.id;
-    current = current.parentId === null ? undefined : model.entries.get(current.parentId);
+  const children: SessionTreeNode[] = [];
+  switch (entry.type) {
+    case 'message':
+      return { id: entry.id, kind: 'message', role: entry.role, title: oneLine(entry.text, 80), preview: oneLine(entry.text, 160), children };
+    case 'tool':
+      return { id: entry.id, kind: 'message', role: 'toolResult', title: entry.label, preview: entry.label, label: entry.toolName, children };
+    case 'branchSummary':
+      return { id: entry.id, kind: 'branch_summary', title: 'Branch summary', preview: oneLine(entry.text, 160), children };
+    case 'compaction':
+      return { id: entry.id, kind: 'compaction', title: 'Compaction', preview: oneLine(entry.text, 160), children };
+    case 'runFailed':
+      return { id: entry.id, kind: 'custom', customType: 'run_failed', title: 'Run failed', preview: oneLine(entry.message, 160), children };
   }
-  return null;
 }
 
-/** Message tree in file order; tool and failure entries are folded into their nearest shown ancestor. */
+/** Every tree entry as a node, children in file order. Built without recursion, so long threads are fine. */
 export function treeOf(model: SessionModel): SessionTree {
   const nodes = new Map<string, SessionTreeNode>();
   const roots: SessionTreeNode[] = [];
   for (const entry of model.order) {
-    if (!isVisible(entry)) continue;
     const node = nodeOf(entry);
     nodes.set(entry.id, node);
-    const parentId = visibleAncestor(model, entry.parentId);
-    const parent = parentId === null ? undefined : nodes.get(parentId);
+    const parent = entry.parentId === null ? undefined : nodes.get(entry.parentId);
     if (parent) parent.children.push(node);
     else roots.push(node);
   }
-  return { roots, leafId: visibleAncestor(model, model.leafId) };
+  return { roots, leafId: model.leafId };
 }
 
 /** Latest assistant text on the current branch, else the latest message of any role. */
