@@ -107,6 +107,20 @@ describe('session lifecycle events', () => {
     expect(store.state.workspaces[0]!.sessions.find((session) => session.id === 's1-moved')!.preview).toBe('still here');
   });
 
+  it('ends the old subscription when its thread moves onto a reference that is subscribed already', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2']);
+    const { store, driver } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    const s2 = refOf(scope.folder, 's2');
+    await store.selectSessionFast(s2);
+    expect(driver.subscriberCount(s1)).toBe(1);
+    driver.emitEvent('assistantDelta', s2, { text: 'moved' }, s1);
+    await scope.harness.settle();
+    expect(driver.subscriberCount(s1)).toBe(0);
+    expect(store.sessionState.sessionSubscriptions.has(`${scope.folder}:s1`)).toBe(false);
+    expect(store.state.selectedSessionId).toBe('s2');
+  });
+
   it('folds a tool event of an unlisted thread into the cache without a rebuild, raising the revision', async () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
     const { store, driver } = scope.harness;
