@@ -21,7 +21,7 @@ describe('extension UI helpers', () => {
       ['b', 'three'],
       ['a', 'two'],
     ]);
-    expect(state.widgets.get('w')).toEqual({ key: 'w', lines: ['x', 'y'], placement: 'aboveEditor' });
+    expect(state.widgets.get('w')).toEqual({ key: 'w', lines: ['x', 'y'], placement: 'aboveComposer' });
     expect(state).toMatchObject({ title: 'Deploying', editorText: 'draft' });
 
     applyHostUiRequestToExtensionUiState(state, { kind: 'setStatus', key: 'b' });

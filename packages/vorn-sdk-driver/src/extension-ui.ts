@@ -20,7 +20,7 @@ export function applyHostUiRequestToExtensionUiState(state: ExtensionUiState, re
       break;
     case 'setWidget':
       if (!request.lines || request.lines.length === 0) state.widgets.delete(request.key);
-      else state.widgets.set(request.key, { key: request.key, lines: [...request.lines], placement: request.placement ?? 'aboveEditor' });
+      else state.widgets.set(request.key, { key: request.key, lines: [...request.lines], placement: request.placement ?? 'aboveComposer' });
       break;
     case 'setTitle':
       if (request.title) state.title = request.title;

@@ -12,7 +12,7 @@ export interface ExtensionUiDialogRequest {
   initialValue?: string;
 }
 
-export type ExtensionWidgetPlacement = 'aboveEditor' | 'belowEditor';
+export type ExtensionWidgetPlacement = 'aboveComposer' | 'belowComposer';
 
 export interface ExtensionUiWidget {
   key: string;

@@ -110,7 +110,7 @@ function commandUi(run: CommandRunContext, extensionPath: string, commandName: s
     editor: (title: string, initialValue?: string) => valueOf({ kind: 'editor', title: String(title), ...(initialValue !== undefined ? { initialValue: String(initialValue) } : {}) }),
     notify: (message: string, level?: 'info' | 'warning' | 'error') => ui.post({ kind: 'notify', message: String(message), ...(level ? { level } : {}) }),
     setStatus: (key: string, text?: string) => ui.post({ kind: 'setStatus', key: String(key), ...(text !== undefined ? { text: String(text) } : {}) }),
-    setWidget: (key: string, lines?: string[], options?: { placement?: 'aboveEditor' | 'belowEditor' }) =>
+    setWidget: (key: string, lines?: string[], options?: { placement?: 'aboveComposer' | 'belowComposer' }) =>
       ui.post({ kind: 'setWidget', key: String(key), ...(lines ? { lines: lines.map(String) } : {}), ...(options?.placement ? { placement: options.placement } : {}) }),
     setTitle: (title?: string) => ui.post({ kind: 'setTitle', ...(title !== undefined ? { title: String(title) } : {}) }),
     setEditorText: (text: string) => ui.post({ kind: 'editorText', text: String(text) }),
