@@ -41,9 +41,10 @@ async function listen(page: Page): Promise<void> {
   await page.evaluate(() => {
     const received: Received = { data: [], exit: [], error: [] };
     (window as unknown as { __terminal: Received }).__terminal = received;
-    window.vornApp.onTerminalData((event) => void received.data.push(event));
-    window.vornApp.onTerminalExit((event) => void received.exit.push(event));
-    window.vornApp.onTerminalError((event) => void received.error.push(event));
+    const vornApp = window.vornApp!;
+    vornApp.onTerminalData((event) => void received.data.push(event));
+    vornApp.onTerminalExit((event) => void received.exit.push(event));
+    vornApp.onTerminalError((event) => void received.error.push(event));
   });
 }
 
