@@ -145,6 +145,11 @@ export class LoopbackShell implements ShellPort {
           browser.onClosed(() => window.markClosed());
           browser.onCrashed(() => window.page.markCrashed());
           browser.onLoaded(() => window.page.markRevived());
+          browser.onPopup((href) =>
+            openExternal(href, this.platform, this.env).catch((error: unknown) =>
+              this.log(`could not open a window the page asked for: ${error instanceof Error ? error.message : String(error)}`),
+            ),
+          );
         },
         (error: unknown) => {
           this.log(`could not open the browser window: ${error instanceof Error ? error.message : String(error)}`);

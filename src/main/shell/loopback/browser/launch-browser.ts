@@ -31,6 +31,15 @@ export interface AppBrowser extends BrowserControl {
   onCrashed(cb: () => void): void;
   /** The page loaded again (after a reload, which also revives a crashed page). */
   onLoaded(cb: () => void): void;
+  /** The page opened a window of its own: it was closed, and this is the web address it wanted. */
+  onPopup(cb: (href: string) => void): void;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
 }
 
 export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string[] {
@@ -72,6 +81,8 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
   const closedListeners: (() => void)[] = [];
   const crashedListeners: (() => void)[] = [];
   const loadedListeners: (() => void)[] = [];
+  const popupListeners: ((href: string) => void)[] = [];
+  const popupsClosed = new Set<string>();
   let closed = false;
   const markClosed = () => {
     if (closed) return;
@@ -95,6 +106,14 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
         crashedListeners.forEach((cb) => cb());
       } else if (method === 'Page.loadEventFired' && fromSession === sessionId) {
         loadedListeners.forEach((cb) => cb());
+      } else if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
+        const info = params.targetInfo as TargetInfo;
+        if (info.type !== 'page' || info.openerId !== targetId || popupsClosed.has(info.targetId)) return;
+        // The application has one window; what a page opens belongs in the system's browser.
+        if (info.url === '' || info.url === 'about:blank') return;
+        popupsClosed.add(info.targetId);
+        void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        if (/^https?:/i.test(info.url) && !info.url.startsWith(new URL(launch.url).origin)) popupListeners.forEach((cb) => cb(info.url));
       }
     });
     await pipe.send('Page.enable', {}, sessionId);
@@ -143,6 +162,7 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
       onClosed: (cb) => (closed ? cb() : void closedListeners.push(cb)),
       onCrashed: (cb) => void crashedListeners.push(cb),
       onLoaded: (cb) => void loadedListeners.push(cb),
+      onPopup: (cb) => void popupListeners.push(cb),
     };
   } catch (error) {
     child.kill('SIGKILL');
