@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createFakeDriver } from '@ostrel/vorn-sdk-driver/test-support';
 import { DesktopAppStore } from '../src/main/store';
-import type { TranscriptItem } from '../src/shared/state';
+import type { TranscriptItem } from '../src/shared/driver-types';
 
 const HISTORY_ROWS = 5_000;
 const DELTAS = 2_000;
