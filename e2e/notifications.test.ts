@@ -85,7 +85,7 @@ describe('notifications', () => {
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { __permission: string[] }).__permission = seen;
-      window.vornApp.onNotificationPermissionStatusChanged((status) => seen.push(status));
+      window.vornApp!.onNotificationPermissionStatusChanged((status) => seen.push(status));
     });
     await expect(callVorn(page, 'requestNotificationPermission')).resolves.toBe('granted');
     await expect(callVorn(page, 'getNotificationPermissionStatus')).resolves.toBe('granted');
