@@ -17,7 +17,7 @@ describe('queue, steering and cancelling', () => {
   });
   afterEach(() => setup.cleanup());
 
-  async function startLongRun(ms = 300) {
+  async function startLongRun(ms = 800) {
     const { driver, ref, log } = await startSession(setup);
     await driver.sendUserMessage(ref, { text: `::wait ${ms}` });
     await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');

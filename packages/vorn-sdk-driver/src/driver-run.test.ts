@@ -83,7 +83,7 @@ describe('a run of the offline model', () => {
 
   it('lists a running session as running and, after the run, by its new preview', async () => {
     const { driver, ref, log } = await startSession(setup);
-    await driver.sendUserMessage(ref, { text: '::wait 200' });
+    await driver.sendUserMessage(ref, { text: '::wait 1000' });
     await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');
     expect((await driver.listSessions()).sessions[0]).toMatchObject({ status: 'running' });
     await log.waitFor('runCompleted');
