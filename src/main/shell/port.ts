@@ -21,7 +21,8 @@ export interface KeyInput {
 
 /**
  * Decides synchronously whether the host takes a key; true means consumed and the page never sees it.
- * Only key-downs with Control or Meta held are offered; every other key always reaches the page.
+ * Only key-downs with Control or Meta held are offered (not the modifier keys themselves); every
+ * other key always reaches the page.
  */
 export type KeyRouter = (key: KeyInput) => boolean;
 

@@ -92,7 +92,7 @@ export class FakePage implements PagePort {
   /** A key-down; returns whether the host consumed it. Keys without Control or Meta are never offered. */
   pressKey(key: Partial<KeyInput> & { key: string }): boolean {
     const input: KeyInput = { type: 'keyDown', code: '', control: false, meta: false, shift: false, alt: false, ...key };
-    if (!this.router || !(input.control || input.meta)) return false;
+    if (!this.router || !(input.control || input.meta) || ['Control', 'Meta', 'Shift', 'Alt'].includes(input.key)) return false;
     return this.router(input);
   }
 
