@@ -44,7 +44,11 @@ const unknownWorkspace = (workspaceId: string) => new Error(`Unknown workspace: 
 function passThroughHandlers(store: HostStore): { [K in PassThroughRequestKey]: HostRequestHandler<K> } {
   const handlers: Partial<Record<PassThroughRequestKey, (page: PagePort, ...args: unknown[]) => unknown>> = {};
   for (const [key, operation] of Object.entries(storeOperationByRequest) as [PassThroughRequestKey, keyof HostStore][]) {
-    handlers[key] = (_page, ...args) => (store[operation] as (...values: unknown[]) => unknown).call(store, ...args);
+    handlers[key] = (_page, ...args) => {
+      const run = store[operation] as ((...values: unknown[]) => unknown) | undefined;
+      if (typeof run !== 'function') throw new Error(`The store has no operation "${operation}"`);
+      return run.call(store, ...args);
+    };
   }
   return handlers as { [K in PassThroughRequestKey]: HostRequestHandler<K> };
 }

@@ -1,0 +1,179 @@
+// Streams 2,000 deltas of the offline model through the real host, loopback shell and page while the
+// selected thread holds 5,000 rows, and reports the delay from a delta leaving the driver to its text
+// arriving in the page's mirror (the selected-transcript listener of vornApp), and the bytes pushed.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
+import type { HostStore } from '../src/main/host/handlers/host-store';
+import { findBrowser } from '../src/main/shell/loopback/browser/find-browser';
+import { LoopbackShell } from '../src/main/shell/loopback';
+import { DesktopAppStore } from '../src/main/store';
+import { publishSelectedTranscriptFor } from '../src/main/store/core/publication';
+import { freezeRows } from '../src/main/store/timeline/transcript-list';
+import type { DesktopAppState, SelectedTranscriptPayload, TranscriptItem } from '../src/shared/state';
+import { desktopIpc } from '../src/shared/desktop-ipc';
+
+const HISTORY_ROWS = 5_000;
+const DELTAS = 2_000;
+const WAIT_BEFORE_STREAM_MS = 4_000;
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function history(): TranscriptItem[] {
+  const rows: TranscriptItem[] = [];
+  for (let index = 0; index < HISTORY_ROWS; index += 1) {
+    const createdAt = new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
+    rows.push(
+      index % 3 === 0
+        ? { kind: 'tool', id: `call-${index}`, callId: `call-${index}`, toolName: 'read', status: 'success', label: `Read file-${index}.ts`, createdAt, input: { path: `file-${index}.ts` }, output: 'x'.repeat(200) }
+        : { kind: 'message', id: `row-${index}`, role: index % 3 === 1 ? 'user' : 'assistant', text: `Message ${index} `.repeat(20), createdAt },
+    );
+  }
+  return rows;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const now = () => performance.timeOrigin + performance.now();
+
+async function main(): Promise<void> {
+  spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--quiet'], { stdio: 'inherit' });
+  const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-host-'));
+  const agentDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-agent-'));
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-ws-'));
+  Object.assign(process.env, {
+    VORN_APP_USER_DATA_DIR: userDataDir,
+    VORN_APP_AGENT_DIR: agentDir,
+    VORN_APP_WINDOW: 'none',
+    VORN_APP_TEST_MODE: '1',
+    VORN_APP_INITIAL_WORKSPACES: folder,
+    VORN_APP_OFFLINE_DELTA_MS: process.env.VORN_APP_OFFLINE_DELTA_MS ?? '12',
+  });
+
+  let announced: (url: string) => void = () => {};
+  const address = new Promise<string>((resolve) => (announced = resolve));
+  const shell = new LoopbackShell({
+    pageRoot: path.join(root, 'dist', 'renderer'),
+    bridgeScriptFile: path.join(root, 'dist', 'bridge', 'bridge.js'),
+    resourcesDir: path.join(root, 'resources'),
+    appVersion: '0.0.0-bench',
+    argv: [],
+    launchCommand: [],
+    announce: (line) => announced(line.replace(/^.* on /, '')),
+    log: () => {},
+    exit: () => {},
+  });
+  const host = new DesktopHost({ shell, createStore: (options) => new DesktopAppStore(options) as unknown as HostStore, warn: () => {} });
+  void host.run();
+  const url = await address;
+
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('No Chromium found');
+  const browser = await chromium.launch({ executablePath, headless: true });
+  const page = await browser.newPage({ viewport: { width: 1480, height: 980 } });
+  const wire = { counting: false, bytes: 0, frames: 0 };
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (!wire.counting) return;
+      wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      wire.frames += 1;
+    }),
+  );
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.vornApp === 'object');
+
+  // The run waits a moment before it streams; meanwhile its thread gets the long history.
+  const initial = await page.evaluate(() => window.vornApp.getState());
+  const started: DesktopAppState = await page.evaluate(
+    ([workspaceId, prompt]) => window.vornApp.startThread({ rootWorkspaceId: workspaceId, environment: 'local', prompt, attachments: [] }),
+    [initial.workspaces[0]!.id, `::wait ${WAIT_BEFORE_STREAM_MS}\n::stream ${DELTAS}`] as const,
+  );
+  const streamStart = now();
+  const ref = { workspaceId: started.selectedWorkspaceId, sessionId: started.selectedSessionId };
+  const store = host.store as unknown as DesktopAppStore;
+  const sentAt: number[] = [];
+  store.driver.subscribe(ref, (event) => {
+    if (event.type !== 'assistantDelta') return;
+    const match = /^token(\d+) $/.exec(event.text);
+    if (match) sentAt[Number(match[1])] = now();
+  });
+  await page.getByText('Working for', { exact: false }).first().waitFor({ timeout: 30_000 });
+  const key = `${ref.workspaceId}:${ref.sessionId}`;
+  const current = store.sessionState.transcriptCache.get(key) ?? [];
+  store.sessionState.transcriptCache.set(key, freezeRows([...history(), ...current.map((row) => structuredClone(row))]));
+  publishSelectedTranscriptFor(store, ref);
+  const seededRows = await page.evaluate(async () => (await window.vornApp.getSelectedTranscript())?.transcript.length ?? 0);
+  if (seededRows < HISTORY_ROWS) throw new Error(`The selected transcript holds ${seededRows} rows`);
+  if (sentAt.length > 0) throw new Error('The stream began before the history was in place; raise the wait');
+
+  await page.evaluate(() => {
+    const seen = { arrived: [] as number[], last: -1, pushes: 0, rows: 0 };
+    (window as unknown as { __bench: typeof seen }).__bench = seen;
+    window.vornApp.onSelectedTranscriptChanged((payload: SelectedTranscriptPayload | null) => {
+      const at = performance.timeOrigin + performance.now();
+      seen.pushes += 1;
+      seen.rows = payload?.transcript.length ?? 0;
+      const reply = payload?.transcript.at(-1);
+      if (!reply || reply.kind !== 'message') return;
+      const match = /token(\d+) $/.exec(reply.text.slice(-24));
+      if (!match) return;
+      const index = Number(match[1]);
+      for (let next = seen.last + 1; next <= index; next += 1) seen.arrived[next] = at;
+      seen.last = Math.max(seen.last, index);
+    });
+  });
+
+  const sendTimes: number[] = [];
+  const pushedAt: number[] = [];
+  let lastPushed = -1;
+  const notePushed = (payload: unknown) => {
+    const reply = (payload as SelectedTranscriptPayload | null)?.transcript.at(-1);
+    const match = reply?.kind === 'message' ? /token(\d+) $/.exec(reply.text.slice(-24)) : null;
+    if (!match) return;
+    const at = now();
+    for (let next = lastPushed + 1; next <= Number(match[1]); next += 1) pushedAt[next] = at;
+    lastPushed = Math.max(lastPushed, Number(match[1]));
+  };
+  const windowPage = host.mainWindow!.page;
+  const send = windowPage.send.bind(windowPage);
+  windowPage.send = (channel, payload) => {
+    if (!wire.counting || channel !== desktopIpc.selectedTranscriptChanged.channel) return send(channel, payload);
+    const start = performance.now();
+    notePushed(payload);
+    send(channel, payload);
+    sendTimes.push(performance.now() - start);
+  };
+
+  wire.counting = true;
+  await page.waitForFunction((last) => (window as unknown as { __bench: { last: number } }).__bench.last >= last, DELTAS - 1, { timeout: 300_000, polling: 200 });
+  const streamEnd = now();
+  wire.counting = false;
+  const seen = await page.evaluate(() => (window as unknown as { __bench: { arrived: number[]; pushes: number; rows: number } }).__bench);
+
+  const delays = sentAt.map((sent, index) => seen.arrived[index]! - sent).filter((delay) => Number.isFinite(delay)).sort((a, b) => a - b);
+  const hostDelays = sentAt.map((sent, index) => pushedAt[index]! - sent).filter((delay) => Number.isFinite(delay)).sort((a, b) => a - b);
+  const sorted = [...sendTimes].sort((a, b) => a - b);
+  const transcriptBytes = Buffer.byteLength(JSON.stringify(await store.getSelectedTranscript()));
+  const stateBytes = Buffer.byteLength(JSON.stringify(await store.getState()));
+  console.log(`rows in the selected transcript: ${seen.rows}, deltas measured: ${delays.length} of ${DELTAS}, pushes seen by the page: ${seen.pushes}`);
+  console.log(`delta leaving the driver -> text in the page's mirror: median ${percentile(delays, 50).toFixed(1)} ms, p95 ${percentile(delays, 95).toFixed(1)} ms, max ${delays.at(-1)?.toFixed(1)} ms`);
+  console.log(`  of which driver -> host hands the transcript to the shell: median ${percentile(hostDelays, 50).toFixed(1)} ms, p95 ${percentile(hostDelays, 95).toFixed(1)} ms; transcript pushes sent: ${sendTimes.length}`);
+  console.log(`host cost of one selected-transcript push (serialise and send): median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms`);
+  console.log(`bytes on the wire per delta: ${Math.round(wire.bytes / DELTAS).toLocaleString('en')} (${wire.frames} frames); one full transcript push ${transcriptBytes.toLocaleString('en')} bytes, one state push ${stateBytes.toLocaleString('en')} bytes`);
+  console.log(`run took ${((streamEnd - streamStart) / 1000).toFixed(1)} s (a ${WAIT_BEFORE_STREAM_MS} ms wait, then the stream) at a driver pace of ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta`);
+  console.log(`whole transcript per delta costs more than 16 ms at p95: ${percentile(delays, 95) > 16 ? 'yes' : 'no'}`);
+
+  await browser.close();
+  host.stopServices();
+  await store.flushPersistence().catch(() => {});
+  await Promise.all([userDataDir, agentDir, folder].map((dir) => rm(dir, { recursive: true, force: true })));
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
