@@ -1,4 +1,27 @@
 // Store operations of the desktop slash commands and a thread's model choice. Each is a free function taking the store's
 // internals first (see ../internals.ts); every function exported here becomes a DesktopAppStore method of the
 // same name through ../operations.ts, so export only public operations from this module.
-export {};
+import { toSessionRef } from '../../../shared/session-key';
+import { withErrorHandling } from '../core/errors';
+import { initialize } from '../core/initialize';
+import type { AppStoreInternals } from '../internals';
+import { sessionKey } from '../session-key';
+import type { DesktopAppState, SessionRef, ThinkingLevel } from '../types';
+import { finishComposerCommand } from './finish-command';
+import { applySessionModel, applySessionThinkingLevel } from './session-config';
+
+async function finishConfigChange(store: AppStoreInternals, target: SessionRef, change: (ref: SessionRef) => Promise<string>): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = toSessionRef(target);
+  return withErrorHandling(store, async () => finishComposerCommand(store, ref, sessionKey(ref), await change(ref)));
+}
+
+/** The model selector's choice for a thread; it finishes like "/model". */
+export function setSessionModel(store: AppStoreInternals, target: SessionRef, provider: string, modelId: string): Promise<DesktopAppState> {
+  return finishConfigChange(store, target, (ref) => applySessionModel(store, ref, provider, modelId));
+}
+
+/** The selector's reasoning level for a thread; it finishes like "/thinking". */
+export function setSessionThinkingLevel(store: AppStoreInternals, target: SessionRef, thinkingLevel: ThinkingLevel): Promise<DesktopAppState> {
+  return finishConfigChange(store, target, (ref) => applySessionThinkingLevel(store, ref, thinkingLevel));
+}

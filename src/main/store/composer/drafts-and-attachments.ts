@@ -1,0 +1,71 @@
+// The selected thread's composer draft and attachments.
+import { cloneComposerAttachments } from '../../../shared/records/attachments';
+import { emit } from '../core/publication';
+import { initialize } from '../core/initialize';
+import { selectedSessionRef } from '../core/lookups';
+import type { AppStoreInternals } from '../internals';
+import { ensureComposerAttachmentsLoaded, persistComposerAttachments } from '../persistence/attachments';
+import { schedulePersistUiState } from '../persistence/ui-state';
+import { sessionKey } from '../session-key';
+import type { ComposerAttachment, DesktopAppState, SessionRef } from '../types';
+
+/** Stores the thread's list (an empty one removes the entry) and writes it and ui-state.json at once. */
+export async function storeComposerAttachments(store: AppStoreInternals, key: string, attachments: readonly ComposerAttachment[]): Promise<void> {
+  const copies = cloneComposerAttachments(attachments);
+  if (copies.length > 0) store.sessionState.composerAttachmentsBySession.set(key, copies);
+  else store.sessionState.composerAttachmentsBySession.delete(key);
+  await persistComposerAttachments(store, key, copies);
+}
+
+export function storeComposerDraft(store: AppStoreInternals, key: string, draft: string): void {
+  if (draft) store.sessionState.composerDraftsBySession.set(key, draft);
+  else store.sessionState.composerDraftsBySession.delete(key);
+}
+
+export async function updateComposerDraft(store: AppStoreInternals, draft: string): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  if (ref) storeComposerDraft(store, sessionKey(ref), draft);
+  const next: DesktopAppState = {
+    ...store.state,
+    composerDraft: draft,
+    composerDraftSyncSource: 'persist',
+    composerDraftSyncNonce: store.state.composerDraftSyncNonce + 1,
+    revision: store.state.revision + 1,
+  };
+  delete next.lastError;
+  store.state = next;
+  schedulePersistUiState(store);
+  return emit(store);
+}
+
+/**
+ * Changes the selected thread's list. The thread's file is read first when it was not yet: changing the list
+ * before the selection's hydration has read it would otherwise write over attachments the file still holds.
+ */
+async function changeAttachments(
+  store: AppStoreInternals,
+  ref: SessionRef,
+  change: (current: readonly ComposerAttachment[]) => ComposerAttachment[],
+): Promise<DesktopAppState> {
+  const key = sessionKey(ref);
+  await ensureComposerAttachmentsLoaded(store, ref);
+  const next = cloneComposerAttachments(change(store.sessionState.composerAttachmentsBySession.get(key) ?? []));
+  store.state = { ...store.state, composerAttachments: cloneComposerAttachments(next), revision: store.state.revision + 1 };
+  await storeComposerAttachments(store, key, next);
+  return emit(store);
+}
+
+export async function addComposerAttachments(store: AppStoreInternals, attachments: readonly ComposerAttachment[]): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  if (!ref || attachments.length === 0) return emit(store);
+  return changeAttachments(store, ref, (current) => [...current, ...attachments]);
+}
+
+export async function removeComposerAttachment(store: AppStoreInternals, attachmentId: string): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  if (!ref) return emit(store);
+  return changeAttachments(store, ref, (current) => current.filter((attachment) => attachment.id !== attachmentId));
+}

@@ -1,0 +1,98 @@
+// Editing, removing and steering a queued message of the selected thread, and cancelling its run.
+import { cloneComposerAttachments } from '../../../shared/records/attachments';
+import { withError, withErrorHandling } from '../core/errors';
+import { initialize } from '../core/initialize';
+import { selectedSessionRef } from '../core/lookups';
+import { emit } from '../core/publication';
+import { refreshState, type RefreshStateOptions } from '../core/refresh-state';
+import type { AppStoreInternals } from '../internals';
+import { schedulePersistUiState } from '../persistence/ui-state';
+import { clearSessionError, getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState, type QueuedComposerEditState } from '../session-state';
+import { sessionKey } from '../session-key';
+import type { DesktopAppState, SessionRef } from '../types';
+import { storeComposerAttachments, storeComposerDraft } from './drafts-and-attachments';
+import { appendSteeringRow, removeOptimisticQueuedUserMessage, replaceQueue, replaceQueuedComposerMessage } from './queue';
+
+const QUIET_REFRESH: RefreshStateOptions = { clearLastError: true, markSelectedSessionViewed: false };
+
+/** Closes the edit and gives the composer its saved draft and attachments back (written at once). */
+async function closeEdit(store: AppStoreInternals, ref: SessionRef, edit: QueuedComposerEditState): Promise<void> {
+  const key = sessionKey(ref);
+  setQueuedComposerEditState(store, ref, undefined);
+  storeComposerDraft(store, key, edit.restoreDraft);
+  await storeComposerAttachments(store, key, edit.restoreAttachments);
+}
+
+export async function editQueuedComposerMessage(store: AppStoreInternals, messageId: string, currentDraft = ''): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  const message = ref && getQueuedComposerMessages(store, ref).find((candidate) => candidate.id === messageId);
+  if (!ref || !message) return emit(store);
+  const key = sessionKey(ref);
+  const { composerDraftsBySession, composerAttachmentsBySession } = store.sessionState;
+  setQueuedComposerEditState(store, ref, {
+    messageId,
+    restoreDraft: currentDraft || composerDraftsBySession.get(key) || '',
+    restoreAttachments: cloneComposerAttachments(composerAttachmentsBySession.get(key) ?? []),
+  });
+  storeComposerDraft(store, key, message.text);
+  await storeComposerAttachments(store, key, message.attachments);
+  return refreshState(store, { ...QUIET_REFRESH, composerDraft: message.text, composerDraftSyncSource: 'queued-message-edit' });
+}
+
+export async function cancelQueuedComposerEdit(store: AppStoreInternals): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  const edit = ref && getQueuedComposerEditState(store, ref);
+  if (!ref || !edit) return emit(store);
+  await closeEdit(store, ref, edit);
+  return refreshState(store, { ...QUIET_REFRESH, composerDraft: edit.restoreDraft, composerDraftSyncSource: 'queued-message-edit' });
+}
+
+export async function removeQueuedComposerMessage(store: AppStoreInternals, messageId: string): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  if (!ref) return emit(store);
+  const list = getQueuedComposerMessages(store, ref).filter((message) => message.id !== messageId);
+  const edit = getQueuedComposerEditState(store, ref);
+  const closed = edit?.messageId === messageId ? edit : undefined;
+  if (closed) await closeEdit(store, ref, closed);
+  return withErrorHandling(store, async () => {
+    await replaceQueue(store, ref, list);
+    const draft: RefreshStateOptions = closed ? { composerDraft: closed.restoreDraft, composerDraftSyncSource: 'queued-message-edit' } : {};
+    return refreshState(store, { ...QUIET_REFRESH, ...draft });
+  });
+}
+
+export async function steerQueuedComposerMessage(store: AppStoreInternals, messageId: string): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  const queue = ref ? getQueuedComposerMessages(store, ref) : [];
+  const message = queue.find((candidate) => candidate.id === messageId);
+  if (!ref || !message) return emit(store);
+  const steering = { ...message, mode: 'steer' as const, updatedAt: new Date().toISOString() };
+  appendSteeringRow(store, ref, steering);
+  try {
+    await replaceQueue(store, ref, replaceQueuedComposerMessage(queue, messageId, steering));
+    return await refreshState(store, QUIET_REFRESH);
+  } catch (error) {
+    removeOptimisticQueuedUserMessage(store, ref, messageId);
+    return withError(store, error);
+  }
+}
+
+export async function cancelCurrentRun(store: AppStoreInternals): Promise<DesktopAppState> {
+  await initialize(store);
+  const ref = selectedSessionRef(store);
+  if (!ref) return emit(store);
+  return withErrorHandling(store, async () => {
+    await store.driver.cancelCurrentRun(ref);
+    store.sessionState.activeAssistantMessageBySession.delete(sessionKey(ref));
+    clearSessionError(store, ref);
+    const next: DesktopAppState = { ...store.state, revision: store.state.revision + 1 };
+    delete next.lastError;
+    store.state = next;
+    schedulePersistUiState(store);
+    return emit(store);
+  });
+}

@@ -1,0 +1,77 @@
+// The store's copy of a running thread's queue and the whole new lists handed to the driver.
+import { randomUUID } from 'node:crypto';
+import { cloneComposerAttachments, toTranscriptAttachments } from '../../../shared/records/attachments';
+import { toSessionQueuedMessages } from '../../../shared/records/queued-messages';
+import { publishSelectedTranscriptFor } from '../core/publication';
+import type { AppStoreInternals } from '../internals';
+import { persistTranscriptCacheForSession } from '../persistence/transcripts';
+import { sessionKey } from '../session-key';
+import { appendQueuedUserMessage } from '../timeline/reducer';
+import { removeTranscriptRow } from '../threads/send-message';
+import type { ComposerAttachment, QueuedComposerMessage, QueuedMessageMode, SessionRef } from '../types';
+
+/** A message for the queue; an edited message keeps its id and creation time. */
+export function buildQueuedComposerMessage(
+  text: string,
+  mode: QueuedMessageMode,
+  attachments: readonly ComposerAttachment[],
+  edited?: QueuedComposerMessage,
+): QueuedComposerMessage {
+  const now = new Date().toISOString();
+  return {
+    id: edited?.id ?? randomUUID(),
+    text,
+    mode,
+    attachments: cloneComposerAttachments(attachments),
+    createdAt: edited?.createdAt ?? now,
+    updatedAt: now,
+  };
+}
+
+export function replaceQueuedComposerMessage(
+  list: readonly QueuedComposerMessage[],
+  id: string,
+  replacement: QueuedComposerMessage,
+): QueuedComposerMessage[] {
+  return list.map((message) => (message.id === id ? replacement : message));
+}
+
+function setQueueCopy(store: AppStoreInternals, key: string, list: QueuedComposerMessage[] | undefined): void {
+  if (list && list.length > 0) store.sessionState.queuedComposerMessagesBySession.set(key, list);
+  else store.sessionState.queuedComposerMessagesBySession.delete(key);
+}
+
+/**
+ * Hands the whole new list to the driver. The store's copy takes the list at once, so a second quick queue
+ * change starts from it rather than from the list the driver reported last; when the driver refuses the list,
+ * the copy goes back to what it was, unless another change has replaced it meanwhile.
+ */
+export async function replaceQueue(store: AppStoreInternals, ref: SessionRef, list: QueuedComposerMessage[]): Promise<void> {
+  const key = sessionKey(ref);
+  const previous = store.sessionState.queuedComposerMessagesBySession.get(key);
+  setQueueCopy(store, key, list);
+  const applied = store.sessionState.queuedComposerMessagesBySession.get(key);
+  try {
+    await store.driver.replaceQueuedMessages(ref, toSessionQueuedMessages(list));
+  } catch (error) {
+    if (store.sessionState.queuedComposerMessagesBySession.get(key) === applied) setQueueCopy(store, key, previous);
+    throw error;
+  }
+}
+
+/** A steering message shows in the timeline at once, as a user row carrying the message's id. */
+export function appendSteeringRow(store: AppStoreInternals, ref: SessionRef, message: QueuedComposerMessage): void {
+  appendQueuedUserMessage(store.sessionState.transcriptCache, ref, {
+    id: message.id,
+    text: message.text,
+    createdAt: message.createdAt,
+    attachments: toTranscriptAttachments(message.attachments),
+  });
+  publishSelectedTranscriptFor(store, ref);
+  persistTranscriptCacheForSession(store, ref);
+}
+
+/** Removes the optimistic row of a queued message, wherever it stands now. */
+export function removeOptimisticQueuedUserMessage(store: AppStoreInternals, ref: SessionRef, messageId: string): void {
+  removeTranscriptRow(store, ref, messageId);
+}

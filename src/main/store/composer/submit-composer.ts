@@ -1,0 +1,130 @@
+// One press of the send control: a runtime command, a desktop command, the queue of a running thread, or a new message.
+import { cloneComposerAttachments } from '../../../shared/records/attachments';
+import { resolveRuntimeSlashCommand } from '../../../shared/runtime-commands';
+import { beginRuntimeCommandExecution, finishRuntimeCommandExecution, getLearnedCommandCompatibility } from '../compatibility/compatibility';
+import { withError } from '../core/errors';
+import { initialize } from '../core/initialize';
+import { findSessionRecord, selectedSessionRef } from '../core/lookups';
+import { emit } from '../core/publication';
+import { refreshState } from '../core/refresh-state';
+import { refreshSessionCommands } from '../events/threads';
+import type { AppStoreInternals } from '../internals';
+import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
+import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState, type QueuedComposerEditState } from '../session-state';
+import { sessionKey } from '../session-key';
+import { runComposerCommand } from '../slash/run-composer-command';
+import { sendMessageToSession } from '../threads/send-message';
+import type { SubmitComposerOptions } from '../../../shared/page-requests';
+import type { ComposerAttachment, DesktopAppState, RuntimeCommand, SessionRef } from '../types';
+import { storeComposerAttachments, storeComposerDraft } from './drafts-and-attachments';
+import { appendSteeringRow, buildQueuedComposerMessage, removeOptimisticQueuedUserMessage, replaceQueue, replaceQueuedComposerMessage } from './queue';
+
+export const NO_SESSION_MESSAGE = 'Create or select a session before sending a message.';
+
+interface Submission {
+  ref: SessionRef;
+  key: string;
+  textInput: string;
+  text: string;
+  attachments: ComposerAttachment[];
+  runtimeCommand: RuntimeCommand | undefined;
+  edit: QueuedComposerEditState | undefined;
+  /** Set once a steering row is in the timeline, so that a failure takes it out again. */
+  steeringRowId?: string;
+}
+
+/** A command learned to need the terminal is not sent: the composer gets the text back, and the learned message. */
+async function refuseTerminalOnlyCommand(store: AppStoreInternals, submission: Submission, message: string): Promise<DesktopAppState> {
+  const { key, textInput, attachments } = submission;
+  storeComposerDraft(store, key, textInput);
+  if (attachments.length > 0) await storeComposerAttachments(store, key, attachments);
+  store.state = {
+    ...store.state,
+    composerDraft: textInput,
+    composerDraftSyncSource: 'command',
+    composerDraftSyncNonce: store.state.composerDraftSyncNonce + 1,
+    composerAttachments: cloneComposerAttachments(attachments),
+    revision: store.state.revision + 1,
+  };
+  return withError(store, new Error(message));
+}
+
+async function enqueue(store: AppStoreInternals, submission: Submission, options: SubmitComposerOptions): Promise<DesktopAppState> {
+  const { ref, key, text, attachments, edit } = submission;
+  const mode = options.deliverAs ?? 'followUp';
+  const queue = getQueuedComposerMessages(store, ref);
+  // An edited message that the driver has started meanwhile is no longer there to replace: the text goes
+  // into the queue as a new message rather than being lost.
+  const edited = edit ? queue.find((message) => message.id === edit.messageId) : undefined;
+  const message = buildQueuedComposerMessage(text, mode, attachments, edited);
+  const list = edited ? replaceQueuedComposerMessage(queue, edited.id, message) : [...queue, message];
+
+  store.sessionState.composerDraftsBySession.delete(key);
+  setQueuedComposerEditState(store, ref, undefined);
+  await storeComposerAttachments(store, key, []);
+  if (mode === 'steer') {
+    appendSteeringRow(store, ref, message);
+    submission.steeringRowId = message.id;
+  }
+  await replaceQueue(store, ref, list);
+  return refreshState(store, { clearLastError: true, markSelectedSessionViewed: false });
+}
+
+async function send(store: AppStoreInternals, submission: Submission): Promise<DesktopAppState> {
+  const { ref, text, attachments, runtimeCommand } = submission;
+  await sendMessageToSession(store, ref, text, attachments);
+  let blocked = false;
+  if (runtimeCommand) {
+    blocked = finishRuntimeCommandExecution(store, ref)?.blockedMessage !== undefined;
+    await refreshSessionCommands(store, ref);
+  }
+  // A command blocked during the send keeps its message (the thread's error) as lastError.
+  return refreshState(store, { clearLastError: !blocked, markSelectedSessionViewed: false });
+}
+
+/** Puts the composer back as it was before the submission, then reports the failure. */
+async function restoreAfterFailure(store: AppStoreInternals, submission: Submission, error: unknown): Promise<DesktopAppState> {
+  const { ref, key, textInput, attachments, runtimeCommand, edit, steeringRowId } = submission;
+  if (runtimeCommand) store.pendingRuntimeCommandsBySession.delete(key);
+  if (textInput) storeComposerDraft(store, key, textInput);
+  if (attachments.length > 0) await storeComposerAttachments(store, key, attachments);
+  if (edit) setQueuedComposerEditState(store, ref, edit);
+  if (steeringRowId !== undefined) removeOptimisticQueuedUserMessage(store, ref, steeringRowId);
+  return withError(store, error);
+}
+
+export async function submitComposer(store: AppStoreInternals, textInput: string, options?: SubmitComposerOptions | null): Promise<DesktopAppState> {
+  await initialize(store);
+  const text = textInput.trim();
+  const ref = selectedSessionRef(store);
+  // Read the thread's file first when its hydration has not yet: sending would otherwise write over it.
+  if (ref) await ensureComposerAttachmentsLoaded(store, ref);
+  const key = ref ? sessionKey(ref) : '';
+  const attachments = ref ? cloneComposerAttachments(store.sessionState.composerAttachmentsBySession.get(key) ?? []) : [];
+  if (!text && attachments.length === 0) return emit(store);
+  if (!ref) return withError(store, new Error(NO_SESSION_MESSAGE));
+
+  const runtimeCommand = resolveRuntimeSlashCommand(
+    text,
+    store.runtimeByWorkspace.get(ref.workspaceId),
+    store.sessionState.sessionCommandsBySession.get(key) ?? [],
+  );
+  if (!runtimeCommand && text.startsWith('/')) {
+    const answered = await runComposerCommand(store, ref, text);
+    if (answered) return answered;
+  }
+
+  const running = findSessionRecord(store, ref)?.status === 'running';
+  const submission: Submission = { ref, key, textInput, text, attachments, runtimeCommand, edit: getQueuedComposerEditState(store, ref) };
+  try {
+    if (runtimeCommand) {
+      const learned = getLearnedCommandCompatibility(store.extensionCommandCompatibilityByWorkspace, ref.workspaceId, runtimeCommand);
+      if (learned?.status === 'terminal-only') return await refuseTerminalOnlyCommand(store, submission, learned.message);
+      beginRuntimeCommandExecution(store, ref, runtimeCommand);
+      return await send(store, submission);
+    }
+    return running ? await enqueue(store, submission, options ?? {}) : await send(store, submission);
+  } catch (error) {
+    return restoreAfterFailure(store, submission, error);
+  }
+}

@@ -1,0 +1,66 @@
+// The end of every desktop command: the activity row that reports it, the emptied composer, the published state.
+import { previewFromTranscript } from '../../../shared/records/session-records';
+import { isSelectedSession } from '../core/lookups';
+import { emit, publishSelectedTranscriptFor } from '../core/publication';
+import type { AppStoreInternals } from '../internals';
+import { persistTranscriptCacheForSession } from '../persistence/transcripts';
+import { schedulePersistUiState } from '../persistence/ui-state';
+import { threadRows } from '../timeline/reducer';
+import { makeActivityItem } from '../timeline/rows';
+import { pushRow } from '../timeline/transcript-list';
+import type { DesktopAppState, SessionRecord, SessionRef } from '../types';
+
+export function appendLocalActivity(store: AppStoreInternals, ref: SessionRef, label: string): void {
+  pushRow(threadRows(store.sessionState.transcriptCache, ref), makeActivityItem(label));
+  persistTranscriptCacheForSession(store, ref);
+}
+
+function withSessionRecord(state: DesktopAppState, ref: SessionRef, change: (record: SessionRecord) => SessionRecord): DesktopAppState {
+  const workspaces = state.workspaces.map((workspace) => {
+    if (workspace.id !== ref.workspaceId) return workspace;
+    const index = workspace.sessions.findIndex((session) => session.id === ref.sessionId);
+    if (index < 0) return workspace;
+    const sessions = workspace.sessions.slice();
+    sessions[index] = change(sessions[index]!);
+    return { ...workspace, sessions };
+  });
+  return { ...state, workspaces };
+}
+
+/**
+ * Reports a finished command in the thread's timeline and empties its composer. Only the selected thread's
+ * composer is published, so the published composer fields are emptied only when the thread is the selected one.
+ */
+export async function finishComposerCommand(store: AppStoreInternals, ref: SessionRef, key: string, label: string): Promise<DesktopAppState> {
+  const { sessionState } = store;
+  sessionState.composerDraftsBySession.delete(key);
+  sessionState.composerAttachmentsBySession.delete(key);
+  await store.attachmentStore.write(key, []);
+  appendLocalActivity(store, ref, label);
+
+  const preview = previewFromTranscript(sessionState.transcriptCache.get(key) ?? []);
+  const config = sessionState.sessionConfigBySession.get(key);
+  let next = withSessionRecord(store.state, ref, (record) => {
+    const updated: SessionRecord = { ...record, preview: preview ?? record.preview };
+    if (config) updated.config = { ...config };
+    else delete updated.config;
+    return updated;
+  });
+  if (isSelectedSession(store, ref)) {
+    next = {
+      ...next,
+      composerDraft: '',
+      composerDraftSyncSource: 'command',
+      composerDraftSyncNonce: next.composerDraftSyncNonce + 1,
+      composerAttachments: [],
+    };
+  }
+  next = { ...next, revision: next.revision + 1 };
+  delete next.lastError;
+  store.state = next;
+
+  schedulePersistUiState(store);
+  const published = emit(store);
+  publishSelectedTranscriptFor(store, ref);
+  return published;
+}
