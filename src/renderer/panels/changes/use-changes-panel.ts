@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChangedFileEntry } from '../../../shared/host-types';
+import type { VornAppApi } from '../../../shared/vorn-app-api';
+import { loadReviewed, pruneReviewed, reviewedFilesKey, saveReviewed, toggleReviewed } from './reviewed-files';
+
+export type ChangesApi = Pick<VornAppApi, 'getChangedFiles' | 'getFileDiff' | 'stageFile'>;
+
+/** A request to show one file, made by a tool card; each request is a new nonce, so a path can come again. */
+export interface DiffFileRequest {
+  path: string;
+  nonce: number;
+}
+
+export interface ChangesPanelInput {
+  api: ChangesApi;
+  workspaceId: string;
+  sessionId: string;
+  sessionStatus: string | undefined;
+  fileRequest: DiffFileRequest | null | undefined;
+}
+
+export interface ChangesPanelModel {
+  files: ChangedFileEntry[];
+  selectedPath: string | null;
+  diffText: string;
+  loading: boolean;
+  reviewed: ReadonlySet<string>;
+  /** The last failed request's message for this thread; "" for none. */
+  error: string;
+  refresh: () => void;
+  toggleSelected: (path: string) => void;
+  toggleMark: (path: string) => void;
+  stage: (path: string) => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The changes panel's list, selection, diff and reviewed marks for one thread. Replies are applied
+ * only while they still answer the newest request for the thread on show; anything later is dropped.
+ */
+export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fileRequest }: ChangesPanelInput): ChangesPanelModel {
+  const pairKey = reviewedFilesKey(workspaceId, sessionId);
+  const [files, setFiles] = useState<ChangedFileEntry[]>([]);
+  const [selectedPath, setSelectedPath] = useState<string | null>(null);
+  const [diffText, setDiffText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [reviewed, setReviewedState] = useState<ReadonlySet<string>>(() => loadReviewed(workspaceId, sessionId));
+  const [error, setError] = useState('');
+
+  const reviewedRef = useRef(reviewed);
+  const setReviewed = useCallback((next: ReadonlySet<string>) => {
+    reviewedRef.current = next;
+    setReviewedState(next);
+  }, []);
+  const currentPair = useRef(pairKey);
+  const listRequest = useRef(0);
+  const diffRequest = useRef(0);
+
+  // Another thread's marks are read before its list arrives, and its errors start afresh.
+  const loadedPair = useRef(pairKey);
+  useLayoutEffect(() => {
+    currentPair.current = pairKey;
+    if (loadedPair.current === pairKey) return;
+    loadedPair.current = pairKey;
+    setReviewed(loadReviewed(workspaceId, sessionId));
+    setError('');
+  }, [pairKey, workspaceId, sessionId, setReviewed]);
+
+  const refresh = useCallback(() => {
+    const requestId = ++listRequest.current;
+    const isCurrent = () => listRequest.current === requestId && currentPair.current === pairKey;
+    setLoading(true);
+    api.getChangedFiles(workspaceId).then(
+      (entries) => {
+        if (!isCurrent()) return;
+        const list = Array.isArray(entries) ? entries : [];
+        const paths = new Set(list.map((entry) => entry.path));
+        setFiles(list);
+        setSelectedPath((selected) => (selected !== null && !paths.has(selected) ? null : selected));
+        const pruned = pruneReviewed(reviewedRef.current, paths);
+        if (pruned !== reviewedRef.current) {
+          saveReviewed(workspaceId, sessionId, pruned);
+          setReviewed(pruned);
+        }
+        setError('');
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (!isCurrent()) return;
+        setError(`Could not load the changed files: ${messageOf(failure)}`);
+        setLoading(false);
+      },
+    );
+  }, [api, workspaceId, sessionId, pairKey, setReviewed]);
+
+  useEffect(() => {
+    refresh();
+  }, [refresh]);
+
+  // A run that ends has likely changed files; the status at creation counts as the first one.
+  const previousStatus = useRef(sessionStatus);
+  useEffect(() => {
+    const previous = previousStatus.current;
+    previousStatus.current = sessionStatus;
+    if (previous === 'running' && sessionStatus !== 'running') refresh();
+  }, [sessionStatus, refresh]);
+
+  const requestedPath = fileRequest?.path;
+  const requestNonce = fileRequest?.nonce;
+  useEffect(() => {
+    if (requestedPath !== undefined) setSelectedPath(requestedPath);
+  }, [requestedPath, requestNonce]);
+
+  useEffect(() => {
+    const requestId = ++diffRequest.current;
+    if (selectedPath === null) {
+      setDiffText('');
+      return;
+    }
+    const isCurrent = () => diffRequest.current === requestId;
+    api.getFileDiff(workspaceId, selectedPath).then(
+      (text) => {
+        if (isCurrent()) setDiffText(typeof text === 'string' ? text : '');
+      },
+      (failure: unknown) => {
+        if (!isCurrent()) return;
+        // Keeping the previous file's diff under this file's name would show the wrong change.
+        setDiffText('');
+        setError(`Could not load the diff of ${selectedPath}: ${messageOf(failure)}`);
+      },
+    );
+  }, [api, workspaceId, selectedPath]);
+
+  const stage = useCallback(
+    (path: string) => {
+      api.stageFile(workspaceId, path).then(
+        () => {
+          if (currentPair.current === pairKey) refresh();
+        },
+        (failure: unknown) => {
+          if (currentPair.current === pairKey) setError(`Could not stage ${path}: ${messageOf(failure)}`);
+        },
+      );
+    },
+    [api, workspaceId, pairKey, refresh],
+  );
+
+  const toggleMark = useCallback(
+    (path: string) => {
+      const next = toggleReviewed(reviewedRef.current, path);
+      saveReviewed(workspaceId, sessionId, next);
+      setReviewed(next);
+    },
+    [workspaceId, sessionId, setReviewed],
+  );
+
+  const toggleSelected = useCallback((path: string) => {
+    setSelectedPath((selected) => (selected === path ? null : path));
+  }, []);
+
+  return { files, selectedPath, diffText, loading, reviewed, error, refresh, toggleSelected, toggleMark, stage };
+}
