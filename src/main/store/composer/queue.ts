@@ -42,19 +42,29 @@ function setQueueCopy(store: AppStoreInternals, key: string, list: QueuedCompose
 }
 
 /**
- * Hands the whole new list to the driver. The store's copy takes the list at once, so a second quick queue
- * change starts from it rather than from the list the driver reported last; when the driver refuses the list,
- * the copy goes back to what it was, unless another change has replaced it meanwhile.
+ * Gives the store's copy the new list at once, so that a second quick queue change starts from it rather than
+ * from the list the driver reported last. The function returned puts the old copy back (when the driver refused
+ * the list), unless another change has replaced the copy meanwhile.
  */
-export async function replaceQueue(store: AppStoreInternals, ref: SessionRef, list: QueuedComposerMessage[]): Promise<void> {
+function applyQueueCopy(store: AppStoreInternals, ref: SessionRef, list: QueuedComposerMessage[]): () => void {
   const key = sessionKey(ref);
-  const previous = store.sessionState.queuedComposerMessagesBySession.get(key);
+  const copies = store.sessionState.queuedComposerMessagesBySession;
+  const previous = copies.get(key);
   setQueueCopy(store, key, list);
-  const applied = store.sessionState.queuedComposerMessagesBySession.get(key);
+  const applied = copies.get(key);
+  return () => {
+    if (copies.get(key) === applied) setQueueCopy(store, key, previous);
+  };
+}
+
+/** Hands the whole new list to the driver, with the store's copy updated at once. */
+export async function replaceQueue(store: AppStoreInternals, ref: SessionRef, list: QueuedComposerMessage[], beforeSend?: () => Promise<void>): Promise<void> {
+  const undo = applyQueueCopy(store, ref, list);
   try {
+    await beforeSend?.();
     await store.driver.replaceQueuedMessages(ref, toSessionQueuedMessages(list));
   } catch (error) {
-    if (store.sessionState.queuedComposerMessagesBySession.get(key) === applied) setQueueCopy(store, key, previous);
+    undo();
     throw error;
   }
 }

@@ -59,14 +59,15 @@ async function enqueue(store: AppStoreInternals, submission: Submission, options
   const message = buildQueuedComposerMessage(text, mode, attachments, edited);
   const list = edited ? replaceQueuedComposerMessage(queue, edited.id, message) : [...queue, message];
 
-  store.sessionState.composerDraftsBySession.delete(key);
-  setQueuedComposerEditState(store, ref, undefined);
-  await storeComposerAttachments(store, key, []);
-  if (mode === 'steer') {
-    appendSteeringRow(store, ref, message);
-    submission.steeringRowId = message.id;
-  }
-  await replaceQueue(store, ref, list);
+  await replaceQueue(store, ref, list, async () => {
+    store.sessionState.composerDraftsBySession.delete(key);
+    setQueuedComposerEditState(store, ref, undefined);
+    await storeComposerAttachments(store, key, []);
+    if (mode === 'steer') {
+      appendSteeringRow(store, ref, message);
+      submission.steeringRowId = message.id;
+    }
+  });
   return refreshState(store, { clearLastError: true, markSelectedSessionViewed: false });
 }
 
