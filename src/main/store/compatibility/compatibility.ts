@@ -70,20 +70,25 @@ export function pruneCompatibilityForRuntimes(map: CompatibilityMap, runtimes: M
   }
 }
 
-const CAPABILITY_LABELS: Record<string, string> = {
-  custom: 'custom UI',
-  onTerminalInput: 'terminal input',
-  setEditorComponent: 'custom editor UI',
-  setFooter: 'footer UI',
-  setHeader: 'header UI',
-};
+// A Map, so that a capability such as "constructor" finds no inherited member.
+const CAPABILITY_LABELS = new Map([
+  ['custom', 'custom UI'],
+  ['onTerminalInput', 'terminal input'],
+  ['setEditorComponent', 'custom editor UI'],
+  ['setFooter', 'footer UI'],
+  ['setHeader', 'header UI'],
+]);
 
 export function formatCapabilityLabel(capability: string): string {
-  return CAPABILITY_LABELS[capability] ?? capability.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase();
+  return CAPABILITY_LABELS.get(capability) ?? capability.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase();
 }
 
 export function getLearnedCommandCompatibility(map: CompatibilityMap, workspaceId: string, command: RuntimeCommand): CommandCompatibilityRecord | undefined {
   return map.get(workspaceId)?.get(createCompatibilityKeyForCommand(command));
+}
+
+export function getLearnedRuntimeCommandCompatibility(store: AppStoreInternals, workspaceId: string, command: RuntimeCommand): CommandCompatibilityRecord | undefined {
+  return getLearnedCommandCompatibility(store.extensionCommandCompatibilityByWorkspace, workspaceId, command);
 }
 
 export function beginRuntimeCommandExecution(store: AppStoreInternals, ref: SessionRef, command: RuntimeCommand): void {
@@ -106,6 +111,11 @@ export function finishRuntimeCommandExecution(store: AppStoreInternals, ref: Ses
     });
   }
   return pending;
+}
+
+/** After a failed send: the pending command goes without anything being learned. */
+export function dropRuntimeCommandExecution(store: AppStoreInternals, ref: SessionRef): void {
+  store.pendingRuntimeCommandsBySession.delete(sessionKey(ref));
 }
 
 export function reportExtensionCompatibilityIssue(store: AppStoreInternals, ref: SessionRef, issue: ExtensionCompatibilityIssue, time: string): void {

@@ -3,14 +3,16 @@ import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import type { AppStoreInternals } from '../internals';
 import { sessionKey } from '../session-key';
 import type { ComposerAttachment, SessionRef } from '../types';
+import { addPersistenceNotice, attachmentsSetAsideNotice } from './notices';
 import { persistUiState } from './ui-state';
 
 export async function ensureComposerAttachmentsLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const key = sessionKey(ref);
   if (store.sessionState.composerAttachmentsBySession.has(key)) return;
-  const stored = await store.attachmentStore.read(key);
-  if (!Array.isArray(stored) || stored.length === 0) return;
-  const attachments = cloneComposerAttachments(stored);
+  const file = await store.attachmentStore.readUsable(key, Array.isArray);
+  if (file.status === 'set-aside' && file.keptAs !== undefined) addPersistenceNotice(store, attachmentsSetAsideNotice(file.keptAs));
+  if (file.status !== 'read' || !Array.isArray(file.value) || file.value.length === 0) return;
+  const attachments = cloneComposerAttachments(file.value);
   if (!store.sessionState.composerAttachmentsBySession.has(key)) store.sessionState.composerAttachmentsBySession.set(key, attachments);
 }
 

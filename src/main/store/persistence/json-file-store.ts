@@ -1,24 +1,40 @@
 // One JSON file per thread in a sub-folder of the user-data folder, named by the URL-encoded session key.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isMissingFileError, setFileAside, writeFileAtomically } from './atomic-file';
 
 export const toJsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
 
-/** File systems allow 255 bytes per name; longer encoded keys keep a readable head and a hash of the key. */
-const MAX_ENCODED_NAME = 200;
+/**
+ * File systems allow 255 bytes per name. Encoded keys up to this length are used as they are; that leaves room
+ * for ".json" and for the suffixes of a temporary (".<pid>.<uuid>.tmp") or set-aside (".corrupt-<time>") copy.
+ */
+export const MAX_ENCODED_NAME = 180;
+const DIGEST_LENGTH = 32;
 
+/**
+ * A longer key keeps a readable head of its encoding and ends with "%-" and a hash of the whole key. An encoded
+ * key never holds "%-" (a "%" is always followed by two hex digits), so a shortened name cannot equal a plain one.
+ */
 export function fileNameForKey(key: string): string {
   const encoded = encodeURIComponent(key);
   if (encoded.length <= MAX_ENCODED_NAME) return `${encoded}.json`;
-  const digest = createHash('sha256').update(key).digest('hex').slice(0, 32);
-  return `${encoded.slice(0, MAX_ENCODED_NAME - 33).replace(/%[0-9A-F]?$/, '')}-${digest}.json`;
+  const digest = createHash('sha256').update(key).digest('hex').slice(0, DIGEST_LENGTH);
+  const head = encoded.slice(0, MAX_ENCODED_NAME - DIGEST_LENGTH - 2).replace(/%[0-9A-F]?$/, '');
+  return `${head}%-${digest}.json`;
 }
+
+export type StoredFileRead =
+  | { status: 'missing' }
+  | { status: 'read'; value: unknown }
+  /** The file could not be used; it was renamed to `keptAs` (or could not be moved, when that is absent). */
+  | { status: 'set-aside'; keptAs?: string };
 
 export class JsonFileStore {
   readonly folder: string;
-  /** Writes of one file run one after another, so two writes never mix their contents. */
-  private readonly writes = new Map<string, Promise<void>>();
+  /** Work on one file runs one job after another, so two writes never mix and a set-aside never hits a new file. */
+  private readonly jobs = new Map<string, Promise<unknown>>();
 
   constructor(userDataDir: string, subFolder: string) {
     this.folder = path.join(userDataDir, subFolder);
@@ -37,19 +53,63 @@ export class JsonFileStore {
     }
   }
 
+  /**
+   * Reads the key's file; a file that cannot be read, is not JSON or is refused by `accept` is moved aside
+   * rather than left to be overwritten, so what it held is never lost.
+   */
+  async readUsable(key: string, accept: (value: unknown) => boolean): Promise<StoredFileRead> {
+    const file = this.filePath(key);
+    const first = await readJson(file);
+    if (first.status !== 'bad' && (first.status === 'missing' || accept(first.value))) return first;
+    return this.enqueue(file, async (): Promise<StoredFileRead> => {
+      // Read again in turn with the writes: a write that came in between has replaced the bad file.
+      const again = await readJson(file);
+      if (again.status === 'missing' || (again.status === 'read' && accept(again.value))) return again;
+      try {
+        return { status: 'set-aside', keptAs: await setFileAside(file) };
+      } catch (error) {
+        return isMissingFileError(error) ? { status: 'missing' } : { status: 'set-aside' };
+      }
+    });
+  }
+
   write(key: string, value: unknown): Promise<void> {
     const file = this.filePath(key);
     const text = toJsonText(value);
-    const job = async (): Promise<void> => {
-      await mkdir(this.folder, { recursive: true });
-      await writeFile(file, text, 'utf8');
-    };
-    const current = (this.writes.get(file) ?? Promise.resolve()).then(job, job);
-    const settled = current.catch(() => undefined);
-    this.writes.set(file, settled);
+    return this.enqueue(file, () => writeFileAtomically(file, text));
+  }
+
+  /** Settles once every write and set-aside asked for so far has settled. */
+  async whenIdle(): Promise<void> {
+    await Promise.all([...this.jobs.values()]);
+  }
+
+  private enqueue<T>(file: string, job: () => Promise<T>): Promise<T> {
+    const current = (this.jobs.get(file) ?? Promise.resolve()).then(job, job);
+    const settled = current.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.jobs.set(file, settled);
     void settled.then(() => {
-      if (this.writes.get(file) === settled) this.writes.delete(file);
+      if (this.jobs.get(file) === settled) this.jobs.delete(file);
     });
     return current;
+  }
+}
+
+type JsonRead = { status: 'missing' } | { status: 'read'; value: unknown } | { status: 'bad' };
+
+async function readJson(file: string): Promise<JsonRead> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    return isMissingFileError(error) ? { status: 'missing' } : { status: 'bad' };
+  }
+  try {
+    return { status: 'read', value: JSON.parse(text) as unknown };
+  } catch {
+    return { status: 'bad' };
   }
 }

@@ -1,15 +1,45 @@
 // Persistence at the two ends of a run: reading ui-state.json with its legacy keys, and the flush at quit.
+import path from 'node:path';
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { initialize } from '../core/initialize';
 import type { AppStoreInternals } from '../internals';
-import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
-import type { TranscriptItem } from '../types';
-import { readPersistedUiState, type PersistedUiState } from './ui-state-file';
-import { isPossiblyTrimmedLegacyTranscript, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
+import { freezeRows } from '../timeline/transcript-list';
+import { isMissingFileError, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from './atomic-file';
+import { addPersistenceNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
+import { readUiStateFile, type PersistedUiState } from './ui-state-file';
+import { isPossiblyTrimmedLegacyTranscript, toStoredRows, waitForTimerTranscriptWrites, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
 import { persistUiState } from './ui-state';
 
-export function readUiState(store: AppStoreInternals): Promise<PersistedUiState | undefined> {
-  return readPersistedUiState(store.uiStateFilePath);
+/** Temporary files that earlier runs left when they were killed mid-write; a complete one may stand in for the file. */
+async function tidyAfterInterruptedWrites(store: AppStoreInternals): Promise<void> {
+  const file = store.uiStateFilePath;
+  await recoverInterruptedReplace(file, async (candidate) => (await readUiStateFile(candidate)).status === 'read');
+  await Promise.all([
+    removeStaleTempFiles(path.dirname(file), path.basename(file)),
+    removeStaleTempFiles(store.transcriptStore.folder),
+    removeStaleTempFiles(store.attachmentStore.folder),
+  ]);
+}
+
+/**
+ * The values of ui-state.json, or undefined when there is none to use. A file that cannot be used is renamed
+ * aside and a notice queued; one that cannot even be moved is kept by not writing the interface state this run.
+ */
+export async function readUiState(store: AppStoreInternals): Promise<PersistedUiState | undefined> {
+  await tidyAfterInterruptedWrites(store);
+  const result = await readUiStateFile(store.uiStateFilePath);
+  if (result.status === 'read') return result.values;
+  if (result.status === 'unusable') {
+    try {
+      addPersistenceNotice(store, uiStateSetAsideNotice(await setFileAside(store.uiStateFilePath)));
+    } catch (error) {
+      if (!isMissingFileError(error)) {
+        store.uiStateWritesSuspended = true;
+        addPersistenceNotice(store, uiStateUnmovableNotice(store.uiStateFilePath));
+      }
+    }
+  }
+  return undefined;
 }
 
 /** Moves what older versions kept inside ui-state.json into the per-thread files. */
@@ -17,7 +47,7 @@ export async function migrateLegacyPersistence(store: AppStoreInternals, values:
   const { sessionState } = store;
   await Promise.all(
     Object.entries(values?.transcripts ?? {}).map(async ([key, stored]) => {
-      const rows = cloneTranscript(stored as TranscriptItem[]);
+      const rows = toStoredRows(stored);
       if (rows.length === 0 || isPossiblyTrimmedLegacyTranscript(rows)) return;
       sessionState.transcriptCache.set(key, freezeRows(rows));
       sessionState.loadedTranscriptKeys.add(key);
@@ -44,6 +74,9 @@ export async function flushPersistence(store: AppStoreInternals): Promise<void> 
   // One thread's failed write must not cost the others theirs, nor the interface state its write.
   const results = await Promise.allSettled(pending.map(({ ref }) => writeCurrentTranscript(store, ref)));
   await persistUiState(store);
+  // The process quits next: writes that timers started earlier must be on disk first.
+  await waitForTimerTranscriptWrites(store);
+  await Promise.all([store.transcriptStore.whenIdle(), store.attachmentStore.whenIdle()]);
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure) throw failure.reason;
 }

@@ -4,6 +4,7 @@ import { publishSelectedTranscriptFor } from '../core/publication';
 import { sessionKey } from '../session-key';
 import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
 import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';
+import { addPersistenceNotice, transcriptSetAsideNotice } from './notices';
 import { PERSIST_DEBOUNCE_MS } from './ui-state';
 
 export const LEGACY_TRANSCRIPT_HISTORY_LIMIT = 180;
@@ -35,11 +36,29 @@ export function shouldReplaceLegacyTranscript(legacy: readonly TranscriptItem[],
   return !(sameTranscriptMessage(messages[0], driver[0]) && sameTranscriptMessage(messages.at(-1), driver.at(-1)));
 }
 
+/** Rows as they were stored, minus entries that are not rows at all (they would break every later step). */
+export function toStoredRows(list: readonly unknown[]): TranscriptItem[] {
+  const rows = list.filter(
+    (row): row is TranscriptItem =>
+      isObject(row) && typeof row.kind === 'string' && typeof row.id === 'string' && (row.kind !== 'message' || row.attachments === undefined || Array.isArray(row.attachments)),
+  );
+  return cloneTranscript(rows);
+}
+
+const isUsableTranscriptFile = (value: unknown): boolean => isPersistedTranscriptRecord(value) || Array.isArray(value);
+
 export async function readPersistedTranscript(store: AppStoreInternals, key: string): Promise<PersistedTranscript | undefined> {
-  const value = await store.transcriptStore.read(key);
-  if (isPersistedTranscriptRecord(value)) return { format: 'versioned', rows: cloneTranscript(value.transcript) };
-  if (Array.isArray(value)) return { format: 'legacy', rows: cloneTranscript(value as TranscriptItem[]) };
-  return undefined;
+  const file = await store.transcriptStore.readUsable(key, isUsableTranscriptFile);
+  if (file.status === 'set-aside') {
+    // Never write the driver's rows over a file that could not be moved out of the way.
+    if (file.keptAs === undefined) throw new Error(`The saved transcript ${store.transcriptStore.filePath(key)} cannot be read.`);
+    addPersistenceNotice(store, transcriptSetAsideNotice(file.keptAs));
+    return undefined;
+  }
+  if (file.status === 'missing') return undefined;
+  const { value } = file;
+  if (isPersistedTranscriptRecord(value)) return { format: 'versioned', rows: toStoredRows(value.transcript) };
+  return { format: 'legacy', rows: toStoredRows(value as unknown[]) };
 }
 
 export async function writePersistedTranscript(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[]): Promise<void> {
@@ -87,13 +106,25 @@ export async function writeCurrentTranscript(store: AppStoreInternals, ref: Sess
   await writePersistedTranscript(store, key, cloneTranscript(store.sessionState.transcriptCache.get(key) ?? []));
 }
 
+/** Timer-driven writes still running, per store, so that the quit flush can wait for them. */
+const runningTimerWrites = new WeakMap<AppStoreInternals, Set<Promise<void>>>();
+
+export async function waitForTimerTranscriptWrites(store: AppStoreInternals): Promise<void> {
+  await Promise.allSettled([...(runningTimerWrites.get(store) ?? [])]);
+}
+
 export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: SessionRef): void {
   const key = sessionKey(ref);
   cancelTranscriptPersist(store, key);
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
   const timer = setTimeout(() => {
     store.transcriptPersistTimers.delete(key);
-    writeCurrentTranscript(store, target).catch(() => undefined);
+    let running = runningTimerWrites.get(store);
+    if (!running) runningTimerWrites.set(store, (running = new Set()));
+    const write: Promise<void> = writeCurrentTranscript(store, target)
+      .catch(() => undefined)
+      .finally(() => running.delete(write));
+    running.add(write);
   }, PERSIST_DEBOUNCE_MS);
   store.transcriptPersistTimers.set(key, { timer, ref: target });
 }

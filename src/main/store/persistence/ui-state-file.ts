@@ -1,8 +1,7 @@
 // The ui-state.json file: its read rules, and atomic writes queued per file.
-import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { ActiveView, ModelSettingsScopeMode, ModelSettingsSnapshot, NotificationPreferences, ThinkingLevel } from '../types';
+import { isMissingFileError, writeFileAtomically } from './atomic-file';
 import { toJsonText } from './json-file-store';
 
 export const UI_STATE_VERSION = 9;
@@ -27,6 +26,7 @@ export interface PersistedUiState {
 }
 
 const ACTIVE_VIEWS: readonly string[] = ['threads', 'new-thread', 'skills', 'extensions', 'settings'];
+const NOTIFICATION_SWITCHES: readonly string[] = ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'];
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -53,17 +53,10 @@ export function toPersistedModelSettingsSnapshot(value: unknown): ModelSettingsS
   return snapshot;
 }
 
-/** The values of the file, or undefined when it is missing, unreadable or not JSON. */
-export async function readPersistedUiState(filePath: string): Promise<PersistedUiState | undefined> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(await readFile(filePath, 'utf8'));
-  } catch {
-    return undefined;
-  }
-  const source = isObject(raw) ? raw : {};
+/** Reads each key by its own rule; a key of the wrong form reads as absent. */
+export function toPersistedUiState(source: Record<string, unknown>): PersistedUiState {
   const preferences = isObject(source.notificationPreferences)
-    ? Object.fromEntries(Object.entries(source.notificationPreferences).filter(([key, value]) => ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'].includes(key) && typeof value === 'boolean'))
+    ? Object.fromEntries(Object.entries(source.notificationPreferences).filter(([key, value]) => NOTIFICATION_SWITCHES.includes(key) && typeof value === 'boolean'))
     : undefined;
   const view = text(source.activeView);
   const scope = source.modelSettingsScopeMode;
@@ -86,38 +79,39 @@ export async function readPersistedUiState(filePath: string): Promise<PersistedU
   };
 }
 
-const codeOf = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
-export const isMissingFileError = (error: unknown): boolean => codeOf(error) === 'ENOENT';
-export const isReplaceRenameError = (error: unknown): boolean => codeOf(error) === 'EEXIST' || codeOf(error) === 'EPERM';
+export type UiStateFileRead =
+  | { status: 'missing' }
+  | { status: 'read'; values: PersistedUiState }
+  /** There is a file, but it cannot be read or is not a JSON object. */
+  | { status: 'unusable'; reason: string };
 
-export async function cleanupTempFile(filePath: string): Promise<void> {
+export async function readUiStateFile(filePath: string): Promise<UiStateFileRead> {
+  let raw: string;
   try {
-    await unlink(filePath);
+    raw = await readFile(filePath, 'utf8');
   } catch (error) {
-    if (!isMissingFileError(error)) throw error;
+    if (isMissingFileError(error)) return { status: 'missing' };
+    return { status: 'unusable', reason: error instanceof Error ? error.message : String(error) };
   }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { status: 'unusable', reason: 'not JSON' };
+  }
+  if (!isObject(parsed)) return { status: 'unusable', reason: 'not a JSON object' };
+  return { status: 'read', values: toPersistedUiState(parsed) };
 }
 
-/** Writes through a temporary file and a rename, so a failed write leaves the old file whole. */
-export async function writePersistedUiState(filePath: string, payload: Record<string, unknown>): Promise<void> {
-  await mkdir(path.dirname(filePath), { recursive: true });
-  const tempPath = `${filePath}.${process.pid}.${randomUUID()}.tmp`;
-  await writeFile(tempPath, toJsonText({ version: UI_STATE_VERSION, ...payload }), 'utf8');
-  try {
-    await rename(tempPath, filePath);
-  } catch (error) {
-    if (!isReplaceRenameError(error)) {
-      await cleanupTempFile(tempPath);
-      throw error;
-    }
-    try {
-      await cleanupTempFile(filePath);
-      await rename(tempPath, filePath);
-    } catch (retryError) {
-      await cleanupTempFile(tempPath);
-      throw retryError;
-    }
-  }
+/** The values of the file, or undefined when it is missing, unreadable or not a JSON object. */
+export async function readPersistedUiState(filePath: string): Promise<PersistedUiState | undefined> {
+  const result = await readUiStateFile(filePath);
+  return result.status === 'read' ? result.values : undefined;
+}
+
+/** Replaces the file atomically: a failed or interrupted write leaves the previous file whole. */
+export function writePersistedUiState(filePath: string, payload: Record<string, unknown>): Promise<void> {
+  return writeFileAtomically(filePath, toJsonText({ version: UI_STATE_VERSION, ...payload }));
 }
 
 const uiStateWriteQueueByPath = new Map<string, Promise<unknown>>();

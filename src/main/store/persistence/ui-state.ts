@@ -2,6 +2,7 @@
 import { serializeCompatibilityByWorkspace } from '../compatibility/compatibility';
 import type { AppStoreInternals } from '../internals';
 import { hasStoredModelSettings } from '../model-settings/model-settings-snapshot';
+import { applyPendingNotices } from './notices';
 import { enqueueUiStateWrite, writePersistedUiState } from './ui-state-file';
 
 export const PERSIST_DEBOUNCE_MS = 250;
@@ -31,18 +32,24 @@ function cancelPersistUiStateTimer(store: AppStoreInternals): void {
   store.persistUiStateTimer = undefined;
 }
 
-export async function persistUiState(store: AppStoreInternals): Promise<void> {
+async function writeUiState(store: AppStoreInternals): Promise<void> {
   cancelPersistUiStateTimer(store);
-  // After a failed start-up the stored file is kept as it was, rather than replaced by empty defaults.
+  // After a failed start-up a stored file is kept as it was, rather than replaced by empty defaults.
   if (store.uiStateWritesSuspended) return;
   const payload = buildUiStatePayload(store);
   await enqueueUiStateWrite(store.uiStateFilePath, () => writePersistedUiState(store.uiStateFilePath, payload));
 }
 
+export async function persistUiState(store: AppStoreInternals): Promise<void> {
+  applyPendingNotices(store);
+  await writeUiState(store);
+}
+
 export function schedulePersistUiState(store: AppStoreInternals): void {
+  applyPendingNotices(store);
   cancelPersistUiStateTimer(store);
   store.persistUiStateTimer = setTimeout(() => {
     store.persistUiStateTimer = undefined;
-    persistUiState(store).catch(() => undefined);
+    writeUiState(store).catch(() => undefined);
   }, PERSIST_DEBOUNCE_MS);
 }
