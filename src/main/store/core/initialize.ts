@@ -2,8 +2,9 @@
 import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
 import type { AppStoreInternals } from '../internals';
 import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle';
+import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
-import { startSelectedSessionHydration } from '../selection/fast-selection';
+import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from '../selection/fast-selection';
 import { createDefaultNotificationPreferences, createEmptyDesktopAppState } from '../state';
 import type { DesktopAppState } from '../types';
 import { errorMessage } from './errors';
@@ -48,9 +49,26 @@ async function workspacesToSync(store: AppStoreInternals): Promise<Map<string, s
   return folders;
 }
 
+/** The start-up hydration of the selected thread; notices of unusable files are published once it has settled. */
+function hydrateSelectedSessionAtStart(store: AppStoreInternals): void {
+  const ref = selectedSessionRef(store);
+  if (!ref) {
+    releasePersistenceNotices(store);
+    return;
+  }
+  store.selectionEpoch += 1;
+  const epoch = store.selectionEpoch;
+  hydrateSelectedSessionAfterSelection(store, ref, epoch)
+    .catch((error: unknown) => handleSelectedSessionHydrationError(store, ref, epoch, error))
+    .catch(() => undefined)
+    .finally(() => releasePersistenceNotices(store));
+}
+
 async function runInitialization(store: AppStoreInternals): Promise<void> {
+  holdPersistenceNotices(store);
+  let values: PersistedUiState | undefined;
   try {
-    const values = await readUiState(store);
+    values = await readUiState(store);
     store.state = stateFromStoredValues(values);
     await migrateLegacyPersistence(store, values);
     takeStoredPerThreadValues(store, values);
@@ -64,11 +82,13 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
       refreshWorktrees: true,
       hydrateSelectedSession: false,
     });
-    startSelectedSessionHydration(store, selectedSessionRef(store));
+    hydrateSelectedSessionAtStart(store);
   } catch (error) {
-    // Keep the stored interface state as it was: nothing of this run is written over it.
-    store.uiStateWritesSuspended = true;
-    store.state = { ...createEmptyDesktopAppState(), lastError: errorMessage(error), revision: 1 };
+    // A stored file is kept as it was: nothing of this run is written over it, and the user is told why.
+    if (values !== undefined) store.uiStateWritesSuspended = true;
+    const notices = [errorMessage(error), takePersistenceNotices(store), store.uiStateWritesSuspended ? STARTUP_FAILURE_NOTICE : undefined];
+    store.state = { ...createEmptyDesktopAppState(), lastError: joinMessages(notices), revision: 1 };
+    releasePersistenceNotices(store);
     emit(store);
   }
 }
