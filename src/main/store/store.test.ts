@@ -41,7 +41,7 @@ describe('initialisation', () => {
     const { store } = scope.harness;
     await store.initialize();
     const state = await store.getState();
-    expect(state).toMatchObject({ lastError: 'catalogue unreadable', revision: 1, activeView: 'threads' });
+    expect(state).toMatchObject({ lastError: expect.stringMatching(/^catalogue unreadable\. .*not saved/), revision: 1, activeView: 'threads' });
     await store.setSidebarCollapsed(false);
     await store.flushPersistence();
     expect(await readFile(file, 'utf8')).toBe(stored);
