@@ -1,0 +1,10 @@
+export { TimelineView } from './TimelineView';
+export type { TimelineViewProps } from './TimelineView';
+export { ConversationTimeline } from './list/ConversationTimeline';
+export type { ConversationTimelineProps } from './list/ConversationTimeline';
+export { VIRTUALIZATION_THRESHOLD } from './list/virtual-window';
+export { useThreadSearch } from './search/use-thread-search';
+export type { ThreadSearch } from './search/use-thread-search';
+export { InlineDiff } from './diff/InlineDiff';
+export { extensionToLanguage } from './diff/languages';
+export { extractDiffFromOutput } from './diff/extract-diff';

@@ -1,0 +1,74 @@
+import { memo } from 'react';
+import type { ComponentPropsWithoutRef, MouseEvent, ReactNode } from 'react';
+import Markdown from 'react-markdown';
+import type { Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+
+const REMARK_PLUGINS = [remarkGfm];
+
+function textOf(children: ReactNode): string {
+  if (typeof children === 'string') return children;
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  return typeof children === 'number' ? String(children) : '';
+}
+
+function MarkdownCode({ className, children }: ComponentPropsWithoutRef<'code'>) {
+  const text = textOf(children).replace(/\n$/, '');
+  if (!className) return <code data-block={text.includes('\n') ? 'true' : undefined}>{text}</code>;
+  return (
+    <pre data-language={className.replace(/^language-/, '')}>
+      <code className={className}>{text}</code>
+    </pre>
+  );
+}
+
+function isWebAddress(href: string | undefined): href is string {
+  if (!href) return false;
+  try {
+    const { protocol } = new URL(href);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Links leave the app only through the host, and only for web addresses; never as a page window. */
+function MarkdownLink({ href, children }: ComponentPropsWithoutRef<'a'>) {
+  const open = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    if (isWebAddress(href)) window.vornApp?.openExternal(href).catch(() => {});
+  };
+  return (
+    <a href={href} rel="noreferrer" title={href} onClick={open} onAuxClick={open}>
+      {children}
+    </a>
+  );
+}
+
+/** Remote images are never fetched: the picture is shown as its description. */
+function MarkdownImage({ alt }: ComponentPropsWithoutRef<'img'>) {
+  return <span className="message-markdown__image">{alt ? `Image: ${alt}` : 'Image'}</span>;
+}
+
+// Fenced blocks render their own <pre>, so the renderer's wrapper adds nothing.
+function MarkdownPre({ children }: ComponentPropsWithoutRef<'pre'>) {
+  return <>{children}</>;
+}
+
+export const MARKDOWN_COMPONENTS: Components = {
+  code: MarkdownCode,
+  pre: MarkdownPre,
+  a: MarkdownLink,
+  img: MarkdownImage,
+};
+
+/** A message's text as GitHub-flavoured Markdown; written HTML shows as text, never as markup. */
+export const MessageMarkdown = memo(function MessageMarkdown({ text }: { text: string }) {
+  return (
+    <div className="message-markdown">
+      <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS}>
+        {text}
+      </Markdown>
+    </div>
+  );
+});

@@ -1,0 +1,46 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { TimelineItemProps } from '../items/TimelineItem';
+import { TimelineItem } from '../items/TimelineItem';
+
+interface MeasuredTimelineItemProps extends TimelineItemProps {
+  className?: string;
+  /** Offset inside the virtualised block; absent in the plain list. */
+  top?: number;
+  onHeightChange: (id: string, height: number) => void;
+}
+
+/** A row wrapper that reports its height when mounted and on every change of its size. */
+export const MeasuredTimelineItem = memo(function MeasuredTimelineItem({
+  item,
+  className,
+  top,
+  onHeightChange,
+  expandedToolCallIds,
+  onToggleToolCall,
+  onViewFileInDiff,
+}: MeasuredTimelineItemProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const id = item.id;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    onHeightChange(id, element.getBoundingClientRect().height);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onHeightChange(id, element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [id, onHeightChange]);
+
+  const classes = ['timeline__row', top !== undefined ? 'timeline__row--placed' : '', className ?? ''].filter(Boolean).join(' ');
+  return (
+    <div ref={ref} className={classes} data-row-id={id} style={top !== undefined ? { transform: `translateY(${top}px)` } : undefined}>
+      <TimelineItem
+        item={item}
+        expandedToolCallIds={expandedToolCallIds}
+        onToggleToolCall={onToggleToolCall}
+        onViewFileInDiff={onViewFileInDiff}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,73 @@
+import type { TranscriptItem } from '../../../shared/driver-types';
+
+/** Transcripts with more rows than this are virtualised. */
+export const VIRTUALIZATION_THRESHOLD = 80;
+/** Rendered beyond the visible part of the pane, above and below. */
+export const OVERSCAN_PX = 720;
+export const ROW_GAP_PX = 14;
+/** Longer message texts make estimated heights too unreliable to virtualise. */
+export const MAX_ESTIMABLE_MESSAGE_LENGTH = 2000;
+
+export function shouldVirtualize(transcript: readonly TranscriptItem[], searchOpen: boolean, disabled: boolean): boolean {
+  if (searchOpen || disabled || transcript.length <= VIRTUALIZATION_THRESHOLD) return false;
+  return transcript.every(
+    (item) => item.kind !== 'message' || (item.text.length <= MAX_ESTIMABLE_MESSAGE_LENGTH && !item.attachments?.length),
+  );
+}
+
+export function estimateTimelineItemHeight(item: TranscriptItem): number {
+  switch (item.kind) {
+    case 'message':
+      return 48 + Math.min(240, Math.ceil(Math.max(item.text.length, 1) / 90) * 20);
+    case 'tool':
+      return 52;
+    case 'summary':
+      return item.presentation === 'divider' ? 44 : 38;
+    default:
+      return 38;
+  }
+}
+
+export interface RowLayout {
+  heights: number[];
+  offsets: number[];
+  totalHeight: number;
+}
+
+export function layoutRows(transcript: readonly TranscriptItem[], measured: ReadonlyMap<string, number>): RowLayout {
+  const heights: number[] = [];
+  const offsets: number[] = [];
+  let next = 0;
+  for (const item of transcript) {
+    const height = measured.get(item.id) ?? estimateTimelineItemHeight(item);
+    offsets.push(next);
+    heights.push(height);
+    next += height + ROW_GAP_PX;
+  }
+  return { heights, offsets, totalHeight: transcript.length > 0 ? next - ROW_GAP_PX : 0 };
+}
+
+/** The first row whose bottom reaches the target; the last row when all end above it. */
+export function findStartIndex(offsets: readonly number[], heights: readonly number[], target: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low <= high) {
+    const mid = Math.floor((low + high) / 2);
+    if (offsets[mid] + heights[mid] < target) low = mid + 1;
+    else high = mid - 1;
+  }
+  return Math.max(0, Math.min(low, offsets.length - 1));
+}
+
+/** One past the last row to render: every row that starts at or before the target, and one more. */
+export function findEndIndex(offsets: readonly number[], target: number): number {
+  if (offsets.length === 0) return 0;
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low <= high) {
+    const mid = Math.floor((low + high) / 2);
+    if (offsets[mid] <= target) low = mid + 1;
+    else high = mid - 1;
+  }
+  return Math.min(Math.max(low + 1, 1), offsets.length);
+}

@@ -1,0 +1,333 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { Dispatch, RefObject, SetStateAction } from 'react';
+import type { TranscriptItem } from '../../../shared/driver-types';
+import type { ActiveView, SessionRecord } from '../../../shared/state';
+import { buildTranscriptChangeMarker, isNearBottom } from '../../shell/state-requests';
+import { VIRTUALIZATION_THRESHOLD } from '../list/virtual-window';
+import { useAnimationFrames } from './animation-frames';
+import { usePinningLayoutWatches } from './use-pinning-layout-watches';
+
+export type PinScrollBehavior = 'auto' | 'smooth';
+
+export interface AlignmentOptions {
+  preferExactRestore?: boolean;
+}
+
+/** Within this distance of the bottom a settling check counts as stable. */
+const SETTLED_DISTANCE_PX = 16;
+const STABLE_CHECKS_TO_SETTLE = 2;
+const MAX_SETTLING_CHECKS = 6;
+const EXACT = { preferExactRestore: true } as const;
+
+/** Moves the pane at once, even though its style asks for smooth scrolling. */
+function jumpPaneTo(pane: HTMLElement, top: number): void {
+  if (typeof pane.scrollTo === 'function') pane.scrollTo({ top, behavior: 'instant' });
+  else pane.scrollTop = top;
+}
+
+export interface TimelinePinningInput {
+  activeView: ActiveView;
+  selectedSession: SessionRecord | undefined;
+  /** "" unless a workspace and a thread are selected. */
+  selectedSessionKey: string;
+  activeTranscript: readonly TranscriptItem[];
+  showDiffPanel: boolean;
+  setShowDiffPanel: Dispatch<SetStateAction<boolean>>;
+  /** Any value that changes with every new state of the page's mirror. */
+  snapshot: unknown;
+  /** The thread composer's text area and draft: the timeline keeps its bottom while it grows. */
+  composerRef?: RefObject<HTMLTextAreaElement | null>;
+  composerDraft?: string;
+}
+
+/** Mutable flags of the pinning logic; kept in one place so frame callbacks read their latest values. */
+interface PinningFlags {
+  pinned: boolean;
+  preserve: boolean;
+  restoreKey: string | null;
+  deferred: boolean;
+  pendingBehavior: PinScrollBehavior;
+  /** The restore whose last frames are running, so repeated readiness reports start them once. */
+  finishingKey: string | null;
+  lastMarker: string;
+  previousPaneSize: { width: number; height: number } | null;
+}
+
+/**
+ * Keeps the selected thread's timeline at its bottom while the user has not scrolled away, through
+ * streaming, layout changes, thread switches and view changes, and restores long transcripts exactly by
+ * rendering them whole until every row is measured.
+ */
+export function useTimelinePinning(input: TimelinePinningInput) {
+  const { activeView, selectedSession, selectedSessionKey, activeTranscript, setShowDiffPanel } = input;
+  const timelinePaneRef = useRef<HTMLElement | null>(null);
+  const flagsRef = useRef<PinningFlags>({
+    pinned: true,
+    preserve: false,
+    restoreKey: null,
+    deferred: false,
+    pendingBehavior: 'auto',
+    finishingKey: null,
+    lastMarker: '',
+    previousPaneSize: null,
+  });
+  const scrollTopBySessionRef = useRef(new Map<string, number>());
+  const pinnedBySessionRef = useRef(new Map<string, boolean>());
+  const [showJumpToLatest, setShowJumpToLatest] = useState(false);
+  const [disableTimelineVirtualization, setDisableTimelineVirtualization] = useState(true);
+  const [timelinePaneMountVersion, setTimelinePaneMountVersion] = useState(0);
+  const afterFrames = useAnimationFrames();
+
+  // The latest render's values, for callbacks that run in later frames.
+  const currentRef = useRef({ selectedSessionKey, activeView, activeTranscript });
+  currentRef.current = { selectedSessionKey, activeView, activeTranscript };
+
+  const resetExactRestore = useCallback((key: string | null = null) => {
+    const flags = flagsRef.current;
+    flags.restoreKey = key;
+    flags.deferred = false;
+    flags.pendingBehavior = 'auto';
+    flags.finishingKey = null;
+  }, []);
+
+  const scrollTimelineToBottom = useCallback((behavior: PinScrollBehavior = 'auto') => {
+    const pane = timelinePaneRef.current;
+    if (!pane) return;
+    // The pane scrolls smoothly by style; "auto" here means the exact jump the settling checks rely on.
+    if (behavior === 'smooth' && typeof pane.scrollTo === 'function') pane.scrollTo({ top: pane.scrollHeight, behavior: 'smooth' });
+    else jumpPaneTo(pane, pane.scrollHeight);
+  }, []);
+
+  const requestPinnedBottomAlignment = useCallback(
+    (behavior: PinScrollBehavior = 'auto', options?: AlignmentOptions) => {
+      const flags = flagsRef.current;
+      const { selectedSessionKey: key, activeTranscript: transcript } = currentRef.current;
+      if (key && flags.restoreKey === key) {
+        flags.pendingBehavior = behavior;
+        flags.deferred = true;
+        return;
+      }
+      if (options?.preferExactRestore && key && transcript.length > VIRTUALIZATION_THRESHOLD) {
+        flags.restoreKey = key;
+        flags.pendingBehavior = behavior;
+        flags.preserve = true;
+        setDisableTimelineVirtualization(true);
+        return;
+      }
+      scrollTimelineToBottom(behavior);
+    },
+    [scrollTimelineToBottom],
+  );
+
+  const schedulePinnedBottomRealignment = useCallback(
+    (frames = 0) => {
+      afterFrames(frames + 1, () => {
+        requestPinnedBottomAlignment('auto', EXACT);
+        afterFrames(1, () => {
+          flagsRef.current.preserve = false;
+          if (flagsRef.current.pinned) requestPinnedBottomAlignment('auto', EXACT);
+        });
+      });
+    },
+    [afterFrames, requestPinnedBottomAlignment],
+  );
+
+  const finalizeTimelineVirtualizationDisable = useCallback(() => {
+    const flags = flagsRef.current;
+    const pane = timelinePaneRef.current;
+    const { selectedSessionKey: key, activeView: view } = currentRef.current;
+    if (!pane || view !== 'threads') {
+      resetExactRestore();
+      setDisableTimelineVirtualization(false);
+      return;
+    }
+    if (!flags.restoreKey || flags.restoreKey !== key) {
+      setDisableTimelineVirtualization(false);
+      return;
+    }
+    if (!flags.pinned && !flags.preserve && !flags.deferred) {
+      resetExactRestore();
+      setDisableTimelineVirtualization(false);
+      return;
+    }
+    if (flags.pinned || flags.preserve) scrollTimelineToBottom();
+    if (flags.finishingKey === key) return;
+    flags.finishingKey = key;
+    const restoreKey = key;
+    const stillCurrent = () => timelinePaneRef.current === pane && flagsRef.current.restoreKey === restoreKey;
+
+    const settle = (checks: number, stable: number) => {
+      afterFrames(1, () => {
+        if (!stillCurrent()) return;
+        if (flags.pinned || flags.preserve) scrollTimelineToBottom();
+        const distance = pane.scrollHeight - pane.scrollTop - pane.clientHeight;
+        const nextStable = distance <= SETTLED_DISTANCE_PX ? stable + 1 : 0;
+        if (checks + 1 >= MAX_SETTLING_CHECKS || nextStable >= STABLE_CHECKS_TO_SETTLE) {
+          const deferred = flags.deferred;
+          resetExactRestore();
+          if (deferred) scrollTimelineToBottom();
+          flags.preserve = false;
+          return;
+        }
+        settle(checks + 1, nextStable);
+      });
+    };
+
+    afterFrames(1, () => {
+      if (!stillCurrent()) {
+        if (flags.finishingKey === restoreKey) flags.finishingKey = null;
+        return;
+      }
+      setDisableTimelineVirtualization(false);
+      scrollTimelineToBottom(flags.pendingBehavior);
+      flags.pendingBehavior = 'auto';
+      settle(0, 0);
+    });
+  }, [afterFrames, resetExactRestore, scrollTimelineToBottom]);
+
+  // A new identity for every thread and view, so the timeline hands the pane over again.
+  const setTimelinePaneElement = useCallback(
+    (element: HTMLElement | null) => {
+      timelinePaneRef.current = element;
+      if (!element) return;
+      setTimelinePaneMountVersion((version) => version + 1);
+      const flags = flagsRef.current;
+      const savedPinned = pinnedBySessionRef.current.get(selectedSessionKey);
+      const savedScrollTop = scrollTopBySessionRef.current.get(selectedSessionKey);
+      if (!selectedSessionKey || activeView !== 'threads') {
+        setDisableTimelineVirtualization(false);
+        return;
+      }
+      if ((savedPinned ?? flags.pinned) || flags.preserve) {
+        flags.preserve = true;
+        jumpPaneTo(element, element.scrollHeight);
+        afterFrames(1, () => {
+          if (timelinePaneRef.current === element && (flags.pinned || flags.preserve)) requestPinnedBottomAlignment('auto', EXACT);
+        });
+        return;
+      }
+      if (savedScrollTop === undefined) {
+        setDisableTimelineVirtualization(false);
+        return;
+      }
+      jumpPaneTo(element, savedScrollTop);
+      flags.pinned = false;
+      resetExactRestore();
+      pinnedBySessionRef.current.set(selectedSessionKey, false);
+      afterFrames(1, () => {
+        // A thread change in the same update starts an exact restore; that one ends virtualisation itself.
+        const restoring = flags.restoreKey !== null && flags.restoreKey === currentRef.current.selectedSessionKey;
+        if (timelinePaneRef.current === element && !restoring) setDisableTimelineVirtualization(false);
+      });
+    },
+    [activeView, afterFrames, requestPinnedBottomAlignment, resetExactRestore, selectedSessionKey],
+  );
+
+  const handleTimelineScroll = useCallback(() => {
+    const pane = timelinePaneRef.current;
+    if (!pane) return;
+    const flags = flagsRef.current;
+    const near = isNearBottom(pane);
+    if (flags.preserve && !near) return;
+    flags.pinned = near;
+    const key = currentRef.current.selectedSessionKey;
+    if (key) {
+      scrollTopBySessionRef.current.set(key, pane.scrollTop);
+      pinnedBySessionRef.current.set(key, near);
+    }
+    if (near) setShowJumpToLatest(false);
+  }, []);
+
+  const handleTimelineContentHeightChange = useCallback(() => {
+    const flags = flagsRef.current;
+    if (!flags.pinned && !flags.preserve) return;
+    afterFrames(1, () => {
+      if (flags.pinned || flags.preserve) requestPinnedBottomAlignment('auto', EXACT);
+    });
+  }, [afterFrames, requestPinnedBottomAlignment]);
+
+  const jumpToLatest = useCallback(() => requestPinnedBottomAlignment('smooth', EXACT), [requestPinnedBottomAlignment]);
+
+  const toggleDiffPanel = useCallback(() => {
+    const pane = timelinePaneRef.current;
+    const flags = flagsRef.current;
+    const keepBottom = pane ? isNearBottom(pane) || flags.pinned : flags.pinned;
+    if (keepBottom) flags.preserve = true;
+    setShowDiffPanel((shown) => !shown);
+    if (keepBottom) schedulePinnedBottomRealignment(3);
+  }, [schedulePinnedBottomRealignment, setShowDiffPanel]);
+
+  // Thread change: every newly selected thread opens at its bottom.
+  useLayoutEffect(() => {
+    const flags = flagsRef.current;
+    setShowJumpToLatest(false);
+    flags.lastMarker = '';
+    flags.pinned = true;
+    flags.previousPaneSize = null;
+    flags.preserve = false;
+    resetExactRestore(selectedSessionKey || null);
+    setDisableTimelineVirtualization(selectedSessionKey !== '');
+  }, [selectedSessionKey, resetExactRestore]);
+
+  // Leaving a thread (or a new record of it): remember where its pane stood.
+  useLayoutEffect(() => {
+    if (activeView !== 'threads' || !selectedSession || !selectedSessionKey) return;
+    const key = selectedSessionKey;
+    const scrollTops = scrollTopBySessionRef.current;
+    const pinnedFlags = pinnedBySessionRef.current;
+    return () => {
+      const pane = timelinePaneRef.current;
+      if (!pane) return;
+      scrollTops.set(key, pane.scrollTop);
+      pinnedFlags.set(key, isNearBottom(pane));
+    };
+  }, [activeView, selectedSession, selectedSessionKey]);
+
+  // New rows or a changed last row: follow them when pinned, else offer the jump.
+  useLayoutEffect(() => {
+    if (!timelinePaneRef.current || !selectedSession) return;
+    const flags = flagsRef.current;
+    const marker = buildTranscriptChangeMarker(selectedSessionKey, activeTranscript);
+    if (marker === flags.lastMarker) return;
+    flags.lastMarker = marker;
+    if (flags.pinned) requestPinnedBottomAlignment('auto', EXACT);
+    else setShowJumpToLatest(true);
+  }, [activeTranscript, selectedSession, selectedSessionKey, requestPinnedBottomAlignment]);
+
+  // While an exact restore renders everything, keep the growing content at its bottom.
+  useLayoutEffect(() => {
+    const flags = flagsRef.current;
+    if (activeView !== 'threads' || !selectedSession || activeTranscript.length === 0) return;
+    if (!selectedSessionKey || flags.restoreKey !== selectedSessionKey || !(flags.pinned || flags.preserve)) return;
+    scrollTimelineToBottom();
+  }, [activeTranscript, disableTimelineVirtualization, selectedSession, selectedSessionKey, activeView, scrollTimelineToBottom]);
+
+  usePinningLayoutWatches({
+    ...input,
+    flagsRef,
+    timelinePaneRef,
+    timelinePaneMountVersion,
+    afterFrames,
+    resetExactRestore,
+    requestPinnedBottomAlignment,
+    schedulePinnedBottomRealignment,
+  });
+
+  return {
+    timelinePaneRef,
+    showJumpToLatest,
+    disableTimelineVirtualization,
+    scrollTimelineToBottom,
+    requestPinnedBottomAlignment,
+    schedulePinnedBottomRealignment,
+    finalizeTimelineVirtualizationDisable,
+    setTimelinePaneElement,
+    handleTimelineScroll,
+    handleTimelineContentHeightChange,
+    jumpToLatest,
+    toggleDiffPanel,
+  };
+}
+
+export type TimelinePinning = ReturnType<typeof useTimelinePinning>;
+export type { PinningFlags };
