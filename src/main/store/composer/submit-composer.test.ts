@@ -8,7 +8,7 @@ import {
   type FakeVornSdkDriver,
 } from '@ostrel/vorn-sdk-driver/test-support';
 import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope } from '../test-support/store-harness';
-import type { SendUserMessageInput } from '../types';
+import type { SendUserMessageInput } from '@ostrel/vorn-sdk-driver';
 import { cachedRows, driverQueued, imageAttachment, lastHandedQueue, markRunning, rowLabels } from './test-support/composer-fixtures';
 
 const scope = useStoreTestScope();

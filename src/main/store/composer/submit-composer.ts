@@ -9,14 +9,13 @@ import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
 import { refreshSessionCommands } from '../events/threads';
 import type { AppStoreInternals } from '../internals';
-import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState, type QueuedComposerEditState } from '../session-state';
 import { sessionKey } from '../session-key';
 import { runComposerCommand } from '../slash/run-composer-command';
 import { sendMessageToSession } from '../threads/send-message';
 import type { SubmitComposerOptions } from '../../../shared/page-requests';
 import type { ComposerAttachment, DesktopAppState, RuntimeCommand, SessionRef } from '../types';
-import { storeComposerAttachments, storeComposerDraft } from './drafts-and-attachments';
+import { loadComposerAttachments, storeComposerAttachments, storeComposerDraft } from './drafts-and-attachments';
 import { appendSteeringRow, buildQueuedComposerMessage, removeOptimisticQueuedUserMessage, replaceQueue, replaceQueuedComposerMessage } from './queue';
 
 export const NO_SESSION_MESSAGE = 'Create or select a session before sending a message.';
@@ -99,7 +98,7 @@ export async function submitComposer(store: AppStoreInternals, textInput: string
   const text = textInput.trim();
   const ref = selectedSessionRef(store);
   // Read the thread's file first when its hydration has not yet: sending would otherwise write over it.
-  if (ref) await ensureComposerAttachmentsLoaded(store, ref);
+  if (ref) await loadComposerAttachments(store, ref);
   const key = ref ? sessionKey(ref) : '';
   const attachments = ref ? cloneComposerAttachments(store.sessionState.composerAttachmentsBySession.get(key) ?? []) : [];
   if (!text && attachments.length === 0) return emit(store);
