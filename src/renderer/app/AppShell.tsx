@@ -11,12 +11,16 @@ import { useWorkspaceReorder } from '../sidebar/use-workspace-reorder';
 import { SidebarToggleButton } from '../topbar/SidebarToggleButton';
 import { Topbar } from '../topbar/Topbar';
 import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
+import { NewThreadView } from '../new-thread/NewThreadView';
+import { resolveRepoWorkspaceId } from '../../shared/repo-family';
 import { AppSecondarySurface } from './AppSecondarySurface';
+import { AppThreadArea } from './AppThreadArea';
 import { EmptyPanel } from './EmptyPanel';
 import { RequestErrorToast } from './RequestErrorToast';
 import { deriveSelection } from './selection';
 import { deriveThreadViewValues } from './thread-view-values';
 import { useAppCommands } from './use-app-commands';
+import { useAppComposers } from './use-app-composers';
 import { useNewThreadSurface } from './use-new-thread-surface';
 import { useRequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
@@ -84,9 +88,50 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     if (selectedWorkspace) openNewThreadSurface(selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id);
   }, [openNewThreadSurface, selectedWorkspace]);
 
-  const selectSession = useCallback((ref: SessionRef) => void request(() => api.selectSession(ref)), [api, request]);
-  const archiveSession = useCallback((ref: SessionRef) => void request(() => api.archiveSession(ref)), [api, request]);
-  const unarchiveSession = useCallback((ref: SessionRef) => void request(() => api.unarchiveSession(ref)), [api, request]);
+  const { openSettings } = surfaces;
+  const composers = useAppComposers({
+    api,
+    snapshot,
+    setSnapshot,
+    selectedWorkspace,
+    selectedSession,
+    selectedSessionKey,
+    rootWorkspaceOptions: families.rootWorkspaceOptions,
+    newThread,
+    openSettings,
+    expandWorkspace: wsMenu.expandWorkspace,
+    // The session-tree dialog is not mounted yet; "/tree" stays in the composer.
+    onOpenTree: () => undefined,
+    reportError: errors.report,
+  });
+  const { flushDraftSave, focusComposer } = composers.thread;
+
+  // A waiting draft save goes out before the selection moves, so it never lands in another thread.
+  const selectSession = useCallback(
+    (ref: SessionRef) =>
+      void flushDraftSave()
+        .then(() => request(() => api.selectSession(ref)))
+        .then(focusComposer),
+    [api, request, flushDraftSave, focusComposer],
+  );
+  const archiveSession = useCallback(
+    (ref: SessionRef) => void flushDraftSave().then(() => request(() => api.archiveSession(ref))),
+    [api, request, flushDraftSave],
+  );
+  const unarchiveSession = useCallback(
+    (ref: SessionRef) => void flushDraftSave().then(() => request(() => api.unarchiveSession(ref))),
+    [api, request, flushDraftSave],
+  );
+
+  // A folder just picked becomes the new-thread root once its repository is among the options.
+  const { pendingNewThreadWorkspaceId, setPendingNewThreadWorkspaceId, setNewThreadRootWorkspaceId, resetNewThreadSurface } = newThread;
+  useEffect(() => {
+    if (!pendingNewThreadWorkspaceId) return;
+    const rootId = resolveRepoWorkspaceId(snapshot.workspaces, pendingNewThreadWorkspaceId);
+    if (!rootId || !families.rootWorkspaceOptions.some((option) => option.id === rootId)) return;
+    setNewThreadRootWorkspaceId(rootId);
+    setPendingNewThreadWorkspaceId('');
+  }, [pendingNewThreadWorkspaceId, snapshot.workspaces, families.rootWorkspaceOptions, setNewThreadRootWorkspaceId, setPendingNewThreadWorkspaceId]);
 
   const reorderWorkspaces = useWorkspaceReorder(api, snapshot, setSnapshot, errors.report);
 
@@ -109,7 +154,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
 
   const toggleDiffPanel = useCallback(() => setShowDiffPanel((shown) => !shown), []);
   const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
-  const { openSettings } = surfaces;
+  const { cycleFavoriteModel, handlePastedClipboardImage } = composers;
   const commandActions = useMemo(
     () => ({
       openSettings: () => openSettings(surfaceWorkspaceId),
@@ -117,8 +162,25 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
       toggleTerminal,
       toggleSidebar,
       toggleDiffPanel,
+      cycleFavoriteModel,
+      onWorkspacePicked: (workspaceId: string) => {
+        setPendingNewThreadWorkspaceId(workspaceId);
+        resetNewThreadSurface();
+      },
+      onClipboardImagePasted: handlePastedClipboardImage,
     }),
-    [openSettings, openNewThreadSurface, surfaceWorkspaceId, toggleTerminal, toggleSidebar, toggleDiffPanel],
+    [
+      openSettings,
+      openNewThreadSurface,
+      surfaceWorkspaceId,
+      toggleTerminal,
+      toggleSidebar,
+      toggleDiffPanel,
+      cycleFavoriteModel,
+      handlePastedClipboardImage,
+      setPendingNewThreadWorkspaceId,
+      resetNewThreadSurface,
+    ],
   );
   useAppCommands(api, commandActions);
 
@@ -150,20 +212,18 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
         return <EmptyPanel eyebrow="Workspace" title="Open a folder to start" text="Add a project folder before creating a new thread." />;
       }
       return (
-        <section
-          className="main__content new-thread-slot"
-          aria-label="New thread"
-          data-root-workspace-id={newThread.newThreadWorkspace?.id ?? ''}
-        />
+        <div className="main__content new-thread-area" data-root-workspace-id={newThread.newThreadWorkspace?.id ?? ''}>
+          <NewThreadView {...composers.newThreadViewProps} />
+        </div>
       );
     }
     if (selectedWorkspace && selectedSession) {
       return (
-        <section
-          className="main__content thread-view"
-          aria-label="Thread"
-          aria-busy={threadView.isTranscriptLoading}
-          data-session-key={selectedSessionKey}
+        <AppThreadArea
+          sessionKey={selectedSessionKey}
+          isTranscriptLoading={threadView.isTranscriptLoading}
+          timeline={<div className="thread-view__timeline-placeholder" />}
+          composer={composers.composerPanelProps(selectedSession)}
         />
       );
     }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { DesktopCommand } from '../../shared/desktop-shortcuts';
 import { desktopCommands, getDesktopCommandFromShortcut } from '../../shared/desktop-shortcuts';
+import type { ComposerImageAttachment } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { isEventInsideTerminal } from '../shell/state-requests';
 
@@ -11,6 +12,10 @@ export interface AppCommandActions {
   /** Answers whether it acted (only in the views that have a sidebar). */
   toggleSidebar: () => boolean;
   toggleDiffPanel: () => void;
+  /** Mod+\\: answers whether it acted. */
+  cycleFavoriteModel?: () => boolean;
+  onWorkspacePicked?: (workspaceId: string) => void;
+  onClipboardImagePasted?: (image: ComposerImageAttachment) => void;
 }
 
 /** Runs one application command and answers whether it was handled. */
@@ -55,6 +60,11 @@ export function handleAppKeyDown(event: KeyboardEvent, actions: AppCommandAction
     actions.toggleDiffPanel();
     return true;
   }
+  if (mod && !event.shiftKey && (event.key === '\\' || event.code === 'Backslash')) {
+    // The key is the selector's either way; only an acting cycle cancels its default.
+    if (actions.cycleFavoriteModel?.()) event.preventDefault();
+    return true;
+  }
   if (command && runDesktopCommand(command, actions)) {
     event.preventDefault();
     return true;
@@ -77,10 +87,14 @@ export function useAppCommands(api: VornAppApi | undefined, actions: AppCommandA
       handleAppKeyDown(event, latest.current);
     };
     window.addEventListener('keydown', onKeyDown);
-    const stopCommands = api?.onCommand ? api.onCommand((command) => runDesktopCommand(command, latest.current)) : undefined;
+    const stops = [
+      api?.onCommand?.((command) => runDesktopCommand(command, latest.current)),
+      api?.onWorkspacePicked?.((workspaceId) => latest.current.onWorkspacePicked?.(workspaceId)),
+      api?.onClipboardImagePasted?.((image) => latest.current.onClipboardImagePasted?.(image)),
+    ];
     return () => {
       window.removeEventListener('keydown', onKeyDown);
-      stopCommands?.();
+      for (const stop of stops) stop?.();
     };
   }, [api]);
 }

@@ -8,6 +8,7 @@ import { composerHasInput } from '../composer/composer-events';
 import type { ComposerMenuProps } from '../composer/ComposerSurface';
 import { ComposerSurface } from '../composer/ComposerSurface';
 import { ModelOnboardingNoticeBanner } from '../composer/ModelOnboardingNoticeBanner';
+import { fitTextareaToContent } from '../composer/textarea-size';
 import type { ModelOnboardingState } from '../model/model-onboarding';
 import { NewThreadComposerFooter } from './NewThreadComposerFooter';
 import { WorkspaceRootIcon } from './WorkspaceRootIcon';
@@ -43,13 +44,6 @@ export interface NewThreadViewProps extends ComposerMenuProps {
 const NO_MESSAGES: never[] = [];
 const nothing = () => undefined;
 export const NARROW_WINDOW_QUERY = '(max-width: 980px)';
-
-/** Sizes a text area to its content; the stylesheet bounds it to 24–220 px. */
-export function fitTextareaToContent(textarea: HTMLTextAreaElement | null): void {
-  if (!textarea) return;
-  textarea.style.height = 'auto';
-  textarea.style.height = `${textarea.scrollHeight}px`;
-}
 
 /** Where the user starts a thread: the repository's mark and name above a composer. */
 export function NewThreadView(props: NewThreadViewProps) {

@@ -1,0 +1,62 @@
+import { useCallback, useRef } from 'react';
+import type { RuntimeSnapshot } from '../../shared/driver-types';
+import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import { favoriteModelOptions } from '../model/model-options';
+import type { SnapshotSetter } from '../shell/state-requests';
+import { modelPattern, sameStringList } from '../shell/state-requests';
+
+/** The favourite list after one toggle: the pattern dropped everywhere when present, else appended. */
+export function toggledFavorites(base: readonly string[], pattern: string): string[] {
+  return base.includes(pattern) ? base.filter((entry) => entry !== pattern) : [...base, pattern];
+}
+
+/** The favourite after the current one, wrapping; the first when the current one is none of them. */
+export function nextFavorite(runtime: RuntimeSnapshot, current: { provider?: string; modelId?: string }) {
+  const favorites = favoriteModelOptions(runtime);
+  if (favorites.length === 0) return undefined;
+  const currentPattern = current.provider && current.modelId ? modelPattern(current.provider, current.modelId) : '';
+  const index = favorites.findIndex((option) => modelPattern(option.providerId ?? '', option.modelId ?? '') === currentPattern);
+  return favorites[(index + 1) % favorites.length];
+}
+
+/**
+ * Toggling favourites with quick clicks: only the answer to the latest toggle of a workspace is
+ * taken into the mirror, so an earlier answer never undoes a later click.
+ */
+export function useFavoriteModels(
+  api: VornAppApi,
+  setSnapshot: SnapshotSetter,
+  runtimeOf: (workspace: WorkspaceRecord) => RuntimeSnapshot | undefined,
+  reportError: (error: unknown) => void,
+) {
+  const pendingFavoriteModelPatternsRef = useRef(new Map<string, string[]>());
+
+  const handleToggleFavoriteModel = useCallback(
+    (workspace: WorkspaceRecord | undefined, provider: string, modelId: string) => {
+      if (!workspace) return;
+      const pending = pendingFavoriteModelPatternsRef.current;
+      const base = pending.get(workspace.id) ?? runtimeOf(workspace)?.settings.favoriteModelPatterns ?? [];
+      const next = toggledFavorites(base, modelPattern(provider, modelId));
+      pending.set(workspace.id, next);
+      const stillCurrent = () => {
+        const latest = pending.get(workspace.id);
+        return latest !== undefined && sameStringList(latest, next);
+      };
+      api.setFavoriteModelPatterns(workspace.id, next).then(
+        (state: DesktopAppState) => {
+          if (!stillCurrent()) return;
+          pending.delete(workspace.id);
+          setSnapshot(state);
+        },
+        (error: unknown) => {
+          if (stillCurrent()) pending.delete(workspace.id);
+          reportError(error);
+        },
+      );
+    },
+    [api, setSnapshot, runtimeOf, reportError],
+  );
+
+  return { handleToggleFavoriteModel };
+}

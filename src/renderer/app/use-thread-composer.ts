@@ -1,0 +1,203 @@
+import type { KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { QueuedMessageMode } from '../../shared/driver-types';
+import type { ComposerAttachment, DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import { composerHasInput } from '../composer/composer-events';
+import { fitTextareaToContent } from '../composer/textarea-size';
+import { parseTreeComposerCommand } from '../composer/tree-command';
+import type { ModelOnboardingState } from '../model/model-onboarding';
+import type { SnapshotSetter } from '../shell/state-requests';
+import { updateSnapshot } from '../shell/state-requests';
+import { attachmentIntakeHandlers, handleClipboardImageShortcut, isSubmitKey } from './composer-intake';
+
+export const DRAFT_SAVE_DELAY_MS = 350;
+
+/** A menu's key handler: answers whether it took the key. */
+export type MenuKeyHandler = (event: KeyboardEvent<HTMLTextAreaElement>) => boolean;
+
+interface ThreadComposerInputs {
+  api: VornAppApi;
+  snapshot: DesktopAppState;
+  setSnapshot: SnapshotSetter;
+  selectedWorkspace: WorkspaceRecord | undefined;
+  selectedSession: SessionRecord | undefined;
+  selectedSessionKey: string;
+  onboarding: ModelOnboardingState;
+  reportError: (error: unknown) => void;
+  onOpenTree: () => void;
+  menuKeyHandlers?: readonly MenuKeyHandler[];
+}
+
+interface LocalDraft {
+  /** The thread the text was typed for; a draft is never saved into another thread. */
+  key: string;
+  text: string;
+}
+
+function nextFrame(action: () => void) {
+  if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(action);
+  else window.setTimeout(action, 0);
+}
+
+/** The open thread's composer: its draft kept in step with the store, submission, keys and attachments. */
+export function useThreadComposer({
+  api,
+  snapshot,
+  setSnapshot,
+  selectedWorkspace,
+  selectedSession,
+  selectedSessionKey,
+  onboarding,
+  reportError,
+  onOpenTree,
+  menuKeyHandlers = [],
+}: ThreadComposerInputs) {
+  const composerRef = useRef<HTMLTextAreaElement>(null);
+  const [localDraft, setLocalDraft] = useState<LocalDraft>({ key: '', text: '' });
+  const [attachmentsClearedOnSubmit, setAttachmentsClearedOnSubmit] = useState(false);
+  const hydratedComposerSessionKeyRef = useRef('');
+  const handledComposerSyncNonceRef = useRef(0);
+  const keyRef = useRef(selectedSessionKey);
+  keyRef.current = selectedSessionKey;
+  const pendingSaveRef = useRef<{ timer: number; key: string; text: string } | undefined>(undefined);
+
+  const { composerDraft: stateDraft, composerDraftSyncSource: syncSource, composerDraftSyncNonce: syncNonce } = snapshot;
+  const composerDraft = localDraft.key === selectedSessionKey ? localDraft.text : '';
+  const setComposerDraft = useCallback((text: string) => setLocalDraft({ key: keyRef.current, text }), []);
+
+  // Taking the store's draft: a new thread always; later only drafts the page did not write itself.
+  useEffect(() => {
+    if (selectedSessionKey !== hydratedComposerSessionKeyRef.current) {
+      hydratedComposerSessionKeyRef.current = selectedSessionKey;
+      handledComposerSyncNonceRef.current = syncNonce;
+      setLocalDraft({ key: selectedSessionKey, text: stateDraft });
+      return;
+    }
+    if (syncNonce === handledComposerSyncNonceRef.current) return;
+    handledComposerSyncNonceRef.current = syncNonce;
+    if (syncSource !== 'persist' && syncSource !== 'state') setLocalDraft({ key: selectedSessionKey, text: stateDraft });
+  }, [selectedSessionKey, stateDraft, syncSource, syncNonce]);
+
+  // Saving the local draft 350 ms after the last change.
+  useEffect(() => {
+    if (localDraft.key !== selectedSessionKey || localDraft.key === '' || localDraft.text === stateDraft) return undefined;
+    const text = localDraft.text;
+    const timer = window.setTimeout(() => {
+      pendingSaveRef.current = undefined;
+      // The pushed state follows; the answer itself is not applied.
+      api.updateComposerDraft(text).catch(() => undefined);
+    }, DRAFT_SAVE_DELAY_MS);
+    pendingSaveRef.current = { timer, key: localDraft.key, text };
+    return () => {
+      window.clearTimeout(timer);
+      if (pendingSaveRef.current?.timer === timer) pendingSaveRef.current = undefined;
+    };
+  }, [api, localDraft, selectedSessionKey, stateDraft]);
+
+  /** Sends a waiting draft save at once; called before anything that changes the selected thread. */
+  const flushDraftSave = useCallback(async () => {
+    const pending = pendingSaveRef.current;
+    if (!pending || pending.key !== keyRef.current) return;
+    window.clearTimeout(pending.timer);
+    pendingSaveRef.current = undefined;
+    await api.updateComposerDraft(pending.text).catch(() => undefined);
+  }, [api]);
+
+  useEffect(() => {
+    fitTextareaToContent(composerRef.current);
+  }, [composerDraft]);
+
+  const focusComposer = useCallback(() => nextFrame(() => composerRef.current?.focus()), []);
+
+  const storedAttachments = snapshot.composerAttachments;
+  const composerAttachments: ComposerAttachment[] = attachmentsClearedOnSubmit ? [] : storedAttachments;
+  const running = selectedSession?.status === 'running';
+
+  const request = useCallback(
+    (action: () => Promise<DesktopAppState>) => updateSnapshot(api, setSnapshot, action).catch(reportError),
+    [api, setSnapshot, reportError],
+  );
+
+  const submitComposerDraft = async (options?: { deliverAs?: QueuedMessageMode }) => {
+    if (!selectedSession) return;
+    const hasInput = composerHasInput(composerDraft, storedAttachments.length);
+    if (running && !hasInput) {
+      void request(() => api.cancelCurrentRun());
+      return;
+    }
+    if (!hasInput || onboarding.requiresModelSelection) return;
+    const tree = parseTreeComposerCommand(composerDraft);
+    if (tree?.type === 'error') {
+      // Shown on the page only; the next state from the store replaces it.
+      setSnapshot({ ...snapshot, lastError: tree.message });
+      return;
+    }
+    if (tree?.type === 'tree') {
+      onOpenTree();
+      return;
+    }
+    const remembered = composerDraft;
+    const key = selectedSessionKey;
+    setLocalDraft({ key, text: '' });
+    setAttachmentsClearedOnSubmit(true);
+    try {
+      const state = await updateSnapshot(api, setSnapshot, () =>
+        api.submitComposer(remembered, running ? { deliverAs: options?.deliverAs ?? 'followUp' } : undefined),
+      );
+      setLocalDraft((current) => (current.key === key ? { key, text: state.composerDraft } : current));
+    } catch (error) {
+      setLocalDraft((current) => (current.key === key ? { key, text: remembered } : current));
+      reportError(error);
+    } finally {
+      setAttachmentsClearedOnSubmit(false);
+    }
+  };
+
+  const addAttachments = (attachments: ComposerAttachment[]) => void request(() => api.addComposerAttachments(attachments));
+  const intake = attachmentIntakeHandlers(addAttachments, reportError);
+
+  const handleComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (handleClipboardImageShortcut(event, api, (image) => addAttachments([image]))) return;
+    if (menuKeyHandlers.some((handler) => handler(event))) return;
+    if (!isSubmitKey(event)) return;
+    event.preventDefault();
+    if (running) {
+      void submitComposerDraft({ deliverAs: event.metaKey || event.ctrlKey ? 'steer' : 'followUp' });
+      return;
+    }
+    if (!composerHasInput(composerDraft, storedAttachments.length) || onboarding.requiresModelSelection) return;
+    void submitComposerDraft();
+  };
+
+  const sessionRef = selectedWorkspace && selectedSession ? { workspaceId: selectedWorkspace.id, sessionId: selectedSession.id } : undefined;
+
+  return {
+    composerRef,
+    composerDraft,
+    setComposerDraft,
+    composerAttachments,
+    flushDraftSave,
+    focusComposer,
+    submitComposerDraft,
+    handleComposerKeyDown,
+    addAttachments,
+    onComposerPaste: intake.onPaste,
+    onComposerDrop: intake.onDrop,
+    onPickAttachments: () => void request(() => api.pickComposerAttachments()),
+    onRemoveAttachment: (id: string) => void request(() => api.removeComposerAttachment(id)),
+    onEditQueuedMessage: (id: string) =>
+      void request(() => api.editQueuedComposerMessage(id, composerDraft)).then((state) => state && focusComposer()),
+    onCancelQueuedEdit: () => void request(() => api.cancelQueuedComposerEdit()).then((state) => state && focusComposer()),
+    onRemoveQueuedMessage: (id: string) => void request(() => api.removeQueuedComposerMessage(id)),
+    onSteerQueuedMessage: (id: string) => void request(() => api.steerQueuedComposerMessage(id)),
+    onSetModel: (provider: string, modelId: string) => {
+      if (sessionRef) void request(() => api.setSessionModel(sessionRef.workspaceId, sessionRef.sessionId, provider, modelId));
+    },
+    onSetThinking: (level: Parameters<VornAppApi['setSessionThinkingLevel']>[2]) => {
+      if (sessionRef) void request(() => api.setSessionThinkingLevel(sessionRef.workspaceId, sessionRef.sessionId, level));
+    },
+  };
+}
+
+export type ThreadComposer = ReturnType<typeof useThreadComposer>;
