@@ -1,11 +1,12 @@
 import * as fs from 'node:fs/promises';
 type FsPromises = typeof fs;
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptItem } from '../types';
-import { JsonFileStore } from './json-file-store';
+import { recoverInterruptedReplace, removeStaleTempFiles } from './atomic-file';
+import { fileNameForKey, JsonFileStore, MAX_ENCODED_NAME } from './json-file-store';
 import { shouldReplaceLegacyTranscript } from './transcripts';
 import { enqueueUiStateWrite, readPersistedUiState, writePersistedUiState } from './ui-state-file';
 
@@ -74,6 +75,21 @@ describe('ui-state.json', () => {
     expect((await actual.readdir(path.dirname(file))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('takes back the newest complete temporary file when a kill left no ui-state.json, and removes stale ones', async () => {
+    const file = path.join(dir, 'ui-state.json');
+    const temp = (pid: number, n: number) => `${file}.${pid}.0000000${n}-0000-4000-8000-000000000000.tmp`;
+    await writeFile(temp(1, 1), '{"version": 9, "activeView": "skills"}\n');
+    await writeFile(temp(1, 2), '{"version": 9, "activeVi');
+    await utimes(temp(1, 1), new Date(1000), new Date(1000));
+    await writeFile(temp(process.pid, 3), 'still being written by this process');
+    const isComplete = async (candidate: string) => (await readPersistedUiState(candidate)) !== undefined;
+    expect(await recoverInterruptedReplace(file, isComplete)).toBe(true);
+    expect((await readPersistedUiState(file))?.activeView).toBe('skills');
+    expect(await recoverInterruptedReplace(file, isComplete)).toBe(false);
+    await removeStaleTempFiles(dir, 'ui-state.json');
+    expect((await readdir(dir)).sort()).toEqual(['ui-state.json', path.basename(temp(process.pid, 3))].sort());
+  });
+
   it('runs queued writes one after another; a failed one does not stop the next', async () => {
     const order: string[] = [];
     const slow = enqueueUiStateWrite('/queue', async () => {
@@ -100,6 +116,36 @@ describe('per-thread files', () => {
     expect(files.filePath(deep)).not.toBe(files.filePath(other));
     await Promise.all([files.write(deep, { n: 1 }), files.write(deep, { n: 2 })]);
     expect(await files.read(deep)).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['a key whose encoding is exactly the limit', `/${'a'.repeat(MAX_ENCODED_NAME - 9)}:abc`, false],
+    ['a key one character longer', `/${'a'.repeat(MAX_ENCODED_NAME - 8)}:abc`, true],
+    ['a long key cut inside an escape', `/${'\u00e9'.repeat(MAX_ENCODED_NAME)}:abc`, true],
+  ])('names %s so that a shortened name can never equal a plain one', (_case, key, shortened) => {
+    const name = fileNameForKey(key);
+    if (!shortened) {
+      expect(name).toBe(`${encodeURIComponent(key)}.json`);
+      return;
+    }
+    expect(name.length).toBeLessThanOrEqual(MAX_ENCODED_NAME + '.json'.length);
+    // "%-" never occurs in an encoded key, and the head keeps only whole escapes.
+    expect(name).toMatch(/^([^%]|%[0-9A-F]{2})*%-[0-9a-f]{32}\.json$/);
+    expect(fileNameForKey(`${key}x`)).not.toBe(name);
+  });
+
+  it('sets an unusable file aside with its bytes, and reads a missing one as missing', async () => {
+    const files = new JsonFileStore(dir, 'attachments');
+    expect(await files.readUsable('/w:s', Array.isArray)).toEqual({ status: 'missing' });
+    await files.write('/w:s', { not: 'a list' });
+    const refused = await files.readUsable('/w:s', Array.isArray);
+    expect(refused.status).toBe('set-aside');
+    const keptAs = (refused as { keptAs: string }).keptAs;
+    expect(path.basename(keptAs)).toMatch(/^%2Fw%3As\.json\.corrupt-\d{4}-\d\d-\d\dT[\d-]+Z$/);
+    expect(JSON.parse(await readFile(keptAs, 'utf8'))).toEqual({ not: 'a list' });
+    await files.write('/w:s', [1]);
+    expect(await files.readUsable('/w:s', Array.isArray)).toEqual({ status: 'read', value: [1] });
+    expect((await readdir(files.folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it.each([

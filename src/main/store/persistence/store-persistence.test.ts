@@ -1,0 +1,285 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeExtension, makeModelSettings, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
+import { SessionStateMap } from '../session-state';
+import { createEmptyDesktopAppState } from '../state';
+import type { AppStoreInternals } from '../internals';
+import type { TranscriptItem } from '../types';
+import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor } from '../test-support/store-harness';
+import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
+import { JsonFileStore } from './json-file-store';
+import { persistTranscriptCacheForSession } from './transcripts';
+import { buildUiStatePayload } from './ui-state';
+import { readPersistedUiState, writePersistedUiState } from './ui-state-file';
+
+const scope = useStoreTestScope();
+const userDataDirs: string[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(userDataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function userDataDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-ud-'));
+  userDataDirs.push(dir);
+  return dir;
+}
+
+const readJson = async (file: string): Promise<Record<string, unknown>> => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+const message = (id: string, text: string): TranscriptItem => ({ kind: 'message', id, role: 'user', text, createdAt: '2026-01-01T00:00:00.000Z' });
+const record = (commandName: string, extensionPath: string) => ({
+  commandName, extensionPath, status: 'supported', message: 'Observed working in ostrel.', capability: 'gui-safe', updatedAt: '2026-01-01T00:00:00.000Z',
+});
+
+describe('ui-state.json keys', () => {
+  function fakeStore(overrides: Partial<AppStoreInternals['state']>, fill?: (sessionState: SessionStateMap) => void): AppStoreInternals {
+    const sessionState = new SessionStateMap();
+    fill?.(sessionState);
+    return {
+      state: { ...createEmptyDesktopAppState(), ...overrides },
+      sessionState,
+      extensionCommandCompatibilityByWorkspace: restoreCompatibilityByWorkspace({ '/w': [record('deploy', '/ext/a.js')] }),
+    } as unknown as AppStoreInternals;
+  }
+
+  it.each([
+    ['every field at its default', {}, undefined, [
+      'version', 'activeView', 'composerDraftsBySession', 'extensionCommandCompatibilityByWorkspace', 'notificationPreferences', 'lastViewedAtBySession', 'modelSettingsScopeMode',
+    ]],
+    ['every field set', {
+      selectedWorkspaceId: '/w', selectedSessionId: 's', activeView: 'skills', composerDraft: 'draft', integratedTerminalShell: '/bin/zsh', workspaceOrder: ['/w', '/v'],
+      modelSettingsScopeMode: 'per-repo', sidebarCollapsed: true,
+      notificationPreferences: { backgroundCompletion: false, backgroundFailure: true, attentionNeeded: false },
+      globalModelSettings: { enabledModelPatterns: ['p/m'], favoriteModelPatterns: ['p/f'], defaultProvider: 'p', defaultModelId: 'm', defaultThinkingLevel: 'high' },
+    }, (sessionState: SessionStateMap) => {
+      sessionState.composerDraftsBySession.set('/w:s', 'draft');
+      sessionState.lastViewedAtBySession.set('/w:s', '2026-01-02T00:00:00.000Z');
+    }, [
+      'version', 'selectedWorkspaceId', 'selectedSessionId', 'activeView', 'composerDraft', 'composerDraftsBySession', 'extensionCommandCompatibilityByWorkspace',
+      'notificationPreferences', 'integratedTerminalShell', 'lastViewedAtBySession', 'workspaceOrder', 'modelSettingsScopeMode', 'appGlobalModelSettings', 'sidebarCollapsed',
+    ]],
+  ] as const)('with %s, writes exactly its keys in order and reads back what it wrote', async (_case, overrides, fill, keys) => {
+    const dir = await userDataDir();
+    const file = path.join(dir, 'ui-state.json');
+    const store = fakeStore(overrides as Partial<AppStoreInternals['state']>, fill);
+    await writePersistedUiState(file, buildUiStatePayload(store));
+    const written = await readJson(file);
+    expect(Object.keys(written)).toEqual(keys);
+    const read = await readPersistedUiState(file);
+    const { state } = store;
+    expect(read).toMatchObject({
+      activeView: state.activeView,
+      composerDraft: state.composerDraft,
+      composerDraftsBySession: Object.fromEntries(store.sessionState.composerDraftsBySession),
+      extensionCommandCompatibilityByWorkspace: { '/w': [record('deploy', '/ext/a.js')] },
+      notificationPreferences: state.notificationPreferences,
+      lastViewedAtBySession: Object.fromEntries(store.sessionState.lastViewedAtBySession),
+      modelSettingsScopeMode: state.modelSettingsScopeMode,
+      sidebarCollapsed: state.sidebarCollapsed,
+    });
+    if (keys.length > 7) {
+      expect(read).toMatchObject({
+        selectedWorkspaceId: '/w', selectedSessionId: 's', integratedTerminalShell: '/bin/zsh', workspaceOrder: ['/w', '/v'], appGlobalModelSettings: state.globalModelSettings,
+      });
+    }
+  });
+});
+
+describe('a store over stored files', () => {
+  it('restores every stored field at start and writes them back unchanged', async () => {
+    const dir = await userDataDir();
+    const folder = scope.folder;
+    const s1 = `${folder}:s1`;
+    const s2 = `${folder}:s2`;
+    const stored = {
+      version: 9,
+      selectedWorkspaceId: folder,
+      selectedSessionId: 's2',
+      activeView: 'settings',
+      composerDraft: 'half a thought',
+      composerDraftsBySession: { [s1]: 'draft of one', [s2]: 'half a thought' },
+      extensionCommandCompatibilityByWorkspace: { [folder]: [record('deploy', '/ext/a.js'), record('deploy:prod', '/ext/a.js')] },
+      notificationPreferences: { backgroundCompletion: false, backgroundFailure: true, attentionNeeded: false },
+      integratedTerminalShell: '/bin/zsh',
+      lastViewedAtBySession: { [s1]: '2026-01-02T00:00:00.000Z' },
+      workspaceOrder: [folder],
+      modelSettingsScopeMode: 'app-global',
+      appGlobalModelSettings: { enabledModelPatterns: ['offline/echo'], favoriteModelPatterns: ['offline/echo'] },
+      sidebarCollapsed: true,
+    };
+    await writeFile(path.join(dir, 'ui-state.json'), JSON.stringify(stored));
+    scope.harness = await startWithThreads(folder, ['s1', 's2'], {
+      userDataDir: dir,
+      prepare: (driver) => {
+        driver.runtimeSupervisor.globalModelSettings = makeModelSettings(stored.appGlobalModelSettings);
+        driver.runtimeSupervisor.setRuntimeSnapshot(folder, makeRuntimeSnapshot(makeWorkspaceRef(folder), { extensions: [makeExtension('/ext/a.js', { commands: ['deploy'] })] }));
+      },
+    });
+    const { store } = scope.harness;
+    expect(store.state).toMatchObject({
+      selectedWorkspaceId: folder,
+      selectedSessionId: 's2',
+      activeView: 'settings',
+      composerDraft: 'half a thought',
+      extensionCommandCompatibilityByWorkspace: stored.extensionCommandCompatibilityByWorkspace,
+      notificationPreferences: stored.notificationPreferences,
+      integratedTerminalShell: '/bin/zsh',
+      workspaceOrder: [folder],
+      modelSettingsScopeMode: 'app-global',
+      globalModelSettings: stored.appGlobalModelSettings,
+      sidebarCollapsed: true,
+    });
+    expect(store.state.lastViewedAtBySession[s1]).toBe('2026-01-02T00:00:00.000Z');
+    expect(store.sessionState.composerDraftsBySession.get(s1)).toBe('draft of one');
+    await store.flushPersistence();
+    const written = await readJson(path.join(dir, 'ui-state.json'));
+    expect(Object.keys(written)).toEqual(Object.keys(stored));
+    // Selecting s2 at start marks it viewed; everything else comes back as it was stored.
+    expect(written).toEqual({ ...stored, lastViewedAtBySession: { ...stored.lastViewedAtBySession, [s2]: expect.any(String) } });
+  });
+
+  it.each([
+    ['not JSON', '{ "version": 9, "activeView": "sett'],
+    ['JSON but not an object', '[1, 2, 3]'],
+  ])('starts from defaults over a ui-state.json that is %s, keeps the bad file aside and says so once', async (_case, text) => {
+    const dir = await userDataDir();
+    await writeFile(path.join(dir, 'ui-state.json'), text);
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir });
+    const { store, published } = scope.harness;
+    await waitFor(() => store.state.lastError !== undefined);
+    expect(store.state).toMatchObject({ activeView: 'threads', sidebarCollapsed: false, notificationPreferences: { backgroundCompletion: true } });
+    const aside = (await readdir(dir)).filter((name) => name.startsWith('ui-state.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(dir, aside[0]!), 'utf8')).toBe(text);
+    expect(store.state.lastError).toBe(`The saved interface state could not be read, so defaults are in use. The unreadable file was kept as ${path.join(dir, aside[0]!)}.`);
+    expect((await readJson(path.join(dir, 'ui-state.json'))).version).toBe(9);
+    await store.setActiveView('skills');
+    expect(store.state.lastError).toBeUndefined();
+    expect(published.filter((state) => state.lastError?.startsWith('The saved interface state')).length).toBe(1);
+  });
+
+  it('starts from defaults without a notice when there is no ui-state.json, and writes one', async () => {
+    const dir = await userDataDir();
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir });
+    await pause(10);
+    expect(scope.harness.store.state.lastError).toBeUndefined();
+    expect((await readdir(dir)).filter((name) => name.startsWith('ui-state.json'))).toEqual(['ui-state.json']);
+  });
+
+  it('saves changes after a failed start when there was no stored file to protect', async () => {
+    const dir = await userDataDir();
+    scope.harness = await createStoreHarness({ userDataDir: dir, prepare: (driver) => driver.fail('listWorkspaces', 'catalogue unreadable') });
+    const { store } = scope.harness;
+    await store.initialize();
+    expect(store.state.lastError).toBe('catalogue unreadable');
+    await store.setSidebarCollapsed(true);
+    expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBe(true);
+  });
+});
+
+describe('transcript files', () => {
+  it.each([
+    ['not JSON', '[{"kind": "message", "id": "m1"', true],
+    ['neither a list nor a versioned record', '{"version": 2, "rows": []}', true],
+    ['a legacy list of 120 rows', JSON.stringify(Array.from({ length: 120 }, (_, index) => message(`old-${index}`, `old ${index}`))), false],
+  ])('a stored transcript that is %s', async (_case, text, setAside) => {
+    const dir = await userDataDir();
+    const key = `${scope.folder}:s1`;
+    const folder = path.join(dir, 'transcripts');
+    const file = new JsonFileStore(dir, 'transcripts').filePath(key);
+    await mkdir(folder, { recursive: true });
+    await writeFile(file, text);
+    scope.harness = await startWithThreads(scope.folder, ['s1'], {
+      userDataDir: dir,
+      prepare: (driver) => driver.transcripts.set(key, [message('d1', 'from the driver')]),
+    });
+    const { store } = scope.harness;
+    const rewritten = await readJson(file);
+    expect(rewritten.version).toBe(1);
+    const rows = store.sessionState.transcriptCache.get(key)!;
+    const aside = (await readdir(folder)).filter((name) => name.includes('.corrupt-'));
+    if (setAside) {
+      expect(rows.map((row) => row.id)).toEqual(['d1']);
+      expect(aside).toHaveLength(1);
+      expect(await readFile(path.join(folder, aside[0]!), 'utf8')).toBe(text);
+      await waitFor(() => store.state.lastError !== undefined);
+      expect(store.state.lastError).toContain(`The unreadable file was kept as ${path.join(folder, aside[0]!)}.`);
+    } else {
+      expect(rows).toHaveLength(120);
+      expect(aside).toEqual([]);
+      expect(rewritten.transcript).toHaveLength(120);
+      expect(store.state.lastError).toBeUndefined();
+    }
+  });
+
+  it('reports a bad file of a thread selected later once its hydration has finished', async () => {
+    const dir = await userDataDir();
+    const s2Key = `${scope.folder}:s2`;
+    await mkdir(path.join(dir, 'transcripts'), { recursive: true });
+    await writeFile(new JsonFileStore(dir, 'transcripts').filePath(s2Key), 'garbage');
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2'], { userDataDir: dir });
+    const { store } = scope.harness;
+    expect(store.state.lastError).toBeUndefined();
+    const selected = await store.selectSessionFast(refOf(scope.folder, 's2'));
+    expect(selected.lastError).toMatch(/^A saved thread transcript could not be read/);
+    await store.selectSessionFast(refOf(scope.folder, 's1'));
+    await store.selectSessionFast(refOf(scope.folder, 's2'));
+    expect(store.state.lastError).toBeUndefined();
+  });
+
+  it('writes a thread\'s file once, 250 ms after the last of ten deltas 100 ms apart', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    await waitFor(() => store.transcriptPersistTimers.size === 0 && store.persistUiStateTimer === undefined);
+    const write = vi.spyOn(store.transcriptStore, 'write');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let delta = 0; delta < 10; delta += 1) {
+      driver.emitEvent('assistantDelta', s1, { text: `part ${delta} ` });
+      await scope.harness.settle();
+      vi.advanceTimersByTime(100);
+    }
+    expect(write).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(149);
+    expect(write).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    vi.useRealTimers();
+    await pause(10);
+    expect(write).toHaveBeenCalledTimes(1);
+    const file = await readJson(store.transcriptStore.filePath(`${scope.folder}:s1`));
+    expect((file.transcript as TranscriptItem[]).at(-1)).toMatchObject({ kind: 'message', text: expect.stringMatching(/^part 0 .*part 9 $/) });
+  });
+
+  it('flushes every pending thread before ui-state.json, keeps unloaded history, and leaves no timer', async () => {
+    const dir = await userDataDir();
+    const s2Key = `${scope.folder}:s2`;
+    await new JsonFileStore(dir, 'transcripts').write(s2Key, { version: 1, transcript: [message('kept', 'stored history')] });
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2'], { userDataDir: dir });
+    const { store } = scope.harness;
+    await waitFor(() => store.transcriptPersistTimers.size === 0);
+    const s1Key = `${scope.folder}:s1`;
+    store.sessionState.transcriptCache.set(s1Key, [message('new', 'not yet written')]);
+    persistTranscriptCacheForSession(store, refOf(scope.folder, 's1'));
+    persistTranscriptCacheForSession(store, refOf(scope.folder, 's2'));
+    store.state = { ...store.state, sidebarCollapsed: true };
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = store.transcriptStore.write.bind(store.transcriptStore);
+    vi.spyOn(store.transcriptStore, 'write').mockImplementation(async (key, value) => {
+      await gate;
+      return original(key, value);
+    });
+    const flushed = store.flushPersistence();
+    await pause(20);
+    expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBeUndefined();
+    release();
+    await flushed;
+    expect(store.transcriptPersistTimers.size).toBe(0);
+    expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBe(true);
+    expect(((await readJson(store.transcriptStore.filePath(s1Key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['new']);
+    expect(((await readJson(store.transcriptStore.filePath(s2Key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['kept']);
+  });
+});

@@ -1,0 +1,18 @@
+// The versions of ui-state.json that the crash test's writer cycles through: large enough that a write takes a
+// while, and each one recognisable from its own content.
+import { toJsonText } from '../json-file-store';
+import { UI_STATE_VERSION } from '../ui-state-file';
+
+export function uiStatePayloadVersion(sequence: number): Record<string, unknown> {
+  const filler = `${sequence.toString(36)}-`.repeat(20_000);
+  return {
+    activeView: 'threads',
+    composerDraft: `version ${sequence}`,
+    composerDraftsBySession: { [`/w:${sequence}`]: filler },
+    lastViewedAtBySession: {},
+    sequence,
+  };
+}
+
+/** The exact text that the writer leaves for a version. */
+export const uiStateTextOfVersion = (sequence: number): string => toJsonText({ version: UI_STATE_VERSION, ...uiStatePayloadVersion(sequence) });
