@@ -34,6 +34,8 @@ describe('extension command compatibility', () => {
     ['setFooter', 'footer UI'],
     ['setHeader', 'header UI'],
     ['setWidget', 'set widget'],
+    ['registerShortcutKeys', 'register shortcut keys'],
+    ['constructor', 'constructor'],
   ])('labels the capability %s as %s', (capability, label) => {
     expect(formatCapabilityLabel(capability)).toBe(label);
   });
