@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from 'react';
+import type { RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types';
+import { errorMessage } from '../app/use-request-errors';
+import { ProviderApiKeyDialog } from './ProviderApiKeyDialog';
+import { describeProviderStatus, resolveProviderAction } from './provider-status';
+import { SettingsGroup, SettingsRow } from './SettingsBlocks';
+import { filterProviders } from './settings-values';
+
+/** Resolves an error text to show in the key dialog, or nothing on success. */
+export type ProviderKeyCallback = (providerId: string) => Promise<string | undefined | null>;
+
+interface SettingsProvidersSectionProps {
+  runtime: RuntimeSnapshot | undefined;
+  onLoginProvider: (providerId: string) => void;
+  onLogoutProvider: (providerId: string) => void;
+  onSetProviderApiKey: (providerId: string, key: string) => Promise<string | undefined | null>;
+  onRemoveProviderApiKey: ProviderKeyCallback;
+}
+
+interface ProviderRowProps {
+  provider: RuntimeProvider;
+  onLoginProvider: (providerId: string) => void;
+  onLogoutProvider: (providerId: string) => void;
+  onConfigureApiKey: (provider: RuntimeProvider) => void;
+}
+
+export function ProviderRow({ provider, onLoginProvider, onLogoutProvider, onConfigureApiKey }: ProviderRowProps) {
+  const action = resolveProviderAction(provider);
+  const run = () => {
+    if (action.kind === 'logout') onLogoutProvider(provider.id);
+    else if (action.kind === 'login') onLoginProvider(provider.id);
+    else if (action.kind === 'api-key') onConfigureApiKey(provider);
+  };
+  return (
+    <SettingsRow title={provider.name} description={describeProviderStatus(provider)}>
+      <button type="button" className="button" disabled={!action.enabled} onClick={run}>
+        {action.label}
+      </button>
+    </SettingsRow>
+  );
+}
+
+/** A message for the dialog that never repeats the key typed into it. */
+function withoutKey(message: string, key: string): string {
+  return key ? message.split(key).join('•••') : message;
+}
+
+export function SettingsProvidersSection({
+  runtime,
+  onLoginProvider,
+  onLogoutProvider,
+  onSetProviderApiKey,
+  onRemoveProviderApiKey,
+}: SettingsProvidersSectionProps) {
+  const providers = runtime?.providers ?? [];
+  const [providerQuery, setProviderQuery] = useState('');
+  const [apiKeyProviderId, setApiKeyProviderId] = useState<string | undefined>(undefined);
+  const [apiKeyDraft, setApiKeyDraft] = useState('');
+  const [apiKeyError, setApiKeyError] = useState<string | undefined>(undefined);
+  const [apiKeyPending, setApiKeyPending] = useState(false);
+  // Each opening of the dialog gets a number, so an answer for an earlier opening is dropped.
+  const opening = useRef(0);
+
+  useEffect(() => {
+    opening.current += 1;
+    setApiKeyDraft('');
+    setApiKeyError(undefined);
+    setApiKeyPending(false);
+  }, [apiKeyProviderId]);
+  useEffect(
+    () => () => {
+      opening.current += 1;
+    },
+    [],
+  );
+
+  const dialogProvider = apiKeyProviderId ? providers.find((provider) => provider.id === apiKeyProviderId) : undefined;
+
+  const closeApiKeyDialog = () => {
+    if (!apiKeyPending) setApiKeyProviderId(undefined);
+  };
+
+  const settle = async (call: () => Promise<string | undefined | null>, key: string) => {
+    const current = opening.current;
+    setApiKeyPending(true);
+    setApiKeyError(undefined);
+    let error: string | undefined;
+    try {
+      error = (await call()) || undefined;
+    } catch (failure) {
+      // A request that fails outright must not leave the dialog stuck in its pending state.
+      error = errorMessage(failure);
+    }
+    if (current !== opening.current) return;
+    if (error) {
+      setApiKeyPending(false);
+      setApiKeyError(withoutKey(error, key));
+    } else {
+      setApiKeyProviderId(undefined);
+    }
+  };
+
+  const handleSaveApiKey = () => {
+    if (!dialogProvider) return;
+    const key = apiKeyDraft.trim();
+    void settle(() => onSetProviderApiKey(dialogProvider.id, key), key);
+  };
+  const handleRemoveApiKey = () => {
+    if (!dialogProvider) return;
+    void settle(() => onRemoveProviderApiKey(dialogProvider.id), '');
+  };
+
+  const rowFor = (provider: RuntimeProvider) => (
+    <ProviderRow
+      key={provider.id}
+      provider={provider}
+      onLoginProvider={onLoginProvider}
+      onLogoutProvider={onLogoutProvider}
+      onConfigureApiKey={(chosen) => setApiKeyProviderId(chosen.id)}
+    />
+  );
+  const connected = providers.filter((provider) => provider.hasAuth);
+  const signIn = providers.filter((provider) => provider.oauthSupported);
+  const listed = filterProviders(providers, providerQuery);
+
+  return (
+    <>
+      <SettingsGroup title="Connected" description="Connected providers are used first for picking models.">
+        {connected.length > 0 ? (
+          connected.map(rowFor)
+        ) : (
+          <div className="settings-row">
+            <p className="settings-quiet">No providers connected yet.</p>
+          </div>
+        )}
+      </SettingsGroup>
+      <SettingsGroup title="Sign in" description="OAuth-capable providers can sign in directly from the desktop app.">
+        {signIn.map(rowFor)}
+      </SettingsGroup>
+      <SettingsGroup title="All providers" description="Browse the full provider inventory.">
+        <details className="settings-disclosure">
+          <summary>
+            Browse all providers <span className="settings-count">{listed.length}</span>
+          </summary>
+          <div className="settings-disclosure__body">
+            <input
+              type="search"
+              className="settings-input settings-search"
+              aria-label="Search providers"
+              placeholder="Search providers"
+              value={providerQuery}
+              onChange={(event) => setProviderQuery(event.currentTarget.value)}
+            />
+            <div className="settings-disclosure__rows">{listed.map(rowFor)}</div>
+          </div>
+        </details>
+      </SettingsGroup>
+      {dialogProvider ? (
+        <ProviderApiKeyDialog
+          provider={dialogProvider}
+          draft={apiKeyDraft}
+          error={apiKeyError}
+          pending={apiKeyPending}
+          onChangeDraft={setApiKeyDraft}
+          onClose={closeApiKeyDialog}
+          onRemove={dialogProvider.authSource === 'auth_file' ? handleRemoveApiKey : undefined}
+          onSave={handleSaveApiKey}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+import type { ThemeMode } from '../../shared/host-types';
+import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+
+interface SectionText {
+  title: string;
+  description: (workspaceName: string | undefined) => string;
+  needsWorkspace: boolean;
+}
+
+const SECTIONS: Record<SettingsSectionId, SectionText> = {
+  appearance: {
+    title: 'Appearance',
+    description: () => 'Choose between light, dark, or automatic system theme.',
+    needsWorkspace: false,
+  },
+  general: {
+    title: 'General',
+    description: () => 'Keep the high-value app and runtime controls close to hand.',
+    needsWorkspace: false,
+  },
+  providers: {
+    title: 'Providers',
+    description: (name) => `Connect providers and manage auth for ${name ?? 'this workspace'}.`,
+    needsWorkspace: true,
+  },
+  models: {
+    title: 'Models',
+    description: () => 'Choose the default model and which models appear in pickers.',
+    needsWorkspace: true,
+  },
+  notifications: {
+    title: 'Notifications',
+    description: () => 'Manage both macOS notification access and which background events should alert you.',
+    needsWorkspace: false,
+  },
+};
+
+function sectionOf(section: string): SectionText {
+  return Object.hasOwn(SECTIONS, section) ? SECTIONS[section as SettingsSectionId] : SECTIONS.general;
+}
+
+export function sectionTitle(section: string): string {
+  return sectionOf(section).title;
+}
+
+export function sectionDescription(section: string, workspaceName?: string): string {
+  return sectionOf(section).description(workspaceName);
+}
+
+export function sectionNeedsWorkspace(section: string): boolean {
+  return Object.hasOwn(SECTIONS, section) && SECTIONS[section as SettingsSectionId].needsWorkspace;
+}
+
+export const THEME_OPTIONS: readonly { mode: ThemeMode; label: string; description: string }[] = [
+  { mode: 'system', label: 'System', description: 'Follow your OS appearance setting' },
+  { mode: 'light', label: 'Light', description: 'Always use the light theme' },
+  { mode: 'dark', label: 'Dark', description: 'Always use the dark theme' },
+];
+
+/** The static shortcut rows of the general section; they read "Cmd+…" on every platform. */
+export const SHORTCUT_ROWS: readonly { label: string; value: string }[] = [
+  { label: 'New thread', value: 'Cmd+Shift+O' },
+  { label: 'Open settings', value: 'Cmd+,' },
+  { label: 'Toggle terminal', value: 'Cmd+J' },
+  { label: 'New terminal tab', value: 'Cmd+T' },
+  { label: 'Send message', value: 'Enter' },
+  { label: 'New line', value: 'Shift+Enter' },
+];

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { NotificationPermissionStatus, ThemeMode } from '../../shared/host-types';
+import type { ActiveView, DesktopAppState, WorkspaceRecord } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import type { SnapshotSetter } from '../shell/state-requests';
+import { updateSnapshot } from '../shell/state-requests';
+import type { SettingsViewCallbacks } from './SettingsView';
+
+export const SELECT_WORKSPACE_FIRST = 'Select a workspace first.';
+
+interface SettingsControllerInput {
+  api: VornAppApi | undefined;
+  setSnapshot: SnapshotSetter;
+  /** The settings workspace; callbacks that name it send nothing without one. */
+  workspace: WorkspaceRecord | undefined;
+  activeView: ActiveView;
+  section: SettingsSectionId;
+  onRequestError: (error: unknown) => void;
+}
+
+export interface SettingsController {
+  themeMode: ThemeMode;
+  notificationPermissionStatus: NotificationPermissionStatus;
+  notificationPermissionPending: boolean;
+  callbacks: SettingsViewCallbacks;
+}
+
+/**
+ * The page's side of the settings: the theme choice, the notification permission it shows, and one
+ * bridge request per settings callback. Lives as long as the application shell does.
+ */
+export function useSettingsController({
+  api,
+  setSnapshot,
+  workspace,
+  activeView,
+  section,
+  onRequestError,
+}: SettingsControllerInput): SettingsController {
+  const [themeMode, setThemeModeValue] = useState<ThemeMode>('system');
+  const [notificationPermissionStatus, setPermissionStatus] = useState<NotificationPermissionStatus>('unknown');
+  const [notificationPermissionPending, setPermissionPending] = useState(false);
+
+  useEffect(() => {
+    if (!api) return undefined;
+    let active = true;
+    api.getThemeMode().then(
+      (mode) => {
+        if (active) setThemeModeValue(mode);
+      },
+      () => {
+        // Without an answer the choice stays "system", which is what every start begins with.
+      },
+    );
+    const stop =
+      typeof api.onNotificationPermissionStatusChanged === 'function'
+        ? api.onNotificationPermissionStatusChanged((status) => {
+            if (active) setPermissionStatus(status);
+          })
+        : undefined;
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }, [api]);
+
+  // The status is read again each time the notifications section comes into view.
+  const showsNotifications = activeView === 'settings' && section === 'notifications';
+  useEffect(() => {
+    if (!showsNotifications || !api || typeof api.getNotificationPermissionStatus !== 'function') return undefined;
+    let active = true;
+    api.getNotificationPermissionStatus().then(
+      (status) => {
+        if (active) setPermissionStatus(status);
+      },
+      () => {},
+    );
+    return () => {
+      active = false;
+    };
+  }, [api, showsNotifications]);
+
+  const workspaceId = workspace?.id;
+
+  const request = useCallback(
+    (action: (bridge: VornAppApi) => Promise<DesktopAppState>) => {
+      if (!api) return;
+      updateSnapshot(api, setSnapshot, () => action(api)).catch(onRequestError);
+    },
+    [api, setSnapshot, onRequestError],
+  );
+  const requestForWorkspace = useCallback(
+    (action: (bridge: VornAppApi, id: string) => Promise<DesktopAppState>) => {
+      if (workspaceId) request((bridge) => action(bridge, workspaceId));
+    },
+    [request, workspaceId],
+  );
+  // The key dialog shows what these resolve: the state's error, or nothing once the key is stored.
+  const keyRequest = useCallback(
+    async (action: (bridge: VornAppApi, id: string) => Promise<DesktopAppState>) => {
+      if (!api || !workspaceId) return SELECT_WORKSPACE_FIRST;
+      const state = await updateSnapshot(api, setSnapshot, () => action(api, workspaceId));
+      return state.lastError || undefined;
+    },
+    [api, setSnapshot, workspaceId],
+  );
+
+  const callbacks = useMemo<SettingsViewCallbacks>(
+    () => ({
+      onSetThemeMode: (mode) => {
+        if (!api) return;
+        setThemeModeValue(mode);
+        // The answer is only the mode again; the theme in force arrives by push.
+        api.setThemeMode(mode).catch(onRequestError);
+      },
+      onSetModelSettingsScopeMode: (mode) => request((bridge) => bridge.setModelSettingsScopeMode(mode)),
+      onToggleSkillCommands: (enabled) => requestForWorkspace((bridge, id) => bridge.setEnableSkillCommands(id, enabled)),
+      onSetIntegratedTerminalShell: (shell) => request((bridge) => bridge.setIntegratedTerminalShell(shell)),
+      onSetDefaultModel: (providerId, modelId) =>
+        requestForWorkspace((bridge, id) => bridge.setDefaultModel(id, providerId, modelId)),
+      onSetThinkingLevel: (level) => requestForWorkspace((bridge, id) => bridge.setDefaultThinkingLevel(id, level)),
+      onSetScopedModelPatterns: (patterns) => requestForWorkspace((bridge, id) => bridge.setScopedModelPatterns(id, patterns)),
+      onLoginProvider: (providerId) => requestForWorkspace((bridge, id) => bridge.loginProvider(id, providerId)),
+      onLogoutProvider: (providerId) => requestForWorkspace((bridge, id) => bridge.logoutProvider(id, providerId)),
+      onSetProviderApiKey: (providerId, key) => keyRequest((bridge, id) => bridge.setProviderApiKey(id, providerId, key)),
+      onRemoveProviderApiKey: (providerId) => keyRequest((bridge, id) => bridge.logoutProvider(id, providerId)),
+      onSetNotificationPreferences: (preferences) => request((bridge) => bridge.setNotificationPreferences(preferences)),
+      onRequestNotificationPermission: () => {
+        if (!api || typeof api.requestNotificationPermission !== 'function') return;
+        setPermissionPending(true);
+        api
+          .requestNotificationPermission()
+          .then(setPermissionStatus, () => {
+            // A refused request leaves the status as it was.
+          })
+          .finally(() => setPermissionPending(false));
+      },
+      onOpenSystemNotificationSettings: () => {
+        if (!api || typeof api.openSystemNotificationSettings !== 'function') return;
+        setPermissionPending(true);
+        api
+          .openSystemNotificationSettings()
+          .catch(() => {})
+          .finally(() => setPermissionPending(false));
+      },
+    }),
+    [api, request, requestForWorkspace, keyRequest, onRequestError],
+  );
+
+  return { themeMode, notificationPermissionStatus, notificationPermissionPending, callbacks };
+}
