@@ -1,29 +1,115 @@
-import type { ActiveView } from '../../shared/state';
+import type { ActiveView, DesktopAppState, WorkspaceRecord } from '../../shared/state';
+import type { VornAppApi } from '../../shared/vorn-app-api';
+import { ExtensionsView } from '../catalog/ExtensionsView';
+import { SkillsView } from '../catalog/SkillsView';
+import { skillTryText } from '../catalog/skills-values';
+import { SettingsView } from '../settings/SettingsView';
+import type { SettingsController } from '../settings/use-settings-controller';
+import type { SnapshotSetter } from '../shell/state-requests';
+import { updateSnapshot } from '../shell/state-requests';
 import { SecondarySurface } from '../surface/SecondarySurface';
+import { SurfaceWorkspaceSelect } from '../surface/SurfaceWorkspaceSelect';
+import { getEffectiveModelRuntime } from './model-runtime';
 import type { SecondarySurfaces } from './use-secondary-surfaces';
 import { SETTINGS_SECTIONS } from './use-secondary-surfaces';
 
+type SurfaceView = Extract<ActiveView, 'settings' | 'skills' | 'extensions'>;
+
 interface AppSecondarySurfaceProps {
-  view: Extract<ActiveView, 'settings' | 'skills' | 'extensions'>;
+  view: SurfaceView;
+  api: VornAppApi;
+  snapshot: DesktopAppState;
+  setSnapshot: SnapshotSetter;
+  rootWorkspaceOptions: readonly WorkspaceRecord[];
   surfaces: SecondarySurfaces;
+  settings: SettingsController;
   onBack: () => void;
+  /** Shows the thread view and puts a skill's text into the thread composer. */
+  onTrySkillText: (text: string) => void;
+  onRequestError: (error: unknown) => void;
 }
 
 const TITLES = { settings: 'Settings', skills: 'Skills', extensions: 'Extensions' } as const;
 
-/** The settings, skills or extensions surface in its frame; the views inside arrive with the panels. */
-export function AppSecondarySurface({ view, surfaces, onBack }: AppSecondarySurfaceProps) {
+/** The settings, skills or extensions surface in its frame, with the workspace it works on. */
+export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
+  const { view, api, snapshot, setSnapshot, rootWorkspaceOptions, surfaces, onBack, onRequestError } = props;
+  const workspaceId = surfaces.workspaceIds[view];
+  const workspace = workspaceId ? rootWorkspaceOptions.find((option) => option.id === workspaceId) : undefined;
+  const runtime = workspace ? snapshot.runtimeByWorkspace[workspace.id] : undefined;
+  const select = (wide: boolean) => (
+    <SurfaceWorkspaceSelect
+      workspaces={rootWorkspaceOptions}
+      value={workspace?.id ?? ''}
+      onChange={(id) => surfaces.setWorkspaceId(view, id)}
+      wide={wide}
+    />
+  );
+  const request = (action: (id: string) => Promise<DesktopAppState>) => {
+    if (workspace) updateSnapshot(api, setSnapshot, () => action(workspace.id)).catch(onRequestError);
+  };
+  // Opening a folder is not waited for, and a refusal shows nothing.
+  const openFolder = (action: (id: string) => Promise<void>) => {
+    if (workspace) action(workspace.id).catch(() => {});
+  };
+
   if (view === 'settings') {
+    const section = surfaces.settingsSection;
+    const { settings } = props;
+    const showSelect = section === 'providers' || (section === 'models' && snapshot.modelSettingsScopeMode === 'per-repo');
     return (
       <SecondarySurface
         title={TITLES.settings}
         onBack={onBack}
         navItems={SETTINGS_SECTIONS}
-        activeNavId={surfaces.settingsSection}
+        activeNavId={section}
         onSelectNav={surfaces.setSettingsSection}
         testId="settings-surface"
-      />
+      >
+        {showSelect ? select(false) : null}
+        <SettingsView
+          workspace={workspace}
+          runtime={section === 'models' ? getEffectiveModelRuntime(snapshot, workspace) : runtime}
+          section={section}
+          notificationPreferences={snapshot.notificationPreferences}
+          notificationPermissionStatus={settings.notificationPermissionStatus}
+          notificationPermissionPending={settings.notificationPermissionPending}
+          modelSettingsScopeMode={snapshot.modelSettingsScopeMode}
+          integratedTerminalShell={snapshot.integratedTerminalShell}
+          themeMode={settings.themeMode}
+          {...settings.callbacks}
+        />
+      </SecondarySurface>
     );
   }
-  return <SecondarySurface title={TITLES[view]} onBack={onBack} testId={`${view}-surface`} />;
+
+  if (view === 'skills') {
+    return (
+      <SecondarySurface title={TITLES.skills} onBack={onBack} testId="skills-surface">
+        {select(true)}
+        <SkillsView
+          workspace={workspace}
+          runtime={runtime}
+          onRefresh={() => request((id) => api.refreshRuntime(id))}
+          onToggleSkill={(filePath, enabled) => request((id) => api.setSkillEnabled(id, filePath, enabled))}
+          onOpenSkillFolder={(filePath) => openFolder((id) => api.openSkillInFinder(id, filePath))}
+          onTrySkill={(skill) => props.onTrySkillText(skillTryText(skill))}
+        />
+      </SecondarySurface>
+    );
+  }
+
+  return (
+    <SecondarySurface title={TITLES.extensions} onBack={onBack} testId="extensions-surface">
+      {select(true)}
+      <ExtensionsView
+        workspace={workspace}
+        runtime={runtime}
+        commandCompatibility={workspace ? (snapshot.extensionCommandCompatibilityByWorkspace[workspace.id] ?? []) : []}
+        onRefresh={() => request((id) => api.refreshRuntime(id))}
+        onToggleExtension={(path, enabled) => request((id) => api.setExtensionEnabled(id, path, enabled))}
+        onOpenExtensionFolder={(path) => openFolder((id) => api.openExtensionInFinder(id, path))}
+      />
+    </SecondarySurface>
+  );
 }

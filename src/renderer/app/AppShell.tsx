@@ -11,7 +11,10 @@ import { useWorkspaceReorder } from '../sidebar/use-workspace-reorder';
 import { SidebarToggleButton } from '../topbar/SidebarToggleButton';
 import { Topbar } from '../topbar/Topbar';
 import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
+import { useSettingsController } from '../settings/use-settings-controller';
 import { NewThreadView } from '../new-thread/NewThreadView';
+import { TimelineView, useThreadSearch } from '../timeline';
+import { useTimelinePinning } from '../timeline/pinning/use-timeline-pinning';
 import { resolveRepoWorkspaceId } from '../../shared/repo-family';
 import { AppSecondarySurface } from './AppSecondarySurface';
 import { AppThreadArea } from './AppThreadArea';
@@ -53,6 +56,14 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   );
   const errors = useRequestErrors();
   const surfaces = useSecondarySurfaces(api, setSnapshot, families.rootWorkspaceOptions, errors.report);
+  const settings = useSettingsController({
+    api,
+    setSnapshot,
+    workspace: families.rootWorkspaceOptions.find((option) => option.id === surfaces.workspaceIds.settings),
+    activeView: snapshot.activeView,
+    section: surfaces.settingsSection,
+    onRequestError: errors.report,
+  });
   const wsMenu = useWorkspaceMenu({ api, setSnapshot, updateSnapshot, onRequestError: errors.report });
 
   const [showDiffPanel, setShowDiffPanel] = useState(false);
@@ -152,7 +163,20 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     }
   }, [selectedSessionKey, openTerminalSessionKeys]);
 
-  const toggleDiffPanel = useCallback(() => setShowDiffPanel((shown) => !shown), []);
+  const pinning = useTimelinePinning({
+    activeView: snapshot.activeView,
+    selectedSession,
+    selectedSessionKey,
+    activeTranscript: threadView.activeTranscript,
+    showDiffPanel,
+    setShowDiffPanel,
+    snapshot,
+    composerRef: composers.thread.composerRef,
+    composerDraft: composers.thread.composerDraft,
+  });
+  const { toggleDiffPanel } = pinning;
+  const threadSearch = useThreadSearch(pinning.timelinePaneRef);
+  const toggleThreadSearch = useCallback(() => (threadSearch.isOpen ? threadSearch.close() : threadSearch.open()), [threadSearch]);
   const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
   const { cycleFavoriteModel, handlePastedClipboardImage } = composers;
   const commandActions = useMemo(
@@ -162,6 +186,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
       toggleTerminal,
       toggleSidebar,
       toggleDiffPanel,
+      toggleThreadSearch,
       cycleFavoriteModel,
       onWorkspacePicked: (workspaceId: string) => {
         setPendingNewThreadWorkspaceId(workspaceId);
@@ -176,6 +201,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
       toggleTerminal,
       toggleSidebar,
       toggleDiffPanel,
+      toggleThreadSearch,
       cycleFavoriteModel,
       handlePastedClipboardImage,
       setPendingNewThreadWorkspaceId,
@@ -188,7 +214,19 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   if (SECONDARY_VIEWS.has(view)) {
     return (
       <>
-        <AppSecondarySurface view={view as 'settings' | 'skills' | 'extensions'} surfaces={surfaces} onBack={() => setActiveView('threads')} />
+        <AppSecondarySurface
+          view={view as 'settings' | 'skills' | 'extensions'}
+          api={api}
+          snapshot={snapshot}
+          setSnapshot={setSnapshot}
+          rootWorkspaceOptions={families.rootWorkspaceOptions}
+          surfaces={surfaces}
+          settings={settings}
+          onBack={() => setActiveView('threads')}
+          // The thread composer takes the text once it offers a way to fill it.
+          onTrySkillText={() => setActiveView('threads')}
+          onRequestError={errors.report}
+        />
         <RequestErrorToast message={errors.message} onDismiss={errors.dismiss} />
       </>
     );
@@ -222,7 +260,22 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
         <AppThreadArea
           sessionKey={selectedSessionKey}
           isTranscriptLoading={threadView.isTranscriptLoading}
-          timeline={<div className="thread-view__timeline-placeholder" />}
+          timeline={
+            <TimelineView
+              transcript={threadView.activeTranscript}
+              isTranscriptLoading={threadView.isTranscriptLoading}
+              timelinePaneRef={pinning.timelinePaneRef}
+              timelinePaneElementRef={pinning.setTimelinePaneElement}
+              disableVirtualization={pinning.disableTimelineVirtualization}
+              onDisableVirtualizationReady={pinning.finalizeTimelineVirtualizationDisable}
+              onTimelineScroll={pinning.handleTimelineScroll}
+              threadSearch={threadSearch}
+              showJumpToLatest={pinning.showJumpToLatest}
+              onJumpToLatest={pinning.jumpToLatest}
+              onContentHeightChange={pinning.handleTimelineContentHeightChange}
+              onViewFileInDiff={() => setShowDiffPanel(true)}
+            />
+          }
           composer={composers.composerPanelProps(selectedSession)}
         />
       );
