@@ -11,7 +11,7 @@ import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, 
 import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
 import { JsonFileStore } from './json-file-store';
 import { persistTranscriptCacheForSession } from './transcripts';
-import { buildUiStatePayload } from './ui-state';
+import { buildUiStatePayload, persistUiState, schedulePersistUiState } from './ui-state';
 import { readPersistedUiState, writePersistedUiState } from './ui-state-file';
 
 const scope = useStoreTestScope();
@@ -84,6 +84,31 @@ describe('ui-state.json keys', () => {
         selectedWorkspaceId: '/w', selectedSessionId: 's', integratedTerminalShell: '/bin/zsh', workspaceOrder: ['/w', '/v'], appGlobalModelSettings: state.globalModelSettings,
       });
     }
+  });
+});
+
+describe('ui-state.json writes', () => {
+  it('drops a debounced write that an immediate write overtook', async () => {
+    const dir = await userDataDir();
+    const file = path.join(dir, 'ui-state.json');
+    const store = {
+      state: createEmptyDesktopAppState(),
+      sessionState: new SessionStateMap(),
+      extensionCommandCompatibilityByWorkspace: new Map(),
+      uiStateFilePath: file,
+      uiStateWritesSuspended: false,
+      persistUiStateTimer: undefined,
+    } as unknown as AppStoreInternals;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    schedulePersistUiState(store);
+    vi.advanceTimersByTime(100);
+    store.state = { ...store.state, activeView: 'skills' };
+    await persistUiState(store);
+    store.state = { ...store.state, activeView: 'settings' };
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    await pause(20);
+    expect((await readJson(file)).activeView).toBe('skills');
   });
 });
 
@@ -176,6 +201,37 @@ describe('a store over stored files', () => {
     expect(store.state.lastError).toBe('catalogue unreadable');
     await store.setSidebarCollapsed(true);
     expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBe(true);
+  });
+});
+
+describe('legacy keys of ui-state.json', () => {
+  it('moves stored transcripts and attachments into per-thread files, except a history that may have been cut', async () => {
+    const dir = await userDataDir();
+    const s1 = `${scope.folder}:s1`;
+    const s2 = `${scope.folder}:s2`;
+    const image = { id: 'a1', kind: 'image', name: 'shot.png', mimeType: 'image/png', data: 'AAAA' };
+    await writeFile(path.join(dir, 'ui-state.json'), JSON.stringify({
+      version: 4,
+      transcripts: {
+        [s1]: [message('old-1', 'kept from the old file'), 'not a row'],
+        [s2]: Array.from({ length: 180 }, (_, index) => message(`cut-${index}`, 'maybe cut')),
+      },
+      composerAttachmentsBySession: { [s1]: [image, { kind: 'image' }] },
+    }));
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2'], {
+      userDataDir: dir,
+      prepare: (driver) => driver.transcripts.set(s2, [message('d1', 'from the driver')]),
+    });
+    const { store } = scope.harness;
+    const files = new JsonFileStore(dir, 'transcripts');
+    expect(((await readJson(files.filePath(s1))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['old-1']);
+    expect(JSON.parse(await readFile(new JsonFileStore(dir, 'attachments').filePath(s1), 'utf8'))).toEqual([image]);
+    expect(store.state.composerAttachments).toEqual([image]);
+    const written = await readJson(path.join(dir, 'ui-state.json'));
+    expect(written).not.toHaveProperty('transcripts');
+    expect(written).not.toHaveProperty('composerAttachmentsBySession');
+    await store.selectSessionFast(refOf(scope.folder, 's2'));
+    expect(store.sessionState.transcriptCache.get(s2)!.map((row) => row.id)).toEqual(['d1']);
   });
 });
 
