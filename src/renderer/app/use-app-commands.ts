@@ -12,6 +12,7 @@ export interface AppCommandActions {
   /** Answers whether it acted (only in the views that have a sidebar). */
   toggleSidebar: () => boolean;
   toggleDiffPanel: () => void;
+  toggleThreadSearch?: () => void;
   /** Mod+\\: answers whether it acted. */
   cycleFavoriteModel?: () => boolean;
   onWorkspacePicked?: (workspaceId: string) => void;
@@ -55,6 +56,11 @@ export function handleAppKeyDown(event: KeyboardEvent, actions: AppCommandAction
     return true;
   }
   const mod = event.metaKey || event.ctrlKey;
+  if (mod && !event.shiftKey && event.key.toLowerCase() === 'f' && actions.toggleThreadSearch) {
+    event.preventDefault();
+    actions.toggleThreadSearch();
+    return true;
+  }
   if (mod && !event.shiftKey && event.key.toLowerCase() === 'd') {
     event.preventDefault();
     actions.toggleDiffPanel();

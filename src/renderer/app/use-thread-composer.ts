@@ -4,7 +4,6 @@ import type { QueuedMessageMode } from '../../shared/driver-types';
 import type { ComposerAttachment, DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { composerHasInput } from '../composer/composer-events';
-import { fitTextareaToContent } from '../composer/textarea-size';
 import { parseTreeComposerCommand } from '../composer/tree-command';
 import type { ModelOnboardingState } from '../model/model-onboarding';
 import type { SnapshotSetter } from '../shell/state-requests';
@@ -103,10 +102,6 @@ export function useThreadComposer({
     pendingSaveRef.current = undefined;
     await api.updateComposerDraft(pending.text).catch(() => undefined);
   }, [api]);
-
-  useEffect(() => {
-    fitTextareaToContent(composerRef.current);
-  }, [composerDraft]);
 
   const focusComposer = useCallback(() => nextFrame(() => composerRef.current?.focus()), []);
 
