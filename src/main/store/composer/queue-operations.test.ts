@@ -56,6 +56,16 @@ describe('editing a queued message', () => {
     expect(driver.callsOf('replaceQueuedMessages')).toEqual([]);
   });
 
+  it('keeps the saved draft when the composer moves on to edit another queued message', async () => {
+    const { store } = await startRunning();
+    await store.addComposerAttachments([imageAttachment('mine')]);
+    await store.editQueuedComposerMessage('q1', 'my own words');
+    const second = await store.editQueuedComposerMessage('q2', 'queued text');
+    expect(second).toMatchObject({ composerDraft: 'second', editingQueuedMessageId: 'q2', composerAttachments: [] });
+    const cancelled = await store.cancelQueuedComposerEdit();
+    expect(cancelled).toMatchObject({ composerDraft: 'my own words', composerAttachments: [imageAttachment('mine')] });
+  });
+
   it('fails the request when the attachment file cannot be written', async () => {
     const { store } = await startRunning();
     store.attachmentStore.write = () => Promise.reject(new Error('disk full'));

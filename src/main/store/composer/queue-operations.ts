@@ -30,10 +30,13 @@ export async function editQueuedComposerMessage(store: AppStoreInternals, messag
   if (!ref || !message) return emit(store);
   const key = sessionKey(ref);
   const { composerDraftsBySession, composerAttachmentsBySession } = store.sessionState;
+  // Moving from one queued message to another keeps the draft saved by the first edit: the composer now
+  // holds the first message, and saving that instead would lose the user's own draft.
+  const open = getQueuedComposerEditState(store, ref);
   setQueuedComposerEditState(store, ref, {
     messageId,
-    restoreDraft: currentDraft || composerDraftsBySession.get(key) || '',
-    restoreAttachments: cloneComposerAttachments(composerAttachmentsBySession.get(key) ?? []),
+    restoreDraft: open ? open.restoreDraft : currentDraft || composerDraftsBySession.get(key) || '',
+    restoreAttachments: cloneComposerAttachments(open ? open.restoreAttachments : (composerAttachmentsBySession.get(key) ?? [])),
   });
   storeComposerDraft(store, key, message.text);
   await storeComposerAttachments(store, key, message.attachments);
