@@ -1,7 +1,7 @@
 // Kills a process that writes ui-state.json in a loop, at random moments, and checks that the file is always
 // one whole version: either the one before the kill or a newer one, never a torn mix.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,25 +52,40 @@ function versionOf(text: string): number {
   return parsed.sequence as number;
 }
 
+/** One file, killed writer after killed writer; each leaves a whole version, never older than the last. */
+async function killLane(file: string, lane: number, kills: number): Promise<number> {
+  let previous = -1;
+  for (let run = 0; run < kills; run += 1) {
+    const firstVersion = (lane * kills + run) * VERSIONS_PER_RUN;
+    await runAndKill(file, firstVersion);
+    const text = await readFile(file, 'utf8');
+    const version = versionOf(text);
+    // The child reported its first write as done before the kill, so the file is at least that version.
+    expect(version).toBeGreaterThanOrEqual(firstVersion);
+    expect(version).toBeGreaterThan(previous);
+    expect(text).toBe(uiStateTextOfVersion(version));
+    previous = version;
+  }
+  return previous;
+}
+
 describe('ui-state.json under SIGKILL', () => {
   it(`is always one whole written version after ${KILLS} kills at random moments`, async () => {
-    const file = path.join(dir, 'ui-state.json');
-    let previous = -1;
-    for (let run = 0; run < KILLS; run += 1) {
-      const firstVersion = run * VERSIONS_PER_RUN;
-      await runAndKill(file, firstVersion);
-      const text = await readFile(file, 'utf8');
-      const version = versionOf(text);
-      // The child reported its first write as done before the kill, so the file is at least that version.
-      expect(version).toBeGreaterThanOrEqual(firstVersion);
-      expect(version).toBeGreaterThan(previous);
-      expect(text).toBe(uiStateTextOfVersion(version));
-      previous = version;
-    }
+    // Four files side by side, so that the forty process starts overlap.
+    const lanes = await Promise.all(
+      [0, 1, 2, 3].map(async (lane) => {
+        const laneDir = path.join(dir, `lane-${lane}`);
+        await mkdir(laneDir);
+        const file = path.join(laneDir, 'ui-state.json');
+        return { laneDir, file, last: await killLane(file, lane, KILLS / 4) };
+      }),
+    );
     // Kills in mid-write leave temporary files; the next start removes them and keeps the file.
-    await recoverInterruptedReplace(file, async () => true);
-    await removeStaleTempFiles(dir, 'ui-state.json');
-    expect((await readdir(dir)).sort()).toEqual(['ui-state.json', 'writer.mjs']);
-    expect((await readPersistedUiState(file))?.composerDraft).toBe(`version ${previous}`);
+    for (const { laneDir, file, last } of lanes) {
+      await recoverInterruptedReplace(file, async () => true);
+      await removeStaleTempFiles(laneDir, 'ui-state.json');
+      expect(await readdir(laneDir)).toEqual(['ui-state.json']);
+      expect((await readPersistedUiState(file))?.composerDraft).toBe(`version ${last}`);
+    }
   }, 60_000);
 });
