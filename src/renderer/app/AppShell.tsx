@@ -27,6 +27,7 @@ import { useAppComposers } from './use-app-composers';
 import { useNewThreadSurface } from './use-new-thread-surface';
 import { useRequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
+import { useToolPanels } from './use-tool-panels';
 import { deriveWorkspaceFamilies } from './workspace-families';
 
 interface AppShellProps {
@@ -116,6 +117,19 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     reportError: errors.report,
   });
   const { flushDraftSave, focusComposer } = composers.thread;
+  const toolPanels = useToolPanels({
+    api,
+    selectedWorkspace,
+    selectedSession,
+    selectedSessionKey,
+    showDiffPanel,
+    setShowDiffPanel,
+    openTerminalSessionKeys,
+    takeoverTerminalSessionKeys,
+    setOpenTerminalSessionKeys,
+    setTakeoverTerminalSessionKeys,
+    focusComposer,
+  });
 
   // A waiting draft save goes out before the selection moves, so it never lands in another thread.
   const selectSession = useCallback(
@@ -245,6 +259,8 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     .join(' ');
 
   const renderContent = () => {
+    // A terminal in takeover stands alone in the content area.
+    if (toolPanels.takeoverTerminal) return toolPanels.takeoverTerminal;
     if (view === 'new-thread') {
       if (families.rootWorkspaceOptions.length === 0) {
         return <EmptyPanel eyebrow="Workspace" title="Open a folder to start" text="Add a project folder before creating a new thread." />;
@@ -360,6 +376,8 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
           {...navigation}
         />
         {renderContent()}
+        {toolPanels.dockedTerminal}
+        {toolPanels.diffPanel}
       </div>
       <RequestErrorToast message={errors.message} onDismiss={errors.dismiss} />
     </div>

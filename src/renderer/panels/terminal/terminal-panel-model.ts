@@ -35,6 +35,7 @@ export function activeTabOf(panel: TerminalPanelView | null): TerminalTab | unde
 
 /** Splits a snapshot into what renders and one replay buffer per tab. */
 export function splitSnapshot(snapshot: TerminalPanelSnapshot): { view: TerminalPanelView; replays: Map<string, TerminalReplayBuffer> } {
+  if (!snapshot || !Array.isArray(snapshot.sessions)) throw new Error('The terminal service answered without a list of tabs.');
   const replays = new Map<string, TerminalReplayBuffer>();
   const sessions = snapshot.sessions.map(({ replay, truncated, ...tab }) => {
     replays.set(tab.id, new TerminalReplayBuffer(replay, truncated));

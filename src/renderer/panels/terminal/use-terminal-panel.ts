@@ -104,18 +104,17 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
     clearPanel();
     setError('');
     setNotice('');
+    // A reply that cannot be shown counts as a failure of its request, like a rejection.
     Promise.resolve()
       .then(() => api.ensureTerminalPanel(workspaceId, sessionId, refs.lastSize.current))
-      .then(
-        (snapshot) => {
-          if (epoch.current !== requestEpoch) return;
-          applySnapshot(snapshot);
-          setError('');
-        },
-        (failure: unknown) => {
-          if (epoch.current === requestEpoch) setError(messageOf(failure));
-        },
-      );
+      .then((snapshot) => {
+        if (epoch.current !== requestEpoch) return;
+        applySnapshot(snapshot);
+        setError('');
+      })
+      .catch((failure: unknown) => {
+        if (epoch.current === requestEpoch) setError(messageOf(failure));
+      });
     return () => {
       epoch.current += 1;
     };
@@ -125,16 +124,14 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
     const requestEpoch = epoch.current;
     Promise.resolve()
       .then(request)
-      .then(
-        (reply) => {
-          if (epoch.current !== requestEpoch) return;
-          setNotice('');
-          apply(reply);
-        },
-        (failure: unknown) => {
-          if (epoch.current === requestEpoch) setNotice(messageOf(failure));
-        },
-      );
+      .then((reply) => {
+        if (epoch.current !== requestEpoch) return;
+        setNotice('');
+        apply(reply);
+      })
+      .catch((failure: unknown) => {
+        if (epoch.current === requestEpoch) setNotice(messageOf(failure));
+      });
   }, []);
 
   const createTerminal = useCallback(
