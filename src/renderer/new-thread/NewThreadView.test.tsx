@@ -136,7 +136,7 @@ describe('NewThreadView', () => {
     const props = viewProps({ runtime: undefined, modelOnboarding: { ...BLOCKED, unselectedModelLabel: 'No models available' } });
     render(<NewThreadView {...props} />);
     await userEvent.click(screen.getByRole('button', { name: 'No models available' }));
-    await userEvent.click(screen.getByRole('button', { name: '+ Connect provider' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Connect provider' }));
     expect(props.onOpenModelSettings).toHaveBeenCalledWith('providers');
   });
 });
