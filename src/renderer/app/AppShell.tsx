@@ -289,7 +289,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
               showJumpToLatest={pinning.showJumpToLatest}
               onJumpToLatest={pinning.jumpToLatest}
               onContentHeightChange={pinning.handleTimelineContentHeightChange}
-              onViewFileInDiff={() => setShowDiffPanel(true)}
+              onViewFileInDiff={toolPanels.viewFileInDiff}
             />
           }
           composer={composers.composerPanelProps(selectedSession)}
