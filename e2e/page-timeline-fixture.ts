@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { TranscriptItem } from '../src/shared/driver-types';
 import { createEmptyDesktopAppState } from '../src/shared/state';
 import type { DesktopAppState } from '../src/shared/state';
-import { ROOT } from './support';
+import { ROOT, browser, onCleanup } from './support';
 
 // The built page on a made-up origin, with a bridge of the test's own: the timeline's geometry is
 // checked in a real browser without a host process behind it.
@@ -178,3 +179,39 @@ export async function installFakeBridge(page: Page, setup: FakeSetup): Promise<v
     });
   }, setup);
 }
+
+// Opening the page and reading its pane.
+
+export const TURNS = 24;
+export const SHOTS = process.env.VORN_TIMELINE_SHOTS ?? join(ROOT, 'dist/screenshots');
+
+export async function openTimeline(theme: 'light' | 'dark' = 'light', transcript: TranscriptItem[] = longConversation(TURNS)): Promise<Page> {
+  const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 }, colorScheme: theme });
+  onCleanup(() => context.close());
+  await servePage(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  onCleanup(async () => expect(errors).toEqual([]));
+  await installFakeBridge(page, { state: pageState(), transcripts: { s1: transcript, s2: shortConversation() }, theme });
+  await page.goto(`${PAGE_ORIGIN}/`);
+  await page.locator('.timeline-pane .timeline__row').first().waitFor();
+  return page;
+}
+
+export const distanceToBottom = (page: Page) =>
+  page.$eval('.timeline-pane', (pane) => pane.scrollHeight - pane.scrollTop - pane.clientHeight);
+export const renderedRowIds = (page: Page) =>
+  page.$$eval('.timeline-pane .timeline__row', (rows) => rows.map((row) => (row as HTMLElement).dataset.rowId ?? ''));
+export const scrollPaneTo = (page: Page, top: number) =>
+  page.$eval('.timeline-pane', (pane, value) => pane.scrollTo({ top: value, behavior: 'instant' }), top);
+export const frames = (page: Page, count = 3) =>
+  page.evaluate((n) => new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  }), count);
+
+export function setTranscript(page: Page, rows: TranscriptItem[]) {
+  return page.evaluate((next) => (window as unknown as { __timelineFake: { setTranscript(id: string, rows: unknown[]): void } }).__timelineFake.setTranscript('s1', next), rows);
+}
+

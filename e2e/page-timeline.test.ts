@@ -1,45 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { TranscriptItem } from '../src/shared/driver-types';
-import { PAGE_ORIGIN, installFakeBridge, longConversation, pageState, servePage, shortConversation } from './page-timeline-fixture';
-import { ROOT, browser, cleanupAll, closeBrowser, onCleanup } from './support';
+import { SHOTS, TURNS, distanceToBottom, frames, longConversation, openTimeline, renderedRowIds, scrollPaneTo, setTranscript } from './page-timeline-fixture';
+import { cleanupAll, closeBrowser } from './support';
 
 // Virtualisation and bottom pinning need real layout: the built page in Chromium, fed by a fake bridge.
-
-const TURNS = 24;
-const SHOTS = process.env.VORN_TIMELINE_SHOTS ?? join(ROOT, 'dist/screenshots');
-
-async function openTimeline(theme: 'light' | 'dark' = 'light', transcript: TranscriptItem[] = longConversation(TURNS)): Promise<Page> {
-  const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 }, colorScheme: theme });
-  onCleanup(() => context.close());
-  await servePage(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  onCleanup(async () => expect(errors).toEqual([]));
-  await installFakeBridge(page, { state: pageState(), transcripts: { s1: transcript, s2: shortConversation() }, theme });
-  await page.goto(`${PAGE_ORIGIN}/`);
-  await page.locator('.timeline-pane .timeline__row').first().waitFor();
-  return page;
-}
-
-const distanceToBottom = (page: Page) =>
-  page.$eval('.timeline-pane', (pane) => pane.scrollHeight - pane.scrollTop - pane.clientHeight);
-const renderedRowIds = (page: Page) =>
-  page.$$eval('.timeline-pane .timeline__row', (rows) => rows.map((row) => (row as HTMLElement).dataset.rowId ?? ''));
-const scrollPaneTo = (page: Page, top: number) =>
-  page.$eval('.timeline-pane', (pane, value) => pane.scrollTo({ top: value, behavior: 'instant' }), top);
-const frames = (page: Page, count = 3) =>
-  page.evaluate((n) => new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  }), count);
-
-function setTranscript(page: Page, rows: TranscriptItem[]) {
-  return page.evaluate((next) => (window as unknown as { __timelineFake: { setTranscript(id: string, rows: unknown[]): void } }).__timelineFake.setTranscript('s1', next), rows);
-}
 
 describe('the conversation timeline in Chromium', () => {
   afterAll(async () => {

@@ -1,0 +1,67 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { distanceToBottom, frames, openTimeline, scrollPaneTo } from './page-timeline-fixture';
+import { cleanupAll, closeBrowser } from './support';
+
+// What changes the timeline pane's size must not lose the bottom: the composer, the window, the
+// changes panel, and a visit to another view.
+
+const scrollTop = (page: Awaited<ReturnType<typeof openTimeline>>) => page.$eval('.timeline-pane', (pane) => pane.scrollTop);
+
+describe('timeline bottom pinning in Chromium', () => {
+  afterAll(async () => {
+    await cleanupAll();
+    await closeBrowser();
+  });
+
+  it('stays at the bottom while the composer grows, and caps the composer at 220 px', async () => {
+    const page = await openTimeline();
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    const composer = page.getByRole('textbox', { name: 'Composer' });
+    await composer.click();
+    for (let line = 0; line < 3; line += 1) {
+      await composer.pressSequentially(`line ${line}`);
+      await composer.press('Shift+Enter');
+      await frames(page, 4);
+      expect(await distanceToBottom(page)).toBeLessThanOrEqual(1);
+    }
+    await composer.fill(Array.from({ length: 50 }, (_, i) => `line ${i}`).join('\n'));
+    await expect.poll(() => composer.evaluate((area) => area.getBoundingClientRect().height)).toBe(220);
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the bottom when the window is resized, and leaves a scrolled-up pane where it was', async () => {
+    const page = await openTimeline();
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    await page.setViewportSize({ width: 1180, height: 760 });
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+
+    await scrollPaneTo(page, 1500);
+    await frames(page);
+    await page.setViewportSize({ width: 1480, height: 980 });
+    await frames(page, 6);
+    expect(await scrollTop(page)).toBe(1500);
+  });
+
+  it('keeps the bottom when the changes panel opens beside the timeline', async () => {
+    const page = await openTimeline();
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    const widthBefore = await page.$eval('.timeline-pane', (pane) => pane.clientWidth);
+    await page.keyboard.press('Control+d');
+    await expect.poll(() => page.$eval('.timeline-pane', (pane) => pane.clientWidth)).toBeLessThan(widthBefore);
+    await frames(page, 8);
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+  });
+
+  it('comes back from the settings at the exact position it had', async () => {
+    const page = await openTimeline();
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    await scrollPaneTo(page, 2000);
+    await frames(page);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Back to app' }).waitFor();
+    await page.getByRole('button', { name: 'Back to app' }).click();
+    await page.locator('.timeline-pane .timeline__row').first().waitFor();
+    await frames(page, 8);
+    expect(await scrollTop(page)).toBe(2000);
+  });
+});
