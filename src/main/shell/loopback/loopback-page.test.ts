@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LoopbackPage, PAGE_UNREACHABLE } from './loopback-page';
 import type { PageSocket } from './loopback-page';
-import { OUTBOX_LIMIT } from './push-outbox';
+import { FLUSH_INTERVAL_MS, OUTBOX_LIMIT } from './push-outbox';
+import { SOCKET_HIGH_WATER_BYTES } from './loopback-page';
 
 class Socket implements PageSocket {
   open = true;
+  buffered = 0;
+  bufferedAmount() {
+    return this.buffered;
+  }
   readonly frames: { t: string; [key: string]: unknown }[] = [];
   isOpen() {
     return this.open;
@@ -30,12 +35,40 @@ describe('LoopbackPage', () => {
     expect(pushes(second)).toEqual([['state', 2]]);
   });
 
-  it('keeps only the latest push of each channel once too many waited', () => {
-    const page = new LoopbackPage(1);
-    for (let i = 0; i <= OUTBOX_LIMIT; i += 1) page.send(i % 2 ? 'state' : 'transcript', i);
+  it('keeps only the latest waiting push of a whole-value channel, and every event, in order', () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    page.send('state', 1);
+    page.send('terminal', 'a');
+    page.send('state', 2);
+    page.send('terminal', 'b');
     const socket = new Socket();
     page.attach(socket);
-    expect(pushes(socket)).toEqual([['state', OUTBOX_LIMIT - 1], ['transcript', OUTBOX_LIMIT]]);
+    expect(pushes(socket)).toEqual([['terminal', 'a'], ['state', 2], ['terminal', 'b']]);
+  });
+
+  it('holds pushes while the socket is busy and sends them once it drained', async () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    const socket = new Socket();
+    page.attach(socket);
+    socket.buffered = SOCKET_HIGH_WATER_BYTES;
+    for (let revision = 1; revision <= 50; revision += 1) page.send('state', revision);
+    expect(pushes(socket)).toEqual([]);
+    socket.buffered = 0;
+    await new Promise((resolve) => setTimeout(resolve, FLUSH_INTERVAL_MS * 3));
+    expect(pushes(socket)).toEqual([['state', 50]]);
+  });
+
+  it('bounds what waits for an absent page by dropping the oldest events', () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    page.send('state', 'latest');
+    for (let i = 0; i <= OUTBOX_LIMIT; i += 1) page.send('terminal', i);
+    const socket = new Socket();
+    page.attach(socket);
+    const sent = pushes(socket);
+    expect(sent).toHaveLength(OUTBOX_LIMIT);
+    expect(sent[0]).toEqual(['state', 'latest']);
+    expect(sent[1]).toEqual(['terminal', 2]);
+    expect(sent.at(-1)).toEqual(['terminal', OUTBOX_LIMIT]);
   });
 
   it('asks the newest socket, and fails calls when the page is gone', async () => {

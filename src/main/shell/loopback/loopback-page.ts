@@ -8,8 +8,13 @@ import { PushOutbox } from './push-outbox';
 
 export interface PageSocket {
   isOpen(): boolean;
+  /** Bytes written but not yet sent. */
+  bufferedAmount(): number;
   send(data: string): void;
 }
+
+/** A socket with more than this still to send takes no further pushes until it drains. */
+export const SOCKET_HIGH_WATER_BYTES = 1024 * 1024;
 
 export const PAGE_UNREACHABLE = 'The page is not connected';
 
@@ -22,7 +27,7 @@ export class LoopbackPage implements PagePort {
   /** Set by a window driven over the DevTools protocol: evaluates as if the user made a gesture. */
   gestureEvaluate: ((expression: string) => Promise<unknown>) | null = null;
   private readonly sockets: PageSocket[] = [];
-  private readonly outbox = new PushOutbox((frame) => this.writeAll(JSON.stringify(frame)));
+  private readonly outbox: PushOutbox;
   private readonly calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private readonly goneListeners = new Set<() => void>();
   private readonly reportListeners = new Set<(report: PageReport) => void>();
@@ -31,7 +36,23 @@ export class LoopbackPage implements PagePort {
   private destroyed = false;
   private crashed = false;
 
-  constructor(readonly id: number) {}
+  constructor(
+    readonly id: number,
+    wholeValueChannels: ReadonlySet<string> = new Set(),
+  ) {
+    const open = () => this.sockets.filter((socket) => socket.isOpen());
+    this.outbox = new PushOutbox(
+      {
+        open: () => open().length > 0,
+        ready: () => {
+          const sockets = open();
+          return sockets.length > 0 && sockets.every((socket) => socket.bufferedAmount() < SOCKET_HIGH_WATER_BYTES);
+        },
+        write: (data) => open().forEach((socket) => socket.send(data)),
+      },
+      wholeValueChannels,
+    );
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -146,11 +167,5 @@ export class LoopbackPage implements PagePort {
     this.destroyed = true;
     this.outbox.clear();
     for (const socket of [...this.sockets]) this.detach(socket);
-  }
-
-  private writeAll(data: string): boolean {
-    const open = this.sockets.filter((socket) => socket.isOpen());
-    for (const socket of open) socket.send(data);
-    return open.length > 0;
   }
 }

@@ -20,6 +20,7 @@ import type { LoopbackServer } from './server';
 import { acquireInstanceLock } from './single-instance';
 import type { InstanceLock } from './single-instance';
 import { decideWindowMode } from './window-mode';
+import { WHOLE_VALUE_CHANNELS } from './whole-value-channels';
 
 // The shell that runs here and for users: the page and bridge served on 127.0.0.1, the system
 // Chromium as the window, the desktop reached through the platform's own programs.
@@ -115,7 +116,7 @@ export class LoopbackShell implements ShellPort {
     const server = this.server;
     if (!server) throw new Error('The shell is not ready: wait for app.whenReady() before creating a window');
     const hiddenForever = options.show === 'never';
-    const window = new LoopbackWindow(this.nextWindowId++, hiddenForever, (message) => this.log(message));
+    const window = new LoopbackWindow(this.nextWindowId++, hiddenForever, (message) => this.log(message), WHOLE_VALUE_CHANNELS);
     this.windows.set(window.id, window);
     window.on('closed', () => this.windowClosed(window));
     window.on('focus', () => this.handlers.windowFocus.forEach((cb) => cb()));

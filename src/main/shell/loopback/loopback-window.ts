@@ -30,8 +30,9 @@ export class LoopbackWindow implements WindowPort {
     /** Background test mode: the window stays hidden all its life. */
     private readonly hiddenForever: boolean,
     private readonly reportError: (message: string) => void,
+    wholeValueChannels: ReadonlySet<string> = new Set(),
   ) {
-    this.page = new LoopbackPage(id);
+    this.page = new LoopbackPage(id, wholeValueChannels);
     this.page.onReport((report) => this.takeReport(report));
   }
 

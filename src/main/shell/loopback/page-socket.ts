@@ -16,6 +16,7 @@ interface SocketOptions {
 export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: SocketOptions): void {
   const socket: PageSocket = {
     isOpen: () => ws.readyState === ws.OPEN,
+    bufferedAmount: () => ws.bufferedAmount,
     send: (data) => ws.send(data),
   };
   const reply = (frame: ShellFrame) => {

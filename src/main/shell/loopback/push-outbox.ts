@@ -1,31 +1,62 @@
 import type { PushFrame } from '../../../bridge/protocol';
 
-// Pushes on their way to one page. The host publishes every change; this is the one place where a
-// push becomes a frame, so coalescing a channel to its latest value within a frame (~16 ms) or sending
-// differences against the last value the page received can be added here without the host or page
-// knowing. While the page has no socket (reloading, reconnecting) frames wait, in order; past the
-// limit only the latest push of each channel is kept, which is what a page needs to catch up.
+// Pushes on their way to one page. The host publishes every change (while an answer streams, the
+// state and the transcript after every delta); this is the one place where a push becomes a frame.
+//
+// A push goes out at once while the page keeps up. While its socket is busy (too much still
+// buffered) or absent (reloading, reconnecting), pushes wait in order, and a channel that carries a
+// whole value each time keeps only its latest waiting push, moved to the end: the page still sees
+// what the host published, in order, with the last one winning. Sending differences against the
+// last value the page received would also go here, with the bridge's decoder rebuilding the value.
 
-export const OUTBOX_LIMIT = 2000;
+/** Frames kept waiting at most; past it the oldest frame of a channel without whole values goes. */
+export const OUTBOX_LIMIT = 5000;
+export const FLUSH_INTERVAL_MS = 16;
+
+export interface OutboxTarget {
+  /** Some socket is open. */
+  open(): boolean;
+  /** An open socket can take more now. */
+  ready(): boolean;
+  write(data: string): void;
+}
 
 export class PushOutbox {
   private waiting: PushFrame[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  dropped = 0;
 
-  constructor(private readonly write: (frame: PushFrame) => boolean) {}
+  constructor(
+    private readonly target: OutboxTarget,
+    /** Channels whose every push carries the whole value, so only the latest matters. */
+    private readonly wholeValueChannels: ReadonlySet<string>,
+  ) {}
 
   push(channel: string, value: unknown): void {
     const frame: PushFrame = { t: 'push', channel, value };
-    if (this.waiting.length === 0 && this.write(frame)) return;
+    if (this.waiting.length === 0 && this.target.ready()) {
+      this.target.write(JSON.stringify(frame));
+      return;
+    }
+    if (this.wholeValueChannels.has(channel)) this.waiting = this.waiting.filter((f) => f.channel !== channel);
     this.waiting.push(frame);
-    if (this.waiting.length > OUTBOX_LIMIT) this.waiting = latestPerChannel(this.waiting);
+    if (this.waiting.length > OUTBOX_LIMIT) {
+      const oldest = this.waiting.findIndex((f) => !this.wholeValueChannels.has(f.channel));
+      this.waiting.splice(oldest >= 0 ? oldest : 0, 1);
+      this.dropped += 1;
+    }
+    this.schedule();
   }
 
-  /** A socket is open again: send what waited, in order. */
+  /** Sends what waited, in order, as far as the socket takes it. */
   flush(): void {
-    while (this.waiting.length > 0) {
-      if (!this.write(this.waiting[0])) return;
-      this.waiting.shift();
+    let sent = 0;
+    while (sent < this.waiting.length && this.target.ready()) {
+      this.target.write(JSON.stringify(this.waiting[sent]));
+      sent += 1;
     }
+    if (sent > 0) this.waiting = this.waiting.slice(sent);
+    this.schedule();
   }
 
   get pending(): number {
@@ -34,11 +65,16 @@ export class PushOutbox {
 
   clear(): void {
     this.waiting = [];
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
-}
 
-function latestPerChannel(frames: PushFrame[]): PushFrame[] {
-  const lastIndex = new Map<string, number>();
-  frames.forEach((frame, index) => lastIndex.set(frame.channel, index));
-  return frames.filter((frame, index) => lastIndex.get(frame.channel) === index);
+  private schedule(): void {
+    // Without an open socket nothing can drain; attaching one flushes.
+    if (this.timer || this.waiting.length === 0 || !this.target.open()) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush();
+    }, FLUSH_INTERVAL_MS);
+  }
 }
