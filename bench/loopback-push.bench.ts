@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   });
   shell.app.setUserDataDir(userDataDir);
   await shell.app.whenReady();
-  const window = shell.createWindow({
+  const appWindow = shell.createWindow({
     width: 1480, height: 980, minWidth: 1200, minHeight: 760, backgroundColor: '#fff', title: 'bench', show: 'when-ready', backgroundThrottling: false,
   });
   const browser = await chromium.launch({ executablePath: findBrowser()!, headless: true });
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const started = now();
   for (let seq = 0; seq < TRANSCRIPT_PUSHES; seq += 1) {
     publishedAt[seq] = now();
-    window.page.send(desktopIpc.selectedTranscriptChanged.channel, { seq, transcript: rows });
+    appWindow.page.send(desktopIpc.selectedTranscriptChanged.channel, { seq, transcript: rows });
     heapMax = Math.max(heapMax, process.memoryUsage().heapUsed);
     await sleep(PUBLISH_EVERY_MS);
   }
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const inOrder = seen.every(([seq], index) => index === 0 || seq > seen[index - 1][0]);
 
   const eventsStart = now();
-  for (let index = 0; index < EVENTS; index += 1) window.page.send(desktopIpc.terminalData.channel, { terminalId: 't1', data: `line ${index}\r\n` });
+  for (let index = 0; index < EVENTS; index += 1) appWindow.page.send(desktopIpc.terminalData.channel, { terminalId: 't1', data: `line ${index}\r\n` });
   await page.waitForFunction((count) => (window as unknown as { __bench: { events: number } }).__bench.events >= count, EVENTS, { timeout: 120_000, polling: 50 });
   const eventsSpan = now() - eventsStart;
 
