@@ -1,0 +1,49 @@
+// The timeline's per-render work on long threads: laying out 10,000 rows and finding the window,
+// and highlighting a large diff line by line, cold and then from the page-wide line cache.
+import { performance } from 'node:perf_hooks';
+import type { TranscriptItem } from '../src/shared/driver-types';
+import { highlightLine, lineCache } from '../src/renderer/timeline/diff/highlight-line';
+import { parseDiff } from '../src/renderer/timeline/diff/parse-diff';
+import { MAX_HIGHLIGHTED_LINES } from '../src/renderer/timeline/diff/InlineDiff';
+import { findEndIndex, findStartIndex, layoutRows, OVERSCAN_PX } from '../src/renderer/timeline/list/virtual-window';
+
+const ROWS = 10_000;
+
+function transcript(): TranscriptItem[] {
+  return Array.from({ length: ROWS }, (_, i) =>
+    i % 3 === 0
+      ? { kind: 'tool', id: `t${i}`, callId: `t${i}`, toolName: 'read', status: 'success', label: 'Read', createdAt: '' }
+      : { kind: 'message', id: `m${i}`, role: 'assistant', text: 'x'.repeat((i * 37) % 1800), createdAt: '' },
+  );
+}
+
+function timeIt(runs: number, work: () => void): number {
+  const start = performance.now();
+  for (let i = 0; i < runs; i += 1) work();
+  return (performance.now() - start) / runs;
+}
+
+const rows = transcript();
+const measured = new Map(rows.filter((_, i) => i % 2 === 0).map((row) => [row.id, 120] as const));
+let rendered = 0;
+const perRender = timeIt(200, () => {
+  const { heights, offsets, totalHeight } = layoutRows(rows, measured);
+  const top = totalHeight / 2;
+  const start = findStartIndex(offsets, heights, top - OVERSCAN_PX);
+  rendered = findEndIndex(offsets, top + 900 + OVERSCAN_PX) - start;
+});
+console.log(`layout and window of ${ROWS} rows: ${perRender.toFixed(3)} ms per render, ${rendered} rows rendered`);
+
+const lines = Array.from({ length: MAX_HIGHLIGHTED_LINES - 1 }, (_, i) =>
+  i % 5 === 0 ? '+}' : `${i % 2 ? '+' : '-'}  const value${i % 400} = compute(${i % 400}, "label", [1, 2, 3]);`,
+);
+const diff = ['@@ -1,600 +1,600 @@', ...lines].join('\n');
+const parsed = parseDiff(diff);
+const highlightAll = () => {
+  for (const row of parsed) if (row.type !== 'header') highlightLine(row.content, 'typescript');
+};
+lineCache.clear();
+const cold = timeIt(1, highlightAll);
+const distinct = lineCache.size;
+const warm = timeIt(20, highlightAll);
+console.log(`highlight ${parsed.length} diff rows (${distinct} distinct lines): cold ${cold.toFixed(1)} ms, cached ${warm.toFixed(2)} ms`);
