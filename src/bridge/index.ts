@@ -9,6 +9,9 @@ import type { BridgeTransport, SocketLike } from './transport';
 import { buildVornApp } from './vorn-app';
 
 const BRIDGE_RELOAD_MARKER = 'bridge-probe-v1';
+// Taken before the page's own code runs, so nothing it replaces later reaches the transport.
+const NativeWebSocket = WebSocket;
+const NativeXMLHttpRequest = XMLHttpRequest;
 
 function readConfig(): BridgeConfig {
   const holder = globalThis as unknown as Record<string, BridgeConfig | undefined>;
@@ -25,7 +28,7 @@ function addressesFor(location: Location): { socketUrl: string; syncUrl: string 
 }
 
 function postSync(url: string, body: string): { status: number; text: string } {
-  const xhr = new XMLHttpRequest();
+  const xhr = new NativeXMLHttpRequest();
   xhr.open('POST', url, false);
   xhr.setRequestHeader('Content-Type', 'application/json');
   xhr.send(body);
@@ -38,7 +41,7 @@ function start(): void {
   const post = (frame: PageFrame) => transport?.post(frame);
   transport = createBridgeTransport({
     ...addressesFor(window.location),
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    openSocket: (url) => new NativeWebSocket(url) as unknown as SocketLike,
     postSync,
     onCall: createPageCalls(post),
     greeting: () => [{ t: 'report', report: currentReport() }],
