@@ -1,0 +1,145 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { browser, cleanupAll, closeBrowser, onCleanup, startApp, tempDir } from './support';
+
+// Settings in the real application: a theme and a notification switch survive a page reload.
+// VORN_E2E_SCREENSHOT_DIR, when set, receives screenshots of the surfaces in both themes.
+
+const screenshotDir = process.env.VORN_E2E_SCREENSHOT_DIR;
+
+async function shoot(page: Page, name: string) {
+  if (!screenshotDir) return;
+  await page.mouse.move(0, 0);
+  // Let the switches' and pills' transitions end first.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** An agent folder with two skills and one extension, as the runtime discovers them. */
+async function seedAgentDir(): Promise<string> {
+  const agentDir = await tempDir('agent');
+  const files: Record<string, string> = {
+    'skills/pdf-tools/SKILL.md': '---\nname: pdf-tools\ndescription: Read, split and annotate PDF files.\n---\nUse the PDF tools.\n',
+    'skills/release-notes/SKILL.md':
+      '---\nname: release-notes\ndescription: Draft release notes from the merged changes.\ndisable-model-invocation: true\n---\nNotes.\n',
+    'extensions/deploy.mjs': [
+      'export default function (vorn) {',
+      "  vorn.registerCommand('deploy', { description: 'Deploy the app', handler() {} });",
+      "  vorn.registerCommand('status', { handler() {} });",
+      "  vorn.registerTool({ name: 'deploy_tool' });",
+      "  vorn.registerFlag('dry-run');",
+      "  vorn.registerShortcut('ctrl+d');",
+      '}',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(dirname(join(agentDir, name)), { recursive: true });
+    await writeFile(join(agentDir, name), text);
+  }
+  return agentDir;
+}
+
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
+
+async function openSection(page: Page, label: string) {
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: label }).click();
+  await page.getByRole('heading', { name: label, level: 2 }).waitFor();
+}
+
+describe('settings in the real application', () => {
+  afterAll(async () => {
+    await cleanupAll();
+    await closeBrowser();
+  });
+
+  it('switches the theme and a notification preference, and keeps both after a reload', async () => {
+    const folder = join(await tempDir('settings'), 'demo');
+    await mkdir(folder);
+    const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: folder }, agentDir: await seedAgentDir() });
+    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 }, colorScheme: 'light' });
+    onCleanup(() => context.close());
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(app.url);
+
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'General', level: 2 }).waitFor();
+    expect(await isDark(page)).toBe(false);
+    await shoot(page, 'settings-general-light');
+
+    await openSection(page, 'Appearance');
+    await expect(page.getByRole('radio', { name: 'System' }).isChecked()).resolves.toBe(true);
+    await page.getByRole('radio', { name: 'Dark' }).check();
+    await expect.poll(() => isDark(page)).toBe(true);
+
+    await openSection(page, 'Notifications');
+    const failures = page.getByRole('checkbox', { name: 'Background failures' });
+    await expect(failures.isChecked()).resolves.toBe(true);
+    await failures.click();
+    await expect.poll(() => failures.isChecked()).toBe(false);
+    await expect(page.getByRole('checkbox', { name: 'Background completion' }).isChecked()).resolves.toBe(true);
+    await shoot(page, 'settings-notifications-dark');
+
+    await page.reload();
+    // The page keeps the view; the section is page memory and starts on "general" again.
+    await page.getByRole('heading', { name: 'General', level: 2 }).waitFor();
+    await expect.poll(() => isDark(page)).toBe(true);
+    await openSection(page, 'Appearance');
+    await expect(page.getByRole('radio', { name: 'Dark' }).isChecked()).resolves.toBe(true);
+    await openSection(page, 'Notifications');
+    await expect(page.getByRole('checkbox', { name: 'Background failures' }).isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('checkbox', { name: 'Needs input or approval' }).isChecked()).resolves.toBe(true);
+
+    if (screenshotDir) {
+      await openSection(page, 'Providers');
+      await shoot(page, 'settings-providers-dark');
+      await openSection(page, 'Models');
+      await shoot(page, 'settings-models-dark');
+      await page.getByRole('button', { name: 'Back to app' }).click();
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Skills' }).click();
+      await page.getByRole('heading', { name: 'Skills', level: 2 }).waitFor();
+      await shoot(page, 'skills-dark');
+      await page.getByRole('button', { name: 'Back to app' }).click();
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Extensions' }).click();
+      await page.getByRole('heading', { name: 'Extensions', level: 2 }).waitFor();
+      await shoot(page, 'extensions-dark');
+      await page.getByRole('button', { name: 'Back to app' }).click();
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Settings' }).click();
+      await openSection(page, 'Appearance');
+      await page.getByRole('radio', { name: 'Light' }).check();
+      await expect.poll(() => isDark(page)).toBe(false);
+      await shoot(page, 'settings-appearance-light');
+      await openSection(page, 'Providers');
+      await shoot(page, 'settings-providers-light');
+      await openSection(page, 'Models');
+      await shoot(page, 'settings-models-light');
+      await page.getByRole('button', { name: 'Back to app' }).click();
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Extensions' }).click();
+      await page.getByRole('heading', { name: 'Extensions', level: 2 }).waitFor();
+      await shoot(page, 'extensions-light');
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('disables a skill from the skills surface and shows the stored value', async () => {
+    const folder = join(await tempDir('skills'), 'demo');
+    await mkdir(folder);
+    const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: folder }, agentDir: await seedAgentDir() });
+    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
+    onCleanup(() => context.close());
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Skills' }).click();
+    const detail = page.getByRole('region', { name: 'Skill details' });
+    await detail.getByRole('heading', { name: 'Pdf Tools' }).waitFor();
+    await detail.getByRole('button', { name: 'Disable' }).click();
+    await detail.getByRole('button', { name: 'Enable' }).waitFor();
+    await expect(detail.getByText('Disabled').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: /^Release Notes/ }).click();
+    await detail.getByRole('heading', { name: 'Release Notes' }).waitFor();
+  });
+});
