@@ -71,6 +71,17 @@ describe('LoopbackPage', () => {
     expect(sent.at(-1)).toEqual(['terminal', OUTBOX_LIMIT]);
   });
 
+  it('drops a push that is not plain data and goes on', () => {
+    const errors: string[] = [];
+    const page = new LoopbackPage(1, new Set(), (message) => errors.push(message));
+    const socket = new Socket();
+    page.attach(socket);
+    page.send('state', { big: 1n });
+    page.send('state', 2);
+    expect(pushes(socket)).toEqual([['state', 2]]);
+    expect(errors).toEqual([expect.stringContaining('push on "state" dropped')]);
+  });
+
   it('asks the newest socket, and fails calls when the page is gone', async () => {
     const page = new LoopbackPage(3);
     await expect(page.prompt('Code?', '')).rejects.toThrow(PAGE_UNREACHABLE);

@@ -39,6 +39,7 @@ export class LoopbackPage implements PagePort {
   constructor(
     readonly id: number,
     wholeValueChannels: ReadonlySet<string> = new Set(),
+    reportError: (message: string) => void = () => {},
   ) {
     const open = () => this.sockets.filter((socket) => socket.isOpen());
     this.outbox = new PushOutbox(
@@ -51,6 +52,7 @@ export class LoopbackPage implements PagePort {
         write: (data) => open().forEach((socket) => socket.send(data)),
       },
       wholeValueChannels,
+      reportError,
     );
   }
 

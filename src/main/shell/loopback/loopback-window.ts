@@ -32,7 +32,7 @@ export class LoopbackWindow implements WindowPort {
     private readonly reportError: (message: string) => void,
     wholeValueChannels: ReadonlySet<string> = new Set(),
   ) {
-    this.page = new LoopbackPage(id, wholeValueChannels);
+    this.page = new LoopbackPage(id, wholeValueChannels, reportError);
     this.page.onReport((report) => this.takeReport(report));
   }
 

@@ -30,12 +30,13 @@ export class PushOutbox {
     private readonly target: OutboxTarget,
     /** Channels whose every push carries the whole value, so only the latest matters. */
     private readonly wholeValueChannels: ReadonlySet<string>,
+    private readonly reportError: (message: string) => void = () => {},
   ) {}
 
   push(channel: string, value: unknown): void {
     const frame: PushFrame = { t: 'push', channel, value };
     if (this.waiting.length === 0 && this.target.ready()) {
-      this.target.write(JSON.stringify(frame));
+      this.send(frame);
       return;
     }
     if (this.wholeValueChannels.has(channel)) this.waiting = this.waiting.filter((f) => f.channel !== channel);
@@ -52,7 +53,7 @@ export class PushOutbox {
   flush(): void {
     let sent = 0;
     while (sent < this.waiting.length && this.target.ready()) {
-      this.target.write(JSON.stringify(this.waiting[sent]));
+      this.send(this.waiting[sent]);
       sent += 1;
     }
     if (sent > 0) this.waiting = this.waiting.slice(sent);
@@ -67,6 +68,18 @@ export class PushOutbox {
     this.waiting = [];
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  private send(frame: PushFrame): void {
+    let data: string;
+    try {
+      data = JSON.stringify(frame);
+    } catch (error) {
+      // Not plain data: the push is dropped, the publisher goes on.
+      this.reportError(`push on "${frame.channel}" dropped: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.target.write(data);
   }
 
   private schedule(): void {
