@@ -5,6 +5,7 @@ import type { TranscriptItem } from '../src/shared/driver-types';
 import { highlightLine, lineCache } from '../src/renderer/timeline/diff/highlight-line';
 import { parseDiff } from '../src/renderer/timeline/diff/parse-diff';
 import { MAX_HIGHLIGHTED_LINES } from '../src/renderer/timeline/diff/InlineDiff';
+import { sameTranscriptItem } from '../src/renderer/timeline/items/same-item';
 import { findEndIndex, findStartIndex, layoutRows, OVERSCAN_PX } from '../src/renderer/timeline/list/virtual-window';
 
 const ROWS = 10_000;
@@ -47,3 +48,10 @@ const cold = timeIt(1, highlightAll);
 const distinct = lineCache.size;
 const warm = timeIt(20, highlightAll);
 console.log(`highlight ${parsed.length} diff rows (${distinct} distinct lines): cold ${cold.toFixed(1)} ms, cached ${warm.toFixed(2)} ms`);
+
+// Every push brings new row objects; rows compare by content so only changed rows render again.
+const pushed = structuredClone(rows);
+const compare = timeIt(20, () => {
+  for (let i = 0; i < rows.length; i += 1) sameTranscriptItem(rows[i], pushed[i]);
+});
+console.log(`compare ${ROWS} pushed rows with the rendered ones: ${compare.toFixed(2)} ms`);

@@ -4,6 +4,7 @@ import { TimelineMessage } from './TimelineMessage';
 import { TimelineActivityItem } from './TimelineRunActivity';
 import { TimelineSummaryItem } from './TimelineSummaryItem';
 import { TimelineToolCallItem } from './TimelineToolCallItem';
+import { sameTimelineItemProps } from './same-item';
 import './timeline-items.css';
 
 export interface TimelineItemProps {
@@ -34,4 +35,4 @@ export const TimelineItem = memo(function TimelineItem({ item, expandedToolCallI
     default:
       return null;
   }
-});
+}, sameTimelineItemProps);

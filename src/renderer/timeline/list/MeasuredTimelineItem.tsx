@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { TimelineItemProps } from '../items/TimelineItem';
 import { TimelineItem } from '../items/TimelineItem';
+import { sameTimelineItemProps } from '../items/same-item';
 
 interface MeasuredTimelineItemProps extends TimelineItemProps {
   className?: string;
@@ -43,4 +44,8 @@ export const MeasuredTimelineItem = memo(function MeasuredTimelineItem({
       />
     </div>
   );
-});
+}, (previous, next) =>
+  previous.className === next.className &&
+  previous.top === next.top &&
+  previous.onHeightChange === next.onHeightChange &&
+  sameTimelineItemProps(previous, next));
