@@ -71,6 +71,32 @@ describe('tool panels in the real application', () => {
     await expect.poll(() => terminal.locator('.xterm-rows').innerText(), { timeout: 15_000 }).toContain('panels-42');
   });
 
+  it('moves the terminal into takeover and back, and redraws it from its replay after hiding', async () => {
+    const terminal = page.getByRole('region', { name: 'Terminal' });
+    const thread = page.getByRole('region', { name: 'Thread' });
+    await page.getByRole('button', { name: 'Maximize terminal' }).click();
+    await terminal.and(page.locator('.terminal-panel--takeover')).waitFor();
+    await expect(thread.count()).resolves.toBe(0);
+    await expect.poll(() => terminal.locator('.xterm-rows').innerText()).toContain('panels-42');
+
+    await page.getByRole('button', { name: 'Restore terminal' }).click();
+    await terminal.and(page.locator('.terminal-panel--docked')).waitFor();
+    await expect(thread.count()).resolves.toBe(1);
+
+    await page.getByRole('button', { name: 'Hide terminal' }).click();
+    await expect.poll(() => terminal.count()).toBe(0);
+    await page.getByRole('button', { name: 'Toggle terminal' }).click();
+    await expect.poll(() => terminal.getByRole('tab').allTextContents()).toEqual(['Terminal 1']);
+    await expect.poll(() => terminal.locator('.xterm-rows').innerText()).toContain('panels-42');
+
+    // Inside the terminal every key is the shell's, except the one that hides it.
+    await page.waitForFunction(() => document.activeElement?.closest('[data-vorn-terminal]') !== null);
+    await page.keyboard.press('Control+J');
+    await expect.poll(() => terminal.count()).toBe(0);
+    await page.getByRole('button', { name: 'Toggle terminal' }).click();
+    await terminal.locator('.xterm-rows').waitFor();
+  });
+
   it('lists the changed files, shows a diff and stages a file', async () => {
     await page.getByRole('button', { name: 'Toggle changes' }).click();
     const changes = page.getByRole('complementary', { name: 'Changes' });

@@ -208,7 +208,7 @@ describe('TerminalPanel keys and the clipboard', () => {
     Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
   });
 
-  it('opens a tab on Control+T off macOS and leaves Control+Shift+T to the shell', async () => {
+  it('opens a tab on Control+T off macOS, leaves Control+Shift+T to the shell and Control+J to the page', async () => {
     const host = createFakeTerminalHost('linux');
     await renderPanel(host);
     const emulator = live();
@@ -219,6 +219,9 @@ describe('TerminalPanel keys and the clipboard', () => {
     expect(host.createTerminalSession).toHaveBeenCalledTimes(1);
     expect(emulator.key({ key: 'T', ctrlKey: true, shiftKey: true }).handled).toBe(true);
     expect(emulator.key({ key: 't', ctrlKey: true }, 'keyup').handled).toBe(true);
+    // The hide shortcut passes the emulator untouched, on to the page's own key handler.
+    const hide = emulator.key({ key: 'j', code: 'KeyJ', ctrlKey: true });
+    expect(hide).toMatchObject({ handled: false, event: { defaultPrevented: false } });
   });
 
   it('pastes the clipboard on Meta+V through the emulator\'s paste, and nothing when it is empty', async () => {

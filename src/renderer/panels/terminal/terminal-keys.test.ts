@@ -4,6 +4,7 @@ import { macTerminalSequenceForEvent, terminalKeyAction } from './terminal-keys'
 const key = (keyName: string, modifiers: { meta?: boolean; ctrl?: boolean; shift?: boolean } = {}, type = 'keydown') => ({
   type,
   key: keyName,
+  code: keyName.length === 1 ? `Key${keyName.toUpperCase()}` : keyName,
   metaKey: modifiers.meta ?? false,
   ctrlKey: modifiers.ctrl ?? false,
   shiftKey: modifiers.shift ?? false,
@@ -36,6 +37,9 @@ describe('terminal keys', () => {
     ['Linux Control+V is the emulator\'s', key('v', { ctrl: true }), 'linux', false, undefined],
     ['Linux Meta+ArrowLeft is the emulator\'s', key('ArrowLeft', { meta: true }), 'linux', false, undefined],
     ['a plain letter', key('a'), 'darwin', false, undefined],
+    ['Linux Control+J goes to the page', key('j', { ctrl: true }), 'linux', false, { kind: 'leave-to-page' }],
+    ['macOS Meta+J goes to the page', key('j', { meta: true }), 'darwin', false, { kind: 'leave-to-page' }],
+    ['Control+Shift+J reaches the shell', key('J', { ctrl: true, shift: true }), 'linux', false, undefined],
     ['a key release', key('t', { meta: true }, 'keyup'), 'darwin', false, undefined],
     ['a key press event', key('t', { ctrl: true }, 'keypress'), 'linux', false, undefined],
   ])('%s', (_case, event, platform, hasSelection, expected) => {

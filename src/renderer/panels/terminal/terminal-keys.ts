@@ -1,3 +1,5 @@
+import { desktopCommands, getDesktopCommandFromShortcut } from '../../../shared/desktop-shortcuts';
+
 // Which keys the terminal panel takes from the emulator, decided from the key event alone.
 
 const MAC_LINE_EDITING: Readonly<Record<string, string>> = {
@@ -9,7 +11,7 @@ const MAC_LINE_EDITING: Readonly<Record<string, string>> = {
   Delete: '\x0b', // Control-K: erase to end
 };
 
-type KeyFields = Pick<KeyboardEvent, 'type' | 'key' | 'metaKey' | 'ctrlKey' | 'shiftKey'>;
+type KeyFields = Pick<KeyboardEvent, 'type' | 'key' | 'code' | 'metaKey' | 'ctrlKey' | 'shiftKey'>;
 
 /** The control character that Meta with this key sends on macOS, or undefined. */
 export function macTerminalSequenceForEvent(event: Pick<KeyboardEvent, 'key'>): string | undefined {
@@ -17,6 +19,8 @@ export function macTerminalSequenceForEvent(event: Pick<KeyboardEvent, 'key'>): 
 }
 
 export type TerminalKeyAction =
+  /** Neither the emulator nor the panel: the page's own handler hides the terminal. */
+  | { kind: 'leave-to-page' }
   | { kind: 'new-tab' }
   | { kind: 'copy-selection' }
   | { kind: 'paste-clipboard' }
@@ -31,6 +35,9 @@ export function terminalKeyAction(event: KeyFields, platform: string, hasSelecti
   const mac = platform === 'darwin';
   const key = event.key.toLowerCase();
   const commandKey = mac ? event.metaKey : event.ctrlKey;
+  // The emulator would swallow Control+J as a line feed, and the shortcut could never hide it again.
+  const shortcut = { modifier: event.metaKey || event.ctrlKey, shift: event.shiftKey, key: event.key, code: event.code };
+  if (getDesktopCommandFromShortcut(shortcut) === desktopCommands.toggleTerminal) return { kind: 'leave-to-page' };
   if (commandKey && !event.shiftKey && key === 't') return { kind: 'new-tab' };
   if (!mac || !event.metaKey) return undefined;
   if (key === 'c') return hasSelection ? { kind: 'copy-selection' } : undefined;

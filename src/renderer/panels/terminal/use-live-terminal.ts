@@ -24,6 +24,8 @@ export function fitAndResize(api: TerminalApi, controller: TerminalPanelControll
 
 function runKeyAction(action: TerminalKeyAction, live: LiveTerminal, api: TerminalApi, controller: TerminalPanelController): void {
   switch (action.kind) {
+    case 'leave-to-page':
+      return;
     case 'new-tab':
       controller.createTerminal();
       return;
@@ -79,6 +81,7 @@ export function useLiveTerminal(
         if (!live) return true;
         const action = terminalKeyAction(event, api.platform, live.terminal.hasSelection());
         if (!action) return true;
+        if (action.kind === 'leave-to-page') return false;
         event.preventDefault();
         runKeyAction(action, live, api, current());
         return false;
