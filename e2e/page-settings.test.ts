@@ -115,7 +115,18 @@ describe('settings in the real application', () => {
       await shoot(page, 'settings-appearance-light');
       await openSection(page, 'Providers');
       await shoot(page, 'settings-providers-light');
+      await page.getByText('Browse all providers').click();
+      const setKey = page.getByRole('button', { name: 'Set API key' }).first();
+      if (await setKey.isEnabled().catch(() => false)) {
+        await setKey.click();
+        await page.getByRole('dialog').waitFor();
+        await page.keyboard.type('sk-not-a-real-key');
+        await shoot(page, 'settings-api-key-dialog-light');
+        await page.keyboard.press('Escape');
+      }
       await openSection(page, 'Models');
+      await page.getByText('Edit enabled models').click();
+      await page.getByText('Browse full model inventory').click();
       await shoot(page, 'settings-models-light');
       await page.getByRole('button', { name: 'Back to app' }).click();
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Extensions' }).click();
