@@ -40,6 +40,11 @@ export interface AppHandle {
 }
 
 const cleanups: (() => Promise<void>)[] = [];
+const running = new Set<ChildProcess>();
+// Should a test file end without its cleanup, no application outlives the test process.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 /** Stops every process and removes every folder that these helpers created. */
 export async function cleanupAll(): Promise<void> {
@@ -76,7 +81,13 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
   let err = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  running.add(child);
+  const exit = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
