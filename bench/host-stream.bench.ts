@@ -82,6 +82,8 @@ async function main(): Promise<void> {
       wire.frames += 1;
     }),
   );
+  page.on('crash', () => console.error('the page crashed'));
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(url);
   await page.waitForFunction(() => typeof window.vornApp === 'object');
 
@@ -148,9 +150,17 @@ async function main(): Promise<void> {
   };
 
   wire.counting = true;
+  const memoryWatch = process.env.VORN_BENCH_VERBOSE
+    ? setInterval(() => {
+        void page
+          .evaluate(() => (window as unknown as { __bench: { last: number; pushes: number } }).__bench)
+          .then((mirror) => console.error(`heap ${Math.round(process.memoryUsage().heapUsed / 1e6)} MB, last delta sent ${sentAt.length - 1}, pushed ${lastPushed}, page has ${mirror.last} after ${mirror.pushes} pushes`));
+      }, 2000)
+    : undefined;
   await page.waitForFunction((last) => (window as unknown as { __bench: { last: number } }).__bench.last >= last, DELTAS - 1, { timeout: 300_000, polling: 200 });
   const streamEnd = now();
   wire.counting = false;
+  clearInterval(memoryWatch);
   const seen = await page.evaluate(() => (window as unknown as { __bench: { arrived: number[]; pushes: number; rows: number } }).__bench);
 
   const delays = sentAt.map((sent, index) => seen.arrived[index]! - sent).filter((delay) => Number.isFinite(delay)).sort((a, b) => a - b);
