@@ -69,7 +69,7 @@ export function SlashMenu({ sections, selected, onSelect }: SlashMenuProps) {
                     <span className="composer-menu__title-row">
                       <span className="composer-menu__title">{item.title}</span>
                       {item.sourceLabel ? <span className="composer-menu__badge">{item.sourceLabel}</span> : null}
-                      {item.compatibilityStatus === 'terminal-only' ? (
+                      {item.compatibility?.status === 'terminal-only' ? (
                         <span className="composer-menu__badge composer-menu__badge--warning">Terminal-only</span>
                       ) : null}
                     </span>

@@ -50,14 +50,23 @@ describe('menus over the composer', () => {
   const runtimeItem: SlashCommandItem = {
     id: 'r1',
     kind: 'runtime',
-    command: '/lint ',
+    command: '/lint',
+    template: '/lint ',
     title: 'lint',
     description: 'Run the linter',
     section: 'runtime',
     sourceLabel: '',
-    compatibilityStatus: 'terminal-only',
+    compatibility: { extensionPath: '/ext/lint', commandName: 'lint', status: 'terminal-only', message: '', capability: '', updatedAt: '' },
   };
-  const modelItem: SlashCommandItem = { id: 'h1', kind: 'model', command: '/model', title: 'Model', description: 'Choose a model', section: 'host' };
+  const modelItem: SlashCommandItem = {
+    id: 'host:model',
+    kind: 'model',
+    command: '/model',
+    template: '/model',
+    title: 'Model',
+    description: 'Choose a model',
+    section: 'host',
+  };
 
   it('splits mention paths into a muted folder and a bold name', async () => {
     const props = composerPanelProps({ showMentionMenu: true, mentionOptions: ['src/app/main.ts', 'README.md'], selectedMentionIndex: 1 });

@@ -1,5 +1,5 @@
 import type { RuntimeCommand } from '../../shared/driver-types';
-import type { CommandCompatibilityStatus } from '../../shared/state';
+import type { CommandCompatibilityRecord } from '../../shared/state';
 
 /** One choice of an option flow, and one row of the model selector. */
 export interface SlashOption {
@@ -12,18 +12,37 @@ export interface SlashOption {
   modelLabel?: string;
 }
 
-export type SlashCommandKind = 'runtime' | 'model' | 'thinking' | 'status' | 'login' | 'logout' | string;
+export type SlashCommandKind =
+  | 'runtime'
+  | 'model'
+  | 'thinking'
+  | 'tree'
+  | 'status'
+  | 'login'
+  | 'logout'
+  | 'settings'
+  | 'scoped-models'
+  | 'session'
+  | 'name'
+  | 'compact'
+  | 'reload';
+
+/** "pick-option": a choice follows; "immediate": runs as it is; "prefill": its template is completed by the user. */
+export type SlashSubmitMode = 'pick-option' | 'immediate' | 'prefill';
 
 export interface SlashCommandItem {
   id: string;
   kind: SlashCommandKind;
   command: string;
+  template: string;
   title: string;
   description: string;
-  section: string;
+  submitMode?: SlashSubmitMode;
+  section: 'host' | 'runtime';
   runtimeCommand?: RuntimeCommand;
   sourceLabel?: string;
-  compatibilityStatus?: CommandCompatibilityStatus;
+  /** What the application learned about this command in this workspace. */
+  compatibility?: CommandCompatibilityRecord;
 }
 
 export interface SlashCommandSection {
