@@ -1,4 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
+import type { RuntimeCommand } from '../../shared/driver-types';
+import type { CommandCompatibilityRecord } from '../../shared/state';
+import { useMentionMenu } from '../composer/use-mention-menu';
+import { useSlashMenu } from '../composer/use-slash-menu';
+import { updateSnapshot } from '../shell/state-requests';
+import { composerMenuProps } from './composer-menu-props';
 import type { DesktopAppState, ComposerImageAttachment, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
@@ -7,13 +13,16 @@ import { resolveModelInForce } from '../model/model-in-force';
 import type { NewThreadViewProps } from '../new-thread/NewThreadView';
 import type { SnapshotSetter } from '../shell/state-requests';
 import { getEffectiveModelRuntime } from './model-runtime';
-import { NO_COMPOSER_MENUS } from './no-composer-menus';
 import { useRunningLabel } from './running-label';
 import type { SettingsSectionId } from './use-secondary-surfaces';
 import { nextFavorite, useFavoriteModels } from './use-favorite-models';
 import { useNewThreadComposer } from './use-new-thread-composer';
 import type { NewThreadSurface } from './use-new-thread-surface';
-import { useThreadComposer } from './use-thread-composer';
+import type { MenuKeyHandler } from './use-thread-composer';
+import { nextFrame, useThreadComposer } from './use-thread-composer';
+
+const NO_COMMANDS: RuntimeCommand[] = [];
+const NO_RECORDS: CommandCompatibilityRecord[] = [];
 
 interface AppComposersInputs {
   api: VornAppApi;
@@ -47,7 +56,9 @@ export function useAppComposers(inputs: AppComposersInputs) {
   });
   const newThreadModelOnboarding = deriveModelOnboardingState(newThreadRuntime, newThreadModel);
 
-  const thread = useThreadComposer({ ...inputs, onboarding: selectedSessionModelOnboarding });
+  const threadMenuKeys = useRef<readonly MenuKeyHandler[]>([]);
+  const newThreadMenuKeys = useRef<readonly MenuKeyHandler[]>([]);
+  const thread = useThreadComposer({ ...inputs, onboarding: selectedSessionModelOnboarding, menuKeyHandlers: threadMenuKeys });
   const start = useNewThreadComposer({
     api,
     setSnapshot,
@@ -58,7 +69,70 @@ export function useAppComposers(inputs: AppComposersInputs) {
     onboarding: newThreadModelOnboarding,
     beforeStart: thread.flushDraftSave,
     expandWorkspace: inputs.expandWorkspace,
+    menuKeyHandlers: newThreadMenuKeys,
   });
+
+  const threadSlash = useSlashMenu({
+    composerDraft: thread.composerDraft,
+    setComposerDraft: thread.setComposerDraft,
+    selectedRuntime: selectedWorkspace ? snapshot.runtimeByWorkspace[selectedWorkspace.id] : undefined,
+    selectedModelRuntime,
+    sessionCommands: snapshot.sessionCommandsBySession[inputs.selectedSessionKey] ?? NO_COMMANDS,
+    commandCompatibility: (selectedWorkspace && snapshot.extensionCommandCompatibilityByWorkspace[selectedWorkspace.id]) || NO_RECORDS,
+    selectedSessionKey: inputs.selectedSessionKey,
+    selectedSession,
+    selectedWorkspace,
+    isRunning: selectedSession?.status === 'running',
+    api,
+    setSnapshot,
+    updateSnapshot,
+    focusComposer: thread.focusComposer,
+    openSettings: inputs.openSettings,
+    onRunTreeCommand: inputs.onOpenTree,
+    onRequestError: reportError,
+  });
+  const threadMention = useMentionMenu({
+    composerDraft: thread.composerDraft,
+    setComposerDraft: thread.setComposerDraft,
+    composerRef: thread.composerRef,
+    workspaceId: selectedWorkspace?.id,
+    api,
+  });
+  threadMenuKeys.current = [threadMention.handleMentionKeyDown, threadSlash.handleSlashKeyDown];
+
+  const newThreadRequest = (action: () => Promise<DesktopAppState>) => void updateSnapshot(api, setSnapshot, action).catch(reportError);
+  const newThreadSlash = useSlashMenu({
+    composerDraft: newThread.prompt,
+    setComposerDraft: start.updateNewThreadPrompt,
+    selectedRuntime: newThreadRuntime,
+    selectedModelRuntime: newThreadRuntime,
+    sessionCommands: NO_COMMANDS,
+    commandCompatibility: NO_RECORDS,
+    selectedSessionKey: `new-thread:${newThreadWorkspace?.id ?? ''}`,
+    selectedSession: undefined,
+    selectedWorkspace: newThreadWorkspace,
+    isRunning: false,
+    api,
+    setSnapshot,
+    updateSnapshot,
+    focusComposer: () => nextFrame(() => start.newThreadComposerRef.current?.focus()),
+    openSettings: inputs.openSettings,
+    allowTreeCommand: false,
+    immediateCommandMode: 'prefill',
+    onSelectModelOption: (provider, modelId) => newThread.setModel(provider, modelId),
+    onSelectThinkingOption: (level) => newThread.setThinkingLevel(level),
+    onSelectLoginProvider: (providerId) => newThreadWorkspace && newThreadRequest(() => api.loginProvider(newThreadWorkspace.id, providerId)),
+    onSelectLogoutProvider: (providerId) => newThreadWorkspace && newThreadRequest(() => api.logoutProvider(newThreadWorkspace.id, providerId)),
+    onRequestError: reportError,
+  });
+  const newThreadMention = useMentionMenu({
+    composerDraft: newThread.prompt,
+    setComposerDraft: newThread.setPrompt,
+    composerRef: start.newThreadComposerRef,
+    workspaceId: newThreadWorkspace?.id,
+    api,
+  });
+  newThreadMenuKeys.current = [newThreadMention.handleMentionKeyDown, newThreadSlash.handleSlashKeyDown];
 
   const runtimeOf = useCallback((workspace: WorkspaceRecord) => getEffectiveModelRuntime(snapshot, workspace), [snapshot]);
   const { handleToggleFavoriteModel } = useFavoriteModels(api, setSnapshot, runtimeOf, reportError);
@@ -89,7 +163,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
   const settingsWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
 
   const composerPanelProps = (session: SessionRecord): ComposerPanelProps => ({
-    ...NO_COMPOSER_MENUS,
+    ...composerMenuProps(threadSlash, threadMention),
     selectedSession: session,
     lastError: snapshot.lastError,
     runtime: selectedModelRuntime,
@@ -119,7 +193,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
   });
 
   const newThreadViewProps: NewThreadViewProps = {
-    ...NO_COMPOSER_MENUS,
+    ...composerMenuProps(newThreadSlash, newThreadMention),
     workspaces: inputs.rootWorkspaceOptions,
     selectedWorkspaceId: newThreadWorkspace?.id ?? '',
     runtime: newThreadRuntime,
@@ -151,5 +225,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
     newThreadViewProps,
     cycleFavoriteModel,
     handlePastedClipboardImage,
+    fillComposerFromSlash: threadSlash.fillComposerFromSlash,
   };
 }

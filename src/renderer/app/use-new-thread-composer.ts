@@ -24,7 +24,7 @@ interface NewThreadComposerInputs {
   /** Runs before the start, which moves the selection to the new thread. */
   beforeStart: () => Promise<void>;
   expandWorkspace: (workspaceId: string) => void;
-  menuKeyHandlers?: readonly MenuKeyHandler[];
+  menuKeyHandlers?: { readonly current: readonly MenuKeyHandler[] };
 }
 
 /** The store reports a failed start in the state it resolves with: the view stays and an error is set. */
@@ -43,7 +43,7 @@ export function useNewThreadComposer({
   onboarding,
   beforeStart,
   expandWorkspace,
-  menuKeyHandlers = [],
+  menuKeyHandlers = { current: [] },
 }: NewThreadComposerInputs) {
   const newThreadComposerRef = useRef<HTMLTextAreaElement>(null);
   const startingRef = useRef(false);
@@ -99,7 +99,7 @@ export function useNewThreadComposer({
 
   const handleNewThreadComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (handleClipboardImageShortcut(event, api, (image) => appendAttachments([image]))) return;
-    if (menuKeyHandlers.some((handler) => handler(event))) return;
+    if (menuKeyHandlers.current.some((handler) => handler(event))) return;
     if (!isSubmitKey(event)) return;
     event.preventDefault();
     void handleStartThread();

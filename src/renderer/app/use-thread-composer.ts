@@ -25,7 +25,8 @@ interface ThreadComposerInputs {
   onboarding: ModelOnboardingState;
   reportError: (error: unknown) => void;
   onOpenTree: () => void;
-  menuKeyHandlers?: readonly MenuKeyHandler[];
+  /** Read at each key, so the menus made after this hook still see every key first. */
+  menuKeyHandlers?: { readonly current: readonly MenuKeyHandler[] };
 }
 
 interface LocalDraft {
@@ -34,7 +35,9 @@ interface LocalDraft {
   text: string;
 }
 
-function nextFrame(action: () => void) {
+const NO_MENU_KEYS = { current: [] as readonly MenuKeyHandler[] };
+
+export function nextFrame(action: () => void) {
   if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(action);
   else window.setTimeout(action, 0);
 }
@@ -50,7 +53,7 @@ export function useThreadComposer({
   onboarding,
   reportError,
   onOpenTree,
-  menuKeyHandlers = [],
+  menuKeyHandlers = NO_MENU_KEYS,
 }: ThreadComposerInputs) {
   const composerRef = useRef<HTMLTextAreaElement>(null);
   const [localDraft, setLocalDraft] = useState<LocalDraft>({ key: '', text: '' });
@@ -154,7 +157,7 @@ export function useThreadComposer({
 
   const handleComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (handleClipboardImageShortcut(event, api, (image) => addAttachments([image]))) return;
-    if (menuKeyHandlers.some((handler) => handler(event))) return;
+    if (menuKeyHandlers.current.some((handler) => handler(event))) return;
     if (!isSubmitKey(event)) return;
     event.preventDefault();
     if (running) {
