@@ -57,6 +57,8 @@ export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string
     '--disable-default-apps',
     '--password-store=basic',
     `--window-size=${launch.width},${launch.height}`,
+    // Without it the window's class on X11 is made from the first address.
+    '--class=vorn',
   ];
   if (isRoot) args.push('--no-sandbox');
   if (launch.headless) args.push('--headless');
