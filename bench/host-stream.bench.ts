@@ -9,13 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
-import type { HostStore } from '../src/main/host/handlers/host-store';
 import { findBrowser } from '../src/main/shell/loopback/browser/find-browser';
 import { LoopbackShell } from '../src/main/shell/loopback';
 import { DesktopAppStore } from '../src/main/store';
 import { publishSelectedTranscriptFor } from '../src/main/store/core/publication';
 import { freezeRows } from '../src/main/store/timeline/transcript-list';
-import type { DesktopAppState, SelectedTranscriptPayload, TranscriptItem } from '../src/shared/state';
+import type { TranscriptItem } from '../src/shared/driver-types';
+import type { DesktopAppState, SelectedTranscriptPayload } from '../src/shared/state';
 import { desktopIpc } from '../src/shared/desktop-ipc';
 
 const HISTORY_ROWS = 5_000;
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     log: () => {},
     exit: () => {},
   });
-  const host = new DesktopHost({ shell, createStore: (options) => new DesktopAppStore(options) as unknown as HostStore, warn: () => {} });
+  const host = new DesktopHost({ shell, createStore: (options) => new DesktopAppStore(options), warn: () => {} });
   void host.run();
   const url = await address;
 
@@ -88,9 +88,9 @@ async function main(): Promise<void> {
   await page.waitForFunction(() => typeof window.vornApp === 'object');
 
   // The run waits a moment before it streams; meanwhile its thread gets the long history.
-  const initial = await page.evaluate(() => window.vornApp.getState());
+  const initial = await page.evaluate(() => window.vornApp!.getState());
   const started: DesktopAppState = await page.evaluate(
-    ([workspaceId, prompt]) => window.vornApp.startThread({ rootWorkspaceId: workspaceId, environment: 'local', prompt, attachments: [] }),
+    ([workspaceId, prompt]) => window.vornApp!.startThread({ rootWorkspaceId: workspaceId, environment: 'local', prompt, attachments: [] }),
     [initial.workspaces[0]!.id, `::wait ${WAIT_BEFORE_STREAM_MS}\n::stream ${DELTAS}`] as const,
   );
   const streamStart = now();
@@ -107,14 +107,14 @@ async function main(): Promise<void> {
   const current = store.sessionState.transcriptCache.get(key) ?? [];
   store.sessionState.transcriptCache.set(key, freezeRows([...history(), ...current.map((row) => structuredClone(row))]));
   publishSelectedTranscriptFor(store, ref);
-  const seededRows = await page.evaluate(async () => (await window.vornApp.getSelectedTranscript())?.transcript.length ?? 0);
+  const seededRows = await page.evaluate(async () => (await window.vornApp!.getSelectedTranscript())?.transcript.length ?? 0);
   if (seededRows < HISTORY_ROWS) throw new Error(`The selected transcript holds ${seededRows} rows`);
   if (sentAt.length > 0) throw new Error('The stream began before the history was in place; raise the wait');
 
   await page.evaluate(() => {
     const seen = { arrived: [] as number[], last: -1, pushes: 0, rows: 0 };
     (window as unknown as { __bench: typeof seen }).__bench = seen;
-    window.vornApp.onSelectedTranscriptChanged((payload: SelectedTranscriptPayload | null) => {
+    window.vornApp!.onSelectedTranscriptChanged((payload: SelectedTranscriptPayload | null) => {
       const at = performance.timeOrigin + performance.now();
       seen.pushes += 1;
       seen.rows = payload?.transcript.length ?? 0;

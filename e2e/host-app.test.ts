@@ -37,7 +37,7 @@ describe('the desktop host', () => {
     await page.evaluate(() => {
       const seen = { commands: [] as string[], pageKeys: [] as string[] };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
-      window.vornApp.onCommand((command) => seen.commands.push(command));
+      window.vornApp!.onCommand((command) => seen.commands.push(command));
       // Capture phase, after the bridge's own listener: sees every key the host leaves to the page.
       window.addEventListener('keydown', (event) => seen.pageKeys.push(event.key), { capture: true });
     });
@@ -58,7 +58,7 @@ describe('the desktop host', () => {
     await page.evaluate(() => {
       const seen = { replyLengths: [] as number[] };
       (window as unknown as { __stream: typeof seen }).__stream = seen;
-      window.vornApp.onSelectedTranscriptChanged((payload) => {
+      window.vornApp!.onSelectedTranscriptChanged((payload) => {
         const reply = payload?.transcript.filter((row) => row.kind === 'message' && row.role === 'assistant').at(-1);
         if (reply && reply.kind === 'message') seen.replyLengths.push(reply.text.length);
       });

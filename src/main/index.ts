@@ -1,6 +1,5 @@
 // Main-process entry point: the host on the loopback shell, with the store over the real driver.
 import { DesktopHost } from './host/lifecycle/desktop-host';
-import type { HostStore } from './host/handlers/host-store';
 import { createLoopbackShell } from './shell/loopback';
 import { createShellProbe } from './shell/probe-host';
 import { DesktopAppStore } from './store';
@@ -9,8 +8,8 @@ const testMode = Boolean(process.env.VORN_APP_TEST_MODE?.trim());
 
 const host = new DesktopHost({
   shell: createLoopbackShell(import.meta.url),
-  // The store provides every operation the host calls by its own name (see HostStore).
-  createStore: (options) => new DesktopAppStore(options) as unknown as HostStore,
+  // The compiler checks that the store provides every operation the host calls (HostStore).
+  createStore: (options) => new DesktopAppStore(options),
   shellProbe: testMode ? createShellProbe() : undefined,
 });
 
