@@ -25,6 +25,12 @@ export function watchReports(post: (frame: PageFrame) => void): void {
   window.addEventListener('blur', report);
   document.addEventListener('visibilitychange', report);
   darkQuery()?.addEventListener('change', report);
+  // A resize may be the window being maximised or restored by the user: the shell asks the browser.
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(report, 150);
+  });
 }
 
 export function createPageCalls(post: (frame: PageFrame) => void) {

@@ -57,6 +57,23 @@ describe('LoopbackWindow', () => {
     expect(control.calls).toEqual(['normal', 'maximized', 'normal', 'front']);
   });
 
+  it('learns of a maximise the user made when the page reports its resize', async () => {
+    const control = browser();
+    const window = new LoopbackWindow(1, false, () => {});
+    window.attachBrowser(control);
+    const events = recorded(window);
+    window.page.updateReport(report(true, true));
+    await settle();
+    control.state = 'maximized';
+    window.page.updateReport(report(true, true));
+    await settle();
+    expect(window.isMaximized()).toBe(true);
+    control.state = 'normal';
+    window.page.updateReport(report(true, true));
+    await settle();
+    expect(events).toEqual(['show', 'focus', 'maximize', 'unmaximize']);
+  });
+
   it('stays invisible and unfocused all its life in background mode', () => {
     const window = new LoopbackWindow(1, true, () => {});
     window.page.updateReport(report(true, true));

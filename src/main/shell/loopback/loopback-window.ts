@@ -135,10 +135,10 @@ export class LoopbackWindow implements WindowPort {
     this.focused = report.focused;
     if (this.pageVisible !== wasVisible) this.emit(this.pageVisible ? 'show' : 'hide');
     if (this.focused !== wasFocused) this.emit(this.focused ? 'focus' : 'blur');
-    if (this.browser && this.pageVisible !== wasVisible) void this.refreshState();
+    if (this.browser) void this.refreshState();
   }
 
-  /** Minimising shows in the page only as hidden: ask the browser what happened. */
+  /** Minimising or maximising shows in the page only as hidden or resized: ask the browser. */
   private async refreshState(): Promise<void> {
     if (!this.browser) return;
     let state: BrowserWindowState;
@@ -149,10 +149,12 @@ export class LoopbackWindow implements WindowPort {
     }
     if (this.destroyed) return;
     const wasMinimized = this.minimized;
+    const wasMaximized = this.maximized;
     this.minimized = state === 'minimized';
     if (state !== 'minimized') this.maximized = state === 'maximized';
     if (this.minimized && !wasMinimized) this.emit('minimize');
     if (!this.minimized && wasMinimized) this.emit('restore');
+    if (this.maximized !== wasMaximized) this.emit(this.maximized ? 'maximize' : 'unmaximize');
   }
 
   private emit(event: WindowEvent): void {
