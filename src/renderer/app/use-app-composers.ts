@@ -1,23 +1,29 @@
 import { useCallback, useRef } from 'react';
 import type { RuntimeCommand } from '../../shared/driver-types';
-import type { CommandCompatibilityRecord } from '../../shared/state';
-import { useMentionMenu } from '../composer/use-mention-menu';
-import { useSlashMenu } from '../composer/use-slash-menu';
-import { updateSnapshot } from '../shell/state-requests';
-import { composerMenuProps } from './composer-menu-props';
-import type { DesktopAppState, ComposerImageAttachment, SessionRecord, WorkspaceRecord } from '../../shared/state';
+import type {
+  CommandCompatibilityRecord,
+  ComposerImageAttachment,
+  DesktopAppState,
+  SessionRecord,
+  WorkspaceRecord,
+} from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
-import { deriveModelOnboardingState } from '../model/model-onboarding';
+import { useMentionMenu } from '../composer/use-mention-menu';
+import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
+import { deriveModelOnboardingState } from '../model/model-onboarding';
 import type { NewThreadViewProps } from '../new-thread/NewThreadView';
 import type { SnapshotSetter } from '../shell/state-requests';
+import { updateSnapshot } from '../shell/state-requests';
+import { composerMenuProps } from './composer-menu-props';
 import { getEffectiveModelRuntime } from './model-runtime';
 import { useRunningLabel } from './running-label';
-import type { SettingsSectionId } from './use-secondary-surfaces';
+import { useExtensionDock } from './use-extension-dock';
 import { nextFavorite, useFavoriteModels } from './use-favorite-models';
 import { useNewThreadComposer } from './use-new-thread-composer';
 import type { NewThreadSurface } from './use-new-thread-surface';
+import type { SettingsSectionId } from './use-secondary-surfaces';
 import type { MenuKeyHandler } from './use-thread-composer';
 import { nextFrame, useThreadComposer } from './use-thread-composer';
 
@@ -136,6 +142,8 @@ export function useAppComposers(inputs: AppComposersInputs) {
 
   const runtimeOf = useCallback((workspace: WorkspaceRecord) => getEffectiveModelRuntime(snapshot, workspace), [snapshot]);
   const { handleToggleFavoriteModel } = useFavoriteModels(api, setSnapshot, runtimeOf, reportError);
+  const selectedExtensionUi = inputs.selectedSessionKey ? snapshot.sessionExtensionUiBySession[inputs.selectedSessionKey] : undefined;
+  const dock = useExtensionDock(snapshot.sessionExtensionUiBySession, inputs.selectedSessionKey, selectedExtensionUi);
   const runningLabel = useRunningLabel(selectedSession?.status === 'running' ? selectedSession.runningSince : undefined);
 
   const cycleFavoriteModel = (): boolean => {
@@ -176,6 +184,9 @@ export function useAppComposers(inputs: AppComposersInputs) {
     editingQueuedMessageId: snapshot.editingQueuedMessageId,
     ...sessionModel,
     modelOnboarding: selectedSessionModelOnboarding,
+    extensionDock: dock.extensionDock,
+    extensionDockExpanded: dock.extensionDockExpanded,
+    onToggleExtensionDock: dock.toggleExtensionDock,
     onComposerKeyDown: thread.handleComposerKeyDown,
     onComposerPaste: thread.onComposerPaste,
     onComposerDrop: thread.onComposerDrop,
