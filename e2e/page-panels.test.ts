@@ -121,6 +121,7 @@ describe('tool panels in the real application', () => {
     await row('src/app.ts').getByRole('button', { name: 'Staged' }).waitFor();
     await expect(row('src/app.ts').getByRole('button', { name: 'Staged' }).isDisabled()).resolves.toBe(true);
     expect(gitStatus(repo)).toContain('M  src/app.ts');
+    await screenshot(page, 'page-panels-staged');
     expect(problems).toEqual([]);
   });
 });
