@@ -237,8 +237,10 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
           surfaces={surfaces}
           settings={settings}
           onBack={() => setActiveView('threads')}
-          // The thread composer takes the text once it offers a way to fill it.
-          onTrySkillText={() => setActiveView('threads')}
+          onTrySkillText={(text) => {
+            setActiveView('threads');
+            composers.fillComposerFromSlash(text);
+          }}
           onRequestError={errors.report}
         />
         <RequestErrorToast message={errors.message} onDismiss={errors.dismiss} />
