@@ -15,8 +15,10 @@ export class NotificationCenter {
     private readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
 
+  // A page that has not been asked yet still supports notifications: the permission request is
+  // what turns them on, so reporting "unsupported" there would mean they never start.
   isSupported(): boolean {
-    return this.pagesAllowed().length > 0 || this.notifySend() !== null;
+    return this.pagesWithPermission(['granted', 'default']).length > 0 || this.notifySend() !== null;
   }
 
   create(spec: NotificationSpec): NotificationHandle {
@@ -53,7 +55,13 @@ export class NotificationCenter {
   }
 
   private pagesAllowed(): LoopbackPage[] {
-    return this.pages().filter((page) => !page.isDestroyed() && page.connected() && page.report?.notificationPermission === 'granted');
+    return this.pagesWithPermission(['granted']);
+  }
+
+  private pagesWithPermission(permissions: readonly string[]): LoopbackPage[] {
+    return this.pages().filter(
+      (page) => !page.isDestroyed() && page.connected() && permissions.includes(page.report?.notificationPermission ?? ''),
+    );
   }
 
   private notifySend(): string | null {
