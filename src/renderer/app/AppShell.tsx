@@ -12,6 +12,7 @@ import { SidebarToggleButton } from '../topbar/SidebarToggleButton';
 import { Topbar } from '../topbar/Topbar';
 import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
 import { useSettingsController } from '../settings/use-settings-controller';
+import { ExtensionDialog } from '../extensions-ui';
 import { NewThreadView } from '../new-thread/NewThreadView';
 import { TimelineView, useThreadSearch } from '../timeline';
 import { useTimelinePinning } from '../timeline/pinning/use-timeline-pinning';
@@ -295,6 +296,11 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
             />
           }
           composer={composers.composerPanelProps(selectedSession)}
+          dialogs={
+            composers.extensionUi.activeDialog ? (
+              <ExtensionDialog dialog={composers.extensionUi.activeDialog} onRespond={composers.extensionUi.respond} />
+            ) : null
+          }
         />
       );
     }

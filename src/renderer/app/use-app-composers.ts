@@ -10,6 +10,7 @@ import type {
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
 import { useMentionMenu } from '../composer/use-mention-menu';
+import { useExtensionUi } from '../extensions-ui';
 import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
@@ -19,7 +20,6 @@ import { updateSnapshot } from '../shell/state-requests';
 import { composerMenuProps } from './composer-menu-props';
 import { getEffectiveModelRuntime } from './model-runtime';
 import { useRunningLabel } from './running-label';
-import { useExtensionDock } from './use-extension-dock';
 import { nextFavorite, useFavoriteModels } from './use-favorite-models';
 import { useNewThreadComposer } from './use-new-thread-composer';
 import type { NewThreadSurface } from './use-new-thread-surface';
@@ -142,8 +142,16 @@ export function useAppComposers(inputs: AppComposersInputs) {
 
   const runtimeOf = useCallback((workspace: WorkspaceRecord) => getEffectiveModelRuntime(snapshot, workspace), [snapshot]);
   const { handleToggleFavoriteModel } = useFavoriteModels(api, setSnapshot, runtimeOf, reportError);
-  const selectedExtensionUi = inputs.selectedSessionKey ? snapshot.sessionExtensionUiBySession[inputs.selectedSessionKey] : undefined;
-  const dock = useExtensionDock(snapshot.sessionExtensionUiBySession, inputs.selectedSessionKey, selectedExtensionUi);
+  const extensionUi = useExtensionUi({
+    api,
+    setSnapshot,
+    extensionUiBySession: snapshot.sessionExtensionUiBySession,
+    selectedWorkspaceId: selectedWorkspace?.id,
+    selectedSessionId: selectedSession?.id,
+    selectedSessionKey: inputs.selectedSessionKey,
+    focusComposer: thread.focusComposer,
+    reportError,
+  });
   const runningLabel = useRunningLabel(selectedSession?.status === 'running' ? selectedSession.runningSince : undefined);
 
   const cycleFavoriteModel = (): boolean => {
@@ -184,9 +192,9 @@ export function useAppComposers(inputs: AppComposersInputs) {
     editingQueuedMessageId: snapshot.editingQueuedMessageId,
     ...sessionModel,
     modelOnboarding: selectedSessionModelOnboarding,
-    extensionDock: dock.extensionDock,
-    extensionDockExpanded: dock.extensionDockExpanded,
-    onToggleExtensionDock: dock.toggleExtensionDock,
+    extensionDock: extensionUi.dock,
+    extensionDockExpanded: extensionUi.dockExpanded,
+    onToggleExtensionDock: extensionUi.toggleDock,
     onComposerKeyDown: thread.handleComposerKeyDown,
     onComposerPaste: thread.onComposerPaste,
     onComposerDrop: thread.onComposerDrop,
@@ -237,5 +245,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
     cycleFavoriteModel,
     handlePastedClipboardImage,
     fillComposerFromSlash: threadSlash.fillComposerFromSlash,
+    extensionUi,
   };
 }

@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import type { RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import type { ComposerAttachment, QueuedComposerMessage, SessionRecord } from '../../shared/state';
 import { IconButton } from '../controls/IconButton';
+import type { ExtensionDockModel } from '../extensions-ui';
 import { ArrowUpIcon, ChevronDownIcon, MicrophoneIcon, PlusIcon, ShieldCheckIcon, StopSquareIcon } from '../icons';
 import type { ModelOnboardingState } from '../model/model-onboarding';
 import { ModelSelector } from '../model/ModelSelector';
@@ -9,7 +10,6 @@ import type { ComposerDropHandler, ComposerKeyDownHandler, ComposerPasteHandler 
 import { composerHasInput } from './composer-events';
 import type { ComposerMenuProps } from './ComposerSurface';
 import { ComposerSurface } from './ComposerSurface';
-import type { ExtensionDockModel } from './ExtensionDock';
 import { ModelOnboardingNoticeBanner } from './ModelOnboardingNoticeBanner';
 
 export interface ComposerPanelProps extends ComposerMenuProps {

@@ -1,12 +1,12 @@
 import type { DragEvent, ReactNode, RefObject } from 'react';
 import { useRef, useState } from 'react';
 import type { ComposerAttachment, QueuedComposerMessage } from '../../shared/state';
+import type { ExtensionDockModel } from '../extensions-ui';
+import { ExtensionDock } from '../extensions-ui';
 import { FileIcon } from '../icons';
 import { hasFilesInDataTransfer } from './attachment-intake';
 import type { ComposerDropHandler, ComposerKeyDownHandler, ComposerPasteHandler } from './composer-events';
 import { MentionMenu, SlashMenu, SlashOptionMenu } from './ComposerMenus';
-import type { ExtensionDockModel } from './ExtensionDock';
-import { ExtensionDock } from './ExtensionDock';
 import { QueuedComposerMessages, imageDataAddress } from './QueuedComposerMessages';
 import { SlashCommandIcon } from './SlashCommandIcon';
 import type { SlashCommandItem, SlashCommandSection, SlashOption, SlashOptionEmptyState } from './slash-types';
