@@ -67,6 +67,15 @@ describe('the composers in the real application', () => {
     await shoot(page, 'thread-dark');
     await useTheme(page, 'light');
     await shoot(page, 'thread-light');
+
+    // The slash menu opens over the composer and takes the arrow keys and Tab.
+    await composer.fill('/sta');
+    const commands = page.getByRole('listbox', { name: 'Commands' });
+    await commands.getByRole('option', { name: /Status/ }).waitFor();
+    await shoot(page, 'slash-menu-light');
+    await composer.press('Tab');
+    expect(await composer.inputValue()).toBe('/status');
+    expect(await commands.count()).toBe(0);
     expect(problems).toEqual([]);
   });
 });
