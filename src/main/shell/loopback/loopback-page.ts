@@ -1,6 +1,7 @@
 import type { PageCallOp, PageReport, ShellFrame } from '../../../bridge/protocol';
 import type { KeyInput, KeyRouter, PageNotificationPermission, PagePort, PlainData } from '../port';
 import { PushOutbox } from './push-outbox';
+import { toJsonText } from '../../../shared/json-text';
 
 // One page of a window. Its id is the window's, so it survives reloads: each load of the page opens
 // a new socket that joins the same page. Pushes go to every open socket; calls into the page go to
@@ -131,7 +132,7 @@ export class LoopbackPage implements PagePort {
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
       const frame: ShellFrame = { t: 'call', id, op, args };
-      socket.send(JSON.stringify(frame));
+      socket.send(toJsonText(frame));
     });
   }
 

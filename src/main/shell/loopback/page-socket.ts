@@ -3,6 +3,7 @@ import { decodeArgs } from '../../../bridge/protocol';
 import type { PageFrame, ShellFrame } from '../../../bridge/protocol';
 import type { IpcRegistry } from '../ipc-registry';
 import type { LoopbackPage, PageSocket } from './loopback-page';
+import { toJsonText } from '../../../shared/json-text';
 
 // One page load's socket: requests to the handlers (answered on the socket that asked), the one-way
 // message, the page's reports and its answers to the shell's calls.
@@ -22,7 +23,7 @@ export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: So
   const reply = (frame: ShellFrame) => {
     if (!socket.isOpen()) return;
     try {
-      ws.send(JSON.stringify(frame));
+      ws.send(toJsonText(frame));
     } catch (error) {
       const message = `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}`;
       if (frame.t === 'res') ws.send(JSON.stringify({ t: 'res', id: frame.id, ok: false, message }));

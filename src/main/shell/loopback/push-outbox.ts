@@ -1,4 +1,5 @@
 import type { PushFrame } from '../../../bridge/protocol';
+import { toJsonText } from '../../../shared/json-text';
 
 // Pushes on their way to one page. The host publishes every change (while an answer streams, the
 // state and the transcript after every delta); this is the one place where a push becomes a frame.
@@ -73,7 +74,7 @@ export class PushOutbox {
   private send(frame: PushFrame): void {
     let data: string;
     try {
-      data = JSON.stringify(frame);
+      data = toJsonText(frame);
     } catch (error) {
       // Not plain data: the push is dropped, the publisher goes on.
       this.reportError(`push on "${frame.channel}" dropped: ${error instanceof Error ? error.message : String(error)}`);

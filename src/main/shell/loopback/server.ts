@@ -14,6 +14,7 @@ import { TOKEN_PARAM, admit, contentSecurityPolicy, sessionCookie } from './guar
 import type { LoopbackPage } from './loopback-page';
 import { connectPageSocket } from './page-socket';
 import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
+import { toJsonText } from '../../../shared/json-text';
 
 // HTTP and WebSocket on 127.0.0.1: the built page, the bridge script, the synchronous endpoint and
 // one socket per page. Every door checks Host, Origin and the launch secret first.
@@ -157,7 +158,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
 export function serialise(reply: unknown): string {
   try {
-    return JSON.stringify(reply);
+    return toJsonText(reply);
   } catch (error) {
     return JSON.stringify({ ok: false, message: `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}` });
   }
