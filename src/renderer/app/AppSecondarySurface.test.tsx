@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopAppState } from '../../shared/state';
 import { makeModel, makeRuntime } from '../model/test-support/runtime-fixtures';
 import { installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
-import { makeWorkspace } from '../test-support/state-fixtures';
+import { makeSession, makeState, makeWorkspace } from '../test-support/state-fixtures';
 import { App } from './App';
 
 afterEach(() => removeVornApp());
@@ -55,8 +55,10 @@ describe('App secondary surfaces', () => {
   });
 
   it('opens a skill folder without showing a refusal, and tries a skill by going back to the threads', async () => {
+    const withThread = { ...alpha, sessions: [makeSession({ id: 's1' })] };
     const fake = start({
       activeView: 'skills',
+      workspaces: [withThread, beta],
       runtimeByWorkspace: {
         [alpha.id]: makeRuntime({
           skills: [
@@ -80,7 +82,10 @@ describe('App secondary surfaces', () => {
     await userEvent.click(within(detail).getByRole('button', { name: 'Open folder' }));
     expect(fake.api.openSkillInFinder).toHaveBeenCalledWith('/code/alpha', '/a/pdf/SKILL.md');
     expect(screen.queryByRole('alert')).toBeNull();
+    vi.mocked(fake.api.setActiveView).mockResolvedValue(makeState({ ...fake.state, activeView: 'threads' }));
     await userEvent.click(within(detail).getByRole('button', { name: 'Try' }));
     expect(fake.api.setActiveView).toHaveBeenCalledWith('threads');
+    const composer = await screen.findByRole('textbox', { name: 'Composer' });
+    expect(composer).toHaveValue('/skill:pdf ');
   });
 });

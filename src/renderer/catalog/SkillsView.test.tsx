@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RuntimeSkill, RuntimeSnapshot } from '../../shared/driver-types';
 import { makeRuntime } from '../model/test-support/runtime-fixtures';
 import { makeWorkspace } from '../test-support/state-fixtures';
-import { titleCase } from './catalog-values';
+import { titleCase } from '../composer/slash-catalogue';
 import { skillTryText } from './skills-values';
 import { SkillsView } from './SkillsView';
 

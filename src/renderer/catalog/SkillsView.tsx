@@ -3,7 +3,8 @@ import type { RuntimeSkill, RuntimeSnapshot } from '../../shared/driver-types';
 import type { WorkspaceRecord } from '../../shared/state';
 import { EmptyPanel } from '../app/EmptyPanel';
 import { RefreshIcon } from '../icons';
-import { selectPicked, titleCase } from './catalog-values';
+import { titleCase } from '../composer/slash-catalogue';
+import { selectPicked } from './catalog-values';
 import { CatalogCard, CatalogColumns, CatalogEmptyState, CatalogHeader, CatalogSearch, DetailItem, StatusBadge } from './CatalogLayout';
 import { filterSkills, newSkillRecord, skillSlashLabel } from './skills-values';
 

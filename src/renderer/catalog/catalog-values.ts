@@ -14,12 +14,3 @@ export function matchesAny(needle: string, fields: readonly string[]): boolean {
 export function selectPicked<Item>(matches: readonly Item[], keyOf: (item: Item) => string, picked: string | undefined): Item | undefined {
   return (picked !== undefined ? matches.find((item) => keyOf(item) === picked) : undefined) ?? matches[0];
 }
-
-/** "code-review_v2" → "Code Review V2": pieces between "-" and "_" with their first letter raised. */
-export function titleCase(text: string): string {
-  return text
-    .split(/[-_]/)
-    .filter((piece) => piece !== '')
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(' ');
-}
