@@ -13,6 +13,7 @@ import { Topbar } from '../topbar/Topbar';
 import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
 import { useSettingsController } from '../settings/use-settings-controller';
 import { ExtensionDialog } from '../extensions-ui';
+import { TreeModal } from '../session-tree';
 import { NewThreadView } from '../new-thread/NewThreadView';
 import { TimelineView, useThreadSearch } from '../timeline';
 import { useTimelinePinning } from '../timeline/pinning/use-timeline-pinning';
@@ -113,11 +114,10 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     newThread,
     openSettings,
     expandWorkspace: wsMenu.expandWorkspace,
-    // The session-tree dialog is not mounted yet; "/tree" stays in the composer.
-    onOpenTree: () => undefined,
     reportError: errors.report,
   });
   const { flushDraftSave, focusComposer } = composers.thread;
+  const { treeModalState } = composers.treeDialog;
   const toolPanels = useToolPanels({
     api,
     selectedWorkspace,
@@ -297,9 +297,21 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
           }
           composer={composers.composerPanelProps(selectedSession)}
           dialogs={
-            composers.extensionUi.activeDialog ? (
-              <ExtensionDialog dialog={composers.extensionUi.activeDialog} onRespond={composers.extensionUi.respond} />
-            ) : null
+            <>
+              {composers.extensionUi.activeDialog ? (
+                <ExtensionDialog dialog={composers.extensionUi.activeDialog} onRespond={composers.extensionUi.respond} />
+              ) : null}
+              {treeModalState.open ? (
+                <TreeModal
+                  tree={treeModalState.tree}
+                  loading={treeModalState.loading}
+                  submitting={treeModalState.submitting}
+                  error={treeModalState.error}
+                  onClose={composers.treeDialog.closeTreeModal}
+                  onNavigate={composers.treeDialog.navigateTree}
+                />
+              ) : null}
+            </>
           }
         />
       );

@@ -68,6 +68,17 @@ describe('Enter in the thread composer', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('/tree does not take arguments.');
     expect(fake.api.submitComposer).not.toHaveBeenCalled();
   });
+
+  it('opens the session-tree dialog for "  /tree  " and empties the composer', async () => {
+    const { fake, composer } = await renderThread(threadState({}, { composerDraft: '  /tree  ' }));
+    vi.mocked(fake.api.getSessionTree).mockReturnValue(new Promise(() => undefined));
+    await waitFor(() => expect(composer.value).toBe('  /tree  '));
+    fireEvent.keyDown(composer, { key: 'Enter' });
+    expect(await screen.findByText('Loading session tree…')).toBeInTheDocument();
+    expect(fake.api.getSessionTree).toHaveBeenCalledWith({ workspaceId: '/code/repo', sessionId: 's1' });
+    expect(fake.api.submitComposer).not.toHaveBeenCalled();
+    expect(composer.value).toBe('');
+  });
 });
 
 describe('a submission under way', () => {

@@ -11,6 +11,7 @@ import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
 import { useMentionMenu } from '../composer/use-mention-menu';
 import { useExtensionUi } from '../extensions-ui';
+import { useSessionTreeDialog } from '../session-tree';
 import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
@@ -41,7 +42,6 @@ interface AppComposersInputs {
   newThread: NewThreadSurface;
   openSettings: (workspaceId?: string, section?: SettingsSectionId) => void;
   expandWorkspace: (workspaceId: string) => void;
-  onOpenTree: () => void;
   reportError: (error: unknown) => void;
 }
 
@@ -64,7 +64,21 @@ export function useAppComposers(inputs: AppComposersInputs) {
 
   const threadMenuKeys = useRef<readonly MenuKeyHandler[]>([]);
   const newThreadMenuKeys = useRef<readonly MenuKeyHandler[]>([]);
-  const thread = useThreadComposer({ ...inputs, onboarding: selectedSessionModelOnboarding, menuKeyHandlers: threadMenuKeys });
+  // The tree dialog empties the composer's draft, so it is made after the composer and reached through a reference.
+  const openTreeRef = useRef<() => void>(() => undefined);
+  const onOpenTree = useCallback(() => openTreeRef.current(), []);
+  const thread = useThreadComposer({ ...inputs, onOpenTree, onboarding: selectedSessionModelOnboarding, menuKeyHandlers: threadMenuKeys });
+  const treeDialog = useSessionTreeDialog({
+    api,
+    setSnapshot,
+    selectedWorkspaceId: selectedWorkspace?.id,
+    selectedSessionId: selectedSession?.id,
+    activeView: snapshot.activeView,
+    composerDraft: thread.composerDraft,
+    setComposerDraft: thread.setComposerDraft,
+    focusComposer: thread.focusComposer,
+  });
+  openTreeRef.current = treeDialog.openTreeModal;
   const start = useNewThreadComposer({
     api,
     setSnapshot,
@@ -94,7 +108,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
     updateSnapshot,
     focusComposer: thread.focusComposer,
     openSettings: inputs.openSettings,
-    onRunTreeCommand: inputs.onOpenTree,
+    onRunTreeCommand: onOpenTree,
     onRequestError: reportError,
   });
   const threadMention = useMentionMenu({
@@ -246,5 +260,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
     handlePastedClipboardImage,
     fillComposerFromSlash: threadSlash.fillComposerFromSlash,
     extensionUi,
+    treeDialog,
   };
 }
