@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopAppState } from '../../shared/state';
-import { makeRuntime } from '../model/test-support/runtime-fixtures';
+import { makeModel, makeRuntime } from '../model/test-support/runtime-fixtures';
 import type { FakeVornApp } from '../test-support/fake-vorn-app';
 import { installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';
@@ -121,5 +121,28 @@ describe('starting a thread', () => {
     prompt.focus();
     act(() => fake.push('onClipboardImagePasted', image));
     expect(screen.getByRole('img', { name: 'clip.png' })).toBeInTheDocument();
+  });
+
+  it('makes a folder picked before its state arrives the root once it is listed', async () => {
+    const { fake } = await renderNewThread();
+    const picked = makeWorkspace({ id: '/code/picked', name: 'picked' });
+    act(() => fake.push('onWorkspacePicked', picked.id));
+    expect(screen.getByRole('heading', { name: 'harbour' })).toBeInTheDocument();
+    act(() => fake.push('onStateChanged', { ...newThreadState, workspaces: [repo, picked], revision: 5 }));
+    expect(await screen.findByRole('heading', { name: 'picked' })).toBeInTheDocument();
+  });
+
+  it('cycles the new thread’s model through the favourites with Mod+\\', async () => {
+    const runtime = makeRuntime(
+      { models: [makeModel({ providerId: 'offline', providerName: 'Offline', modelId: 'vorn-offline', label: 'Vorn offline' }), makeModel({ providerId: 'offline', providerName: 'Offline', modelId: 'vorn-second', label: 'Vorn second' })] },
+      { favoriteModelPatterns: ['offline/vorn-offline', 'offline/vorn-second'] },
+    );
+    const { fake, prompt } = await renderNewThread(makeState({ ...newThreadState, runtimeByWorkspace: { [repo.id]: runtime } }));
+    fireEvent.keyDown(window, { key: '\\', ctrlKey: true });
+    expect(await screen.findByRole('button', { name: 'Vorn second' })).toBeInTheDocument();
+    type(prompt, 'go');
+    fireEvent.keyDown(prompt, { key: 'Enter' });
+    await waitFor(() => expect(fake.api.startThread).toHaveBeenCalledWith(expect.objectContaining({ modelId: 'vorn-second' })));
+    expect(fake.api.setSessionModel).not.toHaveBeenCalled();
   });
 });
