@@ -11,7 +11,7 @@ import { ROOT, browser, onCleanup } from './support';
 // checked in a real browser without a host process behind it.
 
 export const PAGE_ORIGIN = 'http://vorn-timeline.test';
-const PAGE_DIR = join(ROOT, 'dist/renderer');
+const PAGE_DIR = process.env.VORN_E2E_PAGE_DIR ?? join(ROOT, 'dist/renderer');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.map': 'application/json' };
 
 export async function servePage(context: BrowserContext): Promise<void> {

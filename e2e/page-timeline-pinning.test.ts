@@ -21,12 +21,24 @@ describe('timeline bottom pinning in Chromium', () => {
     for (let line = 0; line < 3; line += 1) {
       await composer.pressSequentially(`line ${line}`);
       await composer.press('Shift+Enter');
-      await frames(page, 4);
-      expect(await distanceToBottom(page)).toBeLessThanOrEqual(1);
+      await expect.poll(() => distanceToBottom(page), { timeout: 500 }).toBeLessThanOrEqual(1);
     }
     await composer.fill(Array.from({ length: 50 }, (_, i) => `line ${i}`).join('\n'));
     await expect.poll(() => composer.evaluate((area) => area.getBoundingClientRect().height)).toBe(220);
     await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the bottom line after line on a slow machine, where renders lag behind animation frames', async () => {
+    const page = await openTimeline();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    const composer = page.getByRole('textbox', { name: 'Composer' });
+    await composer.click();
+    for (let line = 0; line < 4; line += 1) {
+      await composer.press('Shift+Enter');
+      await expect.poll(() => distanceToBottom(page), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    }
   });
 
   it('keeps the bottom when the window is resized, and leaves a scrolled-up pane where it was', async () => {

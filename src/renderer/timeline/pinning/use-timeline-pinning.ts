@@ -76,6 +76,9 @@ export function useTimelinePinning(input: TimelinePinningInput) {
   const [showJumpToLatest, setShowJumpToLatest] = useState(false);
   const [disableTimelineVirtualization, setDisableTimelineVirtualization] = useState(true);
   const [timelinePaneMountVersion, setTimelinePaneMountVersion] = useState(0);
+  // Counts exact restores. Virtualisation may still be off when one starts (its turning on not yet
+  // rendered), so each restore also hands the timeline a new readiness callback to report to.
+  const [restoreGeneration, setRestoreGeneration] = useState(0);
   const afterFrames = useAnimationFrames();
 
   // The latest render's values, for callbacks that run in later frames.
@@ -112,6 +115,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
         flags.pendingBehavior = behavior;
         flags.preserve = true;
         setDisableTimelineVirtualization(true);
+        setRestoreGeneration((generation) => generation + 1);
         return;
       }
       scrollTimelineToBottom(behavior);
@@ -132,7 +136,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     [afterFrames, requestPinnedBottomAlignment],
   );
 
-  const finalizeTimelineVirtualizationDisable = useCallback(() => {
+  const finishExactRestore = useCallback(() => {
     const flags = flagsRef.current;
     const pane = timelinePaneRef.current;
     const { selectedSessionKey: key, activeView: view } = currentRef.current;
@@ -184,6 +188,9 @@ export function useTimelinePinning(input: TimelinePinningInput) {
       settle(0, 0);
     });
   }, [afterFrames, resetExactRestore, scrollTimelineToBottom]);
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new function for every restore is the point
+  const finalizeTimelineVirtualizationDisable = useCallback(() => finishExactRestore(), [finishExactRestore, restoreGeneration]);
 
   // A new identity for every thread and view, so the timeline hands the pane over again.
   const setTimelinePaneElement = useCallback(
