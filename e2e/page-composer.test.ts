@@ -76,6 +76,16 @@ describe('the composers in the real application', () => {
     await composer.press('Tab');
     expect(await composer.inputValue()).toBe('/status');
     expect(await commands.count()).toBe(0);
+
+    // The model dialog opens with its shortcut and lists the offline model as the active one.
+    await composer.fill('');
+    await page.keyboard.press('Control+Quote');
+    const dialog = page.getByRole('dialog', { name: 'Select model' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByRole('option', { selected: true }).textContent()).toContain('Vorn offline');
+    await shoot(page, 'model-dialog-light');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     expect(problems).toEqual([]);
   });
 });
