@@ -12,7 +12,3 @@ export { resolveAgentDir } from './runtime/agent-dir';
 export { OFFLINE_MODEL_ID, OFFLINE_PROVIDER_ID } from './model/offline-model';
 export type { ExtensionApi, ExtensionCommandContext, ExtensionCommandDefinition, ExtensionUi } from './runtime/extension-api';
 export type { SecretStoreMode, SecretStorageKind } from './secrets/secret-store';
-// The offline model and its workspace tools on their own, for the browser preview's query endpoint.
-export { OfflineModel } from './model/offline-model';
-export { WorkspaceToolbox } from './model/workspace-toolbox';
-export type { ConversationMessage, ModelTurnContext, ModelTurnRequest, ToolCallResult } from './model/chat-model';
