@@ -8,3 +8,7 @@ export type { ThreadSearch } from './search/use-thread-search';
 export { InlineDiff } from './diff/InlineDiff';
 export { extensionToLanguage } from './diff/languages';
 export { extractDiffFromOutput } from './diff/extract-diff';
+export { useTimelinePinning } from './pinning/use-timeline-pinning';
+export type { TimelinePinning, TimelinePinningInput } from './pinning/use-timeline-pinning';
+export { parseDiff } from './diff/parse-diff';
+export type { DiffLine } from './diff/parse-diff';

@@ -71,6 +71,7 @@ export function TimelineToolCallItem({ item, expanded, onToggle, onViewFileInDif
               <ChevronRightIcon />
             </span>
           ) : null}
+          {item.status === 'running' ? <span className="timeline-tool__spinner" aria-hidden="true" /> : null}
           <span className="timeline-tool__label">{buildCompactLabel(item)}</span>
           {stats ? <DiffStatsText stats={stats} /> : null}
           <span className="timeline-tool__meta">
