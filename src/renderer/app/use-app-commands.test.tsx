@@ -113,3 +113,30 @@ describe('application commands in the page', () => {
     await waitFor(() => expect(document.querySelector('.main')).not.toHaveClass('main--with-terminal'));
   });
 });
+
+describe('find and favourite shortcuts', () => {
+  it.each([
+    ['Control+F', { key: 'f', ctrlKey: true }, 'toggleThreadSearch', true],
+    ['Meta+F', { key: 'F', metaKey: true }, 'toggleThreadSearch', true],
+    ['Control+Shift+F', { key: 'F', ctrlKey: true, shiftKey: true }, 'toggleThreadSearch', false],
+  ] as const)('%s', (_name, init, member, handled) => {
+    const handlers = actions({ toggleThreadSearch: vi.fn(), cycleFavoriteModel: vi.fn(() => true) });
+    const event = keyDown(init);
+    expect(handleAppKeyDown(event, handlers)).toBe(handled);
+    expect(handlers[member]).toHaveBeenCalledTimes(handled ? 1 : 0);
+    expect(event.defaultPrevented).toBe(handled);
+  });
+
+  it.each([
+    ['acts', true],
+    ['does not act', false],
+  ])('Mod+\\ takes the key, and cancels its default only when the cycle %s', (_name, acted) => {
+    const handlers = actions({ cycleFavoriteModel: vi.fn(() => acted) });
+    const byKey = keyDown({ key: '\\', ctrlKey: true });
+    expect(handleAppKeyDown(byKey, handlers)).toBe(true);
+    expect(byKey.defaultPrevented).toBe(acted);
+    const byCode = keyDown({ key: '#', code: 'Backslash', metaKey: true });
+    handleAppKeyDown(byCode, handlers);
+    expect(handlers.cycleFavoriteModel).toHaveBeenCalledTimes(2);
+  });
+});
