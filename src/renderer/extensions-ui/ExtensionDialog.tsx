@@ -93,17 +93,18 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
       ) : null;
       break;
     case 'input':
-      body = (
-        <input
-          ref={fieldRef}
-          type="text"
-          className="extension-dialog__input"
-          aria-labelledby={titleId}
-          placeholder={dialog.placeholder || 'Enter a value'}
-          value={draft}
-          onChange={(event) => setDraft(event.currentTarget.value)}
-        />
-      );
+    case 'editor': {
+      const fieldProps = {
+        'aria-labelledby': titleId,
+        value: draft,
+        onChange: (event: { currentTarget: { value: string } }) => setDraft(event.currentTarget.value),
+      };
+      body =
+        dialog.kind === 'input' ? (
+          <input ref={fieldRef} type="text" className="extension-dialog__input" placeholder={dialog.placeholder || 'Enter a value'} {...fieldProps} />
+        ) : (
+          <textarea ref={fieldRef} className="extension-dialog__editor" {...fieldProps} />
+        );
       actions = (
         <>
           {actions}
@@ -111,23 +112,7 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
         </>
       );
       break;
-    case 'editor':
-      body = (
-        <textarea
-          ref={fieldRef}
-          className="extension-dialog__editor"
-          aria-labelledby={titleId}
-          value={draft}
-          onChange={(event) => setDraft(event.currentTarget.value)}
-        />
-      );
-      actions = (
-        <>
-          {actions}
-          {submit}
-        </>
-      );
-      break;
+    }
     default:
       break;
   }
