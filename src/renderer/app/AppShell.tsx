@@ -12,8 +12,6 @@ import { SidebarToggleButton } from '../topbar/SidebarToggleButton';
 import { Topbar } from '../topbar/Topbar';
 import { useWorkspaceMenu } from '../topbar/use-workspace-menu';
 import { useSettingsController } from '../settings/use-settings-controller';
-import { ExtensionDialog } from '../extensions-ui';
-import { TreeModal } from '../session-tree';
 import { NewThreadView } from '../new-thread/NewThreadView';
 import { TimelineView, useThreadSearch } from '../timeline';
 import { useTimelinePinning } from '../timeline/pinning/use-timeline-pinning';
@@ -117,7 +115,6 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     reportError: errors.report,
   });
   const { flushDraftSave, focusComposer } = composers.thread;
-  const { treeModalState } = composers.treeDialog;
   const toolPanels = useToolPanels({
     api,
     selectedWorkspace,
@@ -296,23 +293,8 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
             />
           }
           composer={composers.composerPanelProps(selectedSession)}
-          dialogs={
-            <>
-              {composers.extensionUi.activeDialog ? (
-                <ExtensionDialog dialog={composers.extensionUi.activeDialog} onRespond={composers.extensionUi.respond} />
-              ) : null}
-              {treeModalState.open ? (
-                <TreeModal
-                  tree={treeModalState.tree}
-                  loading={treeModalState.loading}
-                  submitting={treeModalState.submitting}
-                  error={treeModalState.error}
-                  onClose={composers.treeDialog.closeTreeModal}
-                  onNavigate={composers.treeDialog.navigateTree}
-                />
-              ) : null}
-            </>
-          }
+          extensionUi={composers.extensionUi}
+          treeDialog={composers.treeDialog}
         />
       );
     }
