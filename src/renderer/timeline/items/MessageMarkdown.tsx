@@ -3,6 +3,7 @@ import type { ComponentPropsWithoutRef, MouseEvent, ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import './message-markdown.css';
 
 const REMARK_PLUGINS = [remarkGfm];
 
