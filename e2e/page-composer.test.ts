@@ -16,6 +16,8 @@ async function shoot(page: Page, name: string) {
 async function useTheme(page: Page, theme: 'light' | 'dark') {
   await callVorn(page, 'setThemeMode', theme);
   await page.waitForFunction((wanted) => document.documentElement.dataset.theme === wanted, theme);
+  // Colours ease over a short transition; the picture is taken once they have settled.
+  await page.waitForTimeout(400);
 }
 
 describe('the composers in the real application', () => {
