@@ -27,7 +27,7 @@ export function subscribe(store: AppStoreInternals, listener: StateListener): ()
 }
 
 export function subscribeToSelectedTranscript(store: AppStoreInternals, listener: SelectedTranscriptListener): () => void {
-  return addListener(store.selectedTranscriptListeners, listener, () => getSelectedTranscript(store));
+  return addListener(store.selectedTranscriptListeners, listener, () => getSelectedTranscript(store), { dropWhenOvertaken: true });
 }
 
 /** Fails with the driver's failure, unlike the state operations. */

@@ -53,15 +53,30 @@ export function subscribeToSessionEvents(store: AppStoreInternals, listener: Ses
   };
 }
 
-/** Adds a subscriber, then hands it its first value once that is ready; a failed first delivery is ignored. */
-export function addListener<Value>(listeners: Set<(value: Value) => void>, listener: (value: Value) => void, first: () => Promise<Value>): () => void {
-  listeners.add(listener);
+/**
+ * Adds a subscriber, then hands it its first value once that is ready; a failed first delivery is
+ * ignored. With `dropWhenOvertaken`, a first value that a publication has already overtaken is
+ * dropped: the selected transcript's first value waits for a thread to load, and by then another
+ * thread may be selected and published.
+ */
+export function addListener<Value>(
+  listeners: Set<(value: Value) => void>,
+  listener: (value: Value) => void,
+  first: () => Promise<Value>,
+  options: { dropWhenOvertaken?: boolean } = {},
+): () => void {
+  let published = false;
+  const subscriber = (value: Value) => {
+    published = true;
+    listener(value);
+  };
+  listeners.add(subscriber);
   first()
     .then((value) => {
-      if (listeners.has(listener)) listener(value);
+      if (listeners.has(subscriber) && !(options.dropWhenOvertaken && published)) listener(value);
     })
     .catch(() => undefined);
   return () => {
-    listeners.delete(listener);
+    listeners.delete(subscriber);
   };
 }
