@@ -1,4 +1,5 @@
 import type { TranscriptItem } from '../../shared/driver-types';
+import { messageOf } from './error-message';
 import type { DesktopAppState, SelectedTranscriptPayload, WorkspaceRecord } from '../../shared/state';
 import type { Unsubscribe } from '../../shared/vorn-app-api';
 import { ensurePreviewRuntimeState } from './preview-runtime';
@@ -39,8 +40,7 @@ function callEach<T>(listeners: Set<Listener<T>>, payload: T): void {
   }
 }
 
-const storageMessage = (error: unknown) =>
-  `Browser storage could not be written (${error instanceof Error ? error.message : String(error)}); changes are kept only while this page is open.`;
+const storageMessage = (error: unknown) => `Browser storage could not be written (${messageOf(error)}); changes are kept only while this page is open.`;
 
 export class PreviewCore {
   state: DesktopAppState;
