@@ -28,6 +28,10 @@ export const IMAGE_MIME_TYPE_BY_EXTENSION: ReadonlyMap<string, string> = new Map
  */
 export const MAX_COMPOSER_IMAGE_BYTES = 10 * 1024 * 1024;
 
+export function imageTooLargeMessage(name: string): string {
+  return `Image is too large to attach (the limit is 10 MiB): ${name}`;
+}
+
 export function isSupportedComposerImageMimeType(mimeType: unknown): boolean {
   return typeof mimeType === 'string' && SUPPORTED_COMPOSER_IMAGE_MIME_TYPES.has(mimeType);
 }

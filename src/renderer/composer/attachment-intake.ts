@@ -1,5 +1,6 @@
 import {
   IMAGE_MIME_TYPE_BY_EXTENSION,
+  imageTooLargeMessage,
   MAX_COMPOSER_IMAGE_BYTES,
   SUPPORTED_COMPOSER_IMAGE_MIME_TYPES,
 } from '../../shared/composer-image-types';
@@ -13,10 +14,6 @@ type PathedFile = File & { path?: unknown };
 
 /** Called with a message for each file left out for a reason the user should hear about. */
 export type AttachmentRejection = (message: string) => void;
-
-export function imageTooLargeMessage(name: string): string {
-  return `Image is too large to attach (the limit is 10 MiB): ${name}`;
-}
 
 export function hasFilesInDataTransfer(transfer: DataTransfer | null | undefined): boolean {
   if (!transfer) return false;

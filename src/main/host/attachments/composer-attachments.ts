@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   IMAGE_MIME_TYPE_BY_EXTENSION,
+  imageTooLargeMessage,
   MAX_COMPOSER_IMAGE_BYTES,
   SUPPORTED_COMPOSER_IMAGE_MIME_TYPES,
   base64DecodedByteLength,
@@ -18,10 +19,6 @@ const PLAIN_FILE_MIME_TYPE = 'application/octet-stream';
 export function mimeTypeForPath(filePath: string): string {
   const extension = fileNameExtension(basename(filePath));
   return (extension !== undefined && IMAGE_MIME_TYPE_BY_EXTENSION.get(extension)) || PLAIN_FILE_MIME_TYPE;
-}
-
-export function imageTooLargeMessage(name: string): string {
-  return `Image is too large to attach (the limit is 10 MiB): ${name}`;
 }
 
 export async function readComposerImageAttachment(filePath: string): Promise<ComposerImageAttachment> {
