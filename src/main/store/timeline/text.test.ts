@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   detailFromOutput,
-  formatElapsedDuration,
   inputLabel,
   looksLikeFileExplore,
   looksLikeSearch,
@@ -11,6 +10,7 @@ import {
   truncate,
   workedForLabel,
 } from './text';
+import { formatElapsedDuration } from '../../../shared/records/session-records';
 
 const at = (seconds: number): string => new Date(Date.UTC(2026, 0, 1) + seconds * 1000).toISOString();
 

@@ -1,8 +1,6 @@
 // Texts of the rows the store writes into a thread's timeline.
 import { formatElapsedDuration } from '../../../shared/records/session-records';
 
-export { formatElapsedDuration };
-
 const WHITESPACE_RUN = /\s+/gu;
 const ELLIPSIS = '\u2026';
 
