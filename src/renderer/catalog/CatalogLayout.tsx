@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { selectPicked } from './catalog-values';
 import './catalog.css';
 
 interface CatalogHeaderProps {
@@ -21,7 +23,7 @@ export function CatalogHeader({ eyebrow, title, text, actions }: CatalogHeaderPr
   );
 }
 
-export function CatalogSearch({ label, value, onChange }: { label: string; value: string; onChange: (query: string) => void }) {
+function CatalogSearch({ label, value, onChange }: { label: string; value: string; onChange: (query: string) => void }) {
   return (
     <input
       type="search"
@@ -62,16 +64,8 @@ export function StatusBadge({ enabled }: { enabled: boolean }) {
   );
 }
 
-interface CatalogCardProps {
-  active: boolean;
-  onPick: () => void;
-  title: string;
-  enabled: boolean;
-  children: ReactNode;
-}
-
 /** A card of the list; clicking it picks its entry for the detail pane. */
-export function CatalogCard({ active, onPick, title, enabled, children }: CatalogCardProps) {
+function CatalogCard({ active, onPick, card }: { active: boolean; onPick: () => void; card: CatalogCardText }) {
   return (
     <li>
       <button
@@ -81,20 +75,93 @@ export function CatalogCard({ active, onPick, title, enabled, children }: Catalo
         onClick={onPick}
       >
         <span className="catalog-card__head">
-          <span className="catalog-card__title">{title}</span>
-          <StatusBadge enabled={enabled} />
+          <span className="catalog-card__title">{card.title}</span>
+          <StatusBadge enabled={card.enabled} />
         </span>
-        {children}
+        <span className="catalog-card__description">{card.description}</span>
+        <span className="catalog-card__meta">{card.meta}</span>
       </button>
     </li>
   );
 }
 
-export function CatalogColumns({ cards, detail }: { cards: ReactNode; detail: ReactNode }) {
+function CatalogColumns({ cards, detail }: { cards: ReactNode; detail: ReactNode }) {
   return (
     <div className="catalog-columns">
       <div className="catalog-columns__cards">{cards}</div>
       <aside className="catalog-detail">{detail}</aside>
     </div>
+  );
+}
+
+/** The search text and the picked entry of a catalogue; the view holds them, so they outlive its no-workspace panel. */
+export function useCatalogPicks() {
+  const [query, setQuery] = useState('');
+  const [pickedKey, setPickedKey] = useState<string | undefined>(undefined);
+  return { query, setQuery, pickedKey, setPickedKey };
+}
+
+export type CatalogPicks = ReturnType<typeof useCatalogPicks>;
+
+/** What a card shows of its entry below the title. */
+export interface CatalogCardText {
+  title: string;
+  enabled: boolean;
+  description: string;
+  meta: string;
+}
+
+interface CatalogBrowserProps<Item> {
+  picks: CatalogPicks;
+  /** Names the search box and the list of cards. */
+  searchLabel: string;
+  listLabel: string;
+  items: readonly Item[];
+  filter: (items: readonly Item[], query: string) => Item[];
+  keyOf: (item: Item) => string;
+  cardOf: (item: Item) => CatalogCardText;
+  renderDetail: (item: Item) => ReactNode;
+  noMatches: ReactNode;
+  noDetail: ReactNode;
+}
+
+/** The search box, the cards of the matching entries and the detail of the picked one. */
+export function CatalogBrowser<Item>({
+  picks,
+  searchLabel,
+  listLabel,
+  items,
+  filter,
+  keyOf,
+  cardOf,
+  renderDetail,
+  noMatches,
+  noDetail,
+}: CatalogBrowserProps<Item>) {
+  const matches = filter(items, picks.query);
+  const selected = selectPicked(matches, keyOf, picks.pickedKey);
+  return (
+    <>
+      <CatalogSearch label={searchLabel} value={picks.query} onChange={picks.setQuery} />
+      <CatalogColumns
+        cards={
+          matches.length === 0 ? (
+            noMatches
+          ) : (
+            <ul className="catalog-cards" aria-label={listLabel}>
+              {matches.map((item) => (
+                <CatalogCard
+                  key={keyOf(item)}
+                  active={item === selected}
+                  onPick={() => picks.setPickedKey(keyOf(item))}
+                  card={cardOf(item)}
+                />
+              ))}
+            </ul>
+          )
+        }
+        detail={selected ? renderDetail(selected) : noDetail}
+      />
+    </>
   );
 }

@@ -1,10 +1,8 @@
-import { useState } from 'react';
 import type { RuntimeExtension, RuntimeSnapshot } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord, WorkspaceRecord } from '../../shared/state';
 import { EmptyPanel } from '../app/EmptyPanel';
 import { RefreshIcon } from '../icons';
-import { selectPicked } from './catalog-values';
-import { CatalogCard, CatalogColumns, CatalogEmptyState, CatalogHeader, CatalogSearch, DetailItem, StatusBadge } from './CatalogLayout';
+import { CatalogBrowser, CatalogEmptyState, CatalogHeader, DetailItem, StatusBadge, useCatalogPicks, type CatalogCardText } from './CatalogLayout';
 import { ExtensionCompatibilitySection, ExtensionContributionSection, ExtensionDiagnostics } from './ExtensionDetailParts';
 import { extensionCounts, filterExtensions } from './extensions-values';
 
@@ -23,6 +21,15 @@ export function ExtensionsEmptyState({ message }: { message: string }) {
   return <CatalogEmptyState heading="No extensions found" message={message} />;
 }
 
+function extensionCard(extension: RuntimeExtension): CatalogCardText {
+  return {
+    title: extension.displayName,
+    enabled: extension.enabled,
+    description: `${extension.sourceInfo.scope} · ${extension.sourceInfo.origin}`,
+    meta: [extension.sourceInfo.source, ...extensionCounts(extension)].join(' · '),
+  };
+}
+
 export function ExtensionsView({
   workspace,
   runtime,
@@ -31,8 +38,7 @@ export function ExtensionsView({
   onOpenExtensionFolder,
   onToggleExtension,
 }: ExtensionsViewProps) {
-  const [query, setQuery] = useState('');
-  const [pickedPath, setPickedPath] = useState<string | undefined>(undefined);
+  const picks = useCatalogPicks();
 
   if (!workspace) {
     return (
@@ -43,9 +49,6 @@ export function ExtensionsView({
       />
     );
   }
-
-  const matches = filterExtensions(runtime?.extensions ?? [], query);
-  const selected = selectPicked(matches, (extension) => extension.path, pickedPath);
 
   return (
     <div className="catalog-view">
@@ -60,40 +63,24 @@ export function ExtensionsView({
           </button>
         }
       />
-      <CatalogSearch label="Search extensions" value={query} onChange={setQuery} />
-      <CatalogColumns
-        cards={
-          matches.length === 0 ? (
-            <ExtensionsEmptyState message="Refresh runtime discovery to load workspace and user-level extensions." />
-          ) : (
-            <ul className="catalog-cards" aria-label="Extensions">
-              {matches.map((extension) => (
-                <CatalogCard
-                  key={extension.path}
-                  active={extension === selected}
-                  onPick={() => setPickedPath(extension.path)}
-                  title={extension.displayName}
-                  enabled={extension.enabled}
-                >
-                  <span className="catalog-card__description">{`${extension.sourceInfo.scope} · ${extension.sourceInfo.origin}`}</span>
-                  <span className="catalog-card__meta">{[extension.sourceInfo.source, ...extensionCounts(extension)].join(' · ')}</span>
-                </CatalogCard>
-              ))}
-            </ul>
-          )
-        }
-        detail={
-          selected ? (
-            <ExtensionDetail
-              extension={selected}
-              records={commandCompatibility}
-              onOpenExtensionFolder={onOpenExtensionFolder}
-              onToggleExtension={onToggleExtension}
-            />
-          ) : (
-            <ExtensionsEmptyState message="Refresh runtime discovery to inspect extension metadata and diagnostics." />
-          )
-        }
+      <CatalogBrowser
+        picks={picks}
+        searchLabel="Search extensions"
+        listLabel="Extensions"
+        items={runtime?.extensions ?? []}
+        filter={filterExtensions}
+        keyOf={(extension) => extension.path}
+        cardOf={extensionCard}
+        renderDetail={(extension) => (
+          <ExtensionDetail
+            extension={extension}
+            records={commandCompatibility}
+            onOpenExtensionFolder={onOpenExtensionFolder}
+            onToggleExtension={onToggleExtension}
+          />
+        )}
+        noMatches={<ExtensionsEmptyState message="Refresh runtime discovery to load workspace and user-level extensions." />}
+        noDetail={<ExtensionsEmptyState message="Refresh runtime discovery to inspect extension metadata and diagnostics." />}
       />
     </div>
   );

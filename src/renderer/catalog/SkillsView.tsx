@@ -1,11 +1,9 @@
-import { useState } from 'react';
 import type { RuntimeSkill, RuntimeSnapshot } from '../../shared/driver-types';
 import type { WorkspaceRecord } from '../../shared/state';
 import { EmptyPanel } from '../app/EmptyPanel';
 import { RefreshIcon } from '../icons';
 import { titleCase } from '../composer/slash-catalogue';
-import { selectPicked } from './catalog-values';
-import { CatalogCard, CatalogColumns, CatalogEmptyState, CatalogHeader, CatalogSearch, DetailItem, StatusBadge } from './CatalogLayout';
+import { CatalogBrowser, CatalogEmptyState, CatalogHeader, DetailItem, StatusBadge, useCatalogPicks, type CatalogCardText } from './CatalogLayout';
 import { filterSkills, newSkillRecord, skillSlashLabel } from './skills-values';
 
 export interface SkillsViewProps {
@@ -21,9 +19,17 @@ export function SkillsEmptyState({ message }: { message: string }) {
   return <CatalogEmptyState heading="No skills found" message={message} />;
 }
 
+function skillCard(skill: RuntimeSkill): CatalogCardText {
+  return {
+    title: titleCase(skill.name),
+    enabled: skill.enabled,
+    description: skill.description,
+    meta: [skill.source, skillSlashLabel(skill), skill.disableModelInvocation ? 'slash only' : ''].filter(Boolean).join(' · '),
+  };
+}
+
 export function SkillsView({ workspace, runtime, onRefresh, onOpenSkillFolder, onToggleSkill, onTrySkill }: SkillsViewProps) {
-  const [query, setQuery] = useState('');
-  const [pickedPath, setPickedPath] = useState<string | undefined>(undefined);
+  const picks = useCatalogPicks();
 
   if (!workspace) {
     return (
@@ -34,9 +40,6 @@ export function SkillsView({ workspace, runtime, onRefresh, onOpenSkillFolder, o
       />
     );
   }
-
-  const matches = filterSkills(runtime?.skills ?? [], query);
-  const selected = selectPicked(matches, (skill) => skill.filePath, pickedPath);
 
   return (
     <div className="catalog-view">
@@ -56,37 +59,19 @@ export function SkillsView({ workspace, runtime, onRefresh, onOpenSkillFolder, o
           </>
         }
       />
-      <CatalogSearch label="Search skills" value={query} onChange={setQuery} />
-      <CatalogColumns
-        cards={
-          matches.length === 0 ? (
-            <SkillsEmptyState message="Refresh discovery or create a new skill for this workspace." />
-          ) : (
-            <ul className="catalog-cards" aria-label="Skills">
-              {matches.map((skill) => (
-                <CatalogCard
-                  key={skill.filePath}
-                  active={skill === selected}
-                  onPick={() => setPickedPath(skill.filePath)}
-                  title={titleCase(skill.name)}
-                  enabled={skill.enabled}
-                >
-                  <span className="catalog-card__description">{skill.description}</span>
-                  <span className="catalog-card__meta">
-                    {[skill.source, skillSlashLabel(skill), skill.disableModelInvocation ? 'slash only' : ''].filter(Boolean).join(' · ')}
-                  </span>
-                </CatalogCard>
-              ))}
-            </ul>
-          )
-        }
-        detail={
-          selected ? (
-            <SkillDetail skill={selected} onOpenSkillFolder={onOpenSkillFolder} onToggleSkill={onToggleSkill} onTrySkill={onTrySkill} />
-          ) : (
-            <SkillsEmptyState message="Refresh runtime discovery to load workspace and user-level skills." />
-          )
-        }
+      <CatalogBrowser
+        picks={picks}
+        searchLabel="Search skills"
+        listLabel="Skills"
+        items={runtime?.skills ?? []}
+        filter={filterSkills}
+        keyOf={(skill) => skill.filePath}
+        cardOf={skillCard}
+        renderDetail={(skill) => (
+          <SkillDetail skill={skill} onOpenSkillFolder={onOpenSkillFolder} onToggleSkill={onToggleSkill} onTrySkill={onTrySkill} />
+        )}
+        noMatches={<SkillsEmptyState message="Refresh discovery or create a new skill for this workspace." />}
+        noDetail={<SkillsEmptyState message="Refresh runtime discovery to load workspace and user-level skills." />}
       />
     </div>
   );
