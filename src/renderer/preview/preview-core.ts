@@ -1,7 +1,7 @@
 import type { TranscriptItem } from '../../shared/driver-types';
-import { messageOf } from './error-message';
 import type { DesktopAppState, SelectedTranscriptPayload, WorkspaceRecord } from '../../shared/state';
 import type { Unsubscribe } from '../../shared/vorn-app-api';
+import { messageOf } from './error-message';
 import { ensurePreviewRuntimeState } from './preview-runtime';
 import type { TranscriptMap } from './preview-storage';
 import {

@@ -1,8 +1,8 @@
 import type { StartThreadInput } from '../../shared/page-requests';
 import type { SessionConfig } from '../../shared/driver-types';
 import type { DesktopAppState, SessionRecord } from '../../shared/state';
-import type { PreviewCore } from './preview-core';
 import { messageOf } from './error-message';
+import type { PreviewCore } from './preview-core';
 import { PREVIEW_MODEL_ID, PREVIEW_PROVIDER_ID, PREVIEW_THINKING_LEVEL } from './preview-models';
 import { nowIso, previewSessionId, randomHexPart } from './preview-records';
 import type { PreviewRunEnd } from './preview-run-timeline';
