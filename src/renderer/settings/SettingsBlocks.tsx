@@ -45,3 +45,35 @@ export function SettingsInfoRow({ label, value }: { label: string; value: ReactN
     </div>
   );
 }
+
+interface SearchDisclosureProps {
+  summary: string;
+  count: number;
+  /** Names the search box and stands in it while it is empty. */
+  searchLabel: string;
+  query: string;
+  onQuery: (query: string) => void;
+  children?: ReactNode;
+}
+
+/** A folded list with its count in the summary and a search box above the entries. */
+export function SearchDisclosure({ summary, count, searchLabel, query, onQuery, children }: SearchDisclosureProps) {
+  return (
+    <details className="settings-disclosure">
+      <summary>
+        {summary} <span className="settings-count">{count}</span>
+      </summary>
+      <div className="settings-disclosure__body">
+        <input
+          type="search"
+          className="settings-input settings-search"
+          aria-label={searchLabel}
+          placeholder={searchLabel}
+          value={query}
+          onChange={(event) => onQuery(event.currentTarget.value)}
+        />
+        {children}
+      </div>
+    </details>
+  );
+}

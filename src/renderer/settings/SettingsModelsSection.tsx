@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ModelPattern, RuntimeModel, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import { modelKey } from '../model/model-options';
 import { deriveModelSettingsValues, parseModelSelectionKey, patternOf, togglePattern } from './model-settings-values';
-import { SettingsGroup, SettingsRow } from './SettingsBlocks';
+import { SearchDisclosure, SettingsGroup, SettingsRow } from './SettingsBlocks';
 import { THINKING_LEVELS, filterModels, labelForThinking, settingsPill } from './settings-values';
 
 interface SettingsModelsSectionProps {
@@ -114,69 +114,43 @@ export function SettingsModelsSection({
             </p>
           ) : null}
         </div>
-        <details className="settings-disclosure">
-          <summary>
-            Edit enabled models <span className="settings-count">{scopedRows.length}</span>
-          </summary>
-          <div className="settings-disclosure__body">
-            <input
-              type="search"
-              className="settings-input settings-search"
-              aria-label="Search enabled models"
-              placeholder="Search enabled models"
-              value={scopedQuery}
-              onChange={(event) => setScopedQuery(event.currentTarget.value)}
-            />
-            <ul className="settings-list">
-              {scopedRows.map((model) => (
-                <li key={patternOf(model)}>
-                  <label className="settings-list__check">
-                    {enabledCheckbox(model, undefined)}
-                    <span>
-                      <strong>{model.providerName}</strong>
-                      {` · ${model.label}`}
-                      <span className="settings-quiet">{` · ${patternOf(model)}`}</span>
-                    </span>
-                  </label>
-                </li>
-              ))}
-            </ul>
-          </div>
-        </details>
+        <SearchDisclosure summary="Edit enabled models" count={scopedRows.length} searchLabel="Search enabled models" query={scopedQuery} onQuery={setScopedQuery}>
+          <ul className="settings-list">
+            {scopedRows.map((model) => (
+              <li key={patternOf(model)}>
+                <label className="settings-list__check">
+                  {enabledCheckbox(model, undefined)}
+                  <span>
+                    <strong>{model.providerName}</strong>
+                    {` · ${model.label}`}
+                    <span className="settings-quiet">{` · ${patternOf(model)}`}</span>
+                  </span>
+                </label>
+              </li>
+            ))}
+          </ul>
+        </SearchDisclosure>
       </SettingsGroup>
 
       <SettingsGroup title="All models" description="Browse the full model catalog. Enable models above to use them.">
-        <details className="settings-disclosure">
-          <summary>
-            Browse full model inventory <span className="settings-count">{catalogueRows.length}</span>
-          </summary>
-          <div className="settings-disclosure__body">
-            <input
-              type="search"
-              className="settings-input settings-search"
-              aria-label="Search models"
-              placeholder="Search models"
-              value={modelQuery}
-              onChange={(event) => setModelQuery(event.currentTarget.value)}
-            />
-            <ul className="settings-list">
-              {catalogueRows.map((model) => (
-                <li key={patternOf(model)} className="settings-list__entry">
-                  <div>
-                    <div className="settings-list__title">{`${model.providerName} · ${model.label}`}</div>
-                    <div className="settings-quiet">
-                      {modelKey(model.providerId, model.modelId)}
-                      {model.reasoning ? ' · reasoning' : ''}
-                      {model.supportsImages ? ' · images' : ''}
-                      {model.available ? '' : ' · not logged in'}
-                    </div>
+        <SearchDisclosure summary="Browse full model inventory" count={catalogueRows.length} searchLabel="Search models" query={modelQuery} onQuery={setModelQuery}>
+          <ul className="settings-list">
+            {catalogueRows.map((model) => (
+              <li key={patternOf(model)} className="settings-list__entry">
+                <div>
+                  <div className="settings-list__title">{`${model.providerName} · ${model.label}`}</div>
+                  <div className="settings-quiet">
+                    {modelKey(model.providerId, model.modelId)}
+                    {model.reasoning ? ' · reasoning' : ''}
+                    {model.supportsImages ? ' · images' : ''}
+                    {model.available ? '' : ' · not logged in'}
                   </div>
-                  {model.available ? enabledCheckbox(model, 'Enable') : null}
-                </li>
-              ))}
-            </ul>
-          </div>
-        </details>
+                </div>
+                {model.available ? enabledCheckbox(model, 'Enable') : null}
+              </li>
+            ))}
+          </ul>
+        </SearchDisclosure>
       </SettingsGroup>
     </>
   );

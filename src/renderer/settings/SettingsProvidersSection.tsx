@@ -3,7 +3,7 @@ import type { RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types
 import { errorMessage } from '../app/use-request-errors';
 import { ProviderApiKeyDialog } from './ProviderApiKeyDialog';
 import { describeProviderStatus, resolveProviderAction } from './provider-status';
-import { SettingsGroup, SettingsRow } from './SettingsBlocks';
+import { SearchDisclosure, SettingsGroup, SettingsRow } from './SettingsBlocks';
 import { filterProviders } from './settings-values';
 
 /** Resolves an error text to show in the key dialog, or nothing on success. */
@@ -138,22 +138,9 @@ export function SettingsProvidersSection({
         {signIn.map(rowFor)}
       </SettingsGroup>
       <SettingsGroup title="All providers" description="Browse the full provider inventory.">
-        <details className="settings-disclosure">
-          <summary>
-            Browse all providers <span className="settings-count">{listed.length}</span>
-          </summary>
-          <div className="settings-disclosure__body">
-            <input
-              type="search"
-              className="settings-input settings-search"
-              aria-label="Search providers"
-              placeholder="Search providers"
-              value={providerQuery}
-              onChange={(event) => setProviderQuery(event.currentTarget.value)}
-            />
-            <div className="settings-disclosure__rows">{listed.map(rowFor)}</div>
-          </div>
-        </details>
+        <SearchDisclosure summary="Browse all providers" count={listed.length} searchLabel="Search providers" query={providerQuery} onQuery={setProviderQuery}>
+          <div className="settings-disclosure__rows">{listed.map(rowFor)}</div>
+        </SearchDisclosure>
       </SettingsGroup>
       {dialogProvider ? (
         <ProviderApiKeyDialog
