@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionRef, SessionTree, TreeNavigateOptions } from '../../shared/driver-types';
 import type { ActiveView } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
+import { errorMessage } from '../app/use-request-errors';
 import type { SnapshotSetter } from '../shell/state-requests';
 
 export interface TreeModalState {
@@ -13,11 +14,6 @@ export interface TreeModalState {
 }
 
 const CLOSED: TreeModalState = { open: false, loading: false, submitting: false };
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : 'The request failed.';
-}
 
 interface SessionTreeDialogInputs {
   api: VornAppApi | undefined;
@@ -56,7 +52,7 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
         if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, tree, error: undefined }));
       },
       (error: unknown) => {
-        if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, error: messageOf(error) }));
+        if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, error: errorMessage(error) }));
       },
     );
   }, [api, selectedWorkspaceId, selectedSessionId, setComposerDraft]);
@@ -88,7 +84,7 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
           focusComposer();
         },
         (error: unknown) => {
-          if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, submitting: false, error: messageOf(error) }));
+          if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, submitting: false, error: errorMessage(error) }));
         },
       );
     },
