@@ -3,12 +3,15 @@ import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ViteDevServer } from 'vite';
-import { createServer } from 'vite';
+import { existsSync } from 'node:fs';
+import type { PreviewServer } from 'vite';
+import { preview } from 'vite';
 import { ROOT, browser, cleanupAll, closeBrowser, onCleanup, tempDir } from './support';
 
-// The page alone in a plain browser: Vite serves it with the preview query endpoint, no bridge
-// script runs, and the page's own preview bridge answers through the offline model.
+// The page alone in a plain browser: Vite's preview server serves the built page with the query
+// endpoint (the same plugin serves it from \`npx vite\`), no bridge script runs, and the page's own
+// preview bridge answers through the offline model. The built page, unlike the dev server, has no
+// dependency optimiser that could reload it halfway through.
 
 const SCREENSHOTS = process.env.VORN_E2E_SCREENSHOT_DIR ?? join(ROOT, 'tmp', 'screenshots');
 
@@ -29,7 +32,7 @@ async function shoot(page: Page, name: string) {
 }
 
 describe('the browser preview', () => {
-  let server: ViteDevServer;
+  let server: PreviewServer;
   let origin: string;
   let workspace: string;
 
@@ -38,14 +41,14 @@ describe('the browser preview', () => {
     await writeFile(join(workspace, 'NOTES.md'), 'Lighthouse keeper notes\nsecond line\n');
     // The plugin in vite.config.ts confines runs to this folder.
     process.env.VORN_APP_PREVIEW_WORKSPACE = workspace;
+    if (!existsSync(join(ROOT, 'dist', 'renderer', 'index.html'))) throw new Error('Build the page first (npm run build)');
     const port = await freePort();
-    server = await createServer({
+    server = await preview({
       configFile: join(ROOT, 'vite.config.ts'),
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
+      preview: { host: '127.0.0.1', port, strictPort: true, open: false },
       logLevel: 'error',
       clearScreen: false,
     });
-    await server.listen();
     origin = `http://127.0.0.1:${port}`;
   });
 
@@ -98,6 +101,15 @@ describe('the browser preview', () => {
     await composer.fill('And once more');
     await composer.press('Enter');
     await thread.getByText("This is the offline model's reply to message 2", { exact: false }).waitFor({ timeout: 20_000 });
+
+    // A long step shows "Working..." and the stop button; Stop gives up the request and the thread is idle again.
+    await composer.fill('::wait 60000');
+    await composer.press('Enter');
+    await thread.getByText('Working...', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Stop run' }).click();
+    await thread.getByText('Run stopped', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Send message' }).waitFor();
+    expect(await thread.getByText('Working...', { exact: true }).count()).toBe(0);
     expect(problems).toEqual([]);
   });
 
