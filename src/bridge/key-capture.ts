@@ -1,17 +1,15 @@
+import { isOfferedToHost } from '../shared/desktop-shortcuts';
 import type { KeyDownReport } from './protocol';
 
 // The first capture-phase key-down listener of the page: keys with Control or Meta held are offered
 // to the host first, and a key the host takes never reaches the page's own code.
 
-const MODIFIER_KEYS = new Set(['Control', 'Meta', 'Shift', 'Alt', 'AltGraph', 'OS']);
-
 export function installKeyCapture(target: Pick<Window, 'addEventListener'>, ask: (key: KeyDownReport) => boolean): void {
   target.addEventListener(
     'keydown',
     (event: KeyboardEvent) => {
-      if (!event.ctrlKey && !event.metaKey) return;
-      // A modifier pressed alone is never a shortcut; asking would only cost a round trip.
-      if (MODIFIER_KEYS.has(event.key)) return;
+      // Any other key is the page's alone; asking would only cost a round trip.
+      if (!isOfferedToHost({ key: event.key, control: event.ctrlKey, meta: event.metaKey })) return;
       let taken = false;
       try {
         taken = ask({

@@ -20,6 +20,16 @@ export interface DesktopShortcutInput {
   code: string;
 }
 
+const MODIFIER_KEYS = new Set(['Control', 'Meta', 'Shift', 'Alt', 'AltGraph', 'OS']);
+
+/**
+ * Whether a key-down is offered to the host before the page sees it: only with Control or Meta held,
+ * and never a modifier pressed alone, which is no shortcut.
+ */
+export function isOfferedToHost(input: { key: string; control: boolean; meta: boolean }): boolean {
+  return (input.control || input.meta) && !MODIFIER_KEYS.has(input.key);
+}
+
 export function getDesktopCommandFromShortcut(input: DesktopShortcutInput): DesktopCommand | undefined {
   if (!input.modifier) return undefined;
   const key = typeof input.key === 'string' ? input.key.toLowerCase() : '';

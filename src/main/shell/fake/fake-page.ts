@@ -1,3 +1,4 @@
+import { isOfferedToHost } from '../../../shared/desktop-shortcuts';
 import type { IpcRegistry } from '../ipc-registry';
 import type { KeyInput, KeyRouter, PageNotificationPermission, PagePort, PlainData } from '../port';
 
@@ -89,10 +90,10 @@ export class FakePage implements PagePort {
     return copy(outcome.value);
   }
 
-  /** A key-down; returns whether the host consumed it. Keys without Control or Meta are never offered. */
+  /** A key-down; returns whether the host consumed it. Keys the bridge would not offer (see isOfferedToHost) never reach the router. */
   pressKey(key: Partial<KeyInput> & { key: string }): boolean {
     const input: KeyInput = { type: 'keyDown', code: '', control: false, meta: false, shift: false, alt: false, ...key };
-    if (!this.router || !(input.control || input.meta) || ['Control', 'Meta', 'Shift', 'Alt'].includes(input.key)) return false;
+    if (!this.router || !isOfferedToHost(input)) return false;
     return this.router(input);
   }
 
