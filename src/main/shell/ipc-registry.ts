@@ -1,19 +1,10 @@
+import { errorMessage } from '../../shared/error-message';
 import type { OneWayHandler, PagePort, PlainData, RequestHandler, SyncHandler } from './port';
 
 // The handlers the host registered, and how a page's message reaches them. Both adapters share it,
 // so a request fails the same way in unit tests and in the application.
 
 export type RequestOutcome = { ok: true; value: unknown } | { ok: false; message: string };
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Unknown error';
-  }
-}
 
 export class IpcRegistry {
   private readonly requests = new Map<string, RequestHandler>();

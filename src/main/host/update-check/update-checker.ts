@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../shared/error-message';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, UpdateCheckResult } from './update-feed';
 import { fetchReleases, latestVersionFromReleases, NO_PUBLISHED_VERSIONS, RELEASES_PAGE, resolveUpdateFeed } from './update-feed';
@@ -93,7 +94,7 @@ export class UpdateChecker {
       body: `Version ${escapeNotificationText(latestVersion)} is available (you have ${escapeNotificationText(currentVersion)}). Click to view the release.`,
     });
     notification.onClick(() => {
-      os.openExternal(RELEASES_PAGE).catch((failure: unknown) => this.warn('Could not open the release page:', messageOf(failure)));
+      os.openExternal(RELEASES_PAGE).catch((failure: unknown) => this.warn('Could not open the release page:', errorMessage(failure)));
     });
     notification.show();
   }
@@ -105,7 +106,7 @@ export class UpdateChecker {
     try {
       result = await this.checkForUpdate();
     } catch (failure) {
-      result = { status: 'error', message: messageOf(failure) };
+      result = { status: 'error', message: errorMessage(failure) };
     }
     const { dialogs } = this.options.shell;
     if (result.status === 'up-to-date') {
@@ -130,7 +131,7 @@ export class UpdateChecker {
     try {
       await this.checkForUpdate();
     } catch (failure) {
-      this.warn('Update check failed:', messageOf(failure));
+      this.warn('Update check failed:', errorMessage(failure));
     }
   }
 
@@ -143,8 +144,4 @@ export class UpdateChecker {
 export function initUpdateChecker(options: UpdateCheckerOptions): { checker: UpdateChecker; stop: () => void } {
   const checker = new UpdateChecker(options);
   return { checker, stop: checker.start() };
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

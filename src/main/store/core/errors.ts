@@ -1,14 +1,11 @@
 // Failures of store operations become state: the selected thread's error and `lastError`.
+import { errorMessage } from '../../../shared/error-message';
 import type { AppStoreInternals } from '../internals';
 import { persistUiState } from '../persistence/ui-state';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function withError(store: AppStoreInternals, error: unknown): Promise<DesktopAppState> {
   const message = errorMessage(error);

@@ -1,4 +1,5 @@
 // The store's one-time initialisation, memoised: every operation awaits it first.
+import { errorMessage } from '../../../shared/error-message';
 import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
 import type { AppStoreInternals } from '../internals';
 import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle';
@@ -7,7 +8,6 @@ import type { PersistedUiState } from '../persistence/ui-state-file';
 import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from '../selection/fast-selection';
 import { createDefaultNotificationPreferences, createEmptyDesktopAppState } from '../state';
 import type { DesktopAppState } from '../types';
-import { errorMessage } from './errors';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
 import { refreshState } from './refresh-state';

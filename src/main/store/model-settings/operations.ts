@@ -1,6 +1,7 @@
 // Store operations on model settings and on a workspace's runtime. Each takes the store first and is
 // exposed as the DesktopAppStore method of the same name.
-import { errorMessage, withError, withErrorHandling } from '../core/errors';
+import { errorMessage } from '../../../shared/error-message';
+import { withError, withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { workspaceRefFromState } from '../core/lookups';
 import { emit } from '../core/publication';

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../../../shared/error-message';
 import type { ProjectSettingsObject } from './model-settings-snapshot';
 
 export const PROJECT_SETTINGS_FOLDER = '.vorn';
@@ -13,7 +14,6 @@ export function projectModelSettingsFilePath(workspacePath: string): string {
 const isObject = (value: unknown): value is ProjectSettingsObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** For reading only: anything that is not a readable JSON object counts as an empty one. */
 export async function readProjectModelSettingsFile(workspacePath: string): Promise<ProjectSettingsObject> {
@@ -32,13 +32,13 @@ async function readForUpdate(filePath: string): Promise<ProjectSettingsObject> {
     text = await readFile(filePath, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw new Error(`Cannot read ${filePath}: ${messageOf(error)}`);
+    throw new Error(`Cannot read ${filePath}: ${errorMessage(error)}`);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new Error(`Cannot update ${filePath}: the file is not valid JSON (${messageOf(error)}). Fix or remove it, then try again.`);
+    throw new Error(`Cannot update ${filePath}: the file is not valid JSON (${errorMessage(error)}). Fix or remove it, then try again.`);
   }
   if (!isObject(parsed)) throw new Error(`Cannot update ${filePath}: the file does not hold a JSON object.`);
   return parsed;
@@ -58,7 +58,7 @@ async function ensureSettingsFolder(workspacePath: string, filePath: string): Pr
   try {
     await mkdir(folder);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`Cannot write ${filePath}: ${messageOf(error)}`);
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`Cannot write ${filePath}: ${errorMessage(error)}`);
   }
   return folder;
 }
@@ -85,7 +85,7 @@ async function writeSettingsAtomically(folder: string, filePath: string, setting
     await rename(temporary, filePath);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
-    throw new Error(`Cannot write ${filePath}: ${messageOf(error)}`);
+    throw new Error(`Cannot write ${filePath}: ${errorMessage(error)}`);
   }
 }
 

@@ -9,7 +9,8 @@ import {
   syncDerivedSessionState,
 } from '../session-state';
 import { deepCopy } from '../core/deep-copy';
-import { errorMessage, withError, withErrorHandling } from '../core/errors';
+import { errorMessage } from '../../../shared/error-message';
+import { withError, withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { findSessionRecord } from '../core/lookups';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { errorMessage } from '../../../shared/error-message';
 import type { ChangedFileEntry } from '../../../shared/host-types';
 import type { VornAppApi } from '../../../shared/vorn-app-api';
 import { loadReviewed, pruneReviewed, reviewedFilesKey, saveReviewed, toggleReviewed } from './reviewed-files';
@@ -33,7 +34,6 @@ export interface ChangesPanelModel {
   stage: (path: string) => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The changes panel's list, selection, diff and reviewed marks for one thread. Replies are applied
@@ -88,7 +88,7 @@ export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fi
       },
       (failure: unknown) => {
         if (!isCurrent()) return;
-        setError(`Could not load the changed files: ${messageOf(failure)}`);
+        setError(`Could not load the changed files: ${errorMessage(failure)}`);
         setLoading(false);
       },
     );
@@ -127,7 +127,7 @@ export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fi
         if (!isCurrent()) return;
         // Keeping the previous file's diff under this file's name would show the wrong change.
         setDiffText('');
-        setError(`Could not load the diff of ${selectedPath}: ${messageOf(failure)}`);
+        setError(`Could not load the diff of ${selectedPath}: ${errorMessage(failure)}`);
       },
     );
   }, [api, workspaceId, selectedPath]);
@@ -139,7 +139,7 @@ export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fi
           if (currentPair.current === pairKey) refresh();
         },
         (failure: unknown) => {
-          if (currentPair.current === pairKey) setError(`Could not stage ${path}: ${messageOf(failure)}`);
+          if (currentPair.current === pairKey) setError(`Could not stage ${path}: ${errorMessage(failure)}`);
         },
       );
     },

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../../../shared/error-message';
 import type { TerminalReplayBuffer } from '../../../shared/terminal-replay';
 import type { TerminalPanelSnapshot, TerminalSize } from '../../../shared/terminal-types';
 import type { VornAppApi } from '../../../shared/vorn-app-api';
@@ -52,7 +53,6 @@ export interface TerminalPanelController {
   dismissNotice: () => void;
 }
 
-export const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** Calls whose answer nobody waits for must not surface as unhandled rejections. */
 export function quietly(result: unknown): void {
@@ -113,7 +113,7 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
         setError('');
       })
       .catch((failure: unknown) => {
-        if (epoch.current === requestEpoch) setError(messageOf(failure));
+        if (epoch.current === requestEpoch) setError(errorMessage(failure));
       });
     return () => {
       epoch.current += 1;
@@ -130,7 +130,7 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
         apply(reply);
       })
       .catch((failure: unknown) => {
-        if (epoch.current === requestEpoch) setNotice(messageOf(failure));
+        if (epoch.current === requestEpoch) setNotice(errorMessage(failure));
       });
   }, []);
 
@@ -206,7 +206,7 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
     };
   }, [api, refs, setView]);
 
-  const reportFailure = useCallback((failure: unknown) => setNotice(messageOf(failure)), []);
+  const reportFailure = useCallback((failure: unknown) => setNotice(errorMessage(failure)), []);
   const dismissNotice = useCallback(() => setNotice(''), []);
 
   return {

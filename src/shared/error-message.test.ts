@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { errorMessage } from './error-message';
+
+describe('errorMessage', () => {
+  it.each([
+    ['an Error', new Error('disk full'), 'disk full'],
+    ['a thrown text', 'no such thread', 'no such thread'],
+    ['a number', 42, '42'],
+    ['nothing', undefined, 'undefined'],
+    ['an object String() cannot word', Object.create(null), 'Unknown error'],
+  ])('words %s', (_what, error, expected) => {
+    expect(errorMessage(error)).toBe(expected);
+  });
+});
