@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pause, refOf, startWithThreads, waitFor, useStoreTestScope } from './test-support/store-harness';
+import { pause, refOf, startWithThreads, waitFor, useStoreTestScope, whenWritesIdle } from './test-support/store-harness';
 import type { DesktopAppState, TranscriptItem } from './types';
 
 const scope = useStoreTestScope();
@@ -44,7 +44,7 @@ describe('a streamed run', () => {
     const stored = JSON.parse(await readFile(path.join(scope.harness.userDataDir, 'ui-state.json'), 'utf8'));
     expect(stored.selectedSessionId).toBe('s1');
     await waitFor(() => store.transcriptPersistTimers.size === 0);
-    await pause(20);
+    await whenWritesIdle(store);
     const file = JSON.parse(await readFile(store.transcriptStore.filePath(`${scope.folder}:s1`), 'utf8'));
     expect(file.version).toBe(1);
     expect(file.transcript).toHaveLength(5);
@@ -127,7 +127,7 @@ describe('a running thread subscribed before its history is loaded', () => {
     await scope.harness.settle();
     await waitFor(() => !store.transcriptPersistTimers.has(key));
     await waitFor(() => store.sessionState.loadedTranscriptKeys.has(key));
-    await pause(20);
+    await whenWritesIdle(store);
     const file = JSON.parse(await readFile(store.transcriptStore.filePath(key), 'utf8'));
     expect(labels(file.transcript)).toEqual(['user: earlier question', 'assistant: earlier answer', 'assistant: streamed while unloaded']);
     await rm(userDataDir, { recursive: true, force: true });

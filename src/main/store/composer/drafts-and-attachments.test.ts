@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor } from '../test-support/store-harness';
+import { createStoreHarness, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
 import { fileAttachment, imageAttachment } from './test-support/composer-fixtures';
 
 const scope = useStoreTestScope();
@@ -28,7 +28,8 @@ describe('updateComposerDraft', () => {
     expect(store.sessionState.sessionErrorsBySession.get(key)).toBe('kept');
     expect(store.persistUiStateTimer).toBeDefined();
     await waitFor(() => store.persistUiStateTimer === undefined);
-    await pause(20);
+    // The timer hands the write to the file's queue as it fires.
+    await whenWritesIdle(store);
     expect((await readJson(`${userDataDir}/ui-state.json`)).composerDraftsBySession).toEqual({ [key]: '  half a thought ' });
 
     await store.updateComposerDraft('');

@@ -7,12 +7,12 @@ import { SessionStateMap } from '../session-state';
 import { createEmptyDesktopAppState } from '../state';
 import type { AppStoreInternals } from '../internals';
 import type { TranscriptItem } from '../types';
-import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor } from '../test-support/store-harness';
+import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
 import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
 import { JsonFileStore } from './json-file-store';
 import { persistTranscriptCacheForSession } from './transcripts';
 import { buildUiStatePayload, persistUiState, schedulePersistUiState } from './ui-state';
-import { readPersistedUiState, writePersistedUiState } from './ui-state-file';
+import { readPersistedUiState, whenUiStateWritesIdle, writePersistedUiState } from './ui-state-file';
 
 const scope = useStoreTestScope();
 const userDataDirs: string[] = [];
@@ -107,7 +107,8 @@ describe('ui-state.json writes', () => {
     store.state = { ...store.state, activeView: 'settings' };
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
-    await pause(20);
+    // A write the timer wrongly started would be queued behind the immediate one.
+    await whenUiStateWritesIdle(file);
     expect((await readJson(file)).activeView).toBe('skills');
   });
 });
@@ -188,7 +189,7 @@ describe('a store over stored files', () => {
   it('starts from defaults without a notice when there is no ui-state.json, and writes one', async () => {
     const dir = await userDataDir();
     scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir });
-    await pause(10);
+    await whenWritesIdle(scope.harness.store);
     expect(scope.harness.store.state.lastError).toBeUndefined();
     expect((await readdir(dir)).filter((name) => name.startsWith('ui-state.json'))).toEqual(['ui-state.json']);
   });
@@ -303,7 +304,7 @@ describe('transcript files', () => {
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
     vi.useRealTimers();
-    await pause(10);
+    await whenWritesIdle(store);
     expect(write).toHaveBeenCalledTimes(1);
     const file = await readJson(store.transcriptStore.filePath(`${scope.folder}:s1`));
     expect((file.transcript as TranscriptItem[]).at(-1)).toMatchObject({ kind: 'message', text: expect.stringMatching(/^part 0 .*part 9 $/) });

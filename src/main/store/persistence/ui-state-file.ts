@@ -127,3 +127,8 @@ export function enqueueUiStateWrite(filePath: string, job: () => Promise<void>):
   });
   return current;
 }
+
+/** Settles once every write of the file asked for so far has settled. */
+export async function whenUiStateWritesIdle(filePath: string): Promise<void> {
+  await uiStateWriteQueueByPath.get(filePath);
+}

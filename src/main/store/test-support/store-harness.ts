@@ -6,6 +6,8 @@ import path from 'node:path';
 import { createFakeDriver, type FakeVornSdkDriver } from '@ostrel/vorn-sdk-driver/test-support';
 import { DesktopAppStore } from '../desktop-app-store';
 import type { StoreWindow } from '../internals';
+import { waitForTimerTranscriptWrites } from '../persistence/transcripts';
+import { whenUiStateWritesIdle } from '../persistence/ui-state-file';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 
 export interface TestWindow extends StoreWindow {
@@ -85,10 +87,21 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
     settle,
     dispose: async () => {
       for (const { timer } of store.transcriptPersistTimers.values()) clearTimeout(timer);
+      store.transcriptPersistTimers.clear();
       if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
+      store.persistUiStateTimer = undefined;
+      await settle();
+      // Writes already under way would otherwise put files back into a folder being removed.
+      await whenWritesIdle(store);
       if (!options.userDataDir) await rm(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Settles once every file write the store has started so far has settled. */
+export async function whenWritesIdle(store: DesktopAppStore): Promise<void> {
+  await waitForTimerTranscriptWrites(store);
+  await Promise.all([store.transcriptStore.whenIdle(), store.attachmentStore.whenIdle(), whenUiStateWritesIdle(store.uiStateFilePath)]);
 }
 
 export const refOf = (workspaceId: string, sessionId: string): SessionRef => ({ workspaceId, sessionId });

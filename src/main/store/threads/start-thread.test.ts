@@ -124,7 +124,7 @@ describe('the automatic title against other names', () => {
     await settle();
     await waitFor(() => titleOf(ref) === 'My own name');
     title.resolve('Parser refactor');
-    await pause(20);
+    await waitFor(() => store.sessionState.pendingAutoTitleBySession.size === 0);
     await settle();
     expect(driver.callsOf('renameSession')).toEqual([[ref, 'My own name']]);
     expect(titleOf(ref)).toBe('My own name');
