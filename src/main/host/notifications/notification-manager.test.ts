@@ -14,6 +14,8 @@ import { NotificationManager } from './notification-manager';
 const tmp = useTempDir('notifications-');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Log lines go through the file system, which takes as long as the machine's load makes it.
+const waitUntil = (check: () => Promise<void> | void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 const at = '2026-12-21T12:00:00.000Z';
 const ref = (sessionId: string) => ({ workspaceId: 'ws', sessionId });
 
@@ -200,11 +202,13 @@ describe('the notification log', () => {
     const log = path.join(tmp.path, 'nested', 'deeper', 'notifications.log');
     const { shell, store } = setup({ env: { VORN_APP_TEST_MODE: '1', VORN_APP_NOTIFICATION_LOG_PATH: `  ${log} ` } });
     store.emitEvent(completed('t2', 'run-9'));
+    await waitUntil(async () =>
+      expect(await readFile(log, 'utf8')).toBe(
+        `${JSON.stringify({ sessionRef: { workspaceId: 'ws', sessionId: 't2' }, title: 'Snapshot t2', body: 'Agent finished responding', timestamp: at })}\n`,
+      ),
+    );
     await settle();
     expect(shell.createdNotifications).toEqual([]);
-    expect(await readFile(log, 'utf8')).toBe(
-      `${JSON.stringify({ sessionRef: { workspaceId: 'ws', sessionId: 't2' }, title: 'Snapshot t2', body: 'Agent finished responding', timestamp: at })}\n`,
-    );
   });
 
   it('still shows the notification when its log line cannot be written', async () => {
@@ -212,8 +216,7 @@ describe('the notification log', () => {
     await writeFile(blocker, '');
     const { store, shown, warn } = setup({ env: { VORN_APP_NOTIFICATION_LOG_PATH: path.join(blocker, 'n.log') } });
     store.emitEvent(failed('t2'));
-    await settle();
-    expect(shown()).toHaveLength(1);
+    await waitUntil(() => expect(shown()).toHaveLength(1));
     expect(warn).toHaveBeenCalledWith('Could not write the notification log:', expect.any(Error));
   });
 });
