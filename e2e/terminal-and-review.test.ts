@@ -55,6 +55,8 @@ describe('terminal and git review through vornApp', () => {
 
   beforeAll(async () => {
     repo = await makeGitRepo({ 'README.md': '# sample\n', 'src/app.ts': 'export {};\n' });
+    // Untracked from the start: the host reuses a file list for 30 s, and the page may ask for one as it loads.
+    writeFileSync(path.join(repo, 'notes é.md'), 'new\n');
     const app = await startApp({
       env: { VORN_APP_INITIAL_WORKSPACES: repo, SHELL: '/bin/sh', PS1: '$ ', ENV: '' },
     });
@@ -105,7 +107,6 @@ describe('terminal and git review through vornApp', () => {
 
   it('lists, diffs and stages changes, and refuses a path outside the workspace', async () => {
     writeFileSync(path.join(repo, 'src/app.ts'), 'export const answer = 42;\n');
-    writeFileSync(path.join(repo, 'notes é.md'), 'new\n');
     const changed = await callVorn(page, 'getChangedFiles', workspaceId);
     expect(changed).toEqual(
       expect.arrayContaining([
