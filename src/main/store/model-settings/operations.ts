@@ -140,18 +140,12 @@ export function setFavoriteModelPatterns(store: AppStoreInternals, workspaceId: 
   );
 }
 
+/** Rediscovers a workspace's resources (the selected one by default); with no such workspace it only publishes. */
 export async function refreshRuntime(store: AppStoreInternals, workspaceId?: string): Promise<DesktopAppState> {
   await initialize(store);
   const id = workspaceId || store.state.selectedWorkspaceId;
-  const workspace = workspaceRefFromState(store, id);
-  if (!workspace) return emit(store);
-  return withErrorHandling(store, async () => {
-    store.runtimeByWorkspace.set(id, await store.driver.runtimeSupervisor.refreshRuntime(workspace));
-    clearExtensionUiForWorkspace(store, id);
-    await reloadSessionsForWorkspace(store, id);
-    await refreshSessionCommandsForWorkspace(store, id);
-    return refreshState(store, { clearLastError: true });
-  });
+  if (!workspaceRefFromState(store, id)) return emit(store);
+  return withRuntimeUpdate(store, id, (workspace) => store.driver.runtimeSupervisor.refreshRuntime(workspace), { reloadThreads: true });
 }
 
 /**
