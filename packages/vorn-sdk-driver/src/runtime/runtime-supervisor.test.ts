@@ -1,6 +1,6 @@
 import { readFile, readdir, stat, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDriverSetup, EventLog, openWorkspace, writeFiles, type TempDriverSetup } from '../../test-support/temp-driver';
 import type { SessionEvent } from '../types';
 
@@ -16,7 +16,7 @@ export default function (vorn) {
     },
   });
   vorn.registerCommand('fancy', { handler: (_args, ctx) => ctx.ui.custom({}) });
-  vorn.registerCommand('hang', { handler: () => new Promise(() => {}) });
+  vorn.registerCommand('hang', { handler: () => { globalThis.__vornHangStarted = true; return new Promise(() => {}); } });
   vorn.registerCommand('crash', { handler: () => { throw new Error('no credentials'); } });
   vorn.registerTool({ name: 'deploy_tool' });
   vorn.registerFlag('dry-run');
@@ -178,7 +178,8 @@ describe('the runtime supervisor', () => {
     const { ref } = await driver.createSession(ws);
     await expect(driver.sendUserMessage(ref, { text: '/crash' })).rejects.toThrow('/crash failed: no credentials');
     const hanging = driver.sendUserMessage(ref, { text: '/hang' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Storing the message comes first; only a handler that has started can show that cancelling ends it.
+    await vi.waitFor(() => expect((globalThis as { __vornHangStarted?: boolean }).__vornHangStarted).toBe(true), { timeout: 10_000 });
     await driver.cancelCurrentRun(ref);
     await expect(hanging).resolves.toBeUndefined();
   });
