@@ -43,6 +43,8 @@ const status = (origin: string) =>
   });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Quitting closes the server first, which takes as long as the machine's load makes it.
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 describe('LoopbackShell', () => {
   it('creates windows only once ready, and prints the address once', async () => {
@@ -74,9 +76,8 @@ describe('LoopbackShell', () => {
     expect(exit).not.toHaveBeenCalled();
     hold = false;
     shell.app.quit();
-    await settle();
+    await eventually(() => expect(exit).toHaveBeenCalledWith(0));
     expect(closed).toHaveBeenCalledTimes(1);
-    expect(exit).toHaveBeenCalledWith(0);
     expect(await status(shell.origin!)).toBe(-1);
   });
 
@@ -86,16 +87,15 @@ describe('LoopbackShell', () => {
     const allClosed = vi.fn();
     listened.shell.app.onWindowAllClosed(allClosed);
     listened.shell.createWindow(windowOptions).close();
+    await eventually(() => expect(allClosed).toHaveBeenCalledTimes(1));
     await settle();
-    expect(allClosed).toHaveBeenCalledTimes(1);
     expect(listened.exit).not.toHaveBeenCalled();
     listened.shell.app.quit();
 
     const unheard = makeShell();
     await unheard.shell.app.whenReady();
     unheard.shell.createWindow(windowOptions).close();
-    await settle();
-    expect(unheard.exit).toHaveBeenCalledWith(0);
+    await eventually(() => expect(unheard.exit).toHaveBeenCalledWith(0));
   });
 
   it('never registers the URL scheme in test mode', async () => {
