@@ -3,6 +3,7 @@ import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { emit } from '../core/publication';
 import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
+import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../internals';
 import { ensureComposerAttachmentsLoaded, persistComposerAttachments } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';
@@ -43,15 +44,11 @@ export async function updateComposerDraft(store: AppStoreInternals, draft: strin
   await initialize(store);
   const ref = selectedSessionRef(store);
   if (ref) storeComposerDraft(store, sessionKey(ref), draft);
-  const next: DesktopAppState = {
-    ...store.state,
+  store.state = changedState(store.state, {
     composerDraft: draft,
     composerDraftSyncSource: 'persist',
     composerDraftSyncNonce: store.state.composerDraftSyncNonce + 1,
-    revision: store.state.revision + 1,
-  };
-  delete next.lastError;
-  store.state = next;
+  });
   schedulePersistUiState(store);
   return emit(store);
 }

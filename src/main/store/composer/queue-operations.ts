@@ -5,6 +5,7 @@ import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState, type RefreshStateOptions } from '../core/refresh-state';
+import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../internals';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import { clearSessionError, getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState, type QueuedComposerEditState } from '../session-state';
@@ -92,9 +93,7 @@ export async function cancelCurrentRun(store: AppStoreInternals): Promise<Deskto
     await store.driver.cancelCurrentRun(ref);
     store.sessionState.activeAssistantMessageBySession.delete(sessionKey(ref));
     clearSessionError(store, ref);
-    const next: DesktopAppState = { ...store.state, revision: store.state.revision + 1 };
-    delete next.lastError;
-    store.state = next;
+    store.state = changedState(store.state);
     schedulePersistUiState(store);
     return emit(store);
   });

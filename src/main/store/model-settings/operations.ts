@@ -6,6 +6,7 @@ import { initialize } from '../core/initialize';
 import { workspaceRefFromState } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
+import { changedState } from '../core/state-change';
 import { clearExtensionUiForWorkspace, refreshSessionCommandsForWorkspace, reloadSessionsForWorkspace } from '../events/threads';
 import type { AppStoreInternals } from '../internals';
 import { persistUiState } from '../persistence/ui-state';
@@ -41,8 +42,7 @@ export async function setModelSettingsScopeMode(store: AppStoreInternals, mode: 
     }
   }
 
-  const { lastError: _cleared, ...rest } = store.state;
-  store.state = { ...rest, modelSettingsScopeMode: mode, revision: store.state.revision + 1 };
+  store.state = changedState(store.state, { modelSettingsScopeMode: mode });
   await persistUiState(store);
   const refreshed = await refreshState(store, { clearLastError: true });
   return restoreFailure ? withError(store, restoreFailure) : refreshed;

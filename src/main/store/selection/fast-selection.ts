@@ -16,6 +16,7 @@ import { findSessionRecord } from '../core/lookups';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
 import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
+import { changedState } from '../core/state-change';
 import { ensureRuntimeLoaded, ensureSessionReady } from '../events/threads';
 import type { AppStoreInternals } from '../internals';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
@@ -48,8 +49,7 @@ export async function selectSessionFast(store: AppStoreInternals, target: Sessio
 
 export function applyFastSessionSelection(store: AppStoreInternals, ref: SessionRef): DesktopAppState {
   const { state } = store;
-  const next: DesktopAppState = {
-    ...state,
+  store.state = changedState(state, {
     selectedWorkspaceId: ref.workspaceId,
     selectedSessionId: ref.sessionId,
     activeView: 'threads',
@@ -57,10 +57,7 @@ export function applyFastSessionSelection(store: AppStoreInternals, ref: Session
     composerDraftSyncSource: 'selection',
     composerDraftSyncNonce: state.composerDraftSyncNonce + 1,
     composerAttachments: resolveComposerAttachments(store, ref.workspaceId, ref.sessionId),
-    revision: state.revision + 1,
-  };
-  delete next.lastError;
-  store.state = next;
+  });
   markSessionViewed(store, ref);
   schedulePersistUiState(store);
   const published = emit(store);
@@ -119,14 +116,11 @@ export function syncSelectedSessionHydrationState(
       ),
     };
   });
-  const next: DesktopAppState = {
-    ...state,
+  const next = changedState(state, {
     workspaces,
     ...(runtimeRecord && { runtimeByWorkspace: runtimeRecord }),
     composerAttachments: resolveComposerAttachments(store, state.selectedWorkspaceId, state.selectedSessionId),
-    revision: state.revision + 1,
-  };
-  delete next.lastError;
+  });
   return syncDerivedSessionState(store, next, ref);
 }
 

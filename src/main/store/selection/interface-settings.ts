@@ -2,18 +2,13 @@
 import { deepCopy } from '../core/deep-copy';
 import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
+import { changedState } from '../core/state-change';
 import { emit } from '../core/publication';
 import { cancelPendingDialogsForSession } from '../events/extension-ui';
 import type { AppStoreInternals } from '../internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { ActiveView, DesktopAppState, NotificationPreferences } from '../types';
 import { markSelectedSessionViewedIfVisible } from './viewed';
-
-/** A changed state without `lastError` and one revision higher. */
-function changed(state: DesktopAppState, fields: Partial<DesktopAppState>): DesktopAppState {
-  const { lastError: _cleared, ...rest } = state;
-  return { ...rest, ...fields, revision: state.revision + 1 };
-}
 
 async function writeAndEmit(store: AppStoreInternals): Promise<DesktopAppState> {
   await persistUiState(store);
@@ -25,7 +20,7 @@ export async function setActiveView(store: AppStoreInternals, view: ActiveView):
   const selected = selectedSessionRef(store);
   // Leaving the thread view answers its open dialogs as cancelled; a driver failure fails the request.
   if (store.state.activeView === 'threads' && view !== 'threads' && selected) await cancelPendingDialogsForSession(store, selected);
-  store.state = changed(store.state, { activeView: view });
+  store.state = changedState(store.state, { activeView: view });
   if (view === 'threads') markSelectedSessionViewedIfVisible(store);
   return writeAndEmit(store);
 }
@@ -33,7 +28,7 @@ export async function setActiveView(store: AppStoreInternals, view: ActiveView):
 export async function setSidebarCollapsed(store: AppStoreInternals, collapsed: boolean): Promise<DesktopAppState> {
   await initialize(store);
   if (store.state.sidebarCollapsed === collapsed) return deepCopy(store.state);
-  store.state = changed(store.state, { sidebarCollapsed: collapsed });
+  store.state = changedState(store.state, { sidebarCollapsed: collapsed });
   return writeAndEmit(store);
 }
 
@@ -43,7 +38,7 @@ export async function setNotificationPreferences(store: AppStoreInternals, prefe
   for (const key of ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'] as const) {
     if (typeof preferences[key] === 'boolean') next[key] = preferences[key];
   }
-  store.state = changed(store.state, { notificationPreferences: next });
+  store.state = changedState(store.state, { notificationPreferences: next });
   return writeAndEmit(store);
 }
 
@@ -51,6 +46,6 @@ export async function setIntegratedTerminalShell(store: AppStoreInternals, shell
   await initialize(store);
   const trimmed = shell.trim();
   if (trimmed === store.state.integratedTerminalShell) return emit(store);
-  store.state = changed(store.state, { integratedTerminalShell: trimmed });
+  store.state = changedState(store.state, { integratedTerminalShell: trimmed });
   return writeAndEmit(store);
 }

@@ -2,6 +2,7 @@
 import { previewFromTranscript } from '../../../shared/records/session-records';
 import { isSelectedSession } from '../core/lookups';
 import { emit, publishSelectedTranscriptFor } from '../core/publication';
+import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../internals';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { schedulePersistUiState } from '../persistence/ui-state';
@@ -55,9 +56,7 @@ export async function finishComposerCommand(store: AppStoreInternals, ref: Sessi
       composerAttachments: [],
     };
   }
-  next = { ...next, revision: next.revision + 1 };
-  delete next.lastError;
-  store.state = next;
+  store.state = changedState(next);
 
   schedulePersistUiState(store);
   const published = emit(store);

@@ -1,6 +1,7 @@
 // The user's order of the primary workspaces in the sidebar. Only ui-state.json holds it; the driver is not asked.
 import { initialize } from '../core/initialize';
 import { emit } from '../core/publication';
+import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { DesktopAppState } from '../types';
@@ -11,9 +12,7 @@ export async function reorderWorkspaces(store: AppStoreInternals, workspaceIds: 
   const primaryIds = new Set(store.state.workspaces.filter((workspace) => workspace.kind === 'primary').map((workspace) => workspace.id));
   const order = [...new Set(Array.isArray(workspaceIds) ? workspaceIds : [])].filter((id) => primaryIds.has(id));
   const previousOrder = store.state.workspaceOrder;
-  const next: DesktopAppState = { ...store.state, workspaceOrder: order, revision: store.state.revision + 1 };
-  delete next.lastError;
-  store.state = next;
+  store.state = changedState(store.state, { workspaceOrder: order });
   try {
     await persistUiState(store);
   } catch (error) {
