@@ -163,6 +163,17 @@ describe('start-up', () => {
     expect(page.pushesOn(desktopIpc.selectedTranscriptChanged.channel).at(-1)).toEqual({ workspaceId: 'w', sessionId: 's', transcript: [] });
   });
 
+  it('reads the permission status when the window opens and pushes each change to the window', async () => {
+    const { shell, host } = await startHost();
+    const page = shell.window!.page;
+    const channel = desktopIpc.notificationPermissionStatusChanged.channel;
+    await vi.waitFor(() => expect(page.pushesOn(channel)).toEqual(['default']));
+    page.permission = 'granted';
+    await host.notificationPermissionService!.getCurrentStatus();
+    await host.notificationPermissionService!.getCurrentStatus();
+    expect(page.pushesOn(channel)).toEqual(['default', 'granted']);
+  });
+
   it('tells the store of focus, show and restore, and stops when the window closes', async () => {
     const { shell, store } = await startHost({ shell: { platform: 'darwin' } });
     const window = shell.window!;
