@@ -14,7 +14,7 @@ import { LoopbackShell } from '../src/main/shell/loopback';
 import { DesktopAppStore } from '../src/main/store';
 import { publishSelectedTranscriptFor } from '../src/main/store/core/publication';
 import { freezeRows } from '../src/main/store/timeline/transcript-list';
-import type { TranscriptItem } from '../src/shared/driver-types';
+import { longTranscript } from './support/long-transcript';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../src/shared/state';
 import { desktopIpc } from '../src/shared/desktop-ipc';
 
@@ -25,18 +25,7 @@ const WAIT_BEFORE_STREAM_MS = 15_000;
 const TAIL = 800;
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function history(): TranscriptItem[] {
-  const rows: TranscriptItem[] = [];
-  for (let index = 0; index < HISTORY_ROWS; index += 1) {
-    const createdAt = new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
-    rows.push(
-      index % 3 === 0
-        ? { kind: 'tool', id: `call-${index}`, callId: `call-${index}`, toolName: 'read', status: 'success', label: `Read file-${index}.ts`, createdAt, input: { path: `file-${index}.ts` }, output: 'x'.repeat(200) }
-        : { kind: 'message', id: `row-${index}`, role: index % 3 === 1 ? 'user' : 'assistant', text: `Message ${index} `.repeat(20), createdAt },
-    );
-  }
-  return rows;
-}
+const history = () => longTranscript(HISTORY_ROWS);
 
 const BRIDGE_ONLY = process.env.VORN_BENCH_PAGE === 'bridge-only';
 
