@@ -6,23 +6,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createFakeDriver } from '@ostrel/vorn-sdk-driver/test-support';
 import { DesktopAppStore } from '../src/main/store';
-import type { TranscriptItem } from '../src/shared/driver-types';
+import { longTranscript } from './support/long-transcript';
 
 const HISTORY_ROWS = 5_000;
 const DELTAS = 2_000;
 
-function history(): TranscriptItem[] {
-  const rows: TranscriptItem[] = [];
-  for (let index = 0; index < HISTORY_ROWS; index += 1) {
-    const createdAt = new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
-    rows.push(
-      index % 3 === 0
-        ? { kind: 'tool', id: `call-${index}`, callId: `call-${index}`, toolName: 'read', status: 'success', label: `Read file-${index}.ts`, createdAt, input: { path: `file-${index}.ts` }, output: 'x'.repeat(200) }
-        : { kind: 'message', id: `row-${index}`, role: index % 3 === 1 ? 'user' : 'assistant', text: `Message ${index} `.repeat(20), createdAt },
-    );
-  }
-  return rows;
-}
+const history = () => longTranscript(HISTORY_ROWS);
 
 async function run(withTranscriptSubscriber: boolean): Promise<void> {
   const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-'));
