@@ -5,6 +5,15 @@ import type { WorkspaceRecord } from './state';
 
 type FamilyMember = Pick<WorkspaceRecord, 'id' | 'path' | 'rootWorkspaceId'>;
 
+type Member = Pick<WorkspaceRecord, 'id' | 'rootWorkspaceId'>;
+
+/** The family's main workspace: a linked worktree's root workspace, else the workspace itself. */
+export function familyRootId(workspace: Member): string;
+export function familyRootId(workspace: Member | undefined): string | undefined;
+export function familyRootId(workspace: Member | undefined): string | undefined {
+  return workspace && (workspace.rootWorkspaceId ?? workspace.id);
+}
+
 export function resolveRepoWorkspaceId(
   workspaces: readonly FamilyMember[],
   workspaceId: string | null | undefined,

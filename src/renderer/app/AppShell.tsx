@@ -15,7 +15,7 @@ import { useSettingsController } from '../settings/use-settings-controller';
 import { NewThreadView } from '../new-thread/NewThreadView';
 import { TimelineView, useThreadSearch } from '../timeline';
 import { useTimelinePinning } from '../timeline/pinning/use-timeline-pinning';
-import { resolveRepoWorkspaceId } from '../../shared/repo-family';
+import { familyRootId, resolveRepoWorkspaceId } from '../../shared/repo-family';
 import { AppSecondarySurface } from './AppSecondarySurface';
 import { AppThreadArea } from './AppThreadArea';
 import { EmptyPanel } from './EmptyPanel';
@@ -97,7 +97,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   const threadView = deriveThreadViewValues(snapshot, selectedWorkspace, selectedSession, selectedSessionKey, selectedTranscript);
 
   const newThreadForSelection = useCallback(() => {
-    if (selectedWorkspace) openNewThreadSurface(selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id);
+    if (selectedWorkspace) openNewThreadSurface(familyRootId(selectedWorkspace));
   }, [openNewThreadSurface, selectedWorkspace]);
 
   const { openSettings } = surfaces;
@@ -189,7 +189,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   const { toggleDiffPanel } = pinning;
   const threadSearch = useThreadSearch(pinning.timelinePaneRef);
   const toggleThreadSearch = useCallback(() => (threadSearch.isOpen ? threadSearch.close() : threadSearch.open()), [threadSearch]);
-  const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+  const surfaceWorkspaceId = familyRootId(selectedWorkspace);
   const { cycleFavoriteModel, handlePastedClipboardImage } = composers;
   const commandActions = useMemo(
     () => ({

@@ -8,6 +8,7 @@ import type {
   WorkspaceRecord,
 } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
+import { familyRootId } from '../../shared/repo-family';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
 import { useMentionMenu } from '../composer/use-mention-menu';
 import { useExtensionUi } from '../extensions-ui';
@@ -190,7 +191,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
     else if (focused && focused === start.newThreadComposerRef.current) start.appendAttachments([image]);
   };
 
-  const settingsWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+  const settingsWorkspaceId = familyRootId(selectedWorkspace);
 
   const composerPanelProps = (session: SessionRecord): ComposerPanelProps => ({
     ...composerMenuProps(threadSlash, threadMention),

@@ -2,6 +2,7 @@ import type { KeyboardEvent } from 'react';
 import { useEffect, useState } from 'react';
 import type { RuntimeCommand, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord, DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
+import { familyRootId } from '../../shared/repo-family';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { SettingsSectionId } from '../app/use-secondary-surfaces';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
@@ -164,7 +165,7 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
     if (item.kind === 'settings' || item.kind === 'scoped-models') {
       resetSlashUi();
       setComposerDraft('');
-      inputs.openSettings(workspace ? (workspace.rootWorkspaceId ?? workspace.id) : undefined, item.kind === 'scoped-models' ? 'models' : undefined);
+      inputs.openSettings(familyRootId(workspace), item.kind === 'scoped-models' ? 'models' : undefined);
       return;
     }
     if (item.kind === 'tree') {

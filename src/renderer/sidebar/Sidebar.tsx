@@ -4,6 +4,7 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-
 import { useState } from 'react';
 import type { SessionRef } from '../../shared/driver-types';
 import type { ActiveView, SessionRecord, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
+import { familyRootId } from '../../shared/repo-family';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { IconButton } from '../controls/IconButton';
 import { ExtensionIcon, FolderIcon, PlusIcon, SettingsIcon, SkillIcon } from '../icons';
@@ -85,7 +86,7 @@ export function Sidebar(props: SidebarProps) {
   const orphanGroups = threadGroups.filter((group) => group.rootWorkspace.kind !== 'primary');
   const rootIds = rootGroups.map((group) => group.rootWorkspace.id);
   const canDrag = rootGroups.length >= 2;
-  const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+  const surfaceWorkspaceId = familyRootId(selectedWorkspace);
 
   const pickWorkspace = () => {
     if (!api) return;

@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import type { ActiveView } from '../../shared/state';
+import { familyRootId } from '../../shared/repo-family';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { IconButton } from '../controls/IconButton';
 import { DiffIcon, ExtensionIcon, FolderIcon, PlusIcon, SettingsIcon, SkillIcon, TerminalIcon } from '../icons';
@@ -65,7 +66,7 @@ export function MobilePrimaryNav({ activeView, surfaceWorkspaceId, ...actions }:
 export function Topbar(props: TopbarProps) {
   const { api, setSnapshot, updateSnapshot, selectedWorkspace, onRequestError } = props;
   const platform = api?.platform ?? '';
-  const surfaceWorkspaceId = selectedWorkspace ? (selectedWorkspace.rootWorkspaceId ?? selectedWorkspace.id) : undefined;
+  const surfaceWorkspaceId = familyRootId(selectedWorkspace);
 
   // A double click on the bar maximises the window, except on its buttons and on a drawn icon.
   const onDoubleClick = (event: MouseEvent<HTMLElement>) => {

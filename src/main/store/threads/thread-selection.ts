@@ -1,5 +1,6 @@
 // Selecting, archiving and restoring threads, with where the selection goes afterwards.
 import { toSessionRef } from '../../../shared/session-key';
+import { familyRootId } from '../../../shared/repo-family';
 import { withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
@@ -9,7 +10,7 @@ import type { AppStoreInternals } from '../internals';
 import { selectSessionFast } from '../selection/fast-selection';
 import { sessionKey } from '../session-key';
 import { clearPendingAutoTitle } from '../session-state';
-import type { DesktopAppState, SessionRecord, SessionRef, WorkspaceRecord } from '../types';
+import type { DesktopAppState, SessionRecord, SessionRef } from '../types';
 
 /** Leaving a thread answers its open extension dialogs as cancelled; a driver failure here fails the request. */
 export async function selectSession(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
@@ -21,11 +22,6 @@ export async function selectSession(store: AppStoreInternals, target: SessionRef
 }
 
 type SelectionChoice = Pick<RefreshStateOptions, 'selectedWorkspaceId' | 'selectedSessionId'>;
-
-/** The root of a workspace's family: a worktree's root workspace, else the workspace itself. */
-function familyRootId(workspace: WorkspaceRecord): string {
-  return workspace.kind === 'worktree' ? (workspace.rootWorkspaceId ?? workspace.id) : workspace.id;
-}
 
 /**
  * Where the selection goes when `archived` is archived: unchanged unless it is the selected thread; else the
