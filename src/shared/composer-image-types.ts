@@ -32,10 +32,6 @@ export function imageTooLargeMessage(name: string): string {
   return `Image is too large to attach (the limit is 10 MiB): ${name}`;
 }
 
-export function isSupportedComposerImageMimeType(mimeType: unknown): boolean {
-  return typeof mimeType === 'string' && SUPPORTED_COMPOSER_IMAGE_MIME_TYPES.has(mimeType);
-}
-
 /**
  * The extension of a base name: the text after its last dot, in lower case; none when there is no dot
  * or the only dot starts the name (".png" is a hidden file, not a PNG).

@@ -13,7 +13,6 @@ import type { ComposerAttachment, ComposerFileAttachment, ComposerImageAttachmen
 
 // Attachments read from the file system for a thread's composer, and the check of those the page built.
 
-export const SUPPORTED_IMAGE_MIME_TYPES = SUPPORTED_COMPOSER_IMAGE_MIME_TYPES;
 const PLAIN_FILE_MIME_TYPE = 'application/octet-stream';
 
 export function mimeTypeForPath(filePath: string): string {
@@ -51,7 +50,7 @@ export function validateComposerAttachmentPayload(attachment: unknown): Composer
   const record = attachment as Record<string, unknown>;
   if (record.kind === 'image') {
     if (typeof record.data !== 'string' || typeof record.mimeType !== 'string') return [];
-    if (!SUPPORTED_IMAGE_MIME_TYPES.has(record.mimeType)) return [];
+    if (!SUPPORTED_COMPOSER_IMAGE_MIME_TYPES.has(record.mimeType)) return [];
     if (base64DecodedByteLength(record.data) > MAX_COMPOSER_IMAGE_BYTES) return [];
     return [{ ...record, kind: 'image' } as ComposerImageAttachment];
   }

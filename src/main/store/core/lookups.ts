@@ -1,7 +1,7 @@
 // Reading the store's current state: the selection, records and workspace references.
 import type { AppStoreInternals } from '../internals';
 import { sessionKey } from '../session-key';
-import type { RuntimeSnapshot, SessionRecord, SessionRef, WorkspaceRef } from '../types';
+import type { SessionRecord, SessionRef, WorkspaceRef } from '../types';
 
 export function selectedSessionRef(store: AppStoreInternals): SessionRef | undefined {
   const { selectedWorkspaceId: workspaceId, selectedSessionId: sessionId } = store.state;
@@ -21,15 +21,9 @@ export function findSessionRecord(store: AppStoreInternals, ref: SessionRef): Se
   return store.state.workspaces.find((workspace) => workspace.id === ref.workspaceId)?.sessions.find((session) => session.id === ref.sessionId);
 }
 
-export const sessionFromState = findSessionRecord;
-
 export function workspaceRefFromState(store: AppStoreInternals, workspaceId: string): WorkspaceRef | undefined {
   const workspace = store.state.workspaces.find((candidate) => candidate.id === workspaceId);
   return workspace ? { workspaceId: workspace.id, path: workspace.path, displayName: workspace.name } : undefined;
-}
-
-export function serializeRuntimeState(store: AppStoreInternals): Record<string, RuntimeSnapshot> {
-  return Object.fromEntries(store.runtimeByWorkspace);
 }
 
 // The three synchronous path lookups: the host opens only folders these confirm.

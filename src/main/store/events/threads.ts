@@ -80,8 +80,6 @@ export async function refreshSessionCommands(store: AppStoreInternals, ref: Sess
   store.sessionState.sessionCommandsBySession.set(sessionKey(ref), commands.map((command) => ({ ...command, sourceInfo: { ...command.sourceInfo } })));
 }
 
-export const refreshSessionCommandsFor = refreshSessionCommands;
-
 export function sessionRefsForWorkspace(store: AppStoreInternals, workspaceId: string): SessionRef[] {
   const workspace = store.state.workspaces.find((candidate) => candidate.id === workspaceId);
   if (!workspace) return [];
