@@ -1,7 +1,12 @@
 // One press of the send control: a runtime command, a desktop command, the queue of a running thread, or a new message.
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { resolveRuntimeSlashCommand } from '../../../shared/runtime-commands';
-import { beginRuntimeCommandExecution, finishRuntimeCommandExecution, getLearnedCommandCompatibility } from '../compatibility/compatibility';
+import {
+  beginRuntimeCommandExecution,
+  dropRuntimeCommandExecution,
+  finishRuntimeCommandExecution,
+  getLearnedCommandCompatibility,
+} from '../compatibility/compatibility';
 import { withError } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { findSessionRecord, selectedSessionRef } from '../core/lookups';
@@ -85,7 +90,7 @@ async function send(store: AppStoreInternals, submission: Submission): Promise<D
 /** Puts the composer back as it was before the submission, then reports the failure. */
 async function restoreAfterFailure(store: AppStoreInternals, submission: Submission, error: unknown): Promise<DesktopAppState> {
   const { ref, key, textInput, attachments, runtimeCommand, edit, steeringRowId } = submission;
-  if (runtimeCommand) store.pendingRuntimeCommandsBySession.delete(key);
+  if (runtimeCommand) dropRuntimeCommandExecution(store, ref);
   if (textInput) storeComposerDraft(store, key, textInput);
   if (attachments.length > 0) await storeComposerAttachments(store, key, attachments);
   if (edit) setQueuedComposerEditState(store, ref, edit);
