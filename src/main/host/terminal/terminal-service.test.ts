@@ -28,6 +28,14 @@ const alive = (pid: number) => {
   }
 };
 
+const commandOf = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
 function openTab(workspaceId = 'ws-a', scope = 'thread-1') {
   const panel = fx.service.ensurePanel(PAGE, workspaceId, scope, size);
   return { panel, id: panel.activeSessionId };
@@ -131,9 +139,14 @@ describe('exit, restart and close', () => {
     const service = fx.makeService();
     fx.shell.value = '/bin/bash';
     const id = service.ensurePanel(PAGE, 'ws-a', 's', size).activeSessionId;
-    service.write(PAGE, id, 'sleep 300 & echo "pids-$$-$!-end"\r');
-    const match = (await fx.waitForOutput(id, /pids-(\d+)-(\d+)-end/)).match(/pids-(\d+)-(\d+)-end/)!;
+    // The job runs in a process group of its own: the shell passes the hang-up on to it, but only
+    // from its prompt. Busy in a prompt hook (a start-up file's), it dies without doing so.
+    service.write(PAGE, id, `sleep 300 & echo "pids-$$-$!-end"; PS1='idle-$((6*7))> '\r`);
+    const match = (await fx.waitForOutput(id, /pids-(\d+)-(\d+)-end[^]*idle-42> /)).match(/pids-(\d+)-(\d+)-end/)!;
     const [shellPid, jobPid] = [Number(match[1]), Number(match[2])];
+    // Until the job has become sleep, it is a copy of the shell that catches the hang-up and then
+    // runs sleep all the same.
+    await waitFor(() => commandOf(jobPid) === 'sleep\u0000300\u0000', 10_000, 'the job to run sleep');
     const kill = vi.spyOn(process, 'kill');
     expect(service.close(PAGE, id)).toBeNull();
     expect(kill).toHaveBeenCalledWith(-shellPid, 'SIGHUP');
