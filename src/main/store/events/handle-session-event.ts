@@ -1,6 +1,6 @@
 // Handles one event of a thread's driver stream: bookkeeping, the timeline, derived state, persistence, publication.
 import { clearPendingAutoTitle, clearSessionError, syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
-import { findSessionRecord, isSelectedSession } from '../core/lookups';
+import { currentSelectedSessionKey, findSessionRecord, isSelectedSession } from '../core/lookups';
 import { emit, emitSessionEvent, publishSelectedTranscript } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
 import { reportExtensionCompatibilityIssue } from '../compatibility/compatibility';
@@ -45,8 +45,7 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   const viaKey = subscriptionKey ?? key;
   if (viaKey !== key) migrateSessionSubscriptionKey(store, viaKey, key);
   const record = findSessionRecord(store, ref);
-  const selectedKey = store.state.selectedWorkspaceId && store.state.selectedSessionId ? sessionKey({ workspaceId: store.state.selectedWorkspaceId, sessionId: store.state.selectedSessionId }) : '';
-  const following = viaKey !== key && selectedKey === viaKey;
+  const following = viaKey !== key && currentSelectedSessionKey(store) === viaKey;
 
   let rebuiltWhileFollowing = false;
   if (!record && REBUILD_TYPES.has(event.type) && store.refreshStateDepth === 0) {
