@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TERMINAL_REPLAY_BUFFER_LENGTH } from '../../../shared/terminal-replay';
 import { BRIDGE_SECRET_ENV_NAME } from './child-environment';
 import { MAX_WRITE_LENGTH } from './terminal-service';
@@ -144,6 +144,8 @@ describe('exit, restart and close', () => {
     service.write(PAGE, id, `sleep 300 & echo "pids-$$-$!-end"; PS1='idle-$((6*7))> '\r`);
     const match = (await fx.waitForOutput(id, /pids-(\d+)-(\d+)-end[^]*idle-42> /)).match(/pids-(\d+)-(\d+)-end/)!;
     const [shellPid, jobPid] = [Number(match[1]), Number(match[2])];
+    // Should the test fail, its job does not outlive it.
+    onTestFinished(() => void (alive(jobPid) && process.kill(jobPid, 'SIGKILL')));
     // Until the job has become sleep, it is a copy of the shell that catches the hang-up and then
     // runs sleep all the same.
     await waitFor(() => commandOf(jobPid) === 'sleep\u0000300\u0000', 10_000, 'the job to run sleep');
