@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each test file runs the application and a Chromium of its own, several processes busy at once:
+// one file per two cores, at most four, keeps an 8-core machine from being starved.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 // End-to-end tests start the built application and drive it in headless Chromium.
 export default defineConfig({
@@ -9,7 +14,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: workers,
     passWithNoTests: true,
   },
 });
