@@ -10,7 +10,16 @@ import type { TopbarTitleProps } from './TopbarTitle';
 import { TopbarTitle } from './TopbarTitle';
 import './topbar.css';
 
-export interface TopbarProps extends TopbarTitleProps {
+/** Where the primary navigation goes; the surfaces open for the given workspace's family. */
+interface PrimaryNavActions {
+  onNewThread: () => void;
+  onSetActiveView: (view: ActiveView) => void;
+  onOpenSkills: (workspaceId?: string) => void;
+  onOpenExtensions: (workspaceId?: string) => void;
+  onOpenSettings: (workspaceId?: string) => void;
+}
+
+export interface TopbarProps extends TopbarTitleProps, PrimaryNavActions {
   api: VornAppApi | undefined;
   setSnapshot: SnapshotSetter;
   updateSnapshot: UpdateSnapshot;
@@ -19,22 +28,12 @@ export interface TopbarProps extends TopbarTitleProps {
   onToggleTerminal: () => void;
   showDiffPanel: boolean;
   onToggleDiffPanel: () => void;
-  onNewThread: () => void;
-  onSetActiveView: (view: ActiveView) => void;
-  onOpenSkills: (workspaceId?: string) => void;
-  onOpenExtensions: (workspaceId?: string) => void;
-  onOpenSettings: (workspaceId?: string) => void;
   onRequestError: (error: unknown) => void;
 }
 
-interface MobilePrimaryNavProps {
+interface MobilePrimaryNavProps extends PrimaryNavActions {
   activeView: ActiveView;
   surfaceWorkspaceId: string | undefined;
-  onNewThread: () => void;
-  onSetActiveView: (view: ActiveView) => void;
-  onOpenSkills: (workspaceId?: string) => void;
-  onOpenExtensions: (workspaceId?: string) => void;
-  onOpenSettings: (workspaceId?: string) => void;
 }
 
 /** The primary navigation of a narrow window, where the sidebar is hidden. */
