@@ -10,7 +10,7 @@ import type { SnapshotSetter } from '../shell/state-requests';
 import { updateSnapshot } from '../shell/state-requests';
 import { attachmentIntakeHandlers, handleClipboardImageShortcut, isSubmitKey } from './composer-intake';
 import type { NewThreadSurface } from './use-new-thread-surface';
-import { errorMessage } from './use-request-errors';
+import { requestErrorMessage } from './use-request-errors';
 import type { MenuKeyHandler } from './use-thread-composer';
 
 interface NewThreadComposerInputs {
@@ -91,7 +91,7 @@ export function useNewThreadComposer({
       surface.setThinkingLevel(undefined);
       surface.setEnvironment('local');
     } catch (error) {
-      setError(errorMessage(error));
+      setError(requestErrorMessage(error));
     } finally {
       startingRef.current = false;
     }

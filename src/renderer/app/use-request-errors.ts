@@ -6,7 +6,8 @@ export interface RequestErrors {
   dismiss: () => void;
 }
 
-export function errorMessage(error: unknown): string {
+/** The words of a failed request; a failure without any reads "The request failed.". */
+export function requestErrorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return 'The request failed.';
@@ -15,7 +16,7 @@ export function errorMessage(error: unknown): string {
 /** The last failure of a request that nobody waits for, so it is shown rather than lost. */
 export function useRequestErrors(): RequestErrors {
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const report = useCallback((error: unknown) => setMessage(errorMessage(error)), []);
+  const report = useCallback((error: unknown) => setMessage(requestErrorMessage(error)), []);
   const dismiss = useCallback(() => setMessage(undefined), []);
   return { message, report, dismiss };
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionRef, SessionTree, TreeNavigateOptions } from '../../shared/driver-types';
 import type { ActiveView } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
-import { errorMessage } from '../app/use-request-errors';
+import { requestErrorMessage } from '../app/use-request-errors';
 import type { SnapshotSetter } from '../shell/state-requests';
 
 export interface TreeModalState {
@@ -52,7 +52,7 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
         if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, tree, error: undefined }));
       },
       (error: unknown) => {
-        if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, error: errorMessage(error) }));
+        if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, error: requestErrorMessage(error) }));
       },
     );
   }, [api, selectedWorkspaceId, selectedSessionId, setComposerDraft]);
@@ -84,7 +84,7 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
           focusComposer();
         },
         (error: unknown) => {
-          if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, submitting: false, error: errorMessage(error) }));
+          if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, submitting: false, error: requestErrorMessage(error) }));
         },
       );
     },

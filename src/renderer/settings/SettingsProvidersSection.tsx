@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types';
-import { errorMessage } from '../app/use-request-errors';
+import { requestErrorMessage } from '../app/use-request-errors';
 import { ProviderApiKeyDialog } from './ProviderApiKeyDialog';
 import { describeProviderStatus, resolveProviderAction } from './provider-status';
 import { SearchDisclosure, SettingsGroup, SettingsRow } from './SettingsBlocks';
@@ -89,7 +89,7 @@ export function SettingsProvidersSection({
       error = (await call()) || undefined;
     } catch (failure) {
       // A request that fails outright must not leave the dialog stuck in its pending state.
-      error = errorMessage(failure);
+      error = requestErrorMessage(failure);
     }
     if (current !== opening.current) return;
     if (error) {
