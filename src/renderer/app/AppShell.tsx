@@ -39,13 +39,6 @@ interface AppShellProps {
 
 const SECONDARY_VIEWS = new Set<ActiveView>(['settings', 'skills', 'extensions']);
 
-function withoutKey(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
-  if (!set.has(key)) return set;
-  const next = new Set(set);
-  next.delete(key);
-  return next;
-}
-
 /** Everything the page shows once a state exists: a secondary surface, or sidebar, top bar and main area. */
 export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: AppShellProps) {
   const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
@@ -164,16 +157,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     return true;
   }, [api, request, snapshot.activeView, snapshot.sidebarCollapsed]);
 
-  // Hiding a thread's terminal also ends its takeover; the shells keep running.
-  const toggleTerminal = useCallback(() => {
-    if (!selectedSessionKey) return;
-    if (openTerminalSessionKeys.has(selectedSessionKey)) {
-      setOpenTerminalSessionKeys((current) => withoutKey(current, selectedSessionKey));
-      setTakeoverTerminalSessionKeys((current) => withoutKey(current, selectedSessionKey));
-    } else {
-      setOpenTerminalSessionKeys((current) => new Set(current).add(selectedSessionKey));
-    }
-  }, [selectedSessionKey, openTerminalSessionKeys]);
+  const { toggleTerminal } = toolPanels;
 
   const pinning = useTimelinePinning({
     activeView: snapshot.activeView,

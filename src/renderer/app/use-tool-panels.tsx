@@ -32,6 +32,8 @@ export interface ToolPanels {
   diffPanel: ReactNode;
   /** A tool card's "View … in changes": shows the panel and asks it for the file. */
   viewFileInDiff: (path: string) => void;
+  /** Shows or hides the selected thread's terminal; hiding also ends its takeover. */
+  toggleTerminal: () => void;
 }
 
 const without = (key: string) => (current: ReadonlySet<string>) => {
@@ -69,14 +71,27 @@ export function useToolPanels(input: ToolPanelsInput): ToolPanels {
     setTakeoverTerminalSessionKeys((current) => (current.has(selectedSessionKey) ? without(selectedSessionKey)(current) : withKey(selectedSessionKey)(current)));
   }, [selectedSessionKey, setTakeoverTerminalSessionKeys]);
   // The shells keep running; the next showing draws them again from their replays.
+  const hideTerminal = useCallback(
+    (key: string) => {
+      setOpenTerminalSessionKeys(without(key));
+      setTakeoverTerminalSessionKeys(without(key));
+    },
+    [setOpenTerminalSessionKeys, setTakeoverTerminalSessionKeys],
+  );
   const onHide = useCallback(() => {
     if (!selectedSessionKey) return;
-    setOpenTerminalSessionKeys(without(selectedSessionKey));
-    setTakeoverTerminalSessionKeys(without(selectedSessionKey));
+    hideTerminal(selectedSessionKey);
     focusComposer();
-  }, [selectedSessionKey, setOpenTerminalSessionKeys, setTakeoverTerminalSessionKeys, focusComposer]);
+  }, [selectedSessionKey, hideTerminal, focusComposer]);
 
-  const terminalOpen = selectedSessionKey !== '' && input.openTerminalSessionKeys.has(selectedSessionKey);
+  const { openTerminalSessionKeys } = input;
+  const toggleTerminal = useCallback(() => {
+    if (!selectedSessionKey) return;
+    if (openTerminalSessionKeys.has(selectedSessionKey)) hideTerminal(selectedSessionKey);
+    else setOpenTerminalSessionKeys(withKey(selectedSessionKey));
+  }, [selectedSessionKey, openTerminalSessionKeys, hideTerminal, setOpenTerminalSessionKeys]);
+
+  const terminalOpen = selectedSessionKey !== '' && openTerminalSessionKeys.has(selectedSessionKey);
   const takeover = terminalOpen && input.takeoverTerminalSessionKeys.has(selectedSessionKey);
   const terminal =
     terminalOpen && selectedWorkspace && selectedSession ? (
@@ -109,5 +124,6 @@ export function useToolPanels(input: ToolPanelsInput): ToolPanels {
     dockedTerminal: takeover ? null : terminal,
     diffPanel,
     viewFileInDiff,
+    toggleTerminal,
   };
 }
