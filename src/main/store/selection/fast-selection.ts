@@ -22,7 +22,7 @@ import type { AppStoreInternals } from '../internals';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import { sessionKey } from '../session-key';
-import { updateSessionRecord } from '../timeline/record';
+import { updateSessionRecord, withSessionRecord } from '../timeline/record';
 import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } from '../types';
 import { markSessionViewed } from './viewed';
 
@@ -99,23 +99,15 @@ export function syncSelectedSessionHydrationState(
   const rows = sessionState.transcriptCache.get(key) ?? [];
   const storedConfig = sessionState.sessionConfigBySession.get(key);
   const recordSnapshot = snapshot || storedConfig ? ({ ...snapshot, ...(storedConfig && { config: { ...storedConfig } }) } as SessionSnapshot) : undefined;
-  const workspaces = state.workspaces.map((workspace) => {
-    if (workspace.id !== ref.workspaceId) return workspace;
-    return {
-      ...workspace,
-      sessions: workspace.sessions.map((session) =>
-        session.id !== ref.sessionId
-          ? session
-          : updateSessionRecord(session, {
-              snapshot: recordSnapshot,
-              transcript: rows,
-              preview: previewFromTranscript(rows),
-              runningSince: sessionState.runningSinceBySession.get(key),
-              lastViewedAt: sessionState.lastViewedAtBySession.get(key),
-            }),
-      ),
-    };
-  });
+  const { workspaces } = withSessionRecord(state, ref, (session) =>
+    updateSessionRecord(session, {
+      snapshot: recordSnapshot,
+      transcript: rows,
+      preview: previewFromTranscript(rows),
+      runningSince: sessionState.runningSinceBySession.get(key),
+      lastViewedAt: sessionState.lastViewedAtBySession.get(key),
+    }),
+  );
   const next = changedState(state, {
     workspaces,
     ...(runtimeRecord && { runtimeByWorkspace: runtimeRecord }),

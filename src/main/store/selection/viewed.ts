@@ -4,7 +4,7 @@ import { emit } from '../core/publication';
 import { findSessionRecord } from '../core/lookups';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import { sessionKey } from '../session-key';
-import { latestActivityAt } from '../timeline/record';
+import { latestActivityAt, withSessionRecord } from '../timeline/record';
 import type { DesktopAppState, SessionRef } from '../types';
 
 const VISIBILITY_OVERRIDE = '__VORN_APP_TEST_SESSION_VISIBILITY__';
@@ -36,15 +36,8 @@ export function markSessionViewed(store: AppStoreInternals, ref: SessionRef, fal
   const latestActivity = resolveViewedAt(store, ref, '');
   if (current !== undefined && current >= (latestActivity || viewedAt)) return false;
   store.sessionState.lastViewedAtBySession.set(key, viewedAt);
-  const workspaces = store.state.workspaces.map((workspace) => {
-    if (workspace.id !== ref.workspaceId) return workspace;
-    const index = workspace.sessions.findIndex((session) => session.id === ref.sessionId);
-    if (index < 0) return workspace;
-    const sessions = workspace.sessions.slice();
-    sessions[index] = { ...sessions[index]!, lastViewedAt: viewedAt, hasUnseenUpdate: false };
-    return { ...workspace, sessions };
-  });
-  store.state = { ...store.state, workspaces, lastViewedAtBySession: { ...store.state.lastViewedAtBySession, [key]: viewedAt } };
+  const state = withSessionRecord(store.state, ref, (record) => ({ ...record, lastViewedAt: viewedAt, hasUnseenUpdate: false }));
+  store.state = { ...state, lastViewedAtBySession: { ...state.lastViewedAtBySession, [key]: viewedAt } };
   return true;
 }
 

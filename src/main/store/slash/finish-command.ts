@@ -6,6 +6,7 @@ import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../internals';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { schedulePersistUiState } from '../persistence/ui-state';
+import { withSessionRecord } from '../timeline/record';
 import { threadRows } from '../timeline/reducer';
 import { makeActivityItem } from '../timeline/rows';
 import { pushRow } from '../timeline/transcript-list';
@@ -14,18 +15,6 @@ import type { DesktopAppState, SessionRecord, SessionRef } from '../types';
 export function appendLocalActivity(store: AppStoreInternals, ref: SessionRef, label: string): void {
   pushRow(threadRows(store.sessionState.transcriptCache, ref), makeActivityItem(label));
   persistTranscriptCacheForSession(store, ref);
-}
-
-function withSessionRecord(state: DesktopAppState, ref: SessionRef, change: (record: SessionRecord) => SessionRecord): DesktopAppState {
-  const workspaces = state.workspaces.map((workspace) => {
-    if (workspace.id !== ref.workspaceId) return workspace;
-    const index = workspace.sessions.findIndex((session) => session.id === ref.sessionId);
-    if (index < 0) return workspace;
-    const sessions = workspace.sessions.slice();
-    sessions[index] = change(sessions[index]!);
-    return { ...workspace, sessions };
-  });
-  return { ...state, workspaces };
 }
 
 /**

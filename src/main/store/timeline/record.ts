@@ -1,7 +1,7 @@
 // Keeps a thread's SessionRecord current as its events are folded.
 import { previewFromTranscript } from '../../../shared/records/session-records';
 import { sessionKey } from '../session-key';
-import type { DesktopAppState, SessionEvent, SessionRecord, SessionSnapshot, SessionStatus, TranscriptItem } from '../types';
+import type { DesktopAppState, SessionEvent, SessionRecord, SessionRef, SessionSnapshot, SessionStatus, TranscriptItem } from '../types';
 import { latestRowTime } from './transcript-list';
 
 /** Latest activity of a thread: its update time or the newest row, compared as text. */
@@ -53,6 +53,19 @@ export function statusForEvent(current: SessionStatus, event: SessionEvent): Ses
   return current;
 }
 
+/** The state with one thread's record changed; a thread not in the state leaves it as it is. */
+export function withSessionRecord(state: DesktopAppState, ref: SessionRef, change: (record: SessionRecord) => SessionRecord): DesktopAppState {
+  const workspaces = state.workspaces.map((workspace) => {
+    if (workspace.id !== ref.workspaceId) return workspace;
+    const index = workspace.sessions.findIndex((session) => session.id === ref.sessionId);
+    if (index < 0) return workspace;
+    const sessions = workspace.sessions.slice();
+    sessions[index] = change(sessions[index]!);
+    return { ...workspace, sessions };
+  });
+  return { ...state, workspaces };
+}
+
 /** A new state with the event's thread record rebuilt and `revision` one higher. */
 export function applySessionEventState(
   state: DesktopAppState,
@@ -65,22 +78,15 @@ export function applySessionEventState(
   const rows = cache.get(key) ?? [];
   const lastViewedAt = lastViewedAtBySession.get(key);
   const runningSince = runningSinceBySession.get(key);
-  const { workspaceId, sessionId } = event.sessionRef;
-  const workspaces = state.workspaces.map((workspace) => {
-    if (workspace.id !== workspaceId) return workspace;
-    const index = workspace.sessions.findIndex((session) => session.id === sessionId);
-    if (index < 0) return workspace;
-    const sessions = workspace.sessions.slice();
-    const record = sessions[index]!;
-    sessions[index] = updateSessionRecord(record, {
+  const next = withSessionRecord(state, event.sessionRef, (record) =>
+    updateSessionRecord(record, {
       snapshot: snapshotForEvent(event),
       status: statusForEvent(record.status, event),
       transcript: rows,
       preview: previewFromTranscript(rows),
       runningSince,
       lastViewedAt,
-    });
-    return { ...workspace, sessions };
-  });
-  return { ...state, workspaces, revision: state.revision + 1 };
+    }),
+  );
+  return { ...next, revision: state.revision + 1 };
 }
