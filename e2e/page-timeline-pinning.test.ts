@@ -73,6 +73,8 @@ describe('timeline bottom pinning in Chromium', () => {
     await page.getByRole('button', { name: 'Back to app' }).waitFor();
     await page.getByRole('button', { name: 'Back to app' }).click();
     await page.locator('.timeline-pane .timeline__row').first().waitFor();
+    // The restore waits for the virtualised rows to render, which takes as many frames as the machine needs.
+    await expect.poll(() => scrollTop(page)).toBe(2000);
     await frames(page, 8);
     expect(await scrollTop(page)).toBe(2000);
   });
