@@ -4,7 +4,8 @@ import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { favoriteModelOptions } from '../model/model-options';
 import type { SnapshotSetter } from '../shell/state-requests';
-import { modelPattern, sameStringList } from '../shell/state-requests';
+import { modelPattern } from '../../shared/model-pattern';
+import { sameStringList } from '../shell/state-requests';
 
 /** The favourite list after one toggle: the pattern dropped everywhere when present, else appended. */
 export function toggledFavorites(base: readonly string[], pattern: string): string[] {

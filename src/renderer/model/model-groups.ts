@@ -1,5 +1,5 @@
 import type { SlashOption } from '../composer/slash-types';
-import { modelPattern } from '../shell/state-requests';
+import { modelPattern } from '../../shared/model-pattern';
 import { matchesModelQuery, rowSearchValues } from './model-search';
 
 export const POPULAR_PROVIDERS = [

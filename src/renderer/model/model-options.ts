@@ -1,6 +1,6 @@
 import type { RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types';
 import type { SlashOption } from '../composer/slash-types';
-import { modelPattern } from '../shell/state-requests';
+import { modelPattern } from '../../shared/model-pattern';
 
 export const MODEL_OPTIONS_EMPTY_TITLE = 'No models available';
 export const MODEL_OPTIONS_EMPTY_DESCRIPTION = 'Open Settings to enable a model or log in to a provider.';

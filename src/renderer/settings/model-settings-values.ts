@@ -1,5 +1,5 @@
 import type { ModelPattern, RuntimeModel, RuntimeSnapshot } from '../../shared/driver-types';
-import { modelPattern } from '../shell/state-requests';
+import { modelPattern } from '../../shared/model-pattern';
 
 export interface ModelSettingsValues {
   models: readonly RuntimeModel[];

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TranscriptItem } from '../../shared/driver-types';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
+import { modelPattern } from '../../shared/model-pattern';
 import { makeState } from '../test-support/state-fixtures';
 import {
   buildTranscriptChangeMarker,
   canTogglePrimarySidebar,
   isEventInsideTerminal,
   isNearBottom,
-  modelPattern,
   sameStringList,
   updateSnapshot,
 } from './state-requests';

@@ -44,10 +44,6 @@ export function isNearBottom(element: Pick<Element, 'scrollHeight' | 'scrollTop'
   return element.scrollHeight - element.scrollTop - element.clientHeight < PINNED_TO_BOTTOM_DISTANCE;
 }
 
-export function modelPattern(providerId: string, modelId: string): string {
-  return `${providerId}/${modelId}`;
-}
-
 export function sameStringList(left: readonly string[], right: readonly string[]): boolean {
   return left.length === right.length && left.every((value, index) => value === right[index]);
 }

@@ -1,3 +1,4 @@
+import { modelPattern } from '../../../shared/model-pattern';
 import type { ModelPattern, ModelSettingsSnapshot, RuntimeSettings, RuntimeSnapshot, ThinkingLevel } from '../types';
 
 /** The keys of ".vorn/settings.json" this store reads and writes; all others are the user's. */
@@ -123,6 +124,6 @@ export function mergeEnabledModelPatterns(existingPatterns: readonly ModelPatter
 export function providerModelPatterns(runtime: RuntimeSnapshot, providerId: string): ModelPattern[] {
   const patterns = runtime.models
     .filter((model) => model.available && model.providerId === providerId)
-    .map((model) => `${model.providerId}/${model.modelId}`);
+    .map((model) => modelPattern(model.providerId, model.modelId));
   return [...new Set(patterns)];
 }
