@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
 import type { SnapshotSetter } from '../shell/state-requests';
+import { keepUnchangedRows } from './keep-unchanged-rows';
 
 /**
  * Which state the mirror keeps when another arrives. Pushes and request replies are not ordered
@@ -24,7 +25,10 @@ export type DesktopAppStateMirror = [
  */
 export function useDesktopAppState(): DesktopAppStateMirror {
   const [snapshot, setSnapshotState] = useState<DesktopAppState | undefined>(undefined);
-  const [selectedTranscript, setSelectedTranscript] = useState<SelectedTranscriptPayload | null>(null);
+  const [selectedTranscript, setSelectedTranscriptState] = useState<SelectedTranscriptPayload | null>(null);
+  const setSelectedTranscript = useCallback((next: SelectedTranscriptPayload | null) => {
+    setSelectedTranscriptState((current) => keepUnchangedRows(current, next));
+  }, []);
 
   const setSnapshot = useCallback<SnapshotSetter>((next) => {
     setSnapshotState((current) => chooseMirrorState(current, next));
@@ -51,7 +55,7 @@ export function useDesktopAppState(): DesktopAppStateMirror {
       stopState();
       stopTranscript();
     };
-  }, [setSnapshot]);
+  }, [setSnapshot, setSelectedTranscript]);
 
   return [snapshot, setSnapshot, selectedTranscript];
 }
