@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import type { ComponentPropsWithoutRef, MouseEvent, ReactNode } from 'react';
+import type { ComponentPropsWithoutRef, MouseEvent, ReactElement, ReactNode } from 'react';
+import { LRUCache } from 'lru-cache';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -63,13 +64,26 @@ export const MARKDOWN_COMPONENTS: Components = {
   img: MarkdownImage,
 };
 
+// Rows mount again whenever the virtualised list brings them back or an exact restore renders them
+// all; parsing is what costs, so the rendered tree of each text is kept. Long texts (a streaming
+// answer, a new text on every delta) would only crowd the others out.
+const CACHED_TEXT_LIMIT = 8_000;
+const renderedTexts = new LRUCache<string, ReactElement>({
+  max: 20_000,
+  maxSize: 4_000_000,
+  sizeCalculation: (_element, text) => text.length + 1,
+});
+
+function renderMarkdown(text: string): ReactElement {
+  const cached = renderedTexts.get(text);
+  if (cached) return cached;
+  // The renderer is a plain function of its options: no hooks, so calling it here is safe.
+  const rendered = Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: MARKDOWN_COMPONENTS });
+  if (text.length <= CACHED_TEXT_LIMIT) renderedTexts.set(text, rendered);
+  return rendered;
+}
+
 /** A message's text as GitHub-flavoured Markdown; written HTML shows as text, never as markup. */
 export const MessageMarkdown = memo(function MessageMarkdown({ text }: { text: string }) {
-  return (
-    <div className="message-markdown">
-      <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS}>
-        {text}
-      </Markdown>
-    </div>
-  );
+  return <div className="message-markdown">{renderMarkdown(text)}</div>;
 });
