@@ -86,11 +86,12 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
     events,
     settle,
     dispose: async () => {
+      // Events still queued may schedule writes: they settle first, then no timer is left to fire.
+      await settle();
       for (const { timer } of store.transcriptPersistTimers.values()) clearTimeout(timer);
       store.transcriptPersistTimers.clear();
       if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
       store.persistUiStateTimer = undefined;
-      await settle();
       // Writes already under way would otherwise put files back into a folder being removed.
       await whenWritesIdle(store);
       if (!options.userDataDir) await rm(userDataDir, { recursive: true, force: true });
