@@ -122,7 +122,8 @@ export async function startWithThreads(folder: string, sessionIds: string[], opt
   return harness;
 }
 
-export async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+// The bound only matters when the condition never comes; a loaded machine can take seconds to get there.
+export async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const started = Date.now();
   while (!condition()) {
     if (Date.now() - started > timeoutMs) throw new Error('Condition not met in time');
