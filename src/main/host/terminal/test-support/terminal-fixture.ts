@@ -29,8 +29,17 @@ export interface TerminalFixture {
 export const PAGE = 1;
 export const OTHER_PAGE = 2;
 
-/** A prompt that never matches what tests look for, and no start-up files. */
-export const quietShellEnv = (): NodeJS.ProcessEnv => ({ ...process.env, PS1: '$ ', ENV: '', HISTFILE: '/dev/null' });
+/**
+ * A prompt that never matches what tests look for, and no start-up files: given a home folder, bash
+ * finds no ~/.bashrc there, whose prompt hooks would otherwise run (and take their time) at each prompt.
+ */
+export const quietShellEnv = (home?: string): NodeJS.ProcessEnv => ({
+  ...process.env,
+  PS1: '$ ',
+  ENV: '',
+  HISTFILE: '/dev/null',
+  ...(home ? { HOME: home } : {}),
+});
 
 export async function waitFor<T>(probe: () => T | undefined | false, timeoutMs = 10_000, what = 'condition'): Promise<T> {
   const started = Date.now();
@@ -59,7 +68,7 @@ export function createTerminalFixture(shell = '/bin/sh'): TerminalFixture {
       getIntegratedTerminalShell: () => shellSetting.value,
       isPackaged: false,
       push: (pageId, push) => pushes.push({ pageId, push }),
-      env: quietShellEnv(),
+      env: quietShellEnv(root),
       ...overrides,
     });
     services.push(service);
@@ -88,7 +97,9 @@ export function createTerminalFixture(shell = '/bin/sh'): TerminalFixture {
         },
         timeoutMs,
         `output ${String(pattern)}`,
-      ),
+      ).catch((error: Error) => {
+        throw new Error(`${error.message}; output so far: ${JSON.stringify(output(terminalId))}`);
+      }),
     cleanup: () => {
       for (const service of services) service.dispose();
       rmSync(root, { recursive: true, force: true });
