@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { writeProjectSettings } from '../model-settings/test-support/model-settings-fixture';
 import { clearPendingAutoTitle } from '../session-state';
 import { createStoreHarness, pause, refOf, waitFor, type StoreHarness } from '../test-support/store-harness';
@@ -170,7 +170,8 @@ describe('the automatic title against other names', () => {
 
 describe('startThread in a new worktree', () => {
   let area: TempArea;
-  afterEach(() => area.cleanup());
+  // After every afterEach: the file's own one flushes the store into the area's user-data folder.
+  beforeEach(() => onTestFinished(() => area.cleanup()));
 
   it('creates a worktree named from the prompt and starts the thread there with the root repository\'s defaults', async () => {
     area = makeTempArea('vorn-start-wt-');
