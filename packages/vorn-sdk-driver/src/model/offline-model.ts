@@ -26,10 +26,21 @@ function describeRead(target: string, result: ToolCallResult): string {
 
 function describeSearch(query: string, result: ToolCallResult): string {
   if (!result.success) return `Searching for "${query}" failed: ${result.text}`;
-  const lines = result.text === '' ? [] : result.text.split('\n');
+  const lines = result.text.split('\n').filter((line) => line !== '' && !line.startsWith('[') && line !== 'No matches.');
   if (lines.length === 0) return `Searching for "${query}" found nothing in the workspace.`;
+  const summary = /^\[(.*)\.\]$/.exec(result.text.split('\n').at(-1) ?? '')?.[1] ?? `${lines.length} matches`;
   const shown = lines.slice(0, 5).map((line) => `- ${line}`).join('\n');
-  return `Searching for "${query}" found ${lines.length} match${lines.length === 1 ? '' : 'es'}:\n${shown}`;
+  return `Searching for "${query}" found ${summary}:\n${shown}`;
+}
+
+function describeWrite(target: string, result: ToolCallResult): string {
+  if (!result.success) return `Writing \`${target}\` failed: ${result.text}`;
+  return `I wrote \`${target}\`: ${result.text.split('\n')[0]}`;
+}
+
+/** What a `::write` puts in the file: the prompt's own words, else a line saying who wrote it. */
+function writtenContent(prose: string): string {
+  return `${prose || 'Written by the vorn offline model.'}\n`;
 }
 
 export class OfflineModel implements ChatModel {
@@ -49,7 +60,12 @@ export class OfflineModel implements ChatModel {
         }
         case 'search': {
           await say(context, `Let me search the workspace for "${argument}". `);
-          notes.push(describeSearch(argument, await context.callTool('search', { query: argument })));
+          notes.push(describeSearch(argument, await context.callTool('search', { pattern: argument, ignoreCase: true })));
+          break;
+        }
+        case 'write': {
+          await say(context, `Let me write \`${argument}\`. `);
+          notes.push(describeWrite(argument, await context.callTool('write', { path: argument, content: writtenContent(prose) })));
           break;
         }
         case 'wait': {
@@ -85,7 +101,7 @@ export class OfflineModel implements ChatModel {
     }
     parts.push(...notes);
     parts.push(
-      `This is the offline model's reply to message ${request.turnNumber} of this thread; it works without a network or an account. Connect a provider in Settings for a real model.`,
+      `This is the offline model's reply to message ${request.turnNumber} of this thread: a built-in stand-in that needs no network or account and only shows what the app can do. To work with a real model, add an API key in Settings › Providers, or point a provider at a model server on this machine (Ollama, LM Studio or any OpenAI-compatible one).`,
     );
     await say(context, `${parts.join('\n\n')}`);
   }

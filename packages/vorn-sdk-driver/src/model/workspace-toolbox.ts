@@ -1,8 +1,34 @@
 import type { ToolCallResult } from './chat-model';
-import { ToolError, WorkspaceTools } from './workspace-tools';
+import { bashSeconds, describeBashResult, runBash } from './bash-tool';
+import { FileTools, type FileChange } from './file-tools';
+import { describeMatchCount, SearchTool } from './search-tool';
+import { isToolName, TOOL_INPUTS } from './tool-definitions';
+import { ToolError, WorkspacePaths } from './workspace-paths';
 
 function textOutput(text: string, details: Record<string, unknown>, isError = false): unknown {
   return { content: [{ type: 'text', text }], details, ...(isError ? { isError: true } : {}) };
+}
+
+function success(text: string, details: Record<string, unknown>): ToolCallResult {
+  return { success: true, text, output: textOutput(text, details) };
+}
+
+function changeResult(change: FileChange, verb: string): ToolCallResult {
+  const text = `${verb} ${change.path} (+${change.added} -${change.removed}).`;
+  // The timeline's tool card finds the diff under details.diff.
+  return { success: true, text: `${text}\n${change.diff}`, output: textOutput(text, { path: change.path, diff: change.diff, added: change.added, removed: change.removed }) };
+}
+
+class WorkspaceTools {
+  readonly paths: WorkspacePaths;
+  readonly files: FileTools;
+  readonly searcher: SearchTool;
+
+  constructor(workspacePath: string) {
+    this.paths = new WorkspacePaths(workspacePath);
+    this.files = new FileTools(this.paths);
+    this.searcher = new SearchTool(this.paths);
+  }
 }
 
 /** The model's tools, one confined tool set per workspace folder. */
@@ -18,20 +44,50 @@ export class WorkspaceToolbox {
     return tools;
   }
 
-  async run(workspacePath: string, toolName: string, input: Record<string, unknown>, signal: AbortSignal): Promise<ToolCallResult> {
+  async run(workspacePath: string, toolName: string, rawInput: Record<string, unknown>, signal: AbortSignal): Promise<ToolCallResult> {
     const tools = this.toolsFor(workspacePath);
     try {
-      if (toolName === 'read') {
-        const result = await tools.read(String(input.path ?? ''));
-        const text = result.truncated ? `${result.text}\n[truncated]` : result.text;
-        return { success: true, text, output: textOutput(text, { path: result.path, lines: result.lineCount, truncated: result.truncated }) };
+      if (!isToolName(toolName)) throw new ToolError(`Unknown tool: ${toolName}`);
+      const parsed = TOOL_INPUTS[toolName].safeParse(rawInput);
+      if (!parsed.success) {
+        const problem = parsed.error.issues[0];
+        throw new ToolError(`The ${toolName} tool was called with bad input${problem ? ` (${problem.path.join('.') || 'input'}: ${problem.message})` : ''}.`);
       }
-      if (toolName === 'search') {
-        const matches = await tools.search(String(input.query ?? ''), { signal });
-        const text = matches.map((match) => `${match.path}:${match.line}: ${match.text}`).join('\n');
-        return { success: true, text, output: textOutput(text || 'No matches.', { matches: matches.length }) };
+      const input = parsed.data as Record<string, unknown>;
+      switch (toolName) {
+        case 'read': {
+          const result = await tools.files.read(String(input.path), input.offset as number | undefined, input.limit as number | undefined);
+          return success(result.text, { path: result.path, lines: result.lineCount, truncated: result.truncated });
+        }
+        case 'write':
+          return changeResult(await tools.files.write(String(input.path), String(input.content)), 'Wrote');
+        case 'edit':
+          return changeResult(await tools.files.edit(String(input.path), String(input.oldText), String(input.newText)), 'Edited');
+        case 'list': {
+          const result = await tools.files.list((input.path as string | undefined) ?? '.');
+          return success(result.text, { path: result.path, entries: result.count, truncated: result.truncated });
+        }
+        case 'search': {
+          const result = await tools.searcher.search(String(input.pattern), {
+            path: input.path as string | undefined,
+            regex: input.regex === true,
+            ignoreCase: input.ignoreCase === true,
+            signal,
+          });
+          const lines = result.matches.map((match) => `${match.path}:${match.line}: ${match.text}`);
+          const summary = result.total === 0 ? 'No matches.' : `[${describeMatchCount(result)}.]`;
+          const text = result.total === 0 ? summary : `${lines.join('\n')}\n${summary}`;
+          return success(text, { matches: result.matches.length, total: result.total, truncated: result.matches.length < result.total });
+        }
+        case 'bash': {
+          const seconds = bashSeconds(input.timeoutSeconds);
+          const result = await runBash(String(input.command), await tools.paths.root(), { timeoutSeconds: seconds, signal });
+          const text = describeBashResult(result, seconds);
+          const ok = result.exitCode === 0 && !result.timedOut && !result.cancelled;
+          const details = { exitCode: result.exitCode, timedOut: result.timedOut, cutBytes: result.cutBytes };
+          return { success: ok, text, output: textOutput(text, details, !ok) };
+        }
       }
-      throw new ToolError(`Unknown tool: ${toolName}`);
     } catch (error) {
       const message = error instanceof ToolError ? error.message : `The ${toolName} tool failed: ${(error as Error).message}`;
       return { success: false, text: message, output: textOutput(message, {}, true) };

@@ -6,7 +6,7 @@ import { nowIso, type SessionHandle } from '../sessions/session-handle';
 import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
 import { HostUiChannel } from './host-ui-channel';
 import type { ResolvedCommand, RunnerDeps } from './run-types';
-import { toolLabel } from './tool-label';
+import { detailFromOutput, toolLabel } from './tool-label';
 
 class RunAborted extends Error {
   constructor() {
@@ -246,7 +246,7 @@ export class SessionRunner {
         }
         check();
         const status: ToolStatus = result.success ? 'success' : 'error';
-        this.handle.appendTree({ type: 'tool', callId, toolName, input, output: result.output, success: result.success, label: toolLabel(toolName, input), detail: result.text.slice(0, 160) });
+        this.handle.appendTree({ type: 'tool', callId, toolName, input, output: result.output, success: result.success, label: toolLabel(toolName, input), detail: detailFromOutput(result.output) });
         this.handle.emit({ type: 'toolFinished', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, success: status === 'success', output: result.output });
         step();
         return result;

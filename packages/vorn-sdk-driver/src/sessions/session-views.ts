@@ -1,5 +1,6 @@
 // What the driver derives from a session file: transcript rows, the message tree and a preview.
 import type { SessionTree, SessionTreeNode, TranscriptItem } from '../types';
+import { detailFromOutput, toolLabel } from '../run/tool-label';
 import { pathTo, type SessionModel, type TreeEntry } from './session-entries';
 
 export function oneLine(text: string, limit: number): string {
@@ -22,19 +23,22 @@ function rowOf(entry: TreeEntry): TranscriptItem {
         createdAt: entry.createdAt,
         ...(entry.attachments && entry.attachments.length > 0 ? { attachments: structuredClone(entry.attachments) } : {}),
       };
-    case 'tool':
+    case 'tool': {
+      // Worked out again rather than read from the file, so threads saved by older versions read as live rows.
+      const detail = entry.output !== undefined ? detailFromOutput(entry.output) : entry.detail;
       return {
         kind: 'tool',
         id: entry.callId,
         callId: entry.callId,
         toolName: entry.toolName,
         status: entry.success ? 'success' : 'error',
-        label: entry.label,
+        label: toolLabel(entry.toolName, entry.input),
         createdAt: entry.createdAt,
-        ...(entry.detail !== undefined ? { detail: entry.detail } : {}),
+        ...(detail !== undefined ? { detail } : {}),
         ...(entry.input !== undefined ? { input: structuredClone(entry.input) } : {}),
         ...(entry.output !== undefined ? { output: structuredClone(entry.output) } : {}),
       };
+    }
     case 'branchSummary':
       return { kind: 'message', id: entry.id, role: 'branchSummary', text: entry.text, createdAt: entry.createdAt };
     case 'compaction':
@@ -61,8 +65,10 @@ function nodeOf(entry: TreeEntry): SessionTreeNode {
   switch (entry.type) {
     case 'message':
       return { id: entry.id, kind: 'message', role: entry.role, title: oneLine(entry.text, 80), preview: oneLine(entry.text, 160), children };
-    case 'tool':
-      return { id: entry.id, kind: 'message', role: 'toolResult', title: entry.label, preview: entry.label, label: entry.toolName, children };
+    case 'tool': {
+      const label = toolLabel(entry.toolName, entry.input);
+      return { id: entry.id, kind: 'message', role: 'toolResult', title: label, preview: label, label: entry.toolName, children };
+    }
     case 'branchSummary':
       return { id: entry.id, kind: 'branch_summary', title: 'Branch summary', preview: oneLine(entry.text, 160), children };
     case 'compaction':

@@ -1,0 +1,167 @@
+// Searching the workspace: `git grep` in a git work tree (tracked and untracked files, ignored ones left
+// out), else a walk of the folder. Both skip .git, node_modules and binary files.
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { MAX_COUNTED_MATCHES, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_MATCHES, looksBinary, SKIPPED_DIRECTORIES } from './tool-limits';
+import { ToolError, type WorkspacePaths } from './workspace-paths';
+
+export interface SearchMatch {
+  path: string;
+  line: number;
+  text: string;
+}
+
+export interface SearchOptions {
+  /** A folder or file of the workspace to search in. */
+  path?: string;
+  regex?: boolean;
+  ignoreCase?: boolean;
+  limit?: number;
+  signal?: AbortSignal;
+}
+
+export interface SearchResult {
+  matches: SearchMatch[];
+  /** Every match found, up to MAX_COUNTED_MATCHES. */
+  total: number;
+  /** More matches exist than were counted. */
+  moreThanTotal: boolean;
+}
+
+const MAX_MATCH_CHARS = 200;
+
+function runGit(args: string[], cwd: string, signal?: AbortSignal): { stdout: NodeJS.ReadableStream; done: Promise<number | null>; stop(): void } {
+  const child = spawn('git', args, { cwd, stdio: ['ignore', 'pipe', 'ignore'], signal, env: { ...process.env, GIT_OPTIONAL_LOCKS: '0', LC_ALL: 'C' } });
+  const done = new Promise<number | null>((resolve) => {
+    child.on('error', () => resolve(null));
+    child.on('close', (code) => resolve(code));
+  });
+  return { stdout: child.stdout, done, stop: () => child.kill('SIGKILL') };
+}
+
+async function isGitWorkTree(root: string): Promise<boolean> {
+  const git = runGit(['rev-parse', '--is-inside-work-tree'], root);
+  let out = '';
+  git.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return (await git.done) === 0 && out.trim() === 'true';
+}
+
+/** `git grep -z` writes "path NUL line NUL text" per match. */
+async function gitGrep(root: string, relative: string, pattern: string, options: SearchOptions, limit: number): Promise<SearchResult> {
+  const args = ['grep', '-z', '-n', '-I', '--no-color', '--untracked', options.regex ? '-E' : '-F'];
+  if (options.ignoreCase) args.push('-i');
+  args.push('-e', pattern, '--', relative === '.' ? '.' : `:(literal)${relative}`, ':(exclude,glob)**/node_modules/**');
+  const git = runGit(args, root, options.signal);
+  const matches: SearchMatch[] = [];
+  let total = 0;
+  let moreThanTotal = false;
+  let pending = '';
+  await new Promise<void>((resolve) => {
+    git.stdout.on('data', (chunk: Buffer) => {
+      pending += chunk.toString('utf8');
+      let newline = pending.indexOf('\n');
+      while (newline !== -1) {
+        const record = pending.slice(0, newline);
+        pending = pending.slice(newline + 1);
+        newline = pending.indexOf('\n');
+        const [file, line, ...rest] = record.split('\0');
+        if (file === undefined || line === undefined) continue;
+        total += 1;
+        if (matches.length < limit) matches.push({ path: file, line: Number(line), text: rest.join('\0').trim().slice(0, MAX_MATCH_CHARS) });
+        if (total >= MAX_COUNTED_MATCHES) {
+          moreThanTotal = true;
+          git.stop();
+          break;
+        }
+      }
+    });
+    git.stdout.on('end', resolve);
+    git.stdout.on('error', () => resolve());
+  });
+  const code = await git.done;
+  if (options.signal?.aborted) throw new ToolError('The search was cancelled.');
+  // git grep exits 1 when nothing matched, 128 on a bad pattern.
+  if (code !== 0 && code !== 1 && !moreThanTotal) throw new ToolError(options.regex ? `git grep could not search for this pattern: ${pattern}` : 'git grep failed.');
+  return { matches, total, moreThanTotal };
+}
+
+async function walk(root: string, start: string, test: (line: string) => boolean, limit: number, signal?: AbortSignal): Promise<SearchResult> {
+  const matches: SearchMatch[] = [];
+  let total = 0;
+  const pending = [start];
+  const files: string[] = [];
+  const startStat = await fs.stat(start);
+  if (startStat.isFile()) {
+    files.push(start);
+    pending.length = 0;
+  }
+  while (pending.length > 0) {
+    if (signal?.aborted) throw new ToolError('The search was cancelled.');
+    const folder = pending.shift()!;
+    const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (!SKIPPED_DIRECTORIES.has(entry.name)) pending.push(full);
+      } else if (entry.isFile()) files.push(full);
+    }
+  }
+  for (const file of files) {
+    if (signal?.aborted) throw new ToolError('The search was cancelled.');
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (!stat || stat.size > MAX_SEARCH_FILE_BYTES) continue;
+    const buffer = await fs.readFile(file).catch(() => undefined);
+    if (!buffer || looksBinary(buffer)) continue;
+    const lines = buffer.toString('utf8').split('\n');
+    for (let index = 0; index < lines.length; index += 1) {
+      if (!test(lines[index])) continue;
+      total += 1;
+      if (matches.length < limit) matches.push({ path: path.relative(root, file).split(path.sep).join('/'), line: index + 1, text: lines[index].trim().slice(0, MAX_MATCH_CHARS) });
+      if (total >= MAX_COUNTED_MATCHES) return { matches, total, moreThanTotal: true };
+    }
+  }
+  return { matches, total, moreThanTotal: false };
+}
+
+function lineTest(pattern: string, options: SearchOptions): (line: string) => boolean {
+  if (options.regex) {
+    let expression: RegExp;
+    try {
+      expression = new RegExp(pattern, options.ignoreCase ? 'i' : '');
+    } catch {
+      throw new ToolError(`Not a valid regular expression: ${pattern}`);
+    }
+    return (line) => expression.test(line);
+  }
+  if (options.ignoreCase) {
+    const needle = pattern.toLowerCase();
+    return (line) => line.toLowerCase().includes(needle);
+  }
+  return (line) => line.includes(pattern);
+}
+
+export class SearchTool {
+  private gitPromise: Promise<boolean> | undefined;
+
+  constructor(private readonly paths: WorkspacePaths) {}
+
+  async search(pattern: string, options: SearchOptions = {}): Promise<SearchResult> {
+    if (!pattern.trim()) throw new ToolError('Nothing to search for.');
+    const root = await this.paths.root();
+    const start = options.path?.trim() ? await this.paths.existing(options.path) : root;
+    const relative = await this.paths.relative(start);
+    const limit = options.limit ?? MAX_SEARCH_MATCHES;
+    this.gitPromise ??= isGitWorkTree(root);
+    if (await this.gitPromise) return gitGrep(root, relative, pattern, options, limit);
+    return walk(root, start, lineTest(pattern, options), limit, options.signal);
+  }
+}
+
+/** "3 matches", or "50 of 212 matches shown". */
+export function describeMatchCount(result: SearchResult): string {
+  const total = `${result.moreThanTotal ? 'more than ' : ''}${result.total.toLocaleString('en-US')}`;
+  if (result.matches.length < result.total || result.moreThanTotal) return `${result.matches.length} of ${total} matches shown`;
+  return `${result.total} match${result.total === 1 ? '' : 'es'}`;
+}
