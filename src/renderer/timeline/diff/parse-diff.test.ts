@@ -29,27 +29,61 @@ describe('parseDiff', () => {
     ]);
   });
 
-  it('drops file headers, "--" removals, "++" additions and git metadata lines', () => {
+  it('drops file headers and git metadata lines outside hunks', () => {
     const text = [
       'diff --git a/x b/x',
       'index 1234..5678 100644',
       'new file mode 100644',
       '--- a/src/x',
       '+++ b/src/x',
-      '@@ -1,1 +1,1 @@',
-      '--- old comment',
-      '+++ new comment',
+      '@@ -1,2 +1,2 @@',
       '\\ No newline at end of file',
       ' kept',
+      '-old',
+      '+new',
+      'diff --git a/y b/y',
+      '--- a/y',
+      '+++ b/y',
     ].join('\n');
     expect(parseDiff(text)).toEqual([
-      { type: 'header', content: '@@ -1,1 +1,1 @@' },
+      { type: 'header', content: '@@ -1,2 +1,2 @@' },
       { type: 'context', content: 'kept', lineNumber: 1 },
+      { type: 'removed', content: 'old' },
+      { type: 'added', content: 'new', lineNumber: 2 },
     ]);
   });
 
-  it('ends a diff that ends with a line feed with an empty context row; the empty text is one such row', () => {
-    expect(parseDiff('@@ -1 +5 @@\n+a\n').at(-1)).toEqual({ type: 'context', content: '', lineNumber: 6 });
+  it.each([
+    ['a removed SQL comment', '--- old comment', { type: 'removed', content: '-- old comment' }],
+    ['an added increment', '+++i;', { type: 'added', content: '++i;', lineNumber: 3 }],
+    ['a removed "--" line', '--', { type: 'removed', content: '-' }],
+  ])('keeps %s inside a hunk, where the first character alone decides', (_name, line, row) => {
+    const rows = parseDiff(['--- a/q.sql', '+++ b/q.sql', '@@ -3,2 +3,2 @@', line, line.startsWith('+') ? '-x' : '+x', ' tail'].join('\n'));
+    expect(rows).toContainEqual(row);
+    expect(rows.filter((entry) => entry.type !== 'header')).toHaveLength(3);
+  });
+
+  it('ends a hunk where its counts end, so the next file\'s headers give no row', () => {
+    const text = ['@@ -1 +1,2 @@', '-a', '+b', '+c', '--- a/next', '+++ b/next', '@@ -9 +9 @@', '---x', '+++y'].join('\n');
+    expect(parseDiff(text).map((row) => `${row.type}:${row.content}`)).toEqual([
+      'header:@@ -1 +1,2 @@',
+      'removed:a',
+      'added:b',
+      'added:c',
+      'header:@@ -9 +9 @@',
+      'removed:--x',
+      'added:++y',
+    ]);
+  });
+
+  it('makes no row of the final line feed; the empty text is one empty context row', () => {
+    expect(parseDiff('@@ -1 +5 @@\n+a\n').at(-1)).toEqual({ type: 'added', content: 'a', lineNumber: 5 });
+    expect(parseDiff('@@ -1,3 +5,3 @@\n a\n\n b\n')).toEqual([
+      { type: 'header', content: '@@ -1,3 +5,3 @@' },
+      { type: 'context', content: 'a', lineNumber: 5 },
+      { type: 'context', content: '', lineNumber: 6 },
+      { type: 'context', content: 'b', lineNumber: 7 },
+    ]);
     expect(parseDiff('')).toEqual([{ type: 'context', content: '', lineNumber: 0 }]);
   });
 

@@ -44,6 +44,7 @@ describe('tool card helpers', () => {
   it('counts added and removed lines but not file headers', () => {
     expect(countDiffStats('--- a/x\n+++ b/x\n@@ -1 +1 @@\n-a\n+b\n+c\n context')).toEqual({ added: 2, removed: 1 });
     expect(countDiffStats('@@ -1 +1 @@\n same')).toEqual({ added: 0, removed: 0 });
+    expect(countDiffStats('@@ -1,2 +1,2 @@\n--- old comment\n+++i;\n-x\n+y\n')).toEqual({ added: 2, removed: 2 });
   });
 
   it.each([

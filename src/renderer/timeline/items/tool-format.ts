@@ -1,4 +1,5 @@
 import type { ToolItem } from '../../../shared/driver-types';
+import { parseDiff } from '../diff/parse-diff';
 
 const WRITE_TOOL_WORDS = ['write', 'edit', 'patch', 'apply'];
 const FILE_KEYS = ['file_path', 'filePath', 'path', 'filename'] as const;
@@ -39,12 +40,13 @@ export interface DiffStats {
   removed: number;
 }
 
+/** Counted over the rows the diff view shows, so a removed "-- comment" counts as it is shown. */
 export function countDiffStats(diff: string): DiffStats {
   let added = 0;
   let removed = 0;
-  for (const line of diff.split('\n')) {
-    if (line.startsWith('+') && !line.startsWith('+++')) added += 1;
-    else if (line.startsWith('-') && !line.startsWith('---')) removed += 1;
+  for (const row of parseDiff(diff)) {
+    if (row.type === 'added') added += 1;
+    else if (row.type === 'removed') removed += 1;
   }
   return { added, removed };
 }
