@@ -61,6 +61,9 @@ describe('extensionToLanguage', () => {
     ['Makefile', undefined],
     ['.gitignore', undefined],
     ['archive.tar.zst', undefined],
+    ['x.constructor', undefined],
+    ['x.__proto__', undefined],
+    ['x.toString', undefined],
   ])('%s gives %s', (path, language) => {
     expect(extensionToLanguage(path)).toBe(language);
   });

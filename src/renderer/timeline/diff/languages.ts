@@ -27,7 +27,8 @@ for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(na
 
 export { hljs };
 
-const LANGUAGE_BY_EXTENSION: Record<string, keyof typeof GRAMMARS> = {
+// A Map: extensions are outside text, and "x.constructor" must not find an inherited member.
+const LANGUAGE_BY_EXTENSION = new Map<string, keyof typeof GRAMMARS>(Object.entries({
   sh: 'bash', bash: 'bash', zsh: 'bash',
   c: 'c', h: 'c',
   cc: 'cpp', cpp: 'cpp', cxx: 'cpp', hpp: 'cpp', hh: 'cpp',
@@ -42,13 +43,13 @@ const LANGUAGE_BY_EXTENSION: Record<string, keyof typeof GRAMMARS> = {
   php: 'php', py: 'python', rb: 'ruby', rs: 'rust', sql: 'sql', swift: 'swift',
   html: 'xml', htm: 'xml', xml: 'xml', svg: 'xml', vue: 'xml',
   yml: 'yaml', yaml: 'yaml',
-};
+} satisfies Record<string, keyof typeof GRAMMARS>));
 
 /** The registered highlighter language for a file's extension, or undefined for anything else. */
 export function extensionToLanguage(filePath: string): string | undefined {
   const name = filePath.split(/[\\/]/).pop() ?? '';
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return undefined;
-  const language = LANGUAGE_BY_EXTENSION[name.slice(dot + 1).toLowerCase()];
+  const language = LANGUAGE_BY_EXTENSION.get(name.slice(dot + 1).toLowerCase());
   return language && hljs.getLanguage(language) ? language : undefined;
 }

@@ -79,6 +79,12 @@ describe('tool cards', () => {
     expect(screen.getByText('apply_patch · failed')).toBeInTheDocument();
   });
 
+  it.each(['gen/x.constructor', 'gen/x.__proto__', 'gen/x.hasOwnProperty'])('shows the diff of %s as plain text', (file) => {
+    const { container } = renderItem(tool('w5', { toolName: 'write', input: { path: file }, output: { diff: SAMPLE_DIFF } }), ['w5']);
+    expect(container.querySelector('.diff-inline')).not.toHaveAttribute('data-language');
+    expect(container.querySelector('.timeline-tool__file')).toHaveTextContent(file);
+  });
+
   it('asks the list to toggle its call id and turns the chevron while expanded', () => {
     const onToggle = vi.fn();
     renderItem(tool('t9', { input: { q: 1 } }), ['t9'], { onToggle });
@@ -112,6 +118,11 @@ describe('messages', () => {
     renderItem(message('s1', 'Earlier work', { role }));
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.getByText('Earlier work')).toBeInTheDocument();
+  });
+
+  it('draws a message whose role names an inherited member as an answer', () => {
+    const { container } = renderItem(message('r1', 'Odd role', { role: 'constructor' as never }));
+    expect(container.querySelector('.timeline-message--assistant')).toHaveTextContent('Odd role');
   });
 
   it('renders fenced code plainly without a language and with data-language with one', () => {

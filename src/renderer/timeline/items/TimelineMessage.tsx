@@ -41,7 +41,8 @@ export function TimelineMessage({ item }: { item: TranscriptMessage }) {
       </div>
     );
   }
-  const summaryTitle = SUMMARY_TITLES[item.role];
+  // The role comes from a transcript file: only the table's own keys count.
+  const summaryTitle = Object.hasOwn(SUMMARY_TITLES, item.role) ? SUMMARY_TITLES[item.role] : undefined;
   if (summaryTitle) {
     return (
       <div className="timeline-message timeline-message--summary">
