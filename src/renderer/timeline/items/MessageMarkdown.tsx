@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { isValidElement, memo } from 'react';
 import type { ComponentPropsWithoutRef, MouseEvent, ReactElement, ReactNode } from 'react';
 import { LRUCache } from 'lru-cache';
 import Markdown from 'react-markdown';
@@ -16,7 +16,7 @@ function textOf(children: ReactNode): string {
 
 function MarkdownCode({ className, children }: ComponentPropsWithoutRef<'code'>) {
   const text = textOf(children).replace(/\n$/, '');
-  if (!className) return <code data-block={text.includes('\n') ? 'true' : undefined}>{text}</code>;
+  if (!className) return <code>{text}</code>;
   return (
     <pre data-language={className.replace(/^language-/, '')}>
       <code className={className}>{text}</code>
@@ -52,9 +52,11 @@ function MarkdownImage({ alt }: ComponentPropsWithoutRef<'img'>) {
   return <span className="message-markdown__image">{alt ? `Image: ${alt}` : 'Image'}</span>;
 }
 
-// Fenced blocks render their own <pre>, so the renderer's wrapper adds nothing.
+// A fenced block that names a language brings its own <pre> (above); every other fenced block keeps
+// the renderer's, so a one-line block stays a block and keeps its spaces.
 function MarkdownPre({ children }: ComponentPropsWithoutRef<'pre'>) {
-  return <>{children}</>;
+  if (isValidElement<{ className?: string }>(children) && children.props.className) return <>{children}</>;
+  return <pre>{children}</pre>;
 }
 
 export const MARKDOWN_COMPONENTS: Components = {

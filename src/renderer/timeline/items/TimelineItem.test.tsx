@@ -133,8 +133,19 @@ describe('messages', () => {
       ['language-ts', 'const x = 1;'],
       ['', 'inline'],
     ]);
-    expect(container.querySelector('pre')).toHaveAttribute('data-language', 'ts');
-    expect(container.querySelectorAll('pre')).toHaveLength(1);
+    const blocks = [...container.querySelectorAll('pre')];
+    expect(blocks.map((pre) => [pre.getAttribute('data-language'), pre.textContent])).toEqual([
+      [null, 'plain block'],
+      ['ts', 'const x = 1;'],
+    ]);
+  });
+
+  it('keeps a one-line fenced block without a language a block, its spaces intact', () => {
+    const { container } = renderItem(message('a3', 'Run:\n\n```\nnpm   run    build\n```'));
+    const block = container.querySelector('pre > code');
+    expect(block).toHaveTextContent('npm   run    build', { normalizeWhitespace: false });
+    expect(block!.className).toBe('');
+    expect(container.querySelector('p code')).toBeNull();
   });
 
   it('never interprets written HTML and never loads remote images', () => {
