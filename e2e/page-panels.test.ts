@@ -3,8 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopAppState } from '../src/shared/state';
-import { browser, callVorn, cleanupAll, closeBrowser, makeGitRepo, onCleanup, startApp } from './support';
+import { callVorn, cleanupAll, closeBrowser, makeGitRepo, openThreadPage, startApp } from './support';
 
 // The terminal and changes panels in the real application: a shell in the thread's workspace and a
 // modified file of its git repository, staged from the page.
@@ -37,21 +36,7 @@ describe('tool panels in the real application', () => {
     writeFileSync(join(repo, 'src/app.ts'), 'export function greet(name: string): string {\n  return `Hello, ${name}!`;\n}\n\nexport const answer = 42;\n');
     writeFileSync(join(repo, 'notes.md'), 'A new file.\n');
     const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: repo, SHELL: '/bin/sh', PS1: '$ ', ENV: '' } });
-    const context = await (await browser()).newContext({ viewport: VIEWPORT });
-    onCleanup(() => context.close());
-    page = await context.newPage();
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(app.url);
-    await page.waitForFunction(() => typeof window.vornApp === 'object');
-
-    let workspaceId = '';
-    for (let attempt = 0; attempt < 200 && !workspaceId; attempt += 1) {
-      workspaceId = (await callVorn<DesktopAppState>(page, 'getState')).workspaces[0]?.id ?? '';
-      if (!workspaceId) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(workspaceId).toBeTruthy();
-    await callVorn(page, 'createSession', { workspaceId, title: 'Panels' });
-    await page.getByRole('button', { name: 'Toggle terminal' }).and(page.locator(':enabled')).waitFor();
+    ({ page } = await openThreadPage(app, { title: 'Panels', problems, viewport: VIEWPORT }));
   });
 
   afterAll(async () => {

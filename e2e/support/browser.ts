@@ -43,3 +43,33 @@ export async function callVorn<T = unknown>(page: Page, member: string, ...args:
     [member, args] as const,
   ) as Promise<T>;
 }
+
+/** The id of the first workspace, once the store has loaded the initial folders. */
+export async function firstWorkspaceId(page: Page): Promise<string> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const id = (await callVorn<{ workspaces: { id: string }[] }>(page, 'getState')).workspaces[0]?.id;
+    if (id) return id;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('No workspace was loaded');
+}
+
+/**
+ * Opens the application's page at the given size, records its uncaught errors in `problems`, and
+ * starts a thread of that title in the first workspace without a run.
+ */
+export async function openThreadPage(
+  app: AppHandle,
+  options: { title: string; problems: string[]; viewport?: { width: number; height: number } },
+): Promise<{ page: Page; workspaceId: string }> {
+  const context = await (await browser()).newContext({ viewport: options.viewport ?? { width: 1480, height: 980 } });
+  onCleanup(() => context.close());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => options.problems.push(error.message));
+  await page.goto(app.url);
+  await page.waitForFunction(() => typeof window.vornApp === 'object');
+  const workspaceId = await firstWorkspaceId(page);
+  await callVorn(page, 'createSession', { workspaceId, title: options.title });
+  await page.getByRole('button', { name: 'Toggle terminal' }).and(page.locator(':enabled')).waitFor();
+  return { page, workspaceId };
+}

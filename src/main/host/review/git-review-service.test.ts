@@ -51,7 +51,7 @@ describe('getChangedFiles', () => {
     write('app/src/main.ts', 'main\n');
     write('other/notes.txt', 'notes\n');
     expect(await review.getChangedFiles(path.join(repo, 'app'))).toEqual([
-      { path: 'src/', status: 'untracked', staged: false },
+      { path: 'src/main.ts', status: 'untracked', staged: false },
     ]);
     git(repo, 'add', '.');
     expect(await review.getChangedFiles(path.join(repo, 'app'))).toEqual([
@@ -64,6 +64,21 @@ describe('getChangedFiles', () => {
     write('new-app/README.md', 'readme\n');
     expect(await review.getChangedFiles(path.join(repo, 'new-app', 'src'))).toEqual([
       { path: 'main.ts', status: 'untracked', staged: false },
+    ]);
+  });
+
+  it('lists the files of a new untracked folder one by one, and stages one of them alone', async () => {
+    write('gen/a.txt', 'a\n');
+    write('gen/deep/b.txt', 'b\n');
+    expect(await review.getChangedFiles(repo)).toEqual([
+      { path: 'gen/a.txt', status: 'untracked', staged: false },
+      { path: 'gen/deep/b.txt', status: 'untracked', staged: false },
+    ]);
+    expect(await review.getFileDiff(repo, 'gen/deep/b.txt')).toContain('+b');
+    await review.stageFile(repo, 'gen/a.txt');
+    expect(await review.getChangedFiles(repo)).toEqual([
+      { path: 'gen/a.txt', status: 'added', staged: true },
+      { path: 'gen/deep/b.txt', status: 'untracked', staged: false },
     ]);
   });
 

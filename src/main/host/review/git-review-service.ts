@@ -2,7 +2,7 @@ import type { ChangedFileEntry } from '../../../shared/host-types';
 import { gitComplaint } from '../../store/worktrees/run-git';
 import type { ChildEnvFilter } from '../terminal/child-environment';
 import { checkReviewPath } from './review-path';
-import { readStatusZ } from './git-status';
+import { parseStatusZ } from './git-status';
 import { runReviewGit, type ReviewGitResult } from './run-review-git';
 
 // Answers the changes panel and the mention menu about a workspace's working tree through git.
@@ -45,26 +45,18 @@ export class GitReviewService {
     });
   }
 
-  /** Never fails: no repository, no git or too much output give an empty list. */
+  /**
+   * Never fails: no repository, no git or too much output give an empty list. Untracked folders are
+   * listed file by file, so each new file can be reviewed and staged on its own.
+   */
   async getChangedFiles(workspacePath: string): Promise<ChangedFileEntry[]> {
-    // Status names paths from the repository's root; a workspace in a subfolder sees only its own
-    // files, named from the workspace.
-    const status = (untrackedFiles?: string) =>
-      this.git(
-        workspacePath,
-        ['status', '--porcelain', '-z', ...(untrackedFiles ? [untrackedFiles] : []), '--', '.'],
-        STATUS_MAX_OUTPUT_BYTES,
-      );
-    const [prefixResult, firstStatus] = await Promise.all([
+    const [prefixResult, status] = await Promise.all([
       this.git(workspacePath, ['rev-parse', '--show-prefix'], STATUS_MAX_OUTPUT_BYTES),
-      status(),
+      this.git(workspacePath, ['status', '--porcelain', '-z', '--untracked-files=all', '--', '.'], STATUS_MAX_OUTPUT_BYTES),
     ]);
-    if (!prefixResult.ok || !firstStatus.ok) return [];
+    if (!prefixResult.ok || !status.ok) return [];
     const prefix = prefixResult.stdout.toString('utf8').replace(/\r?\n$/, '');
-    const reading = readStatusZ(firstStatus.stdout.toString('utf8'), prefix);
-    if (!reading.workspaceFolded) return reading.entries;
-    const everyFile = await status('--untracked-files=all');
-    return everyFile.ok ? readStatusZ(everyFile.stdout.toString('utf8'), prefix).entries : [];
+    return parseStatusZ(status.stdout.toString('utf8'), prefix);
   }
 
   /** Fails only on the path check; every git failure falls through to the next form of diff. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFullyStaged, parseStatus, parseStatusZ, readStatusZ } from './git-status';
+import { isFullyStaged, parseStatus, parseStatusZ } from './git-status';
 
 describe('status codes', () => {
   it.each([
@@ -37,13 +37,13 @@ describe('parseStatusZ', () => {
   });
 });
 
-describe('a subfolder workspace that git folds into one untracked entry', () => {
+describe('a folder entry of a subfolder workspace gives no row', () => {
   it.each([
-    ['the workspace folder itself', '?? app/src/\0', true],
-    ['a folder around it', '?? app/\0', true],
-    ['a sibling folder', '?? app/other/\0', false],
-    ['a file named like the folder', '?? app\0', false],
-  ])('%s', (_label, output, folded) => {
-    expect(readStatusZ(output, 'app/src/')).toEqual({ entries: [], workspaceFolded: folded });
+    ['the workspace folder itself', '?? app/src/\0'],
+    ['a folder around it', '?? app/\0'],
+    ['a sibling folder', '?? app/other/\0'],
+    ['a file named like the folder', '?? app\0'],
+  ])('%s', (_label, output) => {
+    expect(parseStatusZ(output, 'app/src/')).toEqual([]);
   });
 });

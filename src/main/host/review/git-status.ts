@@ -24,36 +24,18 @@ export function isFullyStaged(xy: string): boolean {
  * repository, "" or ending in "/") is taken off, and entries outside it are left out.
  */
 export function parseStatusZ(output: string, prefix = ''): ChangedFileEntry[] {
-  return readStatusZ(output, prefix).entries;
-}
-
-export interface StatusReading {
-  entries: ChangedFileEntry[];
-  /**
-   * git folded the whole workspace folder into one untracked entry of a folder around it ("?? app/"
-   * for a workspace at "app/src/"); only a listing of every untracked file shows what lies inside.
-   */
-  workspaceFolded: boolean;
-}
-
-export function readStatusZ(output: string, prefix = ''): StatusReading {
   const fields = output.split('\0');
   const entries: ChangedFileEntry[] = [];
-  let workspaceFolded = false;
   for (let index = 0; index < fields.length; index += 1) {
     const field = fields[index];
     if (field.trim() === '') continue;
     const xy = field.slice(0, 2);
     const repoPath = field.slice(3);
     if (xy[0] === 'R' || xy[0] === 'C' || xy[1] === 'R' || xy[1] === 'C') index += 1;
-    if (prefix !== '' && xy === '??' && repoPath.endsWith('/') && prefix.startsWith(repoPath)) {
-      workspaceFolded = true;
-      continue;
-    }
     if (!repoPath.startsWith(prefix)) continue;
     const path = repoPath.slice(prefix.length);
     if (path === '') continue;
     entries.push({ path, status: parseStatus(xy), staged: isFullyStaged(xy) });
   }
-  return { entries, workspaceFolded };
+  return entries;
 }
