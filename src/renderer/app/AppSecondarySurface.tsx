@@ -5,8 +5,7 @@ import { SkillsView } from '../catalog/SkillsView';
 import { skillTryText } from '../catalog/skills-values';
 import { SettingsView } from '../settings/SettingsView';
 import type { SettingsController } from '../settings/use-settings-controller';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import { SecondarySurface } from '../surface/SecondarySurface';
 import { SurfaceWorkspaceSelect } from '../surface/SurfaceWorkspaceSelect';
 import { getEffectiveModelRuntime } from './model-runtime';
@@ -17,23 +16,21 @@ type SurfaceView = Extract<ActiveView, 'settings' | 'skills' | 'extensions'>;
 
 interface AppSecondarySurfaceProps {
   view: SurfaceView;
-  api: VornAppApi;
   snapshot: DesktopAppState;
-  setSnapshot: SnapshotSetter;
   rootWorkspaceOptions: readonly WorkspaceRecord[];
   surfaces: SecondarySurfaces;
   settings: SettingsController;
   onBack: () => void;
   /** Shows the thread view and puts a skill's text into the thread composer. */
   onTrySkillText: (text: string) => void;
-  onRequestError: (error: unknown) => void;
 }
 
 const TITLES = { settings: 'Settings', skills: 'Skills', extensions: 'Extensions' } as const;
 
 /** The settings, skills or extensions surface in its frame, with the workspace it works on. */
 export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
-  const { view, api, snapshot, setSnapshot, rootWorkspaceOptions, surfaces, onBack, onRequestError } = props;
+  const { view, snapshot, rootWorkspaceOptions, surfaces, onBack } = props;
+  const requests = usePageRequests();
   const workspaceId = surfaces.workspaceIds[view];
   const workspace = workspaceId ? rootWorkspaceOptions.find((option) => option.id === workspaceId) : undefined;
   const runtime = workspace ? snapshot.runtimeByWorkspace[workspace.id] : undefined;
@@ -45,12 +42,12 @@ export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
       wide={wide}
     />
   );
-  const request = (action: (id: string) => Promise<DesktopAppState>) => {
-    if (workspace) updateSnapshot(api, setSnapshot, () => action(workspace.id)).catch(onRequestError);
+  const request = (action: (api: VornAppApi, id: string) => Promise<DesktopAppState>) => {
+    if (workspace) void requests.run((api) => action(api, workspace.id));
   };
   // Opening a folder is not waited for, and a refusal shows nothing.
-  const openFolder = (action: (id: string) => Promise<void>) => {
-    if (workspace) action(workspace.id).catch(() => {});
+  const openFolder = (action: (api: VornAppApi, id: string) => Promise<void>) => {
+    if (workspace) requests.call((api) => action(api, workspace.id)).catch(() => {});
   };
 
   if (view === 'settings') {
@@ -90,9 +87,9 @@ export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
         <SkillsView
           workspace={workspace}
           runtime={runtime}
-          onRefresh={() => request((id) => api.refreshRuntime(id))}
-          onToggleSkill={(filePath, enabled) => request((id) => api.setSkillEnabled(id, filePath, enabled))}
-          onOpenSkillFolder={(filePath) => openFolder((id) => api.openSkillInFinder(id, filePath))}
+          onRefresh={() => request((api, id) => api.refreshRuntime(id))}
+          onToggleSkill={(filePath, enabled) => request((api, id) => api.setSkillEnabled(id, filePath, enabled))}
+          onOpenSkillFolder={(filePath) => openFolder((api, id) => api.openSkillInFinder(id, filePath))}
           onTrySkill={(skill) => props.onTrySkillText(skillTryText(skill))}
         />
       </SecondarySurface>
@@ -106,9 +103,9 @@ export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
         workspace={workspace}
         runtime={runtime}
         commandCompatibility={workspace ? (snapshot.extensionCommandCompatibilityByWorkspace[workspace.id] ?? []) : []}
-        onRefresh={() => request((id) => api.refreshRuntime(id))}
-        onToggleExtension={(path, enabled) => request((id) => api.setExtensionEnabled(id, path, enabled))}
-        onOpenExtensionFolder={(path) => openFolder((id) => api.openExtensionInFinder(id, path))}
+        onRefresh={() => request((api, id) => api.refreshRuntime(id))}
+        onToggleExtension={(path, enabled) => request((api, id) => api.setExtensionEnabled(id, path, enabled))}
+        onOpenExtensionFolder={(path) => openFolder((api, id) => api.openExtensionInFinder(id, path))}
       />
     </SecondarySurface>
   );

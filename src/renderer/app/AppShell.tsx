@@ -2,9 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import type { SessionRef } from '../../shared/driver-types';
 import type { ActiveView, DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { canTogglePrimarySidebar, updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
+import { canTogglePrimarySidebar } from '../shell/state-requests';
 import { Sidebar } from '../sidebar/Sidebar';
 import { buildThreadGroups } from '../sidebar/thread-groups';
 import { useWorkspaceReorder } from '../sidebar/use-workspace-reorder';
@@ -25,22 +24,22 @@ import { deriveThreadViewValues } from './thread-view-values';
 import { useAppCommands } from './use-app-commands';
 import { useAppComposers } from './use-app-composers';
 import { useNewThreadSurface } from './use-new-thread-surface';
-import { useRequestErrors } from './use-request-errors';
+import type { RequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
 import { useToolPanels } from './use-tool-panels';
 import { deriveWorkspaceFamilies } from './workspace-families';
 
 interface AppShellProps {
-  api: VornAppApi;
   snapshot: DesktopAppState;
-  setSnapshot: SnapshotSetter;
   selectedTranscript: SelectedTranscriptPayload | null;
+  errors: RequestErrors;
 }
 
 const SECONDARY_VIEWS = new Set<ActiveView>(['settings', 'skills', 'extensions']);
 
 /** Everything the page shows once a state exists: a secondary surface, or sidebar, top bar and main area. */
-export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: AppShellProps) {
+export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps) {
+  const requests = usePageRequests();
   const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
   const families = useMemo(() => deriveWorkspaceFamilies(snapshot, selectedWorkspace), [snapshot, selectedWorkspace]);
   const { workspaces, worktreesByWorkspace, workspaceOrder } = snapshot;
@@ -48,17 +47,13 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     () => buildThreadGroups({ workspaces, worktreesByWorkspace, workspaceOrder }),
     [workspaces, worktreesByWorkspace, workspaceOrder],
   );
-  const errors = useRequestErrors();
-  const surfaces = useSecondarySurfaces(api, setSnapshot, families.rootWorkspaceOptions, errors.report);
+  const surfaces = useSecondarySurfaces(families.rootWorkspaceOptions);
   const settings = useSettingsController({
-    api,
-    setSnapshot,
     workspace: families.rootWorkspaceOptions.find((option) => option.id === surfaces.workspaceIds.settings),
     activeView: snapshot.activeView,
     section: surfaces.settingsSection,
-    onRequestError: errors.report,
   });
-  const wsMenu = useWorkspaceMenu({ api, setSnapshot, updateSnapshot, onRequestError: errors.report });
+  const wsMenu = useWorkspaceMenu();
 
   const [showDiffPanel, setShowDiffPanel] = useState(false);
   const [openTerminalSessionKeys, setOpenTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
@@ -71,12 +66,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     setTakeoverTerminalSessionKeys((current) => (current.size === 0 ? current : new Set()));
   }, [snapshot.workspaces.length]);
 
-  const request = useCallback(
-    (action: () => Promise<DesktopAppState>) => updateSnapshot(api, setSnapshot, action).catch(errors.report),
-    [api, setSnapshot, errors.report],
-  );
-
-  const setActiveView = useCallback((view: ActiveView) => void request(() => api.setActiveView(view)), [api, request]);
+  const setActiveView = useCallback((view: ActiveView) => void requests.run((api) => api.setActiveView(view)), [requests]);
   const newThread = useNewThreadSurface({
     activeView: snapshot.activeView,
     workspaces: snapshot.workspaces,
@@ -95,9 +85,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
 
   const { openSettings } = surfaces;
   const composers = useAppComposers({
-    api,
     snapshot,
-    setSnapshot,
     selectedWorkspace,
     selectedSession,
     selectedSessionKey,
@@ -105,11 +93,9 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     newThread,
     openSettings,
     expandWorkspace: wsMenu.expandWorkspace,
-    reportError: errors.report,
   });
   const { flushDraftSave, focusComposer } = composers.thread;
   const toolPanels = useToolPanels({
-    api,
     selectedWorkspace,
     selectedSession,
     selectedSessionKey,
@@ -126,17 +112,17 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
   const selectSession = useCallback(
     (ref: SessionRef) =>
       void flushDraftSave()
-        .then(() => request(() => api.selectSession(ref)))
+        .then(() => requests.run((api) => api.selectSession(ref)))
         .then(focusComposer),
-    [api, request, flushDraftSave, focusComposer],
+    [requests, flushDraftSave, focusComposer],
   );
   const archiveSession = useCallback(
-    (ref: SessionRef) => void flushDraftSave().then(() => request(() => api.archiveSession(ref))),
-    [api, request, flushDraftSave],
+    (ref: SessionRef) => void flushDraftSave().then(() => requests.run((api) => api.archiveSession(ref))),
+    [requests, flushDraftSave],
   );
   const unarchiveSession = useCallback(
-    (ref: SessionRef) => void flushDraftSave().then(() => request(() => api.unarchiveSession(ref))),
-    [api, request, flushDraftSave],
+    (ref: SessionRef) => void flushDraftSave().then(() => requests.run((api) => api.unarchiveSession(ref))),
+    [requests, flushDraftSave],
   );
 
   // A folder just picked becomes the new-thread root once its repository is among the options.
@@ -149,13 +135,13 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     setPendingNewThreadWorkspaceId('');
   }, [pendingNewThreadWorkspaceId, snapshot.workspaces, families.rootWorkspaceOptions, setNewThreadRootWorkspaceId, setPendingNewThreadWorkspaceId]);
 
-  const reorderWorkspaces = useWorkspaceReorder(api, snapshot, setSnapshot, errors.report);
+  const reorderWorkspaces = useWorkspaceReorder(snapshot);
 
   const toggleSidebar = useCallback(() => {
     if (!canTogglePrimarySidebar(snapshot.activeView)) return false;
-    void request(() => api.setSidebarCollapsed(!snapshot.sidebarCollapsed));
+    void requests.run((api) => api.setSidebarCollapsed(!snapshot.sidebarCollapsed));
     return true;
-  }, [api, request, snapshot.activeView, snapshot.sidebarCollapsed]);
+  }, [requests, snapshot.activeView, snapshot.sidebarCollapsed]);
 
   const { toggleTerminal } = toolPanels;
 
@@ -204,7 +190,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
       resetNewThreadSurface,
     ],
   );
-  useAppCommands(api, commandActions);
+  useAppCommands(commandActions);
 
   const view = snapshot.activeView;
   if (SECONDARY_VIEWS.has(view)) {
@@ -212,9 +198,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
       <>
         <AppSecondarySurface
           view={view as 'settings' | 'skills' | 'extensions'}
-          api={api}
           snapshot={snapshot}
-          setSnapshot={setSnapshot}
           rootWorkspaceOptions={families.rootWorkspaceOptions}
           surfaces={surfaces}
           settings={settings}
@@ -223,7 +207,6 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
             setActiveView('threads');
             composers.fillComposerFromSlash(text);
           }}
-          onRequestError={errors.report}
         />
         <RequestErrorToast message={errors.message} onDismiss={errors.dismiss} />
       </>
@@ -316,7 +299,7 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
     <div className={shellClasses}>
       <SidebarToggleButton
         collapsed={snapshot.sidebarCollapsed}
-        shortcutLabel={getDesktopShortcutLabel(api.platform, 'B')}
+        shortcutLabel={getDesktopShortcutLabel(requests.platform, 'B')}
         onToggle={toggleSidebar}
       />
       {snapshot.sidebarCollapsed ? null : (
@@ -328,14 +311,10 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
           threadGroups={threadGroups}
           linkedWorktreeByWorkspaceId={families.linkedWorktreeByWorkspaceId}
           wsMenu={wsMenu}
-          api={api}
-          setSnapshot={setSnapshot}
-          updateSnapshot={updateSnapshot}
           onArchiveSession={archiveSession}
           onSelectSession={selectSession}
           onUnarchiveSession={unarchiveSession}
           onReorderWorkspaces={reorderWorkspaces}
-          onRequestError={errors.report}
           {...navigation}
         />
       )}
@@ -350,15 +329,11 @@ export function AppShell({ api, snapshot, setSnapshot, selectedTranscript }: App
           activeWorktrees={families.activeWorktrees}
           workspaces={snapshot.workspaces}
           wsMenu={wsMenu}
-          api={api}
-          setSnapshot={setSnapshot}
-          updateSnapshot={updateSnapshot}
           terminalAvailable={selectedSessionKey !== ''}
           terminalVisible={terminalOpen}
           onToggleTerminal={toggleTerminal}
           showDiffPanel={showDiffPanel}
           onToggleDiffPanel={toggleDiffPanel}
-          onRequestError={errors.report}
           {...navigation}
         />
         {renderContent()}

@@ -37,14 +37,14 @@ describe('pastes and drops on a composer', () => {
     vi.mocked(fake.api.readClipboardImage).mockReturnValue(clip);
     const receive = vi.fn();
     const keyEvent = { shiftKey: false, metaKey: false, ctrlKey: false, ...keys, preventDefault: vi.fn() } as unknown as KeyboardEvent;
-    expect(handleClipboardImageShortcut(keyEvent, fake.api, receive)).toBe(acts);
+    expect(handleClipboardImageShortcut(keyEvent, () => fake.api.readClipboardImage(), receive)).toBe(acts);
     expect(receive).toHaveBeenCalledTimes(acts ? 1 : 0);
   });
 
   it('lets the paste go on when the clipboard holds no image', () => {
     const fake = createFakeVornApp();
     const keyEvent = { key: 'v', ctrlKey: true, shiftKey: false, metaKey: false, preventDefault: vi.fn() } as unknown as KeyboardEvent;
-    expect(handleClipboardImageShortcut(keyEvent, fake.api, vi.fn())).toBe(false);
+    expect(handleClipboardImageShortcut(keyEvent, () => fake.api.readClipboardImage(), vi.fn())).toBe(false);
     expect(keyEvent.preventDefault).not.toHaveBeenCalled();
   });
 });

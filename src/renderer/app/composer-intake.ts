@@ -1,6 +1,5 @@
 import type { ClipboardEvent, DragEvent, KeyboardEvent } from 'react';
 import type { ComposerAttachment, ComposerImageAttachment } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { AttachmentRejection } from '../composer/attachment-intake';
 import {
   extractFilesFromDataTransfer,
@@ -11,11 +10,11 @@ import {
 /** Mod+V while the clipboard holds an image: the host reads it, and the key goes no further. */
 export function handleClipboardImageShortcut(
   event: KeyboardEvent,
-  api: VornAppApi | undefined,
+  readClipboardImage: () => ComposerImageAttachment | null,
   receive: (image: ComposerImageAttachment) => void,
 ): boolean {
   if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.key.toLowerCase() !== 'v') return false;
-  const image = api?.readClipboardImage() ?? null;
+  const image = readClipboardImage();
   if (!image) return false;
   event.preventDefault();
   receive(image);

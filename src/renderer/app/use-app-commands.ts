@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { DesktopCommand } from '../../shared/desktop-shortcuts';
 import { desktopCommands, getDesktopCommandFromShortcut } from '../../shared/desktop-shortcuts';
 import type { ComposerImageAttachment } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
+import { usePageRequests } from '../shell/page-requests';
 import { isEventInsideTerminal } from '../shell/state-requests';
 
 export interface AppCommandActions {
@@ -82,7 +82,8 @@ export function handleAppKeyDown(event: KeyboardEvent, actions: AppCommandAction
  * Application commands pushed by the host and the same shortcuts seen by the page itself. The
  * listeners read the latest actions through a reference, so they never act on a stale selection.
  */
-export function useAppCommands(api: VornAppApi | undefined, actions: AppCommandActions): void {
+export function useAppCommands(actions: AppCommandActions): void {
+  const requests = usePageRequests();
   const latest = useRef(actions);
   useEffect(() => {
     latest.current = actions;
@@ -93,14 +94,14 @@ export function useAppCommands(api: VornAppApi | undefined, actions: AppCommandA
       handleAppKeyDown(event, latest.current);
     };
     window.addEventListener('keydown', onKeyDown);
-    const stops = [
-      api?.onCommand?.((command) => runDesktopCommand(command, latest.current)),
-      api?.onWorkspacePicked?.((workspaceId) => latest.current.onWorkspacePicked?.(workspaceId)),
-      api?.onClipboardImagePasted?.((image) => latest.current.onClipboardImagePasted?.(image)),
-    ];
+    const stops = requests.call((api) => [
+      api.onCommand?.((command) => runDesktopCommand(command, latest.current)),
+      api.onWorkspacePicked?.((workspaceId) => latest.current.onWorkspacePicked?.(workspaceId)),
+      api.onClipboardImagePasted?.((image) => latest.current.onClipboardImagePasted?.(image)),
+    ]);
     return () => {
       window.removeEventListener('keydown', onKeyDown);
       for (const stop of stops) stop?.();
     };
-  }, [api]);
+  }, [requests]);
 }

@@ -7,7 +7,6 @@ import type {
   SessionRecord,
   WorkspaceRecord,
 } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { familyRootId } from '../../shared/repo-family';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
 import { useMentionMenu } from '../composer/use-mention-menu';
@@ -17,8 +16,7 @@ import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
 import type { NewThreadViewProps } from '../new-thread/NewThreadView';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import { composerMenuProps } from './composer-menu-props';
 import { getEffectiveModelRuntime } from './model-runtime';
 import { useRunningLabel } from './running-label';
@@ -33,9 +31,7 @@ const NO_COMMANDS: RuntimeCommand[] = [];
 const NO_RECORDS: CommandCompatibilityRecord[] = [];
 
 interface AppComposersInputs {
-  api: VornAppApi;
   snapshot: DesktopAppState;
-  setSnapshot: SnapshotSetter;
   selectedWorkspace: WorkspaceRecord | undefined;
   selectedSession: SessionRecord | undefined;
   selectedSessionKey: string;
@@ -43,12 +39,12 @@ interface AppComposersInputs {
   newThread: NewThreadSurface;
   openSettings: (workspaceId?: string, section?: SettingsSectionId) => void;
   expandWorkspace: (workspaceId: string) => void;
-  reportError: (error: unknown) => void;
 }
 
 /** Both composers of the page: what they show, and what their callbacks ask of the store. */
 export function useAppComposers(inputs: AppComposersInputs) {
-  const { api, snapshot, setSnapshot, selectedWorkspace, selectedSession, newThread, reportError } = inputs;
+  const { snapshot, selectedWorkspace, selectedSession, newThread } = inputs;
+  const requests = usePageRequests();
 
   const selectedModelRuntime = getEffectiveModelRuntime(snapshot, selectedWorkspace);
   const sessionModel = resolveModelInForce(selectedModelRuntime, selectedSession?.config ?? {});
@@ -70,8 +66,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
   const onOpenTree = useCallback(() => openTreeRef.current(), []);
   const thread = useThreadComposer({ ...inputs, onOpenTree, onboarding: selectedSessionModelOnboarding, menuKeyHandlers: threadMenuKeys });
   const treeDialog = useSessionTreeDialog({
-    api,
-    setSnapshot,
     selectedWorkspaceId: selectedWorkspace?.id,
     selectedSessionId: selectedSession?.id,
     activeView: snapshot.activeView,
@@ -81,8 +75,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
   });
   openTreeRef.current = treeDialog.openTreeModal;
   const start = useNewThreadComposer({
-    api,
-    setSnapshot,
     surface: newThread,
     provider: newThreadModel.provider,
     modelId: newThreadModel.modelId,
@@ -104,24 +96,18 @@ export function useAppComposers(inputs: AppComposersInputs) {
     selectedSession,
     selectedWorkspace,
     isRunning: selectedSession?.status === 'running',
-    api,
-    setSnapshot,
-    updateSnapshot,
     focusComposer: thread.focusComposer,
     openSettings: inputs.openSettings,
     onRunTreeCommand: onOpenTree,
-    onRequestError: reportError,
   });
   const threadMention = useMentionMenu({
     composerDraft: thread.composerDraft,
     setComposerDraft: thread.setComposerDraft,
     composerRef: thread.composerRef,
     workspaceId: selectedWorkspace?.id,
-    api,
   });
   threadMenuKeys.current = [threadMention.handleMentionKeyDown, threadSlash.handleSlashKeyDown];
 
-  const newThreadRequest = (action: () => Promise<DesktopAppState>) => void updateSnapshot(api, setSnapshot, action).catch(reportError);
   const newThreadSlash = useSlashMenu({
     composerDraft: newThread.prompt,
     setComposerDraft: start.updateNewThreadPrompt,
@@ -133,39 +119,31 @@ export function useAppComposers(inputs: AppComposersInputs) {
     selectedSession: undefined,
     selectedWorkspace: newThreadWorkspace,
     isRunning: false,
-    api,
-    setSnapshot,
-    updateSnapshot,
     focusComposer: () => nextFrame(() => start.newThreadComposerRef.current?.focus()),
     openSettings: inputs.openSettings,
     allowTreeCommand: false,
     immediateCommandMode: 'prefill',
     onSelectModelOption: (provider, modelId) => newThread.setModel(provider, modelId),
     onSelectThinkingOption: (level) => newThread.setThinkingLevel(level),
-    onSelectLoginProvider: (providerId) => newThreadWorkspace && newThreadRequest(() => api.loginProvider(newThreadWorkspace.id, providerId)),
-    onSelectLogoutProvider: (providerId) => newThreadWorkspace && newThreadRequest(() => api.logoutProvider(newThreadWorkspace.id, providerId)),
-    onRequestError: reportError,
+    onSelectLoginProvider: (providerId) => newThreadWorkspace && void requests.run((api) => api.loginProvider(newThreadWorkspace.id, providerId)),
+    onSelectLogoutProvider: (providerId) => newThreadWorkspace && void requests.run((api) => api.logoutProvider(newThreadWorkspace.id, providerId)),
   });
   const newThreadMention = useMentionMenu({
     composerDraft: newThread.prompt,
     setComposerDraft: newThread.setPrompt,
     composerRef: start.newThreadComposerRef,
     workspaceId: newThreadWorkspace?.id,
-    api,
   });
   newThreadMenuKeys.current = [newThreadMention.handleMentionKeyDown, newThreadSlash.handleSlashKeyDown];
 
   const runtimeOf = useCallback((workspace: WorkspaceRecord) => getEffectiveModelRuntime(snapshot, workspace), [snapshot]);
-  const { handleToggleFavoriteModel } = useFavoriteModels(api, setSnapshot, runtimeOf, reportError);
+  const { handleToggleFavoriteModel } = useFavoriteModels(runtimeOf);
   const extensionUi = useExtensionUi({
-    api,
-    setSnapshot,
     extensionUiBySession: snapshot.sessionExtensionUiBySession,
     selectedWorkspaceId: selectedWorkspace?.id,
     selectedSessionId: selectedSession?.id,
     selectedSessionKey: inputs.selectedSessionKey,
     focusComposer: thread.focusComposer,
-    reportError,
   });
   const runningLabel = useRunningLabel(selectedSession?.status === 'running' ? selectedSession.runningSince : undefined);
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DesktopAppState } from '../../shared/state';
 import { makeModel, makeProvider, makeRuntime } from '../model/test-support/runtime-fixtures';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';
 import { nextFavorite, toggledFavorites, useFavoriteModels } from './use-favorite-models';
 
@@ -31,7 +32,7 @@ describe('favourite models', () => {
     fake.api.setFavoriteModelPatterns = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const setSnapshot = vi.fn();
     const runtime = makeRuntime({}, { favoriteModelPatterns: ['x/1'] });
-    const { result } = renderHook(() => useFavoriteModels(fake.api, setSnapshot, () => runtime, vi.fn()));
+    const { result } = renderHook(() => useFavoriteModels(() => runtime), { wrapper: withPageRequests(fake.api, setSnapshot) });
     act(() => result.current.handleToggleFavoriteModel(workspace, 'offline', 'vorn-offline'));
     act(() => result.current.handleToggleFavoriteModel(workspace, 'x', '1'));
     // The second toggle builds on the first one's pending list, not on the stale mirror.
@@ -49,7 +50,9 @@ describe('favourite models', () => {
     fake.api.setFavoriteModelPatterns = vi.fn().mockReturnValueOnce(failing.promise).mockResolvedValue(makeState());
     const setSnapshot = vi.fn();
     const reportError = vi.fn();
-    const { result } = renderHook(() => useFavoriteModels(fake.api, setSnapshot, () => makeRuntime(), reportError));
+    const { result } = renderHook(() => useFavoriteModels(() => makeRuntime()), {
+      wrapper: withPageRequests(fake.api, setSnapshot, reportError),
+    });
     act(() => result.current.handleToggleFavoriteModel(workspace, 'offline', 'vorn-offline'));
     await act(async () => failing.reject(new Error('disk full')));
     expect(setSnapshot).not.toHaveBeenCalled();

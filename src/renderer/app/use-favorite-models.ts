@@ -1,9 +1,8 @@
 import { useCallback, useRef } from 'react';
 import type { RuntimeSnapshot } from '../../shared/driver-types';
 import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { favoriteModelOptions } from '../model/model-options';
-import type { SnapshotSetter } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import { modelPattern } from '../../shared/model-pattern';
 import { sameStringList } from '../shell/state-requests';
 
@@ -25,12 +24,8 @@ export function nextFavorite(runtime: RuntimeSnapshot, current: { provider?: str
  * Toggling favourites with quick clicks: only the answer to the latest toggle of a workspace is
  * taken into the mirror, so an earlier answer never undoes a later click.
  */
-export function useFavoriteModels(
-  api: VornAppApi,
-  setSnapshot: SnapshotSetter,
-  runtimeOf: (workspace: WorkspaceRecord) => RuntimeSnapshot | undefined,
-  reportError: (error: unknown) => void,
-) {
+export function useFavoriteModels(runtimeOf: (workspace: WorkspaceRecord) => RuntimeSnapshot | undefined) {
+  const requests = usePageRequests();
   const pendingFavoriteModelPatternsRef = useRef(new Map<string, string[]>());
 
   const handleToggleFavoriteModel = useCallback(
@@ -44,19 +39,19 @@ export function useFavoriteModels(
         const latest = pending.get(workspace.id);
         return latest !== undefined && sameStringList(latest, next);
       };
-      api.setFavoriteModelPatterns(workspace.id, next).then(
+      requests.call((api) => api.setFavoriteModelPatterns(workspace.id, next)).then(
         (state: DesktopAppState) => {
           if (!stillCurrent()) return;
           pending.delete(workspace.id);
-          setSnapshot(state);
+          requests.apply(state);
         },
         (error: unknown) => {
           if (stillCurrent()) pending.delete(workspace.id);
-          reportError(error);
+          requests.report(error);
         },
       );
     },
-    [api, setSnapshot, runtimeOf, reportError],
+    [requests, runtimeOf],
   );
 
   return { handleToggleFavoriteModel };

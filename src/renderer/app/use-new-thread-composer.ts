@@ -2,20 +2,16 @@ import type { KeyboardEvent } from 'react';
 import { useCallback, useRef } from 'react';
 import type { StartThreadInput } from '../../shared/page-requests';
 import type { ComposerAttachment, DesktopAppState } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { composerHasInput } from '../composer/composer-events';
 import { parseTreeComposerCommand } from '../composer/tree-command';
 import type { ModelOnboardingState } from '../model/model-onboarding';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import { attachmentIntakeHandlers, handleClipboardImageShortcut, isSubmitKey } from './composer-intake';
 import type { NewThreadSurface } from './use-new-thread-surface';
 import { requestErrorMessage } from './use-request-errors';
 import type { MenuKeyHandler } from './use-thread-composer';
 
 interface NewThreadComposerInputs {
-  api: VornAppApi;
-  setSnapshot: SnapshotSetter;
   surface: NewThreadSurface;
   provider: string | undefined;
   modelId: string | undefined;
@@ -34,8 +30,6 @@ export function startFailure(state: DesktopAppState): string | undefined {
 
 /** The new-thread composer: its keys and attachments, and the start of the thread. */
 export function useNewThreadComposer({
-  api,
-  setSnapshot,
   surface,
   provider,
   modelId,
@@ -45,6 +39,7 @@ export function useNewThreadComposer({
   expandWorkspace,
   menuKeyHandlers = { current: [] },
 }: NewThreadComposerInputs) {
+  const requests = usePageRequests();
   const newThreadComposerRef = useRef<HTMLTextAreaElement>(null);
   const startingRef = useRef(false);
   const { prompt, attachments, environment, setAttachments, setError } = surface;
@@ -78,7 +73,8 @@ export function useNewThreadComposer({
     try {
       expandWorkspace(rootId);
       await beforeStart();
-      const state = await updateSnapshot(api, setSnapshot, () => api.startThread(input));
+      // A refusal is shown beside the prompt rather than in the page's toast.
+      const state = await requests.send((api) => api.startThread(input));
       const failure = startFailure(state);
       if (failure) {
         // What the user entered stays, with the reason beside it.
@@ -98,7 +94,7 @@ export function useNewThreadComposer({
   };
 
   const handleNewThreadComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (handleClipboardImageShortcut(event, api, (image) => appendAttachments([image]))) return;
+    if (handleClipboardImageShortcut(event, () => requests.call((api) => api.readClipboardImage()), (image) => appendAttachments([image]))) return;
     if (menuKeyHandlers.current.some((handler) => handler(event))) return;
     if (!isSubmitKey(event)) return;
     event.preventDefault();

@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WorkspaceRecord } from '../../shared/state';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeWorkspace } from '../test-support/state-fixtures';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
 
@@ -10,9 +11,9 @@ const b = makeWorkspace({ id: '/b' });
 
 function setup(options: WorkspaceRecord[]) {
   const fake = createFakeVornApp();
-  const setSnapshot = vi.fn();
-  const hook = renderHook(({ roots }) => useSecondarySurfaces(fake.api, setSnapshot, roots, () => {}), {
+  const hook = renderHook(({ roots }) => useSecondarySurfaces(roots), {
     initialProps: { roots: options },
+    wrapper: withPageRequests(fake.api),
   });
   return { ...hook, fake };
 }

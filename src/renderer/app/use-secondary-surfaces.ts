@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ActiveView, WorkspaceRecord } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 
 export type SettingsSectionId = 'appearance' | 'general' | 'providers' | 'models' | 'notifications';
 
@@ -29,12 +27,8 @@ export interface SecondarySurfaces {
 const NO_WORKSPACES: Record<SurfaceView, string> = { settings: '', skills: '', extensions: '' };
 
 /** Which root each secondary surface works on, the settings section, and opening the surfaces. */
-export function useSecondarySurfaces(
-  api: VornAppApi | undefined,
-  setSnapshot: SnapshotSetter,
-  rootWorkspaceOptions: readonly WorkspaceRecord[],
-  onRequestError: (error: unknown) => void,
-): SecondarySurfaces {
+export function useSecondarySurfaces(rootWorkspaceOptions: readonly WorkspaceRecord[]): SecondarySurfaces {
+  const requests = usePageRequests();
   const [settingsSection, setSettingsSection] = useState<SettingsSectionId>('general');
   const [workspaceIds, setWorkspaceIds] = useState(NO_WORKSPACES);
 
@@ -58,7 +52,6 @@ export function useSecondarySurfaces(
 
   const open = useCallback(
     (view: SurfaceView, workspaceId?: string) => {
-      if (!api) return;
       setWorkspaceIds((current) => {
         const isOption = (id: string | undefined) => Boolean(id) && rootWorkspaceOptions.some((workspace) => workspace.id === id);
         const chosen = isOption(workspaceId)
@@ -68,9 +61,9 @@ export function useSecondarySurfaces(
             : (rootWorkspaceOptions[0]?.id ?? '');
         return chosen === '' || chosen === current[view] ? current : { ...current, [view]: chosen };
       });
-      updateSnapshot(api, setSnapshot, () => api.setActiveView(view)).catch(onRequestError);
+      void requests.run((api) => api.setActiveView(view));
     },
-    [api, setSnapshot, rootWorkspaceOptions, onRequestError],
+    [requests, rootWorkspaceOptions],
   );
 
   const setWorkspaceId = useCallback((view: SurfaceView, workspaceId: string) => {
@@ -79,11 +72,10 @@ export function useSecondarySurfaces(
 
   const openSettings = useCallback(
     (workspaceId?: string, section?: SettingsSectionId) => {
-      if (!api) return;
       if (section) setSettingsSection(section);
       open('settings', workspaceId);
     },
-    [api, open],
+    [open],
   );
   const openSkills = useCallback((workspaceId?: string) => open('skills', workspaceId), [open]);
   const openExtensions = useCallback((workspaceId?: string) => open('extensions', workspaceId), [open]);

@@ -6,8 +6,7 @@ import type { VornAppApi } from '../../shared/vorn-app-api';
 import { composerHasInput } from '../composer/composer-events';
 import { parseTreeComposerCommand } from '../composer/tree-command';
 import type { ModelOnboardingState } from '../model/model-onboarding';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import { attachmentIntakeHandlers, handleClipboardImageShortcut, isSubmitKey } from './composer-intake';
 
 export const DRAFT_SAVE_DELAY_MS = 350;
@@ -16,14 +15,11 @@ export const DRAFT_SAVE_DELAY_MS = 350;
 export type MenuKeyHandler = (event: KeyboardEvent<HTMLTextAreaElement>) => boolean;
 
 interface ThreadComposerInputs {
-  api: VornAppApi;
   snapshot: DesktopAppState;
-  setSnapshot: SnapshotSetter;
   selectedWorkspace: WorkspaceRecord | undefined;
   selectedSession: SessionRecord | undefined;
   selectedSessionKey: string;
   onboarding: ModelOnboardingState;
-  reportError: (error: unknown) => void;
   onOpenTree: () => void;
   /** Read at each key, so the menus made after this hook still see every key first. */
   menuKeyHandlers?: { readonly current: readonly MenuKeyHandler[] };
@@ -44,17 +40,15 @@ export function nextFrame(action: () => void) {
 
 /** The open thread's composer: its draft kept in step with the store, submission, keys and attachments. */
 export function useThreadComposer({
-  api,
   snapshot,
-  setSnapshot,
   selectedWorkspace,
   selectedSession,
   selectedSessionKey,
   onboarding,
-  reportError,
   onOpenTree,
   menuKeyHandlers = NO_MENU_KEYS,
 }: ThreadComposerInputs) {
+  const requests = usePageRequests();
   const composerRef = useRef<HTMLTextAreaElement>(null);
   const [localDraft, setLocalDraft] = useState<LocalDraft>({ key: '', text: '' });
   const [attachmentsClearedOnSubmit, setAttachmentsClearedOnSubmit] = useState(false);
@@ -88,14 +82,14 @@ export function useThreadComposer({
     const timer = window.setTimeout(() => {
       pendingSaveRef.current = undefined;
       // The pushed state follows; the answer itself is not applied.
-      api.updateComposerDraft(text).catch(() => undefined);
+      requests.call((api) => api.updateComposerDraft(text)).catch(() => undefined);
     }, DRAFT_SAVE_DELAY_MS);
     pendingSaveRef.current = { timer, key: localDraft.key, text };
     return () => {
       window.clearTimeout(timer);
       if (pendingSaveRef.current?.timer === timer) pendingSaveRef.current = undefined;
     };
-  }, [api, localDraft, selectedSessionKey, stateDraft]);
+  }, [requests, localDraft, selectedSessionKey, stateDraft]);
 
   /** Sends a waiting draft save at once; called before anything that changes the selected thread. */
   const flushDraftSave = useCallback(async () => {
@@ -103,8 +97,8 @@ export function useThreadComposer({
     if (!pending || pending.key !== keyRef.current) return;
     window.clearTimeout(pending.timer);
     pendingSaveRef.current = undefined;
-    await api.updateComposerDraft(pending.text).catch(() => undefined);
-  }, [api]);
+    await requests.call((api) => api.updateComposerDraft(pending.text)).catch(() => undefined);
+  }, [requests]);
 
   const focusComposer = useCallback(() => nextFrame(() => composerRef.current?.focus()), []);
 
@@ -112,23 +106,20 @@ export function useThreadComposer({
   const composerAttachments: ComposerAttachment[] = attachmentsClearedOnSubmit ? [] : storedAttachments;
   const running = selectedSession?.status === 'running';
 
-  const request = useCallback(
-    (action: () => Promise<DesktopAppState>) => updateSnapshot(api, setSnapshot, action).catch(reportError),
-    [api, setSnapshot, reportError],
-  );
+  const request = requests.run;
 
   const submitComposerDraft = async (options?: { deliverAs?: QueuedMessageMode }) => {
     if (!selectedSession) return;
     const hasInput = composerHasInput(composerDraft, storedAttachments.length);
     if (running && !hasInput) {
-      void request(() => api.cancelCurrentRun());
+      void request((api) => api.cancelCurrentRun());
       return;
     }
     if (!hasInput || onboarding.requiresModelSelection) return;
     const tree = parseTreeComposerCommand(composerDraft);
     if (tree?.type === 'error') {
       // Shown on the page only; the next state from the store replaces it.
-      setSnapshot({ ...snapshot, lastError: tree.message });
+      requests.apply({ ...snapshot, lastError: tree.message });
       return;
     }
     if (tree?.type === 'tree') {
@@ -139,24 +130,21 @@ export function useThreadComposer({
     const key = selectedSessionKey;
     setLocalDraft({ key, text: '' });
     setAttachmentsClearedOnSubmit(true);
-    try {
-      const state = await updateSnapshot(api, setSnapshot, () =>
-        api.submitComposer(remembered, running ? { deliverAs: options?.deliverAs ?? 'followUp' } : undefined),
-      );
-      setLocalDraft((current) => (current.key === key ? { key, text: state.composerDraft } : current));
-    } catch (error) {
-      setLocalDraft((current) => (current.key === key ? { key, text: remembered } : current));
-      reportError(error);
-    } finally {
-      setAttachmentsClearedOnSubmit(false);
-    }
+    const state = await request((api) =>
+      api.submitComposer(remembered, running ? { deliverAs: options?.deliverAs ?? 'followUp' } : undefined),
+    );
+    // A refused submission gives the text back.
+    const text = state ? state.composerDraft : remembered;
+    setLocalDraft((current) => (current.key === key ? { key, text } : current));
+    setAttachmentsClearedOnSubmit(false);
   };
 
-  const addAttachments = (attachments: ComposerAttachment[]) => void request(() => api.addComposerAttachments(attachments));
-  const intake = attachmentIntakeHandlers(addAttachments, reportError);
+  const addAttachments = (attachments: ComposerAttachment[]) => void request((api) => api.addComposerAttachments(attachments));
+  const intake = attachmentIntakeHandlers(addAttachments, requests.report);
+  const readClipboardImage = () => requests.call((api) => api.readClipboardImage());
 
   const handleComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (handleClipboardImageShortcut(event, api, (image) => addAttachments([image]))) return;
+    if (handleClipboardImageShortcut(event, readClipboardImage, (image) => addAttachments([image]))) return;
     if (menuKeyHandlers.current.some((handler) => handler(event))) return;
     if (!isSubmitKey(event)) return;
     event.preventDefault();
@@ -182,18 +170,18 @@ export function useThreadComposer({
     addAttachments,
     onComposerPaste: intake.onPaste,
     onComposerDrop: intake.onDrop,
-    onPickAttachments: () => void request(() => api.pickComposerAttachments()),
-    onRemoveAttachment: (id: string) => void request(() => api.removeComposerAttachment(id)),
+    onPickAttachments: () => void request((api) => api.pickComposerAttachments()),
+    onRemoveAttachment: (id: string) => void request((api) => api.removeComposerAttachment(id)),
     onEditQueuedMessage: (id: string) =>
-      void request(() => api.editQueuedComposerMessage(id, composerDraft)).then((state) => state && focusComposer()),
-    onCancelQueuedEdit: () => void request(() => api.cancelQueuedComposerEdit()).then((state) => state && focusComposer()),
-    onRemoveQueuedMessage: (id: string) => void request(() => api.removeQueuedComposerMessage(id)),
-    onSteerQueuedMessage: (id: string) => void request(() => api.steerQueuedComposerMessage(id)),
+      void request((api) => api.editQueuedComposerMessage(id, composerDraft)).then((state) => state && focusComposer()),
+    onCancelQueuedEdit: () => void request((api) => api.cancelQueuedComposerEdit()).then((state) => state && focusComposer()),
+    onRemoveQueuedMessage: (id: string) => void request((api) => api.removeQueuedComposerMessage(id)),
+    onSteerQueuedMessage: (id: string) => void request((api) => api.steerQueuedComposerMessage(id)),
     onSetModel: (provider: string, modelId: string) => {
-      if (sessionRef) void request(() => api.setSessionModel(sessionRef.workspaceId, sessionRef.sessionId, provider, modelId));
+      if (sessionRef) void request((api) => api.setSessionModel(sessionRef.workspaceId, sessionRef.sessionId, provider, modelId));
     },
     onSetThinking: (level: Parameters<VornAppApi['setSessionThinkingLevel']>[2]) => {
-      if (sessionRef) void request(() => api.setSessionThinkingLevel(sessionRef.workspaceId, sessionRef.sessionId, level));
+      if (sessionRef) void request((api) => api.setSessionThinkingLevel(sessionRef.workspaceId, sessionRef.sessionId, level));
     },
   };
 }

@@ -7,6 +7,7 @@ import { DiffPanel } from '../panels/changes/DiffPanel';
 import type { TerminalPanelProps } from '../panels/terminal/TerminalPanel';
 import { TerminalPanel } from '../panels/terminal/TerminalPanel';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeSession, makeWorkspace } from '../test-support/state-fixtures';
 import { useToolPanels } from './use-tool-panels';
 
@@ -20,7 +21,6 @@ function useHarness(withSession = true) {
   const [takeoverTerminalSessionKeys, setTakeoverTerminalSessionKeys] = useState<ReadonlySet<string>>(() => new Set());
   const focusComposer = useState(() => vi.fn())[0];
   const panels = useToolPanels({
-    api: createFakeVornApp().api,
     selectedWorkspace: workspace,
     selectedSession: withSession ? session : undefined,
     selectedSessionKey: withSession ? KEY : '',
@@ -42,7 +42,7 @@ function propsOf<Props>(node: ReactNode, type: unknown): Props {
 
 describe('the tool panels of the selected thread', () => {
   it('docks the open terminal, moves it into takeover and back, and a drag ends the takeover', () => {
-    const { result } = renderHook(() => useHarness());
+    const { result } = renderHook(() => useHarness(), { wrapper: withPageRequests(createFakeVornApp().api) });
     expect(propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, TerminalPanel)).toMatchObject({
       sessionId: 's-1',
       height: 340,
@@ -61,7 +61,7 @@ describe('the tool panels of the selected thread', () => {
   });
 
   it('hides the terminal of the thread, ends its takeover and gives the composer the focus', () => {
-    const { result } = renderHook(() => useHarness());
+    const { result } = renderHook(() => useHarness(), { wrapper: withPageRequests(createFakeVornApp().api) });
     act(() => propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, TerminalPanel).onToggleTakeover());
     act(() => propsOf<TerminalPanelProps>(result.current.panels.takeoverTerminal, TerminalPanel).onHide());
     expect(result.current.openTerminalSessionKeys.size).toBe(0);
@@ -72,7 +72,7 @@ describe('the tool panels of the selected thread', () => {
 
   it('opens the changes panel on a requested file, with a new request each time', () => {
     const now = vi.spyOn(Date, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(2000);
-    const { result } = renderHook(() => useHarness());
+    const { result } = renderHook(() => useHarness(), { wrapper: withPageRequests(createFakeVornApp().api) });
     expect(result.current.panels.diffPanel).toBeNull();
     act(() => result.current.panels.viewFileInDiff('src/app.ts'));
     expect(result.current.showDiffPanel).toBe(true);
@@ -84,7 +84,7 @@ describe('the tool panels of the selected thread', () => {
   });
 
   it('shows neither panel without a selected thread', () => {
-    const { result } = renderHook(() => useHarness(false));
+    const { result } = renderHook(() => useHarness(false), { wrapper: withPageRequests(createFakeVornApp().api) });
     act(() => result.current.panels.viewFileInDiff('a.txt'));
     expect(result.current.showDiffPanel).toBe(true);
     expect(result.current.panels.diffPanel).toBeNull();

@@ -1,16 +1,15 @@
 import { useCallback, useState } from 'react';
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
 import type { SessionRecord, WorkspaceRecord } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { DiffPanel } from '../panels/changes/DiffPanel';
 import type { DiffFileRequest } from '../panels/changes/use-changes-panel';
 import { TerminalPanel } from '../panels/terminal/TerminalPanel';
 import { DEFAULT_TERMINAL_HEIGHT } from '../panels/terminal/terminal-panel-model';
+import { usePageRequests } from '../shell/page-requests';
 
 type KeySetSetter = Dispatch<SetStateAction<ReadonlySet<string>>>;
 
 interface ToolPanelsInput {
-  api: VornAppApi;
   selectedWorkspace: WorkspaceRecord | undefined;
   selectedSession: SessionRecord | undefined;
   selectedSessionKey: string;
@@ -46,7 +45,9 @@ const withKey = (key: string) => (current: ReadonlySet<string>) => (current.has(
 
 /** The terminal and changes panels of the selected thread, with the page state they share across threads. */
 export function useToolPanels(input: ToolPanelsInput): ToolPanels {
-  const { api, selectedWorkspace, selectedSession, selectedSessionKey, setShowDiffPanel, focusComposer } = input;
+  const { selectedWorkspace, selectedSession, selectedSessionKey, setShowDiffPanel, focusComposer } = input;
+  // The panels talk to their own ports (terminals, git review), whose answers are no state of the store.
+  const api = usePageRequests().call((bridge) => bridge);
   const { setOpenTerminalSessionKeys, setTakeoverTerminalSessionKeys } = input;
   const [terminalHeight, setTerminalHeight] = useState(DEFAULT_TERMINAL_HEIGHT);
   const [diffFileRequest, setDiffFileRequest] = useState<DiffFileRequest | null>(null);

@@ -3,6 +3,7 @@ import type { KeyboardEvent } from 'react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { extractActiveSlashQuery, extractMentionQuery } from './menu-tokens';
 import { useMentionMenu } from './use-mention-menu';
 
@@ -18,9 +19,9 @@ async function setup() {
   const textarea = document.createElement('textarea');
   const hook = renderHook(() => {
     const [draft, setDraft] = useState('');
-    const menu = useMentionMenu({ composerDraft: draft, setComposerDraft: setDraft, composerRef: { current: textarea }, workspaceId: 'ws', api: fake.api });
+    const menu = useMentionMenu({ composerDraft: draft, setComposerDraft: setDraft, composerRef: { current: textarea }, workspaceId: 'ws' });
     return { draft, setDraft, menu };
-  });
+  }, { wrapper: withPageRequests(fake.api) });
   await waitFor(() => expect(fake.api.listWorkspaceFiles).toHaveBeenCalledWith('ws'));
   await act(async () => undefined);
   const type = (text: string) => act(() => hook.result.current.setDraft(text));

@@ -1,6 +1,6 @@
 import type { KeyboardEvent, RefObject } from 'react';
 import { useEffect, useMemo, useState } from 'react';
-import type { VornAppApi } from '../../shared/vorn-app-api';
+import { usePageRequests } from '../shell/page-requests';
 import { extractMentionQuery, nextMenuIndex } from './menu-tokens';
 
 const MAX_MENTIONS = 10;
@@ -10,11 +10,11 @@ interface MentionMenuInputs {
   setComposerDraft: (text: string) => void;
   composerRef: RefObject<HTMLTextAreaElement | null>;
   workspaceId: string | undefined;
-  api: VornAppApi | undefined;
 }
 
 /** Files of the workspace offered after an "@" in a composer. */
-export function useMentionMenu({ composerDraft, setComposerDraft, composerRef, workspaceId, api }: MentionMenuInputs) {
+export function useMentionMenu({ composerDraft, setComposerDraft, composerRef, workspaceId }: MentionMenuInputs) {
+  const requests = usePageRequests();
   const [files, setFiles] = useState<string[]>([]);
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Hidden while the draft is still the one it was hidden at; any change shows it again.
@@ -22,17 +22,17 @@ export function useMentionMenu({ composerDraft, setComposerDraft, composerRef, w
 
   useEffect(() => {
     setFiles([]);
-    if (!api || !workspaceId) return undefined;
+    if (!workspaceId) return undefined;
     let current = true;
     // A late answer for a workspace that is no longer current is dropped.
-    api.listWorkspaceFiles(workspaceId).then(
+    requests.call((api) => api.listWorkspaceFiles(workspaceId)).then(
       (paths) => current && setFiles(paths),
       () => current && setFiles([]),
     );
     return () => {
       current = false;
     };
-  }, [api, workspaceId]);
+  }, [requests, workspaceId]);
 
   const token = suppressedFor === composerDraft ? undefined : extractMentionQuery(composerDraft);
   const mentionQuery = token ? token.query.toLowerCase() : null;

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { makeModel, makeProvider, makeRuntime } from '../model/test-support/runtime-fixtures';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeSession, makeState, makeWorkspace } from '../test-support/state-fixtures';
-import { updateSnapshot } from '../shell/state-requests';
 import type { SlashMenuInputs } from './use-slash-menu';
 import { useSlashMenu } from './use-slash-menu';
 
@@ -43,16 +43,13 @@ function setup(overrides: Partial<SlashMenuInputs> = {}) {
         selectedSession: session,
         selectedWorkspace: workspace,
         isRunning: false,
-        api: fake.api,
-        setSnapshot: vi.fn(),
-        updateSnapshot,
         focusComposer,
         openSettings,
         ...overrides,
       });
       return { draft, setDraft, menu };
     },
-    { initialProps: { sessionKey: 'ws:s1' } },
+    { initialProps: { sessionKey: 'ws:s1' }, wrapper: withPageRequests(fake.api) },
   );
   const type = (text: string) => act(() => hook.result.current.setDraft(text));
   const press = (name: string) => {

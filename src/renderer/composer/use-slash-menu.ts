@@ -1,13 +1,13 @@
 import type { KeyboardEvent } from 'react';
 import { useEffect, useState } from 'react';
 import type { RuntimeCommand, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
-import type { CommandCompatibilityRecord, DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
+import type { CommandCompatibilityRecord, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { SettingsSectionId } from '../app/use-secondary-surfaces';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
 import { buildModelOptions } from '../model/model-options';
-import type { SnapshotSetter, UpdateSnapshot } from '../shell/state-requests';
+import type { StateRequest } from '../shell/page-requests';
+import { usePageRequests } from '../shell/page-requests';
 import { extractActiveSlashQuery, nextMenuIndex } from './menu-tokens';
 import {
   buildSlashCommandSections,
@@ -29,9 +29,6 @@ export interface SlashMenuInputs {
   selectedSession: SessionRecord | undefined;
   selectedWorkspace: WorkspaceRecord | undefined;
   isRunning: boolean;
-  api: VornAppApi | undefined;
-  setSnapshot: SnapshotSetter;
-  updateSnapshot: UpdateSnapshot;
   focusComposer: () => void;
   openSettings: (workspaceId?: string, section?: SettingsSectionId) => void;
   allowTreeCommand?: boolean;
@@ -41,15 +38,14 @@ export interface SlashMenuInputs {
   onSelectThinkingOption?: (level: ThinkingLevel) => void;
   onSelectLoginProvider?: (providerId: string) => void;
   onSelectLogoutProvider?: (providerId: string) => void;
-  /** Where a rejected request of the menu is shown. */
-  onRequestError?: (error: unknown) => void;
 }
 
 export type SlashSelectionMode = 'enter' | 'tab' | 'click';
 
 /** The slash menu of one composer: its commands, an option flow, the keys and what a choice does. */
 export function useSlashMenu(inputs: SlashMenuInputs) {
-  const { composerDraft, setComposerDraft, selectedRuntime, selectedModelRuntime, isRunning, api, selectedSessionKey } = inputs;
+  const { composerDraft, setComposerDraft, selectedRuntime, selectedModelRuntime, isRunning, selectedSessionKey } = inputs;
+  const requests = usePageRequests();
   const [commandIndex, setCommandIndex] = useState(0);
   const [optionIndex, setOptionIndex] = useState(0);
   const [activeSlashFlow, setActiveSlashFlow] = useState<{ command: SlashCommandItem } | undefined>(undefined);
@@ -129,12 +125,8 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
     inputs.focusComposer();
   };
 
-  const request = (action: () => Promise<DesktopAppState>) => {
-    if (!api) return;
-    inputs
-      .updateSnapshot(api, inputs.setSnapshot, action)
-      .then((state) => setComposerDraft(state.composerDraft))
-      .catch((error: unknown) => inputs.onRequestError?.(error));
+  const request = (action: StateRequest) => {
+    void requests.run(action).then((state) => state && setComposerDraft(state.composerDraft));
   };
 
   const openOptionFlow = (item: SlashCommandItem) => {
@@ -175,10 +167,9 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
       return;
     }
     if (submitMode === 'immediate' && how === 'enter' && (inputs.immediateCommandMode ?? 'submit') === 'submit') {
-      if (!api) return;
       resetSlashUi();
       setComposerDraft(item.command);
-      request(() => api.submitComposer(item.command));
+      request((api) => api.submitComposer(item.command));
       return;
     }
     closeOptionMenu();
@@ -202,22 +193,22 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
         const providerId = option.providerId;
         if (!providerId) return;
         if (inputs.onSelectModelOption) inputs.onSelectModelOption(providerId, option.value);
-        else if (api && workspaceId && sessionId) request(() => api.setSessionModel(workspaceId, sessionId, providerId, option.value));
+        else if (workspaceId && sessionId) request((api) => api.setSessionModel(workspaceId, sessionId, providerId, option.value));
         return;
       }
       case 'thinking': {
         const level = option.value as ThinkingLevel;
         if (inputs.onSelectThinkingOption) inputs.onSelectThinkingOption(level);
-        else if (api && workspaceId && sessionId) request(() => api.setSessionThinkingLevel(workspaceId, sessionId, level));
+        else if (workspaceId && sessionId) request((api) => api.setSessionThinkingLevel(workspaceId, sessionId, level));
         return;
       }
       case 'login':
         if (inputs.onSelectLoginProvider) inputs.onSelectLoginProvider(option.value);
-        else if (api && workspaceId) request(() => api.loginProvider(workspaceId, option.value));
+        else if (workspaceId) request((api) => api.loginProvider(workspaceId, option.value));
         return;
       case 'logout':
         if (inputs.onSelectLogoutProvider) inputs.onSelectLogoutProvider(option.value);
-        else if (api && workspaceId) request(() => api.logoutProvider(workspaceId, option.value));
+        else if (workspaceId) request((api) => api.logoutProvider(workspaceId, option.value));
         return;
       default:
     }

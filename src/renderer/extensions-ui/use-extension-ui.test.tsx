@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { SerializedExtensionUiState } from '../../shared/extension-ui';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { pruneDockFlags, useExtensionUi } from './use-extension-ui';
 
 const empty: SerializedExtensionUiState = { statuses: [], widgets: [], pendingDialogs: [] };
@@ -34,16 +35,13 @@ describe('useExtensionUi', () => {
     const reportError = vi.fn();
     const hook = renderHook((props: { ui: Record<string, SerializedExtensionUiState>; key: string }) =>
       useExtensionUi({
-        api: fake.api,
-        setSnapshot,
         extensionUiBySession: props.ui,
         selectedWorkspaceId: 'w',
         selectedSessionId: props.key.split(':')[1],
         selectedSessionKey: props.key,
         focusComposer,
-        reportError,
       }),
-    { initialProps: { ui, key: 'w:s' } });
+    { initialProps: { ui, key: 'w:s' }, wrapper: withPageRequests(fake.api, setSnapshot, reportError) });
     return { fake, setSnapshot, focusComposer, reportError, hook };
   }
 

@@ -2,9 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ExtensionUiDialogRequest, HostUiResponse } from '../../shared/driver-types';
 import type { SerializedExtensionUiState } from '../../shared/extension-ui';
 import type { DesktopAppState } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import type { ExtensionDockModel } from './dock-model';
 import { buildExtensionDockModel, hasExtensionDockContent } from './dock-model';
 
@@ -26,15 +24,12 @@ export function pruneDockFlags(flags: DockFlags, uiBySession: Record<string, Ser
 }
 
 interface ExtensionUiInputs {
-  api: VornAppApi;
-  setSnapshot: SnapshotSetter;
   extensionUiBySession: DesktopAppState['sessionExtensionUiBySession'] | undefined;
   selectedWorkspaceId: string | undefined;
   selectedSessionId: string | undefined;
   /** "" without a selected thread. */
   selectedSessionKey: string;
   focusComposer: () => void;
-  reportError: (error: unknown) => void;
 }
 
 export interface ExtensionUiValues {
@@ -48,8 +43,8 @@ export interface ExtensionUiValues {
 
 /** The selected thread's extension dock and pending dialog, as the root component hands them on. */
 export function useExtensionUi(inputs: ExtensionUiInputs): ExtensionUiValues {
-  const { api, setSnapshot, extensionUiBySession, selectedWorkspaceId, selectedSessionId, selectedSessionKey, focusComposer, reportError } =
-    inputs;
+  const { extensionUiBySession, selectedWorkspaceId, selectedSessionId, selectedSessionKey, focusComposer } = inputs;
+  const requests = usePageRequests();
   const selectedUi = selectedSessionKey ? extensionUiBySession?.[selectedSessionKey] : undefined;
   const dock = useMemo(() => buildExtensionDockModel(selectedUi), [selectedUi]);
   const [flags, setFlags] = useState<DockFlags>({});
@@ -67,12 +62,11 @@ export function useExtensionUi(inputs: ExtensionUiInputs): ExtensionUiValues {
   const respond = useCallback(
     (response: HostUiResponse) => {
       if (!selectedWorkspaceId || !selectedSessionId) return Promise.resolve();
-      return updateSnapshot(api, setSnapshot, () => api.respondToHostUiRequest(selectedWorkspaceId, selectedSessionId, response)).then(
-        focusComposer,
-        reportError,
-      );
+      return requests
+        .send((api) => api.respondToHostUiRequest(selectedWorkspaceId, selectedSessionId, response))
+        .then(focusComposer, requests.report);
     },
-    [api, setSnapshot, selectedWorkspaceId, selectedSessionId, focusComposer, reportError],
+    [requests, selectedWorkspaceId, selectedSessionId, focusComposer],
   );
 
   return {

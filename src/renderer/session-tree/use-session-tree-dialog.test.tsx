@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SessionTree } from '../../shared/driver-types';
 import type { ActiveView } from '../../shared/state';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeState } from '../test-support/state-fixtures';
 import { user } from './test-support/tree-fixtures';
 import { useSessionTreeDialog } from './use-session-tree-dialog';
@@ -27,8 +28,6 @@ function setup() {
   const hook = renderHook(
     (props: { sessionId: string; activeView: ActiveView; draft: string }) =>
       useSessionTreeDialog({
-        api: fake.api,
-        setSnapshot,
         selectedWorkspaceId: 'w',
         selectedSessionId: props.sessionId,
         activeView: props.activeView,
@@ -36,7 +35,7 @@ function setup() {
         setComposerDraft,
         focusComposer,
       }),
-    { initialProps: { sessionId: 's', activeView: 'threads' as ActiveView, draft: '/tree' } },
+    { initialProps: { sessionId: 's', activeView: 'threads' as ActiveView, draft: '/tree' }, wrapper: withPageRequests(fake.api, setSnapshot) },
   );
   return { fake, setSnapshot, setComposerDraft, focusComposer, hook };
 }

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionRef, SessionTree, TreeNavigateOptions } from '../../shared/driver-types';
 import type { ActiveView } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { requestErrorMessage } from '../app/use-request-errors';
-import type { SnapshotSetter } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 
 export interface TreeModalState {
   open: boolean;
@@ -16,8 +15,6 @@ export interface TreeModalState {
 const CLOSED: TreeModalState = { open: false, loading: false, submitting: false };
 
 interface SessionTreeDialogInputs {
-  api: VornAppApi | undefined;
-  setSnapshot: SnapshotSetter;
   selectedWorkspaceId: string | undefined;
   selectedSessionId: string | undefined;
   activeView: ActiveView;
@@ -32,7 +29,8 @@ interface SessionTreeDialogInputs {
  * to the dialog or the draft, so it never lands in another thread.
  */
 export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
-  const { api, setSnapshot, selectedWorkspaceId, selectedSessionId, activeView, setComposerDraft, focusComposer } = inputs;
+  const { selectedWorkspaceId, selectedSessionId, activeView, setComposerDraft, focusComposer } = inputs;
+  const requests = usePageRequests();
   const [treeModalState, setTreeModalState] = useState<TreeModalState>(CLOSED);
   const stateRef = useRef(treeModalState);
   stateRef.current = treeModalState;
@@ -42,12 +40,12 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
   const generationRef = useRef(0);
 
   const openTreeModal = useCallback(() => {
-    if (!api || !selectedWorkspaceId || !selectedSessionId) return;
+    if (!selectedWorkspaceId || !selectedSessionId) return;
     const ref: SessionRef = { workspaceId: selectedWorkspaceId, sessionId: selectedSessionId };
     const generation = ++generationRef.current;
     setTreeModalState({ open: true, loading: true, submitting: false });
     setComposerDraft('');
-    api.getSessionTree(ref).then(
+    requests.call((api) => api.getSessionTree(ref)).then(
       (tree) => {
         if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, tree, error: undefined }));
       },
@@ -55,7 +53,7 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
         if (generation === generationRef.current) setTreeModalState((state) => ({ ...state, loading: false, error: requestErrorMessage(error) }));
       },
     );
-  }, [api, selectedWorkspaceId, selectedSessionId, setComposerDraft]);
+  }, [requests, selectedWorkspaceId, selectedSessionId, setComposerDraft]);
 
   const forceClose = useCallback(() => {
     generationRef.current += 1;
@@ -70,13 +68,13 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
 
   const navigateTree = useCallback(
     (targetId: string, options: TreeNavigateOptions) => {
-      if (!api || !selectedWorkspaceId || !selectedSessionId) return;
+      if (!selectedWorkspaceId || !selectedSessionId) return;
       const ref: SessionRef = { workspaceId: selectedWorkspaceId, sessionId: selectedSessionId };
       const generation = generationRef.current;
       setTreeModalState((state) => ({ ...state, submitting: true, error: undefined }));
-      api.navigateSessionTree(ref, targetId, options).then(
+      requests.call((api) => api.navigateSessionTree(ref, targetId, options)).then(
         ({ state, result }) => {
-          setSnapshot(state);
+          requests.apply(state);
           if (generation !== generationRef.current) return;
           forceClose();
           const editorText = result.editorText;
@@ -88,7 +86,7 @@ export function useSessionTreeDialog(inputs: SessionTreeDialogInputs) {
         },
       );
     },
-    [api, selectedWorkspaceId, selectedSessionId, setSnapshot, forceClose, setComposerDraft, focusComposer],
+    [requests, selectedWorkspaceId, selectedSessionId, forceClose, setComposerDraft, focusComposer],
   );
 
   // Another thread or another view closes the dialog, also in the middle of a jump.

@@ -4,6 +4,7 @@ import type { NotificationPermissionStatus } from '../../shared/host-types';
 import type { ActiveView } from '../../shared/state';
 import type { SettingsSectionId } from '../app/use-secondary-surfaces';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';
 import { SELECT_WORKSPACE_FIRST, useSettingsController } from './use-settings-controller';
 
@@ -15,8 +16,11 @@ function setup(options: { workspace?: typeof repo; view?: ActiveView; section?: 
   const onRequestError = vi.fn();
   const hook = renderHook(
     ({ view, section }) =>
-      useSettingsController({ api: fake.api, setSnapshot, workspace: options.workspace, activeView: view, section, onRequestError }),
-    { initialProps: { view: options.view ?? ('settings' as ActiveView), section: options.section ?? ('general' as SettingsSectionId) } },
+      useSettingsController({ workspace: options.workspace, activeView: view, section }),
+    {
+      initialProps: { view: options.view ?? ('settings' as ActiveView), section: options.section ?? ('general' as SettingsSectionId) },
+      wrapper: withPageRequests(fake.api, setSnapshot, onRequestError),
+    },
   );
   return { ...hook, fake, setSnapshot, onRequestError };
 }
@@ -37,9 +41,9 @@ describe('useSettingsController', () => {
     vi.mocked(fake.api.getThemeMode).mockResolvedValue('light');
     vi.mocked(fake.api.setThemeMode).mockReturnValue(new Promise(() => {}));
     const onRequestError = vi.fn();
-    const { result } = renderHook(() =>
-      useSettingsController({ api: fake.api, setSnapshot: vi.fn(), workspace: undefined, activeView: 'settings', section: 'appearance', onRequestError }),
-    );
+    const { result } = renderHook(() => useSettingsController({ workspace: undefined, activeView: 'settings', section: 'appearance' }), {
+      wrapper: withPageRequests(fake.api, vi.fn(), onRequestError),
+    });
     expect(result.current.themeMode).toBe('system');
     await act(async () => {});
     expect(result.current.themeMode).toBe('light');

@@ -3,20 +3,16 @@ import type { NotificationPermissionStatus, ThemeMode } from '../../shared/host-
 import type { ActiveView, DesktopAppState, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { SettingsSectionId } from '../app/use-secondary-surfaces';
-import type { SnapshotSetter } from '../shell/state-requests';
-import { updateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import type { SettingsViewCallbacks } from './SettingsView';
 
 export const SELECT_WORKSPACE_FIRST = 'Select a workspace first.';
 
 interface SettingsControllerInput {
-  api: VornAppApi | undefined;
-  setSnapshot: SnapshotSetter;
   /** The settings workspace; callbacks that name it send nothing without one. */
   workspace: WorkspaceRecord | undefined;
   activeView: ActiveView;
   section: SettingsSectionId;
-  onRequestError: (error: unknown) => void;
 }
 
 export interface SettingsController {
@@ -30,22 +26,15 @@ export interface SettingsController {
  * The page's side of the settings: the theme choice, the notification permission it shows, and one
  * bridge request per settings callback. Lives as long as the application shell does.
  */
-export function useSettingsController({
-  api,
-  setSnapshot,
-  workspace,
-  activeView,
-  section,
-  onRequestError,
-}: SettingsControllerInput): SettingsController {
+export function useSettingsController({ workspace, activeView, section }: SettingsControllerInput): SettingsController {
+  const requests = usePageRequests();
   const [themeMode, setThemeModeValue] = useState<ThemeMode>('system');
   const [notificationPermissionStatus, setPermissionStatus] = useState<NotificationPermissionStatus>('unknown');
   const [notificationPermissionPending, setPermissionPending] = useState(false);
 
   useEffect(() => {
-    if (!api) return undefined;
     let active = true;
-    api.getThemeMode().then(
+    requests.call((api) => api.getThemeMode()).then(
       (mode) => {
         if (active) setThemeModeValue(mode);
       },
@@ -53,24 +42,29 @@ export function useSettingsController({
         // Without an answer the choice stays "system", which is what every start begins with.
       },
     );
-    const stop =
+    const stop = requests.call((api) =>
       typeof api.onNotificationPermissionStatusChanged === 'function'
         ? api.onNotificationPermissionStatusChanged((status) => {
             if (active) setPermissionStatus(status);
           })
-        : undefined;
+        : undefined,
+    );
     return () => {
       active = false;
       stop?.();
     };
-  }, [api]);
+  }, [requests]);
 
   // The status is read again each time the notifications section comes into view.
   const showsNotifications = activeView === 'settings' && section === 'notifications';
   useEffect(() => {
-    if (!showsNotifications || !api || typeof api.getNotificationPermissionStatus !== 'function') return undefined;
+    if (!showsNotifications) return undefined;
+    const read = requests.call((api) =>
+      typeof api.getNotificationPermissionStatus === 'function' ? api.getNotificationPermissionStatus() : undefined,
+    );
+    if (!read) return undefined;
     let active = true;
-    api.getNotificationPermissionStatus().then(
+    read.then(
       (status) => {
         if (active) setPermissionStatus(status);
       },
@@ -79,16 +73,13 @@ export function useSettingsController({
     return () => {
       active = false;
     };
-  }, [api, showsNotifications]);
+  }, [requests, showsNotifications]);
 
   const workspaceId = workspace?.id;
 
   const request = useCallback(
-    (action: (bridge: VornAppApi) => Promise<DesktopAppState>) => {
-      if (!api) return;
-      updateSnapshot(api, setSnapshot, () => action(api)).catch(onRequestError);
-    },
-    [api, setSnapshot, onRequestError],
+    (action: (bridge: VornAppApi) => Promise<DesktopAppState>) => void requests.run(action),
+    [requests],
   );
   const requestForWorkspace = useCallback(
     (action: (bridge: VornAppApi, id: string) => Promise<DesktopAppState>) => {
@@ -99,20 +90,19 @@ export function useSettingsController({
   // The key dialog shows what these resolve: the state's error, or nothing once the key is stored.
   const keyRequest = useCallback(
     async (action: (bridge: VornAppApi, id: string) => Promise<DesktopAppState>) => {
-      if (!api || !workspaceId) return SELECT_WORKSPACE_FIRST;
-      const state = await updateSnapshot(api, setSnapshot, () => action(api, workspaceId));
+      if (!workspaceId) return SELECT_WORKSPACE_FIRST;
+      const state = await requests.send((bridge) => action(bridge, workspaceId));
       return state.lastError || undefined;
     },
-    [api, setSnapshot, workspaceId],
+    [requests, workspaceId],
   );
 
   const callbacks = useMemo<SettingsViewCallbacks>(
     () => ({
       onSetThemeMode: (mode) => {
-        if (!api) return;
         setThemeModeValue(mode);
         // The answer is only the mode again; the theme in force arrives by push.
-        api.setThemeMode(mode).catch(onRequestError);
+        requests.tell((bridge) => bridge.setThemeMode(mode));
       },
       onSetModelSettingsScopeMode: (mode) => request((bridge) => bridge.setModelSettingsScopeMode(mode)),
       onToggleSkillCommands: (enabled) => requestForWorkspace((bridge, id) => bridge.setEnableSkillCommands(id, enabled)),
@@ -127,25 +117,29 @@ export function useSettingsController({
       onRemoveProviderApiKey: (providerId) => keyRequest((bridge, id) => bridge.logoutProvider(id, providerId)),
       onSetNotificationPreferences: (preferences) => request((bridge) => bridge.setNotificationPreferences(preferences)),
       onRequestNotificationPermission: () => {
-        if (!api || typeof api.requestNotificationPermission !== 'function') return;
+        const asked = requests.call((bridge) =>
+          typeof bridge.requestNotificationPermission === 'function' ? bridge.requestNotificationPermission() : undefined,
+        );
+        if (!asked) return;
         setPermissionPending(true);
-        api
-          .requestNotificationPermission()
+        asked
           .then(setPermissionStatus, () => {
             // A refused request leaves the status as it was.
           })
           .finally(() => setPermissionPending(false));
       },
       onOpenSystemNotificationSettings: () => {
-        if (!api || typeof api.openSystemNotificationSettings !== 'function') return;
+        const opened = requests.call((bridge) =>
+          typeof bridge.openSystemNotificationSettings === 'function' ? bridge.openSystemNotificationSettings() : undefined,
+        );
+        if (!opened) return;
         setPermissionPending(true);
-        api
-          .openSystemNotificationSettings()
+        opened
           .catch(() => {})
           .finally(() => setPermissionPending(false));
       },
     }),
-    [api, request, requestForWorkspace, keyRequest, onRequestError],
+    [requests, request, requestForWorkspace, keyRequest],
   );
 
   return { themeMode, notificationPermissionStatus, notificationPermissionPending, callbacks };

@@ -1,33 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TranscriptItem } from '../../shared/driver-types';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import { modelPattern } from '../../shared/model-pattern';
-import { makeState } from '../test-support/state-fixtures';
 import {
   buildTranscriptChangeMarker,
   canTogglePrimarySidebar,
   isEventInsideTerminal,
   isNearBottom,
   sameStringList,
-  updateSnapshot,
 } from './state-requests';
-
-describe('updateSnapshot', () => {
-  it('puts the resolved state into the mirror and resolves with that same state', async () => {
-    const state = makeState({ revision: 7, lastError: 'Boom' });
-    const setSnapshot = vi.fn();
-    const reply = await updateSnapshot({}, setSnapshot, () => Promise.resolve(state));
-    expect(setSnapshot).toHaveBeenCalledExactlyOnceWith(state);
-    expect(reply).toBe(state);
-  });
-
-  it('passes a rejection through and leaves the mirror alone', async () => {
-    const failure = new Error('Unknown workspace: /x');
-    const setSnapshot = vi.fn();
-    await expect(updateSnapshot(undefined, setSnapshot, () => Promise.reject(failure))).rejects.toBe(failure);
-    expect(setSnapshot).not.toHaveBeenCalled();
-  });
-});
 
 describe('isEventInsideTerminal', () => {
   function targetIn(markup: string, selector: string) {

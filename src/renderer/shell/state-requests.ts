@@ -6,22 +6,6 @@ export const PINNED_TO_BOTTOM_DISTANCE = 32;
 
 export type SnapshotSetter = (state: DesktopAppState) => void;
 
-/**
- * Runs one state-changing bridge request and puts the state it resolves with into the page's mirror.
- * The bridge argument travels along so every caller has the same shape; only the action touches it.
- */
-export async function updateSnapshot<Bridge>(
-  _api: Bridge,
-  setSnapshot: SnapshotSetter,
-  action: () => Promise<DesktopAppState>,
-): Promise<DesktopAppState> {
-  const state = await action();
-  setSnapshot(state);
-  return state;
-}
-
-export type UpdateSnapshot = typeof updateSnapshot;
-
 /** True when the key event comes from inside the integrated terminal panel. */
 export function isEventInsideTerminal(event: Pick<Event, 'target'>): boolean {
   const target = event.target;

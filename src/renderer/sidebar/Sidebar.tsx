@@ -5,10 +5,9 @@ import { useState } from 'react';
 import type { SessionRef } from '../../shared/driver-types';
 import type { ActiveView, SessionRecord, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { IconButton } from '../controls/IconButton';
 import { ExtensionIcon, FolderIcon, PlusIcon, SettingsIcon, SkillIcon } from '../icons';
-import type { SnapshotSetter, UpdateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import type { ThreadGroup } from '../shell/thread-partition';
 import type { WorkspaceMenu } from '../topbar/use-workspace-menu';
 import { nearestGroupHeader, reorderAfterDrop } from './nearest-group';
@@ -24,9 +23,6 @@ export interface SidebarProps {
   threadGroups: readonly ThreadGroup[];
   linkedWorktreeByWorkspaceId: ReadonlyMap<string, WorktreeRecord>;
   wsMenu: WorkspaceMenu;
-  api: VornAppApi | undefined;
-  setSnapshot: SnapshotSetter;
-  updateSnapshot: UpdateSnapshot;
   onNewThread: () => void;
   onSetActiveView: (view: ActiveView) => void;
   onOpenSkills: (workspaceId?: string) => void;
@@ -37,7 +33,6 @@ export interface SidebarProps {
   onUnarchiveSession: (ref: SessionRef) => void;
   /** Writes the order into the mirror at once and sends it without waiting. */
   onReorderWorkspaces: (workspaceIds: string[]) => void;
-  onRequestError: (error: unknown) => void;
 }
 
 type GroupProps = Omit<WorkspaceGroupContentProps, 'group' | 'canDrag' | 'dragHandleProps'>;
@@ -74,11 +69,8 @@ export function Sidebar(props: SidebarProps) {
     threadGroups,
     linkedWorktreeByWorkspaceId,
     wsMenu,
-    api,
-    setSnapshot,
-    updateSnapshot,
-    onRequestError,
   } = props;
+  const requests = usePageRequests();
   const [draggingId, setDraggingId] = useState<string | undefined>(undefined);
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
 
@@ -88,10 +80,7 @@ export function Sidebar(props: SidebarProps) {
   const canDrag = rootGroups.length >= 2;
   const surfaceWorkspaceId = familyRootId(selectedWorkspace);
 
-  const pickWorkspace = () => {
-    if (!api) return;
-    updateSnapshot(api, setSnapshot, () => api.pickWorkspace()).catch(onRequestError);
-  };
+  const pickWorkspace = () => void requests.run((api) => api.pickWorkspace());
 
   const groupProps: GroupProps = {
     selectedWorkspace,
@@ -99,7 +88,7 @@ export function Sidebar(props: SidebarProps) {
     linkedWorktreeByWorkspaceId,
     wsMenu,
     onOpenWorkspaceFolder: (workspaceId) => {
-      api?.openWorkspaceInFinder(workspaceId).catch(onRequestError);
+      requests.tell((api) => api.openWorkspaceInFinder(workspaceId));
     },
     onArchiveSession: props.onArchiveSession,
     onSelectSession: props.onSelectSession,

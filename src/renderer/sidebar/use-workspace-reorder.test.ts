@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopAppState } from '../../shared/state';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeState } from '../test-support/state-fixtures';
 import { useWorkspaceReorder } from './use-workspace-reorder';
 
@@ -11,8 +12,9 @@ function setup(reply: () => Promise<DesktopAppState>) {
   const setSnapshot = vi.fn();
   const report = vi.fn();
   const initial = makeState({ workspaceOrder: ['/a', '/b'], revision: 4 });
-  const hook = renderHook(({ snapshot }) => useWorkspaceReorder(fake.api, snapshot, setSnapshot, report), {
+  const hook = renderHook(({ snapshot }) => useWorkspaceReorder(snapshot), {
     initialProps: { snapshot: initial },
+    wrapper: withPageRequests(fake.api, setSnapshot, report),
   });
   return { ...hook, fake, setSnapshot, report, initial };
 }

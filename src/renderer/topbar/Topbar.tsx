@@ -2,10 +2,9 @@ import type { MouseEvent } from 'react';
 import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import type { ActiveView } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
-import type { VornAppApi } from '../../shared/vorn-app-api';
 import { IconButton } from '../controls/IconButton';
 import { DiffIcon, ExtensionIcon, FolderIcon, PlusIcon, SettingsIcon, SkillIcon, TerminalIcon } from '../icons';
-import type { SnapshotSetter, UpdateSnapshot } from '../shell/state-requests';
+import { usePageRequests } from '../shell/page-requests';
 import type { TopbarTitleProps } from './TopbarTitle';
 import { TopbarTitle } from './TopbarTitle';
 import './topbar.css';
@@ -20,15 +19,11 @@ interface PrimaryNavActions {
 }
 
 export interface TopbarProps extends TopbarTitleProps, PrimaryNavActions {
-  api: VornAppApi | undefined;
-  setSnapshot: SnapshotSetter;
-  updateSnapshot: UpdateSnapshot;
   terminalAvailable: boolean;
   terminalVisible: boolean;
   onToggleTerminal: () => void;
   showDiffPanel: boolean;
   onToggleDiffPanel: () => void;
-  onRequestError: (error: unknown) => void;
 }
 
 interface MobilePrimaryNavProps extends PrimaryNavActions {
@@ -63,21 +58,19 @@ export function MobilePrimaryNav({ activeView, surfaceWorkspaceId, ...actions }:
 }
 
 export function Topbar(props: TopbarProps) {
-  const { api, setSnapshot, updateSnapshot, selectedWorkspace, onRequestError } = props;
-  const platform = api?.platform ?? '';
+  const { selectedWorkspace } = props;
+  const requests = usePageRequests();
+  const platform = requests.platform;
   const surfaceWorkspaceId = familyRootId(selectedWorkspace);
 
   // A double click on the bar maximises the window, except on its buttons and on a drawn icon.
   const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
     const target = event.target;
     if (!(target instanceof HTMLElement) || target.closest('.topbar__actions')) return;
-    api?.toggleWindowMaximize().catch(onRequestError);
+    requests.tell((api) => api.toggleWindowMaximize());
   };
 
-  const pickWorkspace = () => {
-    if (!api) return;
-    updateSnapshot(api, setSnapshot, () => api.pickWorkspace()).catch(onRequestError);
-  };
+  const pickWorkspace = () => void requests.run((api) => api.pickWorkspace());
 
   return (
     <header className="topbar" onDoubleClick={onDoubleClick}>
@@ -97,7 +90,7 @@ export function Topbar(props: TopbarProps) {
           className="topbar__toggle"
           icon={<TerminalIcon />}
           tooltip="Toggle terminal"
-          shortcut={api ? getDesktopShortcutLabel(platform, 'J') : ''}
+          shortcut={getDesktopShortcutLabel(platform, 'J')}
           active={props.terminalVisible}
           disabled={!props.terminalAvailable}
           onClick={props.onToggleTerminal}
@@ -107,7 +100,7 @@ export function Topbar(props: TopbarProps) {
           className="topbar__toggle"
           icon={<DiffIcon />}
           tooltip="Toggle changes"
-          shortcut={api ? getDesktopShortcutLabel(platform, 'D') : ''}
+          shortcut={getDesktopShortcutLabel(platform, 'D')}
           active={props.showDiffPanel}
           onClick={props.onToggleDiffPanel}
         />

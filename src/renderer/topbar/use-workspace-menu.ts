@@ -1,15 +1,9 @@
 import type { Dispatch, MouseEvent as ReactMouseEvent, RefObject, SetStateAction } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DesktopAppState, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
-import type { VornAppApi } from '../../shared/vorn-app-api';
-import type { SnapshotSetter, UpdateSnapshot } from '../shell/state-requests';
+import type { WorkspaceRecord, WorktreeRecord } from '../../shared/state';
+import { usePageRequests } from '../shell/page-requests';
 
 interface WorkspaceMenuOptions {
-  api: VornAppApi | undefined;
-  setSnapshot: SnapshotSetter;
-  updateSnapshot: UpdateSnapshot;
-  /** Where a rejected request is shown; the mirror stays as it was. */
-  onRequestError?: (error: unknown) => void;
   /** The page's modal confirmation; the window's own by default. */
   confirm?: (message: string) => boolean;
 }
@@ -44,13 +38,8 @@ export interface WorkspaceMenu {
 const windowConfirm = (message: string) => window.confirm(message);
 
 /** Page-memory state of the sidebar's group menus and rename form and of the top bar's environment picker. */
-export function useWorkspaceMenu({
-  api,
-  setSnapshot,
-  updateSnapshot,
-  onRequestError = () => {},
-  confirm = windowConfirm,
-}: WorkspaceMenuOptions): WorkspaceMenu {
+export function useWorkspaceMenu({ confirm = windowConfirm }: WorkspaceMenuOptions = {}): WorkspaceMenu {
+  const requests = usePageRequests();
   const [workspaceMenuId, setWorkspaceMenuId] = useState<string | undefined>(undefined);
   const [workspaceRenameId, setWorkspaceRenameId] = useState<string | undefined>(undefined);
   const [workspaceRenameDraft, setWorkspaceRenameDraft] = useState('');
@@ -62,13 +51,8 @@ export function useWorkspaceMenu({
   const workspaceRenameInputRef = useRef<HTMLInputElement | null>(null);
   const environmentMenuRef = useRef<HTMLDivElement | null>(null);
 
-  const send = useCallback(
-    (action: (bridge: VornAppApi) => Promise<DesktopAppState>) => {
-      if (!api) return;
-      updateSnapshot(api, setSnapshot, () => action(api)).catch(onRequestError);
-    },
-    [api, setSnapshot, updateSnapshot, onRequestError],
-  );
+  // A rejected request is shown by the page; the mirror stays as it was.
+  const send = requests.run;
 
   const closeAll = useCallback(() => {
     setWorkspaceMenuId(undefined);
@@ -123,7 +107,7 @@ export function useWorkspaceMenu({
       setWorkspaceRenameId(undefined);
       setWorkspaceRenameDraft('');
       if (!name || name === workspace.name) return;
-      send((bridge) => bridge.renameWorkspace(workspace.id, name));
+      void send((bridge) => bridge.renameWorkspace(workspace.id, name));
     },
     [workspaceRenameDraft, send],
   );
@@ -133,7 +117,7 @@ export function useWorkspaceMenu({
       const confirmed = confirm(`Remove ${workspace.name} from Ostrel? This will not delete any files.`);
       setWorkspaceMenuId(undefined);
       setWorkspaceRenameId(undefined);
-      if (confirmed) send((bridge) => bridge.removeWorkspace(workspace.id));
+      if (confirmed) void send((bridge) => bridge.removeWorkspace(workspace.id));
     },
     [confirm, send],
   );
@@ -159,7 +143,7 @@ export function useWorkspaceMenu({
     (workspaceId: string, fromSessionWorkspaceId?: string, fromSessionId?: string) => {
       setWorkspaceMenuId(undefined);
       setEnvironmentMenuOpen(false);
-      send((bridge) => bridge.createWorktree({ workspaceId, fromSessionWorkspaceId, fromSessionId }));
+      void send((bridge) => bridge.createWorktree({ workspaceId, fromSessionWorkspaceId, fromSessionId }));
     },
     [send],
   );
@@ -168,7 +152,7 @@ export function useWorkspaceMenu({
     (workspaceId: string, worktree: WorktreeRecord) => {
       const confirmed = confirm(`Remove worktree ${worktree.name}? This removes the git worktree from disk.`);
       setEnvironmentMenuOpen(false);
-      if (confirmed) send((bridge) => bridge.removeWorktree({ workspaceId, worktreeId: worktree.id }));
+      if (confirmed) void send((bridge) => bridge.removeWorktree({ workspaceId, worktreeId: worktree.id }));
     },
     [confirm, send],
   );
@@ -176,7 +160,7 @@ export function useWorkspaceMenu({
   const selectWorkspace = useCallback(
     (workspaceId: string) => {
       setEnvironmentMenuOpen(false);
-      send((bridge) => bridge.selectWorkspace(workspaceId));
+      void send((bridge) => bridge.selectWorkspace(workspaceId));
     },
     [send],
   );

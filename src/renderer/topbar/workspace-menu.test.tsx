@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceRecord } from '../../shared/state';
-import { updateSnapshot } from '../shell/state-requests';
 import { buildThreadGroups } from '../sidebar/thread-groups';
 import { WorkspaceGroupContent } from '../sidebar/WorkspaceGroupContent';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace, makeWorktree } from '../test-support/state-fixtures';
 import { TopbarTitle } from './TopbarTitle';
 import { useWorkspaceMenu } from './use-workspace-menu';
@@ -16,8 +16,7 @@ const alpha = makeWorkspace({ id: '/code/alpha', name: 'alpha' });
 const beta = makeWorkspace({ id: '/code/beta', name: 'beta' });
 
 function Harness({ confirmAnswer = true, workspaces = [alpha, beta] }: { confirmAnswer?: boolean; workspaces?: WorkspaceRecord[] }) {
-  const fake = harnessBridge;
-  const wsMenu = useWorkspaceMenu({ api: fake.api, setSnapshot: setSnapshotSpy, updateSnapshot, confirm: () => confirmAnswer });
+  const wsMenu = useWorkspaceMenu({ confirm: () => confirmAnswer });
   const groups = buildThreadGroups(makeState({ workspaces }));
   return (
     <>
@@ -64,7 +63,7 @@ function setup(props: Parameters<typeof Harness>[0] = {}) {
   harnessBridge = createFakeVornApp();
   setSnapshotSpy.mockClear();
   openFolderSpy.mockClear();
-  render(<Harness {...props} />);
+  render(<Harness {...props} />, { wrapper: withPageRequests(harnessBridge.api, setSnapshotSpy) });
   return harnessBridge;
 }
 
