@@ -80,6 +80,7 @@ export class VornSdkDriver implements SessionDriver {
   private readonly known = new Set<string>();
   private readonly toAnnounce = new Map<string, SessionHandle>();
   private readyPromise: Promise<void> | undefined;
+  private sorted: { from: readonly CatalogSessionEntry[]; list: readonly CatalogSessionEntry[] } | undefined;
 
   constructor(private readonly options: VornSdkDriverInternalOptions) {
     if (!options || typeof options.catalogFilePath !== 'string' || !options.catalogFilePath) throw new Error('VornSdkDriver needs a catalogFilePath.');
@@ -97,9 +98,10 @@ export class VornSdkDriver implements SessionDriver {
     return this.readyPromise;
   }
 
+  /** Reads the catalogue once; only a lost or damaged one sends the driver through the session files. */
   private async start(): Promise<void> {
-    const notice = await this.catalog.resetRunningSessions();
-    if (notice.missing || notice.corruptFileKeptAs) await recoverCatalogFromSessionFiles(this.catalog, this.registry);
+    const notice = await this.catalog.start();
+    if (notice.missing || notice.damaged || notice.restoredFromBackup) await recoverCatalogFromSessionFiles(this.catalog, this.registry);
   }
 
   // --- sessions: lookup -----------------------------------------------------------------------
@@ -113,6 +115,10 @@ export class VornSdkDriver implements SessionDriver {
     if (!entry) throw new Error(`Unknown session: ${sessionKey(ref)}`);
     const workspace = await this.catalog.findWorkspace(ref.workspaceId);
     const handle = await this.registry.open(ref, workspace?.path, entry.updatedAt);
+    // The session file is the record of renames and archiving; a catalogue left behind by a crash catches up.
+    if (entry.title !== handle.title || entry.archivedAt !== handle.model.archivedAt) {
+      await this.catalog.patchSession(ref, { title: handle.title, archivedAt: handle.model.archivedAt });
+    }
     if (!this.known.has(handle.key)) {
       this.known.add(handle.key);
       this.toAnnounce.set(handle.key, handle);
@@ -171,18 +177,19 @@ export class VornSdkDriver implements SessionDriver {
     });
   }
 
-  /** Catalogue entry and listeners learn of a change made by an operation. */
+  /** Catalogue entry and listeners learn of a change made by an operation, which answers once it is on disk. */
   private async report(handle: SessionHandle): Promise<void> {
     await handle.flush();
     await this.writeSessionEntry(handle);
     handle.emitSnapshot();
+    await this.catalog.written();
   }
 
   // --- catalogue ------------------------------------------------------------------------------
 
   async listWorkspaces(): Promise<{ workspaces: CatalogWorkspaceEntry[] }> {
     await this.ready();
-    return { workspaces: await this.catalog.listWorkspaces() };
+    return { workspaces: [...(await this.catalog.listWorkspaces())] };
   }
 
   /** Newest first; a session with a run in progress lists as "running". */
@@ -191,13 +198,22 @@ export class VornSdkDriver implements SessionDriver {
     return { sessions: this.withLiveStatus(await this.catalog.listSessions()) };
   }
 
-  private withLiveStatus(sessions: CatalogSessionEntry[]): CatalogSessionEntry[] {
-    const listed = sessions.map((entry) => {
-      const runner = this.runners.get(sessionKey(entry.sessionRef));
-      if (runner?.running) return { ...entry, status: 'running' as const };
+  /** The catalogue's sessions newest first, sorted again only when the list changed. */
+  private newestFirst(sessions: readonly CatalogSessionEntry[]): readonly CatalogSessionEntry[] {
+    if (this.sorted?.from !== sessions) {
+      const list = [...sessions].sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+      this.sorted = { from: sessions, list };
+    }
+    return this.sorted.list;
+  }
+
+  /** Unchanged entries are the catalogue's own objects, so a reader can tell what changed by identity. */
+  private withLiveStatus(sessions: readonly CatalogSessionEntry[]): CatalogSessionEntry[] {
+    const running = new Set([...this.runners].filter(([, runner]) => runner.running).map(([key]) => key));
+    return this.newestFirst(sessions).map((entry) => {
+      if (running.size > 0 && running.has(sessionKey(entry.sessionRef))) return entry.status === 'running' ? entry : { ...entry, status: 'running' as const };
       return entry.status === 'running' ? { ...entry, status: 'idle' as const } : entry;
     });
-    return listed.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
   }
 
   async syncWorkspace(folder: string, displayName?: string): Promise<SyncWorkspaceResult> {
@@ -368,5 +384,6 @@ export class VornSdkDriver implements SessionDriver {
   async close(): Promise<void> {
     await Promise.all([...this.runners.values()].map((runner) => runner.cancel()));
     await Promise.all(this.registry.all().map((handle) => handle.then((loaded) => loaded.flush()).catch(() => undefined)));
+    await this.catalog.file.flush();
   }
 }

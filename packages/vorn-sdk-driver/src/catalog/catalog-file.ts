@@ -1,50 +1,89 @@
 import path from 'node:path';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, WorktreeCatalogEntry } from '../types';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, toJsonText, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
+import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
 
-export interface CatalogData {
-  version: 1;
+export type { CatalogData } from './catalog-schema';
+
+/** What a change works on: lists it may rearrange; their entries are replaced, never edited. */
+export interface CatalogDraft {
   workspaces: CatalogWorkspaceEntry[];
   sessions: CatalogSessionEntry[];
   worktrees: WorktreeCatalogEntry[];
 }
 
+export type CatalogChange<T> = (draft: CatalogDraft) => T;
+
 export interface CatalogLoadNotice {
-  /** The file was unreadable and is kept under this name. */
-  corruptFileKeptAs?: string;
+  /** There was neither a catalogue nor a backup of it. */
   missing?: boolean;
+  /** Why the file could not be used; it is kept under `corruptFileKeptAs`. */
+  damaged?: string;
+  corruptFileKeptAs?: string;
+  /** The catalogue was taken back from its last good copy. */
+  restoredFromBackup?: boolean;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
+/** Changes close together go to disk in one write. */
+const WRITE_DELAY_MS = 20;
 
-function listOf<T>(value: unknown, valid: (entry: Record<string, unknown>) => boolean): T[] {
-  return Array.isArray(value) ? (value.filter((entry) => isObject(entry) && valid(entry)) as T[]) : [];
+type FileRead = { kind: 'missing' } | { kind: 'ok'; data: CatalogData; stamp: FileStamp | undefined } | { kind: 'damaged'; reason: string; raw: unknown };
+
+async function readCatalogFile(file: string): Promise<FileRead> {
+  const stamp = await fileStamp(file);
+  const text = await readTextFile(file);
+  if (text === undefined) return { kind: 'missing' };
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    return { kind: 'damaged', reason: (error as Error).message, raw: undefined };
+  }
+  const parsed = parseCatalog(raw);
+  return parsed.ok ? { kind: 'ok', data: parsed.data, stamp } : { kind: 'damaged', reason: parsed.reason, raw };
 }
 
-function parseCatalog(raw: Record<string, unknown>): CatalogData {
+/** Adds the entries of `extra` that `base` lacks. */
+function withEntriesOf(base: CatalogData, extra: CatalogData): CatalogData {
+  const missing = <T>(own: readonly T[], more: readonly T[], key: (entry: T) => string) => {
+    const known = new Set(own.map(key));
+    return [...own, ...more.filter((entry) => !known.has(key(entry)))];
+  };
   return {
-    version: 1,
-    workspaces: listOf<CatalogWorkspaceEntry>(raw.workspaces, (entry) => isText(entry.workspaceId) && isText(entry.path)),
-    sessions: listOf<CatalogSessionEntry>(
-      raw.sessions,
-      (entry) => isObject(entry.sessionRef) && isText(entry.sessionRef.sessionId) && isText(entry.sessionRef.workspaceId),
-    ),
-    worktrees: listOf<WorktreeCatalogEntry>(raw.worktrees, (entry) => isText(entry.worktreeId) && isText(entry.workspaceId)),
+    ...base,
+    workspaces: missing(base.workspaces, extra.workspaces, (entry) => entry.workspaceId),
+    sessions: missing(base.sessions, extra.sessions, (entry) => `${entry.sessionRef.workspaceId}:${entry.sessionRef.sessionId}`),
+    worktrees: missing(base.worktrees, extra.worktrees, (entry) => entry.worktreeId),
   };
 }
 
-export function emptyCatalog(): CatalogData {
-  return { version: 1, workspaces: [], sessions: [], worktrees: [] };
+/** A draft list that holds the same entries as before is the list as before, so readers can tell it did not change. */
+function settled<T extends object>(before: readonly T[], after: T[]): readonly T[] {
+  if (after.length === before.length && after.every((entry, index) => entry === before[index])) return before;
+  for (const entry of after) if (!Object.isFrozen(entry)) frozenEntry(entry);
+  return after;
 }
 
 /**
- * One writer per catalogue file in this process. Every change re-reads the file, applies itself and writes the
- * result atomically, one change at a time, so the driver and the catalogue store never overwrite each other.
+ * The one copy of a catalogue file in this process, shared by the driver and the catalogue store. It is read
+ * once; changes apply in memory and reach the disk through one atomic writer, a few milliseconds later and
+ * several at a time, each write also refreshing the last good copy ("<file>.bak"). A file changed by someone
+ * else is noticed by its time, size and inode, and read again with the changes not yet written applied on top.
  */
 export class CatalogFile {
   private static readonly open = new Map<string, CatalogFile>();
+  readonly backupPath: string;
   private readonly queue = new SerialQueue();
+  private data: CatalogData | undefined;
+  private loading: Promise<CatalogLoadNotice> | undefined;
+  private stamp: FileStamp | undefined;
+  /** Changes applied in memory and not yet on disk, to apply again should the file be read anew. */
+  private pending: CatalogChange<unknown>[] = [];
+  private waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+  private timer: NodeJS.Timeout | undefined;
+  /** Raised around each write, so a look at the file taken meanwhile is not mistaken for someone else's change. */
+  private writeGeneration = 0;
+  private checking: Promise<void> | undefined;
 
   static for(file: string): CatalogFile {
     const key = path.resolve(file);
@@ -56,30 +95,171 @@ export class CatalogFile {
     return catalog;
   }
 
-  private constructor(readonly filePath: string) {}
-
-  private async load(): Promise<{ data: CatalogData; notice: CatalogLoadNotice }> {
-    const result = await readJsonObjectFile(this.filePath);
-    if (result.kind === 'ok') return { data: parseCatalog(result.value), notice: {} };
-    if (result.kind === 'missing') return { data: emptyCatalog(), notice: { missing: true } };
-    return { data: emptyCatalog(), notice: { corruptFileKeptAs: result.keptAs } };
+  private constructor(readonly filePath: string) {
+    this.backupPath = `${filePath}.bak`;
   }
 
-  /** Reads the current catalogue (queued behind pending writes). */
-  read(): Promise<CatalogData & { notice: CatalogLoadNotice }> {
-    return this.queue.run(async () => {
-      const { data, notice } = await this.load();
-      return { ...data, notice };
+  /** Starts a run over the file: what is pending is written, and the file is read anew. Answers how it was found. */
+  async reopen(): Promise<CatalogLoadNotice> {
+    await this.flush().catch(() => undefined);
+    this.data = undefined;
+    this.loading = undefined;
+    return this.loaded();
+  }
+
+  private loaded(): Promise<CatalogLoadNotice> {
+    if (!this.loading) {
+      const loading = this.loadAtStart();
+      this.loading = loading;
+      // A failed read (no permission, say) is tried again by the next caller.
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+    }
+    return this.loading;
+  }
+
+  private async loadAtStart(): Promise<CatalogLoadNotice> {
+    await Promise.all([removeStaleTempFiles(this.filePath), removeStaleTempFiles(this.backupPath)]);
+    const main = await readCatalogFile(this.filePath);
+    if (main.kind === 'ok') {
+      this.data = main.data;
+      this.stamp = main.stamp;
+      return {};
+    }
+    const notice: CatalogLoadNotice = {};
+    if (main.kind === 'damaged') {
+      notice.damaged = main.reason;
+      notice.corruptFileKeptAs = await setAsideCorruptFile(this.filePath);
+    }
+    const backup = await readCatalogFile(this.backupPath).catch(() => ({ kind: 'missing' }) as const);
+    let data = backup.kind === 'ok' ? backup.data : emptyCatalog();
+    if (backup.kind === 'ok') notice.restoredFromBackup = true;
+    if (main.kind === 'damaged') data = withEntriesOf(data, salvageCatalog(main.raw));
+    if (main.kind === 'missing' && backup.kind !== 'ok') notice.missing = true;
+    this.data = data;
+    this.stamp = undefined;
+    if (!notice.missing) this.markChanged(() => undefined);
+    return notice;
+  }
+
+  /** The catalogue as it stands, read again first when the file changed behind this process's back. */
+  async read(): Promise<CatalogData> {
+    await this.loaded();
+    this.checking ??= this.takeOutsideChange().finally(() => (this.checking = undefined));
+    await this.checking;
+    return this.data!;
+  }
+
+  private async takeOutsideChange(): Promise<void> {
+    const generation = this.writeGeneration;
+    if (generation % 2 === 1) return;
+    const stamp = await fileStamp(this.filePath);
+    if (sameStamp(stamp, this.stamp) || this.writeGeneration !== generation) return;
+    if (!stamp) {
+      // Removed: what memory holds goes back at the next write.
+      this.stamp = undefined;
+      return;
+    }
+    const found = await readCatalogFile(this.filePath);
+    if (this.writeGeneration !== generation) return;
+    if (found.kind === 'ok') {
+      this.data = found.data;
+      this.stamp = found.stamp;
+      for (const change of this.pending) {
+        try {
+          this.apply(change);
+        } catch {
+          // A change that no longer fits the file as it now is has nothing left to do.
+        }
+      }
+    } else if (found.kind === 'damaged') {
+      await setAsideCorruptFile(this.filePath).catch(() => undefined);
+      this.stamp = undefined;
+      this.markChanged(() => undefined);
+    }
+  }
+
+  private apply<T>(change: CatalogChange<T>): { result: T; changed: boolean } {
+    const before = this.data!;
+    const draft: CatalogDraft = { workspaces: [...before.workspaces], sessions: [...before.sessions], worktrees: [...before.worktrees] };
+    const result = change(draft);
+    const next: CatalogData = {
+      ...before,
+      workspaces: settled(before.workspaces, draft.workspaces),
+      sessions: settled(before.sessions, draft.sessions),
+      worktrees: settled(before.worktrees, draft.worktrees),
+    };
+    const changed = next.workspaces !== before.workspaces || next.sessions !== before.sessions || next.worktrees !== before.worktrees;
+    if (changed) this.data = next;
+    return { result, changed };
+  }
+
+  private markChanged(change: CatalogChange<unknown>): void {
+    this.pending.push(change);
+    this.scheduleWrite();
+  }
+
+  private scheduleWrite(): void {
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      this.write().catch(() => undefined);
+    }, WRITE_DELAY_MS);
+  }
+
+  /**
+   * Applies a change in memory and answers what it answered; a change that throws changes nothing. With `durable`
+   * it answers once the change is on disk.
+   */
+  async update<T>(change: CatalogChange<T>, options: { durable?: boolean } = {}): Promise<T> {
+    await this.read();
+    const { result, changed } = this.apply(change);
+    if (changed) this.markChanged(change);
+    if (options.durable) await this.written();
+    return result;
+  }
+
+  /** Resolves once every change made so far is on disk; rejects when the write failed. */
+  written(): Promise<void> {
+    // Changes leave the list only once they are on disk.
+    if (this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      this.scheduleWrite();
     });
   }
 
-  /** Applies a change to a fresh read of the file and writes it back; answers what the change answered. */
-  update<T>(change: (data: CatalogData, notice: CatalogLoadNotice) => T | Promise<T>): Promise<T> {
+  /** Writes what is pending now; for quitting. */
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.write();
+    if (this.pending.length > 0) throw new Error(`Could not save the thread list to ${this.filePath}.`);
+  }
+
+  private write(): Promise<void> {
     return this.queue.run(async () => {
-      const { data, notice } = await this.load();
-      const result = await change(data, notice);
-      await writeFileAtomic(this.filePath, toJsonText(data));
-      return result;
+      const waiters = this.waiters.splice(0);
+      const count = this.pending.length;
+      if (count === 0 || !this.data) {
+        for (const waiter of waiters) waiter.resolve();
+        return;
+      }
+      const text = toJsonText(catalogFileValue(this.data));
+      this.writeGeneration += 1;
+      try {
+        await writeFileAtomic(this.filePath, text);
+        this.stamp = await fileStamp(this.filePath);
+        this.pending.splice(0, count);
+      } catch (error) {
+        for (const waiter of waiters) waiter.reject(new Error(`Could not save the thread list: ${(error as Error).message}`));
+        return;
+      } finally {
+        this.writeGeneration += 1;
+      }
+      // The copy to restore from, should the file itself be damaged later; the file alone is what counts.
+      await writeFileAtomic(this.backupPath, text).catch(() => undefined);
+      for (const waiter of waiters) waiter.resolve();
     });
   }
 }

@@ -1,43 +1,65 @@
 import { sessionKey } from '../session-key';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SyncWorkspaceResult } from '../types';
 import { CatalogFile, type CatalogData, type CatalogLoadNotice } from './catalog-file';
+import { frozenEntry } from './catalog-schema';
 import { canonicalWorkspacePath, defaultDisplayName } from './workspace-path';
 
 const sameRef = (entry: CatalogSessionEntry, ref: SessionRef) =>
   entry.sessionRef.workspaceId === ref.workspaceId && entry.sessionRef.sessionId === ref.sessionId;
 
-/** The workspace and session lists of catalogs.json. */
+export type SessionPatch = Partial<Omit<CatalogSessionEntry, 'sessionRef' | 'workspaceId'>>;
+
+/** The entry with the patch applied: an absent value removes its field. The same entry when nothing changes. */
+function patched(entry: CatalogSessionEntry, patch: SessionPatch): CatalogSessionEntry {
+  const next: Record<string, unknown> = { ...entry };
+  let changed = false;
+  for (const [key, value] of Object.entries(patch)) {
+    if (next[key] === value || (value === undefined && !(key in next))) continue;
+    changed = true;
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return changed ? (next as unknown as CatalogSessionEntry) : entry;
+}
+
+/**
+ * The workspace and session lists of catalogs.json. Reads answer from memory; a change the user made answers
+ * once it is on disk, while the run's own bookkeeping (status, preview) is written along with the next change.
+ */
 export class CatalogService {
   readonly file: CatalogFile;
+  /** Session lookups by key, for the catalogue's session list they were made from. */
+  private index: { sessions: readonly CatalogSessionEntry[]; byKey: Map<string, CatalogSessionEntry> } | undefined;
 
   constructor(catalogFilePath: string) {
     this.file = CatalogFile.for(catalogFilePath);
   }
 
-  /** No run survives a restart: a "running" status on disk becomes "idle". Answers how the file was found. */
-  async resetRunningSessions(): Promise<CatalogLoadNotice> {
-    const data = await this.file.read();
-    if (!data.sessions.some((entry) => entry.status === 'running')) return data.notice;
-    return this.file.update((fresh, notice) => {
-      for (const entry of fresh.sessions) if (entry.status === 'running') entry.status = 'idle';
-      return notice;
+  /** Reads the file anew for this run; no run survives a restart, so a "running" status on disk becomes "idle". */
+  async start(): Promise<CatalogLoadNotice> {
+    const notice = await this.file.reopen();
+    await this.file.update((data) => {
+      data.sessions = data.sessions.map((entry) => (entry.status === 'running' ? { ...entry, status: 'idle' } : entry));
     });
+    return notice;
   }
 
-  async read(): Promise<CatalogData> {
+  read(): Promise<CatalogData> {
     return this.file.read();
   }
 
-  async listWorkspaces(): Promise<CatalogWorkspaceEntry[]> {
+  async listWorkspaces(): Promise<readonly CatalogWorkspaceEntry[]> {
     return (await this.file.read()).workspaces;
   }
 
-  async listSessions(): Promise<CatalogSessionEntry[]> {
+  async listSessions(): Promise<readonly CatalogSessionEntry[]> {
     return (await this.file.read()).sessions;
   }
 
   async findSession(ref: SessionRef): Promise<CatalogSessionEntry | undefined> {
-    return (await this.file.read()).sessions.find((entry) => sameRef(entry, ref));
+    const { sessions } = await this.file.read();
+    if (this.index?.sessions !== sessions) this.index = { sessions, byKey: new Map(sessions.map((entry) => [sessionKey(entry.sessionRef), entry])) };
+    return this.index.byKey.get(sessionKey(ref));
   }
 
   async findWorkspace(workspaceId: string): Promise<CatalogWorkspaceEntry | undefined> {
@@ -48,70 +70,92 @@ export class CatalogService {
     if (typeof folder !== 'string' || folder.trim() === '') throw new Error('A workspace needs a folder path.');
     const id = await canonicalWorkspacePath(folder.trim());
     const name = displayName?.trim();
-    return this.file.update((data) => {
-      const now = new Date().toISOString();
-      let entry = data.workspaces.find((candidate) => candidate.workspaceId === id);
-      if (!entry) {
-        const nextOrder = data.workspaces.reduce((max, candidate) => Math.max(max, candidate.sortOrder ?? -1), -1) + 1;
-        entry = { workspaceId: id, displayName: name || defaultDisplayName(id), path: id, lastOpenedAt: now, sortOrder: nextOrder };
-        data.workspaces.push(entry);
-      } else {
-        entry.lastOpenedAt = now;
-        if (name) entry.displayName = name;
-      }
-      return { workspace: { ...entry }, sessions: data.sessions.filter((session) => session.workspaceId === id).map((session) => structuredClone(session)) };
-    });
+    const workspace = await this.file.update(
+      (data) => {
+        const now = new Date().toISOString();
+        const index = data.workspaces.findIndex((candidate) => candidate.workspaceId === id);
+        if (index < 0) {
+          const nextOrder = data.workspaces.reduce((max, candidate) => Math.max(max, candidate.sortOrder ?? -1), -1) + 1;
+          const entry = { workspaceId: id, displayName: name || defaultDisplayName(id), path: id, lastOpenedAt: now, sortOrder: nextOrder };
+          data.workspaces.push(entry);
+          return entry;
+        }
+        const entry = { ...data.workspaces[index]!, lastOpenedAt: now, ...(name ? { displayName: name } : {}) };
+        data.workspaces[index] = entry;
+        return entry;
+      },
+      { durable: true },
+    );
+    const { sessions } = await this.file.read();
+    return { workspace, sessions: sessions.filter((session) => session.workspaceId === id) };
   }
 
   async renameWorkspace(workspaceId: string, displayName: string): Promise<CatalogWorkspaceEntry> {
     const name = displayName?.trim();
     if (!name) throw new Error('Workspace name cannot be empty.');
-    return this.file.update((data) => {
-      const entry = data.workspaces.find((candidate) => candidate.workspaceId === workspaceId);
-      if (!entry) throw new Error(`Unknown workspace: ${workspaceId}`);
-      entry.displayName = name;
-      return { ...entry };
-    });
+    return this.file.update(
+      (data) => {
+        const index = data.workspaces.findIndex((candidate) => candidate.workspaceId === workspaceId);
+        if (index < 0) throw new Error(`Unknown workspace: ${workspaceId}`);
+        const entry = { ...data.workspaces[index]!, displayName: name };
+        data.workspaces[index] = entry;
+        return entry;
+      },
+      { durable: true },
+    );
   }
 
   /** Removes a workspace given by id or folder, with its sessions' entries; answers the removed id. */
   async removeWorkspace(workspaceIdOrPath: string): Promise<string | undefined> {
     const canonical = await canonicalWorkspacePath(workspaceIdOrPath);
-    return this.file.update((data) => {
-      const entry = data.workspaces.find(
-        (candidate) => candidate.workspaceId === workspaceIdOrPath || candidate.path === workspaceIdOrPath || candidate.workspaceId === canonical,
-      );
-      if (!entry) return undefined;
-      data.workspaces = data.workspaces.filter((candidate) => candidate !== entry);
-      data.sessions = data.sessions.filter((session) => session.workspaceId !== entry.workspaceId);
-      return entry.workspaceId;
-    });
+    return this.file.update(
+      (data) => {
+        const entry = data.workspaces.find(
+          (candidate) => candidate.workspaceId === workspaceIdOrPath || candidate.path === workspaceIdOrPath || candidate.workspaceId === canonical,
+        );
+        if (!entry) return undefined;
+        data.workspaces = data.workspaces.filter((candidate) => candidate !== entry);
+        data.sessions = data.sessions.filter((session) => session.workspaceId !== entry.workspaceId);
+        return entry.workspaceId;
+      },
+      { durable: true },
+    );
   }
 
   async ensureWorkspace(entry: CatalogWorkspaceEntry): Promise<void> {
-    await this.file.update((data) => {
-      if (!data.workspaces.some((candidate) => candidate.workspaceId === entry.workspaceId)) data.workspaces.push({ ...entry });
-    });
+    await this.file.update(
+      (data) => {
+        if (!data.workspaces.some((candidate) => candidate.workspaceId === entry.workspaceId)) data.workspaces.push({ ...entry });
+      },
+      { durable: true },
+    );
   }
 
   async upsertSession(entry: CatalogSessionEntry): Promise<void> {
-    await this.file.update((data) => {
-      const index = data.sessions.findIndex((candidate) => sameRef(candidate, entry.sessionRef));
-      if (index >= 0) data.sessions[index] = structuredClone(entry);
-      else data.sessions.push(structuredClone(entry));
-    });
+    await this.file.update(
+      (data) => {
+        const copy = frozenEntry(structuredClone(entry));
+        const index = data.sessions.findIndex((candidate) => sameRef(candidate, entry.sessionRef));
+        if (index >= 0) data.sessions[index] = copy;
+        else data.sessions.push(copy);
+      },
+      { durable: true },
+    );
   }
 
   /** Changes a listed session; an unlisted one (its workspace was removed) is left alone. */
-  async patchSession(ref: SessionRef, patch: Partial<Omit<CatalogSessionEntry, 'sessionRef' | 'workspaceId'>>): Promise<void> {
+  async patchSession(ref: SessionRef, patch: SessionPatch, options: { durable?: boolean } = {}): Promise<void> {
+    const current = await this.findSession(ref);
+    if (!current || patched(current, patch) === current) return;
     await this.file.update((data) => {
-      const entry = data.sessions.find((candidate) => sameRef(candidate, ref));
-      if (!entry) return;
-      for (const [key, value] of Object.entries(patch)) {
-        if (value === undefined) delete (entry as unknown as Record<string, unknown>)[key];
-        else (entry as unknown as Record<string, unknown>)[key] = value;
-      }
-    });
+      const index = data.sessions.findIndex((candidate) => sameRef(candidate, ref));
+      if (index >= 0) data.sessions[index] = patched(data.sessions[index]!, patch);
+    }, options);
+  }
+
+  /** Resolves once every change so far is on disk. */
+  written(): Promise<void> {
+    return this.file.written();
   }
 
   static keyOf(entry: CatalogSessionEntry): string {

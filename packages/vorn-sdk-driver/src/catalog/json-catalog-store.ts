@@ -1,6 +1,8 @@
 import type { CatalogStore, WorktreeCatalog, WorktreeCatalogEntry } from '../types';
 import { CatalogFile } from './catalog-file';
 
+const sameEntry = (a: WorktreeCatalogEntry, b: WorktreeCatalogEntry) => JSON.stringify(a) === JSON.stringify(b);
+
 /** The worktree entries of catalogs.json, shared with the driver through one writer. */
 export class JsonCatalogStore implements CatalogStore {
   readonly worktrees: WorktreeCatalog = this;
@@ -16,17 +18,27 @@ export class JsonCatalogStore implements CatalogStore {
   }
 
   async replaceWorkspaceWorktrees(workspaceId: string, entries: WorktreeCatalogEntry[]): Promise<void> {
-    await this.file.update((data) => {
-      data.worktrees = [...data.worktrees.filter((entry) => entry.workspaceId !== workspaceId), ...structuredClone(entries)];
-    });
+    await this.file.update(
+      (data) => {
+        const others = data.worktrees.filter((entry) => entry.workspaceId !== workspaceId);
+        const own = data.worktrees.filter((entry) => entry.workspaceId === workspaceId);
+        // Entries equal to the stored ones keep the stored objects, so an unchanged list writes nothing.
+        const next = entries.map((entry) => own.find((stored) => sameEntry(stored, entry)) ?? structuredClone(entry));
+        data.worktrees = [...others, ...next];
+      },
+      { durable: true },
+    );
   }
 
   async upsertWorktree(entry: WorktreeCatalogEntry): Promise<void> {
-    await this.file.update((data) => {
-      const index = data.worktrees.findIndex((existing) => existing.worktreeId === entry.worktreeId);
-      if (index >= 0) data.worktrees[index] = structuredClone(entry);
-      else data.worktrees.push(structuredClone(entry));
-    });
+    await this.file.update(
+      (data) => {
+        const index = data.worktrees.findIndex((existing) => existing.worktreeId === entry.worktreeId);
+        if (index >= 0) data.worktrees[index] = structuredClone(entry);
+        else data.worktrees.push(structuredClone(entry));
+      },
+      { durable: true },
+    );
   }
 
   async getWorktree(worktreeId: string): Promise<WorktreeCatalogEntry | undefined> {

@@ -7,8 +7,15 @@ export async function writeFileAtomic(file: string, text: string, mode?: number)
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
   try {
-    await fs.writeFile(temp, text, mode === undefined ? 'utf8' : { encoding: 'utf8', mode });
-    if (mode !== undefined) await fs.chmod(temp, mode);
+    const handle = await fs.open(temp, 'w', mode);
+    try {
+      await handle.writeFile(text, 'utf8');
+      if (mode !== undefined) await handle.chmod(mode);
+      // Without this a power cut after the rename could leave an empty file under the target's name.
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     try {
       await fs.rename(temp, file);
     } catch (error) {
@@ -23,6 +30,46 @@ export async function writeFileAtomic(file: string, text: string, mode?: number)
   }
 }
 
+/** "<name>.<pid>.<uuid>.tmp", the temporary files of writeFileAtomic. */
+const TEMP_NAME = /^(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/** Removes the temporary files of `file` that other processes left behind when they were killed mid-write. */
+export async function removeStaleTempFiles(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return;
+  }
+  const target = path.basename(file);
+  const stale = names.filter((name) => {
+    const match = TEMP_NAME.exec(name);
+    return match !== null && match[1] === target && Number(match[2]) !== process.pid;
+  });
+  await Promise.all(stale.map((name) => fs.rm(path.join(folder, name), { force: true }).catch(() => undefined)));
+}
+
+/** What tells one version of a file from another without reading it; none when the file is missing. */
+export interface FileStamp {
+  mtimeMs: number;
+  size: number;
+  ino: number;
+}
+
+export async function fileStamp(file: string): Promise<FileStamp | undefined> {
+  try {
+    const { mtimeMs, size, ino } = await fs.stat(file);
+    return { mtimeMs, size, ino };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+export const sameStamp = (a: FileStamp | undefined, b: FileStamp | undefined): boolean =>
+  a === b || (a !== undefined && b !== undefined && a.mtimeMs === b.mtimeMs && a.size === b.size && a.ino === b.ino);
+
 export function toJsonText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
@@ -32,6 +79,16 @@ export async function setAsideCorruptFile(file: string): Promise<string> {
   const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   await fs.rename(file, aside);
   return aside;
+}
+
+/** The file's text, or undefined when there is no such file. */
+export async function readTextFile(file: string): Promise<string | undefined> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 export type JsonReadResult<T> =
@@ -44,13 +101,8 @@ export type JsonReadResult<T> =
  * the caller decides whether to start from a clean default.
  */
 export async function readJsonObjectFile(file: string): Promise<JsonReadResult<Record<string, unknown>>> {
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-    throw error;
-  }
+  const text = await readTextFile(file);
+  if (text === undefined) return { kind: 'missing' };
   let reason = 'not a JSON object';
   try {
     const value: unknown = JSON.parse(text);

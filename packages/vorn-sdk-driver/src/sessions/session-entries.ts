@@ -77,6 +77,8 @@ export interface SessionModel {
   order: TreeEntry[];
   leafId: string | null;
   title?: string;
+  /** When the title was set. */
+  titleAt?: string;
   config: SessionConfig;
   archivedAt?: string;
 }
@@ -99,7 +101,11 @@ export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
       model.leafId = entry.targetId !== null && model.entries.has(entry.targetId) ? entry.targetId : null;
       break;
     case 'title':
-      model.title = entry.title;
+      // The newest rename wins, even should an older one have been written after it.
+      if (typeof entry.title === 'string' && (model.titleAt === undefined || entry.createdAt >= model.titleAt)) {
+        model.title = entry.title;
+        model.titleAt = entry.createdAt;
+      }
       break;
     case 'config':
       model.config = { ...model.config, ...entry.config };
