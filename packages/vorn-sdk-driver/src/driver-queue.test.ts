@@ -104,4 +104,27 @@ describe('queue, steering and cancelling', () => {
     await expect(driver.replaceQueuedMessages(ref, [{ id: 'b', mode: 'later', text: 'b' } as never])).rejects.toThrow('mode');
     expect((await driver.openSession(ref)).queuedMessages.map((message) => message.id)).toEqual(['a']);
   });
+
+  describe('over a restart (a second driver on the same files, the first one never closed, as after a kill)', () => {
+    it('finds the queue that replaceQueuedMessages and a message sent during a run had stored when they answered', async () => {
+      const { driver, ref } = await startLongRun(10_000);
+      await driver.replaceQueuedMessages(ref, [queued('first', 'followUp', 'first follow-up')]);
+      await driver.sendUserMessage(ref, { text: 'second follow-up' });
+      const restarted = setup.makeDriver();
+      const snapshot = await restarted.openSession(ref);
+      expect(snapshot.status).toBe('idle');
+      expect(snapshot.queuedMessages.map((message) => message.text)).toEqual(['first follow-up', 'second follow-up']);
+    });
+
+    it('keeps a queued message that has started only as its message, not again in the queue', async () => {
+      const { driver, ref, log } = await startLongRun(100);
+      await driver.replaceQueuedMessages(ref, [queued('next', 'followUp', 'next one'), queued('last', 'followUp', 'last one')]);
+      await log.waitFor('queuedMessageStarted', (event) => event.message.id === 'next');
+      await driver.cancelCurrentRun(ref);
+      const restarted = setup.makeDriver();
+      expect((await restarted.openSession(ref)).queuedMessages.map((message) => message.id)).toEqual(['last']);
+      const users = (await restarted.getTranscript(ref)).filter((row) => row.kind === 'message' && row.role === 'user');
+      expect(users.map((row) => row.id)).toContain('next');
+    });
+  });
 });

@@ -300,11 +300,15 @@ export class VornSdkDriver implements SessionDriver {
   async sendUserMessage(ref: SessionRef, input: SendUserMessageInput): Promise<void> {
     const handle = await this.handle(ref);
     await this.runner(handle).send(String(input?.text ?? ''), Array.isArray(input?.attachments) ? structuredClone(input.attachments) : []);
+    // A message queued behind a run is accepted once the queue is in the session file.
+    await handle.flush();
   }
 
   async replaceQueuedMessages(ref: SessionRef, queue: SessionQueuedMessage[]): Promise<void> {
     const messages = validQueue(queue);
-    this.runner(await this.handle(ref)).replaceQueue(messages);
+    const handle = await this.handle(ref);
+    this.runner(handle).replaceQueue(messages);
+    await handle.flush();
   }
 
   async respondToHostUiRequest(ref: SessionRef, response: HostUiResponse): Promise<void> {

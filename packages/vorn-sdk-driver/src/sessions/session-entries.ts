@@ -1,6 +1,6 @@
 // The lines of a session file. Tree entries form the conversation tree; meta entries change the session's
 // settings. The file only ever grows: a title, a model or a new leaf is a new line, never an edit.
-import type { AttachmentPayload, SessionConfig } from '../types';
+import type { AttachmentPayload, SessionConfig, SessionQueuedMessage } from '../types';
 
 interface TreeEntryBase {
   id: string;
@@ -60,7 +60,9 @@ export type MetaEntry =
   | { type: 'leaf'; targetId: string | null; createdAt: string }
   | { type: 'title'; title: string; createdAt: string }
   | { type: 'config'; config: SessionConfig; createdAt: string }
-  | { type: 'archive'; archivedAt: string | null; createdAt: string };
+  | { type: 'archive'; archivedAt: string | null; createdAt: string }
+  /** The whole queue after a change; a queued message that starts becomes a tree entry of the same id. */
+  | { type: 'queue'; messages: SessionQueuedMessage[]; createdAt: string };
 
 export type SessionFileEntry = SessionHeaderEntry | TreeEntry | MetaEntry;
 
@@ -81,10 +83,12 @@ export interface SessionModel {
   titleAt?: string;
   config: SessionConfig;
   archivedAt?: string;
+  /** Messages waiting for the run to end (or, after a restart, for the next run). */
+  queue: SessionQueuedMessage[];
 }
 
 export function createSessionModel(header: SessionHeaderEntry): SessionModel {
-  return { header, entries: new Map(), order: [], leafId: null, config: {} };
+  return { header, entries: new Map(), order: [], leafId: null, config: {}, queue: [] };
 }
 
 /** Folds one line into the model, in place. Lines of unknown type are ignored so newer files still open. */
@@ -94,6 +98,7 @@ export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
     model.entries.set(entry.id, entry);
     model.order.push(entry);
     model.leafId = entry.id;
+    if (model.queue.some((message) => message.id === entry.id)) model.queue = model.queue.filter((message) => message.id !== entry.id);
     return;
   }
   switch (entry.type) {
@@ -113,6 +118,9 @@ export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
     case 'archive':
       if (entry.archivedAt) model.archivedAt = entry.archivedAt;
       else delete model.archivedAt;
+      break;
+    case 'queue':
+      model.queue = Array.isArray(entry.messages) ? entry.messages.filter((message) => !model.entries.has(message.id)) : [];
       break;
     default:
       break;

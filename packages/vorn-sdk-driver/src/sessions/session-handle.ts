@@ -15,14 +15,13 @@ export function nowIso(): string {
 
 /**
  * One open session: its file, the model folded from it, and the live values that no file holds
- * (run status, queue). Tree entries are applied at once and appended in order in the background;
+ * (run status). Tree entries are applied at once and appended in order in the background;
  * `flush` reports a write that failed.
  */
 export class SessionHandle {
   readonly key: string;
   status: SessionStatus = 'idle';
   runningRunId: string | undefined;
-  queue: SessionQueuedMessage[] = [];
   updatedAt: string;
   private writeError: Error | undefined;
 
@@ -40,6 +39,16 @@ export class SessionHandle {
 
   get title(): string {
     return this.model.title ?? NEW_THREAD_TITLE;
+  }
+
+  /** The queued messages, kept in the model so a restart finds them. */
+  get queue(): SessionQueuedMessage[] {
+    return this.model.queue;
+  }
+
+  /** A new queue is stored in the file too; a message taken from it is stored as its tree entry instead. */
+  set queue(messages: SessionQueuedMessage[]) {
+    this.appendMeta({ type: 'queue', messages: structuredClone(messages), createdAt: nowIso() });
   }
 
   get config(): SessionConfig {
