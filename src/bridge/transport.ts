@@ -1,3 +1,5 @@
+import { KeyedEmitter } from '../shared/emitter';
+import { errorMessage } from '../shared/error-message';
 import { PushDecoder } from './push-decoder';
 import { encodeArgs } from './protocol';
 import type { PageCallOp, PageFrame, ShellFrame, SyncReply } from './protocol';
@@ -46,7 +48,7 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const reportError = options.reportError ?? ((error) => console.error(error));
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
+  const listeners = new KeyedEmitter<string, unknown>(reportError);
   const waiting: string[] = [];
   const decoder = new PushDecoder();
   let nextId = 1;
@@ -97,13 +99,7 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       else entry.reject(new Error(frame.message));
     } else if (frame.t === 'push') {
       const { channel, value } = decoder.decode(frame);
-      for (const entry of [...(listeners.get(channel) ?? [])]) {
-        try {
-          entry.fn(value);
-        } catch (error) {
-          reportError(error);
-        }
-      }
+      listeners.emit(channel, value);
     } else if (frame.t === 'call') {
       void answerCall(frame.id, frame.op, frame.args);
     }
@@ -114,7 +110,7 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       const value = await options.onCall(op, args);
       write({ t: 'answer', id, ok: true, value });
     } catch (error) {
-      write({ t: 'answer', id, ok: false, message: error instanceof Error ? error.message : String(error) });
+      write({ t: 'answer', id, ok: false, message: errorMessage(error) });
     }
   };
 
@@ -139,13 +135,8 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       return reply.value;
     },
     subscribe(channel, fn) {
-      const entry = { fn };
-      const set = listeners.get(channel) ?? new Set();
-      set.add(entry);
-      listeners.set(channel, set);
-      return () => {
-        set.delete(entry);
-      };
+      // Its own closure: the same function subscribed twice is called twice and removed one at a time.
+      return listeners.subscribe(channel, (payload) => fn(payload));
     },
     post: write,
   };

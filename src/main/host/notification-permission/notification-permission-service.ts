@@ -1,3 +1,4 @@
+import { Emitter } from '../../../shared/emitter';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, NotificationPermissionStatus } from './permission-status';
 import { normalizePermissionStatus, RECONCILIATION_MAX_POLLS, RECONCILIATION_POLL_INTERVAL_MS } from './permission-status';
@@ -41,7 +42,7 @@ export class NotificationPermissionService {
   private readonly getWindow: () => WindowPort | null;
   private window: WindowPort | null = null;
   private stopTrackingWindow: (() => void) | null = null;
-  private readonly listeners = new Set<PermissionListener>();
+  private readonly listeners = new Emitter<NotificationPermissionStatus>((failure) => console.warn('Notification permission listener failed:', failure));
   private lastPublishedStatus: NotificationPermissionStatus = 'unknown';
   private reconciliationBaselineStatus: NotificationPermissionStatus | undefined;
   private reconciliationPollTimer: unknown;
@@ -89,8 +90,7 @@ export class NotificationPermissionService {
   }
 
   subscribe(listener: PermissionListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   async getCurrentStatus(): Promise<NotificationPermissionStatus> {
@@ -151,13 +151,7 @@ export class NotificationPermissionService {
   private publish(status: NotificationPermissionStatus): void {
     if (this.disposed || status === this.lastPublishedStatus) return;
     this.lastPublishedStatus = status;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(status);
-      } catch (failure) {
-        console.warn('Notification permission listener failed:', failure);
-      }
-    }
+    this.listeners.emit(status);
   }
 
   private startReconciliationPoll(): void {

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../shared/emitter';
 import { isOfferedToHost } from '../../../shared/desktop-shortcuts';
 import type { IpcRegistry } from '../ipc-registry';
 import type { KeyInput, KeyRouter, PageNotificationPermission, PagePort, PlainData } from '../port';
@@ -24,7 +25,7 @@ export class FakePage implements PagePort {
   private router: KeyRouter | null = null;
   private destroyed = false;
   private crashed = false;
-  private readonly goneListeners = new Set<() => void>();
+  private readonly gone = new Emitter();
 
   constructor(
     readonly id: number,
@@ -40,8 +41,7 @@ export class FakePage implements PagePort {
   }
 
   onGone(cb: () => void): () => void {
-    this.goneListeners.add(cb);
-    return () => this.goneListeners.delete(cb);
+    return this.gone.subscribe(cb);
   }
 
   send(channel: string, payload: PlainData): void {
@@ -113,15 +113,11 @@ export class FakePage implements PagePort {
   crash(): void {
     if (this.crashed || this.destroyed) return;
     this.crashed = true;
-    this.fireGone();
+    this.gone.emit();
   }
 
   /** Called by the window when it closes. */
   destroy(): void {
     this.destroyed = true;
-  }
-
-  private fireGone(): void {
-    for (const cb of [...this.goneListeners]) cb();
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../shared/emitter';
 import type { ThemeMode } from '../../../shared/host-types';
 import { IpcRegistry } from '../ipc-registry';
 import type {
@@ -30,8 +31,8 @@ export interface DialogCall {
 export class FakeNotification implements NotificationHandle {
   shown = false;
   closed = false;
-  private readonly clickListeners: (() => void)[] = [];
-  private readonly closeListeners: (() => void)[] = [];
+  private readonly clicks = new Emitter();
+  private readonly closes = new Emitter();
   constructor(readonly spec: NotificationSpec) {}
   show(): void {
     this.shown = true;
@@ -39,17 +40,17 @@ export class FakeNotification implements NotificationHandle {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const cb of this.closeListeners) cb();
+    this.closes.emit();
   }
   onClick(cb: () => void): void {
-    this.clickListeners.push(cb);
+    this.clicks.subscribe(cb);
   }
   onClose(cb: () => void): void {
-    this.closeListeners.push(cb);
+    this.closes.subscribe(cb);
   }
   /** The user clicks it. */
   click(): void {
-    for (const cb of this.clickListeners) cb();
+    this.clicks.emit();
   }
 }
 

@@ -1,3 +1,4 @@
+import { KeyedEmitter } from '../../../shared/emitter';
 import type { IpcRegistry } from '../ipc-registry';
 import type { WindowEvent, WindowOptions, WindowPort } from '../port';
 import { FakePage } from './fake-page';
@@ -13,7 +14,7 @@ export class FakeWindow implements WindowPort {
   focused = false;
   maximized = false;
   private destroyed = false;
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly events = new KeyedEmitter<WindowEvent>();
 
   constructor(
     id: number,
@@ -82,14 +83,11 @@ export class FakeWindow implements WindowPort {
   }
 
   on(event: WindowEvent, cb: () => void): () => void {
-    const set = this.listeners.get(event) ?? new Set();
-    set.add(cb);
-    this.listeners.set(event, set);
-    return () => set.delete(cb);
+    return this.events.subscribe(event, cb);
   }
 
   listenerCount(event: WindowEvent): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.events.size(event);
   }
 
   // ---- what the user does, for tests ----
@@ -127,6 +125,6 @@ export class FakeWindow implements WindowPort {
 
   /** Fires an event without changing any state. */
   emit(event: WindowEvent): void {
-    for (const cb of [...(this.listeners.get(event) ?? [])]) cb();
+    this.events.emit(event);
   }
 }

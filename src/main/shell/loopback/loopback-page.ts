@@ -1,6 +1,7 @@
 import type { PageCallOp, PageReport, ShellFrame } from '../../../bridge/protocol';
 import type { KeyInput, KeyRouter, PageNotificationPermission, PagePort, PlainData } from '../port';
 import { PushOutbox } from './push-outbox';
+import { Emitter } from '../../../shared/emitter';
 import { toJsonText } from '../../../shared/json-text';
 
 // One page of a window. Its id is the window's, so it survives reloads: each load of the page opens
@@ -30,8 +31,8 @@ export class LoopbackPage implements PagePort {
   private readonly sockets: PageSocket[] = [];
   private readonly outbox: PushOutbox;
   private readonly calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  private readonly goneListeners = new Set<() => void>();
-  private readonly reportListeners = new Set<(report: PageReport) => void>();
+  private readonly gone = new Emitter();
+  private readonly reports = new Emitter<PageReport>();
   private router: KeyRouter | null = null;
   private nextCallId = 1;
   private destroyed = false;
@@ -66,8 +67,7 @@ export class LoopbackPage implements PagePort {
   }
 
   onGone(cb: () => void): () => void {
-    this.goneListeners.add(cb);
-    return () => this.goneListeners.delete(cb);
+    return this.gone.subscribe(cb);
   }
 
   send(channel: string, payload: PlainData): void {
@@ -146,18 +146,17 @@ export class LoopbackPage implements PagePort {
 
   updateReport(report: PageReport): void {
     this.report = report;
-    for (const cb of [...this.reportListeners]) cb(report);
+    this.reports.emit(report);
   }
 
   onReport(cb: (report: PageReport) => void): () => void {
-    this.reportListeners.add(cb);
-    return () => this.reportListeners.delete(cb);
+    return this.reports.subscribe(cb);
   }
 
   markCrashed(): void {
     if (this.crashed || this.destroyed) return;
     this.crashed = true;
-    for (const cb of [...this.goneListeners]) cb();
+    this.gone.emit();
   }
 
   /** A reload after a crash brings the page back. */

@@ -1,4 +1,6 @@
 import type { PageReport } from '../../../bridge/protocol';
+import { KeyedEmitter } from '../../../shared/emitter';
+import { errorMessage } from '../../../shared/error-message';
 import type { WindowEvent, WindowPort } from '../port';
 import { LoopbackPage } from './loopback-page';
 
@@ -23,7 +25,7 @@ export class LoopbackWindow implements WindowPort {
   private minimized = false;
   private maximized = false;
   private destroyed = false;
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly events = new KeyedEmitter<WindowEvent>((error, event) => this.fail(`a "${event}" listener`, error));
 
   constructor(
     readonly id: number,
@@ -86,10 +88,7 @@ export class LoopbackWindow implements WindowPort {
   }
 
   on(event: WindowEvent, cb: () => void): () => void {
-    const set = this.listeners.get(event) ?? new Set();
-    set.add(cb);
-    this.listeners.set(event, set);
-    return () => set.delete(cb);
+    return this.events.subscribe(event, cb);
   }
 
   // ---- used by the adapter ----
@@ -158,16 +157,10 @@ export class LoopbackWindow implements WindowPort {
   }
 
   private emit(event: WindowEvent): void {
-    for (const cb of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        cb();
-      } catch (error) {
-        this.fail(`a "${event}" listener`, error);
-      }
-    }
+    this.events.emit(event);
   }
 
   private fail(what: string, error: unknown): void {
-    this.reportError(`window ${this.id}: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.reportError(`window ${this.id}: ${what} failed: ${errorMessage(error)}`);
   }
 }

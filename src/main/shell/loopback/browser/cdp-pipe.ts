@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import { Emitter } from '../../../../shared/emitter';
 
 // The DevTools protocol over the pipe a browser opens with --remote-debugging-pipe: JSON messages,
 // each ended by a NUL byte, written to its fd 3 and read from its fd 4. No port is ever opened.
@@ -18,7 +19,7 @@ interface Message {
 export class CdpPipe {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  private readonly listeners = new Set<CdpEventListener>();
+  private readonly events = new Emitter<{ method: string; params: CdpParams; sessionId: string | undefined }>();
   private buffered: Buffer[] = [];
   private closed = false;
 
@@ -43,8 +44,7 @@ export class CdpPipe {
   }
 
   on(listener: CdpEventListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.subscribe(({ method, params, sessionId }) => listener(method, params, sessionId));
   }
 
   get isClosed(): boolean {
@@ -77,7 +77,7 @@ export class CdpPipe {
       if (message.error) entry.reject(new Error(message.error.message));
       else entry.resolve(message.result ?? {});
     } else if (message.method) {
-      for (const listener of [...this.listeners]) listener(message.method, message.params ?? {}, message.sessionId);
+      this.events.emit({ method: message.method, params: message.params ?? {}, sessionId: message.sessionId });
     }
   }
 
