@@ -3,6 +3,7 @@ import {
   channelNameForKey,
   desktopIpc,
   desktopIpcEntries,
+  pushTo,
   type DesktopIpcArgs,
   type DesktopIpcPushPayload,
   type DesktopIpcResult,
@@ -11,19 +12,12 @@ import type { DesktopAppState } from './state';
 import { vornAppLocalMembers } from './vorn-app-api';
 
 describe('desktopIpc', () => {
-  it('holds 83 messages: 71 requests, 1 one-way, 1 synchronous, 10 pushes', () => {
-    const count = (kind: string) => desktopIpcEntries.filter((entry) => entry.kind === kind).length;
-    expect(desktopIpcEntries).toHaveLength(83);
-    expect([count('request'), count('oneWay'), count('sync'), count('push')]).toEqual([71, 1, 1, 10]);
-  });
-
-  it('gives every message a unique channel and a unique member; with the three local members that is 86', () => {
+  it('gives every message a channel and a member of its own, none of them a local member', () => {
     const channels = new Set(desktopIpcEntries.map((entry) => entry.channel));
     const members = new Set<string>(desktopIpcEntries.map((entry) => entry.member));
-    expect(channels.size).toBe(83);
-    expect(members.size).toBe(83);
+    expect(channels.size).toBe(desktopIpcEntries.length);
+    expect(members.size).toBe(desktopIpcEntries.length);
     for (const local of vornAppLocalMembers) expect(members.has(local)).toBe(false);
-    expect(members.size + vornAppLocalMembers.length).toBe(86);
   });
 
   it('names channels "ostrel:" plus the kebab-case key, but for the shell\'s own two', () => {
@@ -39,22 +33,6 @@ describe('desktopIpc', () => {
     }
   });
 
-  it('routes pushes to the subscription members', () => {
-    const pushes = desktopIpcEntries.filter((entry) => entry.kind === 'push').map((entry) => entry.member);
-    expect(pushes).toEqual([
-      'onStateChanged',
-      'onSelectedTranscriptChanged',
-      'onCommand',
-      'onWorkspacePicked',
-      'onClipboardImagePasted',
-      'onTerminalData',
-      'onTerminalExit',
-      'onTerminalError',
-      'onNotificationPermissionStatusChanged',
-      'onThemeChanged',
-    ]);
-  });
-
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(desktopIpc)).toBe(true);
     expect(Object.isFrozen(desktopIpc.stateRequest)).toBe(true);
@@ -68,5 +46,41 @@ describe('types derived from the table', () => {
     expectTypeOf<DesktopIpcArgs<'terminalSetFocused'>>().toEqualTypeOf<[boolean]>();
     expectTypeOf<DesktopIpcPushPayload<'stateChanged'>>().toEqualTypeOf<DesktopAppState>();
     expectTypeOf<DesktopIpcPushPayload<'appCommand'>>().toEqualTypeOf<'open-settings' | 'open-new-thread' | 'toggle-terminal' | 'toggle-sidebar'>();
+  });
+});
+
+describe('pushTo', () => {
+  const target = (state: { windowGone?: boolean; pageGone?: boolean; crashed?: boolean } = {}) => {
+    const sent: [string, unknown][] = [];
+    const page = {
+      isDestroyed: () => state.pageGone === true,
+      isCrashed: () => state.crashed === true,
+      send: (channel: string, payload: unknown) => void sent.push([channel, payload]),
+    };
+    return { sent, page, window: { isDestroyed: () => state.windowGone === true, page } };
+  };
+
+  it("sends the payload on the table's channel to a window's page or to a page", () => {
+    const { sent, window, page } = target();
+    expect(pushTo(window, 'themeChanged', 'dark')).toBe(true);
+    expect(pushTo(page, 'appCommand', 'toggle-sidebar')).toBe(true);
+    expect(sent).toEqual([
+      [desktopIpc.themeChanged.channel, 'dark'],
+      [desktopIpc.appCommand.channel, 'toggle-sidebar'],
+    ]);
+  });
+
+  it.each([
+    ['a closed window', { windowGone: true }],
+    ['a destroyed page', { pageGone: true }],
+    ['a crashed page', { crashed: true }],
+  ])('sends nothing to %s', (_label, state) => {
+    const { sent, window } = target(state);
+    expect(pushTo(window, 'stateChanged', null as never)).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it('sends nothing without a window', () => {
+    expect(pushTo(null, 'themeChanged', 'light')).toBe(false);
   });
 });

@@ -162,7 +162,10 @@ export type DesktopIpcPushKey = KeysOfKind<'push'>;
 export type DesktopIpcOneWayKey = KeysOfKind<'oneWay'>;
 export type DesktopIpcSyncKey = KeysOfKind<'sync'>;
 
-export type DesktopIpcMember<K extends DesktopIpcKey> = VornAppApi[Entries[K]['member']];
+/** The name of the `vornApp` member a message serves. */
+export type DesktopIpcMemberName<K extends DesktopIpcKey> = Entries[K]['member'];
+
+export type DesktopIpcMember<K extends DesktopIpcKey> = VornAppApi[DesktopIpcMemberName<K>];
 
 type AnyFunction = (...args: never[]) => unknown;
 type FunctionMember<K extends DesktopIpcKey> = Extract<DesktopIpcMember<K>, AnyFunction>;
@@ -180,3 +183,34 @@ export type DesktopIpcPushPayload<K extends DesktopIpcPushKey> = Parameters<Para
 export type DesktopIpcRequestHandler<K extends DesktopIpcRequestKey> = (
   ...args: DesktopIpcArgs<K>
 ) => DesktopIpcResult<K> | Promise<DesktopIpcResult<K>>;
+
+/** What a push goes to: a page, or a window and the page it shows. */
+export interface PushPage {
+  isDestroyed(): boolean;
+  isCrashed(): boolean;
+  send(channel: string, payload: unknown): void;
+}
+export interface PushWindow {
+  isDestroyed(): boolean;
+  readonly page: PushPage;
+}
+
+const pageOf = (target: PushWindow | PushPage): PushPage => ('page' in target ? target.page : target);
+
+/** Pushes go only to a live window whose page is neither destroyed nor crashed. */
+export function canPushTo<T extends PushWindow | PushPage>(target: T | null | undefined): target is T {
+  if (!target || target.isDestroyed()) return false;
+  const page = pageOf(target);
+  return !page.isDestroyed() && !page.isCrashed();
+}
+
+/** Sends a push of the table to a window's page; false (and nothing sent) when it cannot take one. */
+export function pushTo<K extends DesktopIpcPushKey>(
+  target: PushWindow | PushPage | null | undefined,
+  key: K,
+  payload: DesktopIpcPushPayload<K>,
+): boolean {
+  if (!canPushTo(target)) return false;
+  pageOf(target).send(desktopIpc[key].channel, payload);
+  return true;
+}

@@ -1,60 +1,37 @@
-import type { DesktopIpcArgs, DesktopIpcRequestKey, DesktopIpcResult } from '../../../shared/desktop-ipc';
+import {
+  desktopIpc,
+  type DesktopIpcArgs,
+  type DesktopIpcMemberName,
+  type DesktopIpcRequestKey,
+  type DesktopIpcResult,
+} from '../../../shared/desktop-ipc';
 import type { HostUiResponse, SessionEvent, SessionRef, ThinkingLevel } from '../../../shared/driver-types';
 import type { ComposerAttachment, DesktopAppState, SelectedTranscriptPayload } from '../../../shared/state';
 import type { RuntimeLoginCallbacks } from '@ostrel/vorn-sdk-driver';
 
 // What the host asks of the store, by the operations' own names. `DesktopAppStore` provides it.
 
-/** Requests whose handler hands its arguments unchanged to the store operation of this name. */
-export const storeOperationByRequest = {
-  stateRequest: 'getState',
+/** The store operations whose name differs from the member of the request they answer. */
+export const storeOperationRenames = {
   addWorkspacePath: 'addWorkspace',
-  selectWorkspace: 'selectWorkspace',
-  renameWorkspace: 'renameWorkspace',
-  removeWorkspace: 'removeWorkspace',
-  reorderWorkspaces: 'reorderWorkspaces',
-  createWorktree: 'createWorktree',
-  removeWorktree: 'removeWorktree',
-  syncCurrentWorkspace: 'syncCurrentWorkspace',
-  selectSession: 'selectSession',
-  archiveSession: 'archiveSession',
-  unarchiveSession: 'unarchiveSession',
-  createSession: 'createSession',
-  startThread: 'startThread',
-  cancelCurrentRun: 'cancelCurrentRun',
-  getSessionTree: 'getSessionTree',
-  navigateSessionTree: 'navigateSessionTree',
-  removeComposerAttachment: 'removeComposerAttachment',
-  editQueuedComposerMessage: 'editQueuedComposerMessage',
-  cancelQueuedComposerEdit: 'cancelQueuedComposerEdit',
-  removeQueuedComposerMessage: 'removeQueuedComposerMessage',
-  steerQueuedComposerMessage: 'steerQueuedComposerMessage',
-  updateComposerDraft: 'updateComposerDraft',
-  submitComposer: 'submitComposer',
-  setActiveView: 'setActiveView',
-  setSidebarCollapsed: 'setSidebarCollapsed',
-  setNotificationPreferences: 'setNotificationPreferences',
-  setIntegratedTerminalShell: 'setIntegratedTerminalShell',
-  refreshRuntime: 'refreshRuntime',
-  setModelSettingsScopeMode: 'setModelSettingsScopeMode',
-  setDefaultModel: 'setDefaultModel',
-  setDefaultThinkingLevel: 'setDefaultThinkingLevel',
-  logoutProvider: 'logoutProvider',
-  setProviderApiKey: 'setProviderApiKey',
-  setEnableSkillCommands: 'setEnableSkillCommands',
-  setScopedModelPatterns: 'setScopedModelPatterns',
-  setFavoriteModelPatterns: 'setFavoriteModelPatterns',
-  setSkillEnabled: 'setSkillEnabled',
-  setExtensionEnabled: 'setExtensionEnabled',
 } as const satisfies Partial<Record<DesktopIpcRequestKey, string>>;
 
-export type PassThroughRequestKey = keyof typeof storeOperationByRequest;
+type Renames = typeof storeOperationRenames;
 
-type PassThroughOperations = {
-  [K in PassThroughRequestKey as (typeof storeOperationByRequest)[K]]: (...args: DesktopIpcArgs<K>) => Promise<DesktopIpcResult<K>>;
+/** The store operation a request is handed to: its member's name, or its rename. */
+export type StoreOperationName<K extends DesktopIpcRequestKey> = K extends keyof Renames ? Renames[K] : DesktopIpcMemberName<K>;
+
+export function storeOperationName(key: DesktopIpcRequestKey): string {
+  return (storeOperationRenames as Partial<Record<DesktopIpcRequestKey, string>>)[key] ?? desktopIpc[key].member;
+}
+
+/** The store operations that take the requests `Keys` as they arrive and answer what their members answer. */
+export type StoreOperations<Keys extends DesktopIpcRequestKey> = {
+  [K in Keys as StoreOperationName<K>]: (...args: DesktopIpcArgs<K>) => Promise<DesktopIpcResult<K>>;
 };
 
-export interface HostStore extends PassThroughOperations {
+/** What the host asks of the store besides the requests handed to it unchanged. */
+export interface HostStoreCore {
   initialize(): Promise<void>;
   getState(): Promise<DesktopAppState>;
   getSelectedTranscript(): Promise<SelectedTranscriptPayload | null | undefined>;

@@ -1,5 +1,5 @@
 import type { RuntimeLoginCallbacks } from '@ostrel/vorn-sdk-driver';
-import type { DesktopIpcArgs, DesktopIpcRequestKey, DesktopIpcResult } from '../../../shared/desktop-ipc';
+import { desktopIpcEntries, type DesktopIpcArgs, type DesktopIpcRequestKey, type DesktopIpcResult } from '../../../shared/desktop-ipc';
 import type { DesktopAppState } from '../../../shared/state';
 import type { PagePort, ShellPort } from '../../shell/port';
 import type { ComposerAttachmentIntake } from '../attachments/attachment-intake';
@@ -8,11 +8,12 @@ import type { GitReviewService } from '../review/git-review-service';
 import type { TerminalHost } from '../terminal/terminal-host';
 import type { ThemeManager } from '../theme/theme-manager';
 import { openWebAddress } from '../lifecycle/web-address';
-import { storeOperationByRequest, type HostStore, type PassThroughRequestKey } from './host-store';
+import { storeOperationName, type HostStoreCore, type StoreOperations } from './host-store';
 import { containingFolder, openFolder } from './open-folder';
 
-// One handler per request message of the channel table. The type below fails to compile when a
-// request has no handler, or a handler takes or gives anything but what its `vornApp` member says.
+// One handler per request message of the channel table: the host serves some itself and hands every
+// other one unchanged to the store operation of its name. The types fail to compile when a handler
+// takes or gives anything but what its `vornApp` member says, or the store lacks an operation.
 
 export const DESKTOP_READY_ANSWER = 'Ostrel desktop ready';
 export const MAIN_DEV_RELOAD_MARKER = 'main-probe-v1';
@@ -26,7 +27,7 @@ export type HostRequestHandlers = { [K in DesktopIpcRequestKey]: HostRequestHand
 
 export interface RequestHandlerContext {
   shell: Pick<ShellPort, 'os' | 'windowForPage'>;
-  store: HostStore;
+  store: HostStoreCore;
   themeManager: ThemeManager;
   terminals: TerminalHost;
   review: GitReviewService;
@@ -41,19 +42,7 @@ export interface RequestHandlerContext {
 
 const unknownWorkspace = (workspaceId: string) => new Error(`Unknown workspace: ${workspaceId}`);
 
-function passThroughHandlers(store: HostStore): { [K in PassThroughRequestKey]: HostRequestHandler<K> } {
-  const handlers: Partial<Record<PassThroughRequestKey, (page: PagePort, ...args: unknown[]) => unknown>> = {};
-  for (const [key, operation] of Object.entries(storeOperationByRequest) as [PassThroughRequestKey, keyof HostStore][]) {
-    handlers[key] = (_page, ...args) => {
-      const run = store[operation] as ((...values: unknown[]) => unknown) | undefined;
-      if (typeof run !== 'function') throw new Error(`The store has no operation "${operation}"`);
-      return run.call(store, ...args);
-    };
-  }
-  return handlers as { [K in PassThroughRequestKey]: HostRequestHandler<K> };
-}
-
-export function createRequestHandlers(context: RequestHandlerContext): HostRequestHandlers {
+function hostServedHandlers(context: RequestHandlerContext) {
   const { store, terminals, review, themeManager, shell } = context;
   const workspacePath = (workspaceId: string) => store.getWorkspacePath(workspaceId);
   const terminalPage = (page: PagePort) => {
@@ -62,8 +51,6 @@ export function createRequestHandlers(context: RequestHandlerContext): HostReque
   };
 
   return {
-    ...passThroughHandlers(store),
-
     ping: () => (context.devReloadMarkers ? `${DESKTOP_READY_ANSWER}:${MAIN_DEV_RELOAD_MARKER}` : DESKTOP_READY_ANSWER),
     selectedTranscriptRequest: async () => (await store.getSelectedTranscript()) ?? null,
 
@@ -142,5 +129,26 @@ export function createRequestHandlers(context: RequestHandlerContext): HostReque
       themeManager.setMode(mode);
       return mode;
     },
-  };
+  } satisfies Partial<HostRequestHandlers>;
+}
+
+type HostServedRequestKey = keyof ReturnType<typeof hostServedHandlers>;
+export type PassThroughRequestKey = Exclude<DesktopIpcRequestKey, HostServedRequestKey>;
+
+/** The store as the host uses it: the requests it does not serve itself go to the store's operations. */
+export type HostStore = HostStoreCore & StoreOperations<PassThroughRequestKey>;
+
+export function createRequestHandlers(context: RequestHandlerContext & { store: HostStore }): HostRequestHandlers {
+  const served: Partial<Record<DesktopIpcRequestKey, unknown>> = hostServedHandlers(context);
+  const handlers: Record<string, unknown> = { ...served };
+  for (const { key, kind } of desktopIpcEntries) {
+    if (kind !== 'request' || key in served) continue;
+    const operation = storeOperationName(key as DesktopIpcRequestKey);
+    const store = context.store as unknown as Record<string, (...args: unknown[]) => unknown>;
+    handlers[key] = (_page: PagePort, ...args: unknown[]) => {
+      if (typeof store[operation] !== 'function') throw new Error(`The store has no operation "${operation}"`);
+      return store[operation](...args);
+    };
+  }
+  return handlers as HostRequestHandlers;
 }

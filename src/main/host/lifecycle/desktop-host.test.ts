@@ -4,7 +4,7 @@ import { FakeShell, type FakeShellOptions } from '../../shell/fake/fake-shell';
 import { NotificationPermissionService } from '../notification-permission';
 import { createFakeHostStore, workspace, type FakeHostStore } from '../test-support/fake-host-store';
 import type { UpdateChecker } from '../update-check';
-import type { HostStore } from '../handlers/host-store';
+import type { HostStore } from '../handlers/request-handlers';
 import { DesktopHost, type HostStoreOptions } from './desktop-host';
 import { TEST_HOOKS_GLOBAL, type VornAppTestHooks } from './test-hooks';
 

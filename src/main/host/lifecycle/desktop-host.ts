@@ -1,10 +1,11 @@
-import { desktopIpc } from '../../../shared/desktop-ipc';
+import { canPushTo, pushTo } from '../../../shared/desktop-ipc';
+import { Disposables } from '../../../shared/disposables';
 import type { DesktopAppState } from '../../../shared/state';
 import type { GenerateThreadTitleOverride } from '@ostrel/vorn-sdk-driver';
 import type { BeforeQuitEvent, PagePort, ShellPort, WindowPort } from '../../shell/port';
 import { createComposerAttachmentIntake } from '../attachments/attachment-intake';
 import { DeepLinkQueue, extractDeepLinkUrls, registerDeepLinkProtocol } from '../deep-links';
-import type { HostStore } from '../handlers/host-store';
+import type { HostStore } from '../handlers/request-handlers';
 import { registerRequestHandlers } from '../handlers/register-handlers';
 import { createRequestHandlers } from '../handlers/request-handlers';
 import { NotificationManager } from '../notifications';
@@ -29,7 +30,6 @@ import {
   type WindowTestMode,
 } from './host-environment';
 import { createRuntimeLoginCallbacks } from './login-callbacks';
-import { canPublishToWindow } from './publish-guard';
 import { ThreadTitleOverride, createTestHooks, installTestHooks } from './test-hooks';
 import { WindowConnections } from './window-connections';
 
@@ -60,8 +60,6 @@ export interface DesktopHostOptions {
   shellProbe?: { install(shell: ShellPort): void; onSecondInstance(argv: string[]): void };
 }
 
-type Stop = () => void;
-
 export class DesktopHost {
   readonly shell: ShellPort;
   readonly env: Env;
@@ -84,9 +82,8 @@ export class DesktopHost {
   updateChecker: UpdateChecker | undefined;
   quittingAfterStoreFlush = false;
 
-  private stopNotificationManager: Stop | undefined;
-  private stopUpdateCheck: Stop | undefined;
-  private stopPermissionPushes: Stop | undefined;
+  /** What the ready handler started, in shut-down order. */
+  private readonly services = new Disposables();
   private connections: WindowConnections | undefined;
   private readonly pagesById = new Map<number, PagePort>();
   private lockPromise: Promise<boolean> = Promise.resolve(false);
@@ -185,9 +182,7 @@ export class DesktopHost {
     const permissions =
       this.options.createPermissionService?.(this) ?? new NotificationPermissionService({ getWindow: () => this.mainWindow, shell, env });
     this.notificationPermissionService = permissions;
-    this.stopPermissionPushes = permissions.subscribe((status) => {
-      if (canPublishToWindow(this.mainWindow)) this.mainWindow.page.send(desktopIpc.notificationPermissionStatusChanged.channel, status);
-    });
+    const stopPermissionPushes = permissions.subscribe((status) => pushTo(this.mainWindow, 'notificationPermissionStatusChanged', status));
     const notifications = new NotificationManager({
       store,
       getWindow: () => this.mainWindow,
@@ -197,13 +192,24 @@ export class DesktopHost {
       warn: this.options.warn,
     });
     this.notificationManager = notifications;
-    this.stopNotificationManager = notifications.start();
+    const stopNotificationManager = notifications.start();
 
+    let stopUpdateCheck = () => {};
     if (!this.isDev) {
       const started = this.options.createUpdateChecker?.(this) ?? initUpdateChecker(this.updateCheckerOptions());
       this.updateChecker = started.checker;
-      this.stopUpdateCheck = started.stop;
+      stopUpdateCheck = started.stop;
     }
+    this.services.add(
+      stopNotificationManager,
+      () => (this.notificationManager = undefined),
+      stopPermissionPushes,
+      () => permissions.dispose(),
+      () => (this.notificationPermissionService = undefined),
+      stopUpdateCheck,
+      () => terminals.stopPruning(),
+      () => terminals.disposeService(),
+    );
 
     this.registerHandlers(store, terminals);
     this.options.shellProbe?.install(shell);
@@ -270,17 +276,7 @@ export class DesktopHost {
 
   /** Stops the services in shut-down order; each step does nothing once its service is gone. */
   stopServices(): void {
-    this.stopNotificationManager?.();
-    this.stopNotificationManager = undefined;
-    this.notificationManager = undefined;
-    this.stopPermissionPushes?.();
-    this.stopPermissionPushes = undefined;
-    this.notificationPermissionService?.dispose();
-    this.notificationPermissionService = undefined;
-    this.stopUpdateCheck?.();
-    this.stopUpdateCheck = undefined;
-    this.terminals?.stopPruning();
-    this.terminals?.disposeService();
+    this.services.dispose();
   }
 
   private handleWindowAllClosed(): void {
@@ -358,15 +354,15 @@ export class DesktopHost {
 
   private pushTerminal(pageId: number, push: TerminalPush): void {
     const page = this.pagesById.get(pageId);
-    if (!page || page.isDestroyed()) return;
-    const channel = { data: desktopIpc.terminalData, exit: desktopIpc.terminalExit, error: desktopIpc.terminalError }[push.kind].channel;
-    page.send(channel, push.event);
+    if (push.kind === 'data') pushTo(page, 'terminalData', push.event);
+    else if (push.kind === 'exit') pushTo(page, 'terminalExit', push.event);
+    else pushTo(page, 'terminalError', push.event);
   }
 
   private updateCheckerOptions() {
     return {
       shell: this.shell,
-      getDialogParent: () => (canPublishToWindow(this.mainWindow) ? this.mainWindow : null),
+      getDialogParent: () => (canPushTo(this.mainWindow) ? this.mainWindow : null),
       env: this.env,
       warn: this.options.warn,
     };

@@ -1,3 +1,4 @@
+import { DisposableSlot } from '../../../shared/disposables';
 import type { TerminalPanelSnapshot } from '../../../shared/terminal-types';
 import { TerminalService, type TerminalServiceOptions } from './terminal-service';
 import type { TerminalPageId } from './terminal-types';
@@ -18,7 +19,7 @@ export class TerminalHost {
   private service: TerminalService | undefined;
   private integratedTerminalShell = '';
   private retainedTerminalWorkspacePathSignature = '';
-  private stopPruningSubscription: (() => void) | undefined;
+  private readonly pruning = new DisposableSlot();
 
   constructor(private readonly options: TerminalHostOptions) {}
 
@@ -78,14 +79,13 @@ export class TerminalHost {
    * `subscribe` is the store's state subscription and returns its stop function.
    */
   startPruning(initialState: TerminalPruningState, subscribe: (listener: (state: TerminalPruningState) => void) => () => void): void {
-    this.stopPruning();
+    const pruning = this.pruning.replace();
     this.integratedTerminalShell = initialState.integratedTerminalShell;
-    this.stopPruningSubscription = subscribe((state) => this.handlePublishedState(state));
+    pruning.add(subscribe((state) => this.handlePublishedState(state)));
   }
 
   stopPruning(): void {
-    this.stopPruningSubscription?.();
-    this.stopPruningSubscription = undefined;
+    this.pruning.dispose();
   }
 
   /** The window closed: every tab ends; the service stays, with its running number. */

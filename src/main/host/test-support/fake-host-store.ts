@@ -1,8 +1,9 @@
 import type { SessionEvent } from '../../../shared/driver-types';
 import type { DesktopAppState, SelectedTranscriptPayload, WorkspaceRecord } from '../../../shared/state';
 import { createEmptyDesktopAppState } from '../../../shared/state';
-import type { HostStore } from '../handlers/host-store';
-import { storeOperationByRequest } from '../handlers/host-store';
+import type { HostStore } from '../handlers/request-handlers';
+import { desktopIpcEntries, type DesktopIpcRequestKey } from '../../../shared/desktop-ipc';
+import { storeOperationName } from '../handlers/host-store';
 
 // The store as the host sees it, for the host's own tests: every call is recorded in order, state
 // operations answer with the current state, and tests publish states and transcripts by hand.
@@ -145,10 +146,12 @@ export class FakeHostStore {
   respondToHostUiRequest = (...args: unknown[]) => this.answer('respondToHostUiRequest', args);
 }
 
-/** The fake with every pass-through operation answering the current state. */
+/** The fake with an operation for every request, answering the current state, where it has none of its own. */
 export function createFakeHostStore(): FakeHostStore & HostStore {
   const store = new FakeHostStore() as FakeHostStore & Record<string, unknown>;
-  for (const operation of Object.values(storeOperationByRequest)) {
+  for (const { key, kind } of desktopIpcEntries) {
+    if (kind !== 'request') continue;
+    const operation = storeOperationName(key as DesktopIpcRequestKey);
     if (typeof store[operation] === 'function') continue;
     store[operation] = (...args: unknown[]) => store.answer(operation, args);
   }

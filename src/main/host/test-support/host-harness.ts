@@ -1,6 +1,6 @@
 import { FakeShell, type FakeShellOptions } from '../../shell/fake/fake-shell';
 import type { FakeWindow } from '../../shell/fake/fake-window';
-import type { HostStore } from '../handlers/host-store';
+import type { HostStore } from '../handlers/request-handlers';
 import { DesktopHost } from '../lifecycle/desktop-host';
 import type { UpdateChecker } from '../update-check';
 import { createFakeHostStore, type FakeHostStore } from './fake-host-store';

@@ -1,7 +1,6 @@
-import { desktopIpc } from '../../../shared/desktop-ipc';
+import { pushTo } from '../../../shared/desktop-ipc';
 import type { ResolvedTheme, ThemeMode } from '../../../shared/host-types';
 import type { ShellPort, WindowPort } from '../../shell/port';
-import { canPublishToWindow } from '../lifecycle/publish-guard';
 
 // The appearance in force. The mode lives in memory only, so every start follows the system.
 
@@ -36,7 +35,6 @@ export class ThemeManager {
   }
 
   broadcast(): void {
-    if (!canPublishToWindow(this.window)) return;
-    this.window.page.send(desktopIpc.themeChanged.channel, this.getResolvedTheme());
+    pushTo(this.window, 'themeChanged', this.getResolvedTheme());
   }
 }

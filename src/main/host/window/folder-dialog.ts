@@ -1,7 +1,6 @@
-import { desktopIpc } from '../../../shared/desktop-ipc';
+import { canPushTo, pushTo } from '../../../shared/desktop-ipc';
 import type { ActiveView, DesktopAppState } from '../../../shared/state';
 import type { ShellPort, WindowPort } from '../../shell/port';
-import { canPublishToWindow } from '../lifecycle/publish-guard';
 
 // "Open workspace folder": adds the chosen folder as a workspace and opens the new-thread view.
 
@@ -36,7 +35,7 @@ export function createWorkspaceFolderDialog(options: FolderDialogOptions): () =>
 async function pickWorkspaceViaDialog(options: FolderDialogOptions): Promise<DesktopAppState> {
   const store = options.getStore();
   const candidate = options.getWindow();
-  const parent = canPublishToWindow(candidate) ? candidate : null;
+  const parent = canPushTo(candidate) ? candidate : null;
   const chosen = await options.dialogs.pickFolder(parent, OPEN_WORKSPACE_DIALOG_TITLE);
   const folder = chosen?.[0];
   if (!folder) return store.getState();
@@ -45,6 +44,6 @@ async function pickWorkspaceViaDialog(options: FolderDialogOptions): Promise<Des
   const workspaceId = added.selectedWorkspaceId;
   if (!workspaceId) return added;
   const result = added.activeView === 'new-thread' ? added : await store.setActiveView('new-thread');
-  if (parent && canPublishToWindow(parent)) parent.page.send(desktopIpc.workspacePicked.channel, workspaceId);
+  pushTo(parent, 'workspacePicked', workspaceId);
   return result;
 }

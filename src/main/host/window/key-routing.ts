@@ -1,4 +1,4 @@
-import { desktopIpc } from '../../../shared/desktop-ipc';
+import { pushTo } from '../../../shared/desktop-ipc';
 import { getDesktopCommandFromShortcut } from '../../../shared/desktop-shortcuts';
 import type { ComposerImageAttachment } from '../../../shared/state';
 import type { KeyInput, KeyRouter, PagePort } from '../../shell/port';
@@ -31,13 +31,13 @@ export function createKeyRouter(options: KeyRoutingOptions): KeyRouter {
     if (mod && !input.shift && character === 'v') {
       const image = options.readClipboardImage();
       if (image) {
-        page.send(desktopIpc.clipboardImagePasted.channel, image);
+        pushTo(page, 'clipboardImagePasted', image);
         return true;
       }
     }
     const command = getDesktopCommandFromShortcut({ modifier: mod, shift: input.shift, key: input.key, code: input.code });
     if (command) {
-      page.send(desktopIpc.appCommand.channel, command);
+      pushTo(page, 'appCommand', command);
       return true;
     }
     return false;
