@@ -1,10 +1,9 @@
-import { isOfferedToHost } from '../shared/desktop-shortcuts';
-import type { KeyDownReport } from './protocol';
+import { isOfferedToHost, type KeyInput } from '../shared/desktop-shortcuts';
 
 // The first capture-phase key-down listener of the page: keys with Control or Meta held are offered
 // to the host first, and a key the host takes never reaches the page's own code.
 
-export function installKeyCapture(target: Pick<Window, 'addEventListener'>, ask: (key: KeyDownReport) => boolean): void {
+export function installKeyCapture(target: Pick<Window, 'addEventListener'>, ask: (key: KeyInput) => boolean): void {
   target.addEventListener(
     'keydown',
     (event: KeyboardEvent) => {

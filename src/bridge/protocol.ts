@@ -12,17 +12,6 @@ export const KEY_ROUTE_CHANNEL = '__vorn:key-route';
 /** The global the shell sets before the bridge script runs; the bridge removes it. */
 export const BRIDGE_CONFIG_GLOBAL = '__vornBridgeConfig';
 
-/** A key-down as the bridge offers it to the host's key router. */
-export interface KeyDownReport {
-  type: 'keyDown';
-  key: string;
-  code: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-}
-
 export interface BridgeConfig {
   platform: string;
   versions: Record<string, string>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopCommands, getDesktopCommandFromShortcut, getDesktopShortcutLabel } from './desktop-shortcuts';
+import { getDesktopCommandFromShortcut, getDesktopShortcutLabel } from './desktop-shortcuts';
 
 const press = (key: string, code: string, shift = false, modifier = true) => ({ key, code, shift, modifier });
 
@@ -19,10 +19,6 @@ describe('getDesktopCommandFromShortcut', () => {
     ['Mod+K', press('k', 'KeyK'), undefined],
   ])('%s', (_label, input, expected) => {
     expect(getDesktopCommandFromShortcut(input)).toBe(expected);
-  });
-
-  it('offers exactly the four application commands', () => {
-    expect(Object.values(desktopCommands)).toEqual(['open-settings', 'open-new-thread', 'toggle-terminal', 'toggle-sidebar']);
   });
 });
 

@@ -10,6 +10,19 @@ export const desktopCommands = {
 
 export type DesktopCommand = (typeof desktopCommands)[keyof typeof desktopCommands];
 
+/** A key-down as the bridge offers it to the host before the page sees it. */
+export interface KeyInput {
+  type: 'keyDown';
+  /** `KeyboardEvent.key`: the character or key name. */
+  key: string;
+  /** `KeyboardEvent.code`: the physical key. */
+  code: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
 export interface DesktopShortcutInput {
   /** The platform's command modifier is held: Meta on macOS, Control elsewhere. */
   modifier: boolean;
@@ -30,18 +43,28 @@ export function isOfferedToHost(input: { key: string; control: boolean; meta: bo
   return (input.control || input.meta) && !MODIFIER_KEYS.has(input.key);
 }
 
+export interface DesktopShortcut {
+  command: DesktopCommand;
+  /** Whether a key-down with the command modifier held means the command. */
+  keyTest(input: DesktopShortcutInput): boolean;
+}
+
+/** Mod with the key's character or its physical key, Shift exactly as given. */
+const modKey =
+  (character: string, code: string, shift = false) =>
+  (input: DesktopShortcutInput): boolean =>
+    input.shift === shift && (String(input.key).toLowerCase() === character || input.code === code);
+
+export const desktopShortcuts: readonly DesktopShortcut[] = [
+  { command: desktopCommands.openSettings, keyTest: modKey(',', 'Comma') },
+  { command: desktopCommands.toggleTerminal, keyTest: modKey('j', 'KeyJ') },
+  { command: desktopCommands.toggleSidebar, keyTest: modKey('b', 'KeyB') },
+  { command: desktopCommands.openNewThread, keyTest: modKey('o', 'KeyO', true) },
+];
+
 export function getDesktopCommandFromShortcut(input: DesktopShortcutInput): DesktopCommand | undefined {
   if (!input.modifier) return undefined;
-  const key = typeof input.key === 'string' ? input.key.toLowerCase() : '';
-  const code = input.code;
-  if (!input.shift) {
-    if (key === ',' || code === 'Comma') return desktopCommands.openSettings;
-    if (key === 'j' || code === 'KeyJ') return desktopCommands.toggleTerminal;
-    if (key === 'b' || code === 'KeyB') return desktopCommands.toggleSidebar;
-    return undefined;
-  }
-  if (key === 'o' || code === 'KeyO') return desktopCommands.openNewThread;
-  return undefined;
+  return desktopShortcuts.find((shortcut) => shortcut.keyTest(input))?.command;
 }
 
 export function getDesktopShortcutLabel(platform: string, key: string): string {

@@ -1,23 +1,13 @@
+import type { KeyInput } from '../../shared/desktop-shortcuts';
 import type { ThemeMode } from '../../shared/host-types';
+
+export type { KeyInput };
 
 // The narrow surface through which the host reaches windows, pages, messages and the desktop.
 // Adapters: loopback (a local server plus a Chromium window) and fake (host unit tests).
 
 /** Arguments and results are plain data; they are copied between the processes. */
 export type PlainData = unknown;
-
-/** A key-down the page is about to receive. */
-export interface KeyInput {
-  type: 'keyDown';
-  /** `KeyboardEvent.key`: the character or key name. */
-  key: string;
-  /** `KeyboardEvent.code`: the physical key. */
-  code: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-}
 
 /**
  * Decides synchronously whether the host takes a key; true means consumed and the page never sees it.
