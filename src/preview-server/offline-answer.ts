@@ -6,6 +6,7 @@ import type { ThinkingLevel } from '@ostrel/vorn-sdk-driver';
 import type { ConversationMessage, ModelTurnContext } from '../../packages/vorn-sdk-driver/src/model/chat-model';
 import { OfflineModel } from '../../packages/vorn-sdk-driver/src/model/offline-model';
 import { WorkspaceToolbox } from '../../packages/vorn-sdk-driver/src/model/workspace-toolbox';
+import { errorMessage } from '../shared/error-message';
 
 // Answers one preview query with the driver's offline model: tool calls on the workspace's files
 // become events as they happen, the whole answer one "output" event at the end.
@@ -96,7 +97,7 @@ export async function answerWithOfflineModel(
       context,
     );
   } catch (error) {
-    emit({ type: 'error', error: error instanceof Error ? error.message : String(error) });
+    emit({ type: 'error', error: errorMessage(error) });
     return;
   }
   if (signal.aborted) return;

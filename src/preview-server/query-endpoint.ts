@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { PreviewQuery, PreviewStreamEvent, QueryMessage } from './offline-answer';
 import { answerWithOfflineModel } from './offline-answer';
+import { errorMessage } from '../shared/error-message';
 
 // POST /__ostrel/vorn/query for the page running in a plain browser. Only the page's own origin
 // may ask, only with a JSON body, and only about folders inside the served workspace.
@@ -131,7 +132,7 @@ function streamAnswer(res: ServerResponse, query: PreviewQuery, answer: Answerer
     if (!res.writableEnded) res.write(`${JSON.stringify(event)}\n`);
   };
   return answer(query, emit, controller.signal)
-    .catch((error: unknown) => emit({ type: 'error', error: error instanceof Error ? error.message : String(error) }))
+    .catch((error: unknown) => emit({ type: 'error', error: errorMessage(error) }))
     .finally(() => {
       clearInterval(heartbeat);
       res.end();
@@ -154,7 +155,7 @@ export function createQueryEndpoint(options: QueryEndpointOptions): Middleware {
     } catch (error) {
       if (res.headersSent) return void res.end();
       if (error instanceof Refusal) return sendError(res, error.status, error.message, error.status === 413 ? { Connection: 'close' } : {});
-      sendError(res, 500, error instanceof Error ? error.message : String(error));
+      sendError(res, 500, errorMessage(error));
     }
   }
 

@@ -8,6 +8,7 @@ import { nodePtyFacility, watchPty, type PtyFacility } from './pty-facility';
 import { TERMINAL_NAME, buildTerminalEnv, resolveShell } from './terminal-shell';
 import { normalizeSize } from './terminal-size';
 import type { TerminalPageId, TerminalPush, TerminalRoot, TerminalSession } from './terminal-types';
+import { errorMessage } from '../../../shared/error-message';
 
 // The integrated terminal: shells in pseudo-terminals, grouped by workspace folder and scope, each
 // tab keeping its recent output so the page can redraw it at any time.
@@ -273,7 +274,7 @@ export class TerminalService {
   }
 
   private markStartFailed(session: TerminalSession, error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     session.status = 'error';
     session.replay.append(`${message}\r\n`);
     this.pushToOwner(session, { kind: 'error', event: { terminalId: session.id, message } });

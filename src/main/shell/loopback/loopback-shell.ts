@@ -21,6 +21,7 @@ import { acquireInstanceLock } from './single-instance';
 import type { InstanceLock } from './single-instance';
 import { decideWindowMode } from './window-mode';
 import { WHOLE_VALUE_CHANNELS } from './whole-value-channels';
+import { errorMessage } from '../../../shared/error-message';
 
 // The shell that runs here and for users: the page and bridge served on 127.0.0.1, the system
 // Chromium as the window, the desktop reached through the platform's own programs.
@@ -106,7 +107,7 @@ export class LoopbackShell implements ShellPort {
       // Tests must never change the desktop's handlers.
       if (this.env.VORN_APP_TEST_MODE?.trim()) return;
       registerUrlScheme(scheme, this.options.launchCommand, this.env).catch((error: unknown) =>
-        this.log(`could not register the ${scheme}: scheme: ${error instanceof Error ? error.message : String(error)}`),
+        this.log(`could not register the ${scheme}: scheme: ${errorMessage(error)}`),
       );
     },
     installMenu: () => {},
@@ -148,12 +149,12 @@ export class LoopbackShell implements ShellPort {
           browser.onLoaded(() => window.page.markRevived());
           browser.onPopup((href) =>
             openExternal(href, this.platform, this.env).catch((error: unknown) =>
-              this.log(`could not open a window the page asked for: ${error instanceof Error ? error.message : String(error)}`),
+              this.log(`could not open a window the page asked for: ${errorMessage(error)}`),
             ),
           );
         },
         (error: unknown) => {
-          this.log(`could not open the browser window: ${error instanceof Error ? error.message : String(error)}`);
+          this.log(`could not open the browser window: ${errorMessage(error)}`);
           this.announce();
         },
       );

@@ -4,6 +4,7 @@ import type { PageFrame, ShellFrame } from '../../../bridge/protocol';
 import type { IpcRegistry } from '../ipc-registry';
 import type { LoopbackPage, PageSocket } from './loopback-page';
 import { toJsonText } from '../../../shared/json-text';
+import { errorMessage } from '../../../shared/error-message';
 
 // One page load's socket: requests to the handlers (answered on the socket that asked), the one-way
 // message, the page's reports and its answers to the shell's calls.
@@ -25,7 +26,7 @@ export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: So
     try {
       ws.send(toJsonText(frame));
     } catch (error) {
-      const message = `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}`;
+      const message = `The answer could not be sent: ${errorMessage(error)}`;
       if (frame.t === 'res') ws.send(JSON.stringify({ t: 'res', id: frame.id, ok: false, message }));
     }
   };

@@ -15,6 +15,7 @@ import type { LoopbackPage } from './loopback-page';
 import { connectPageSocket } from './page-socket';
 import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
 import { toJsonText } from '../../../shared/json-text';
+import { errorMessage } from '../../../shared/error-message';
 
 // HTTP and WebSocket on 127.0.0.1: the built page, the bridge script, the synchronous endpoint and
 // one socket per page. Every door checks Host, Origin and the launch secret first.
@@ -46,7 +47,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const server = createServer((req, res) => {
     handleHttp(req, res).catch((error: unknown) => {
-      options.reportError(`page server: ${error instanceof Error ? error.message : String(error)}`);
+      options.reportError(`page server: ${errorMessage(error)}`);
       if (!res.headersSent) refuse(res, 500, 'Internal error');
       else res.destroy();
     });
@@ -118,7 +119,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       if (request.channel === KEY_ROUTE_CHANNEL) reply = { ok: true, value: page.routeKey(args[0] as KeyInput) };
       else reply = options.ipc.sync(page, String(request.channel), args);
     } catch (error) {
-      reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
+      reply = { ok: false, message: errorMessage(error) };
     }
     send(res, req, 'application/json; charset=utf-8', Buffer.from(serialise(reply)));
   }
@@ -160,7 +161,7 @@ export function serialise(reply: unknown): string {
   try {
     return toJsonText(reply);
   } catch (error) {
-    return JSON.stringify({ ok: false, message: `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}` });
+    return JSON.stringify({ ok: false, message: `The answer could not be sent: ${errorMessage(error)}` });
   }
 }
 
