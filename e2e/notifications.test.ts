@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DesktopAppState } from '../src/shared/state';
 import type { AppHandle } from './support';
-import { browser, callVorn, cleanupAll, closeBrowser, makeGitRepo, onCleanup, openPage, startApp, tempDir } from './support';
+import { callVorn, cleanupAll, closeBrowser, makeGitRepo, openPage, startApp, tempDir } from './support';
 
 // Notifications in the real application, in test mode: logged, never shown; and the permission overrides.
 
@@ -18,12 +18,7 @@ const readLines = async (file: string): Promise<string[]> => {
 
 /** A page whose user has allowed notifications: the shell can show them, so the manager handles events. */
 async function openPageWithNotifications(app: AppHandle): Promise<Page> {
-  const context = await (await browser()).newContext({ permissions: ['notifications'] });
-  onCleanup(() => context.close());
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(() => typeof window.vornApp === 'object');
-  return page;
+  return openPage(app, app.url, { permissions: ['notifications'] });
 }
 
 async function startThread(page: Page, prompt: string): Promise<DesktopAppState> {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ROOT, browser, callVorn, cleanupAll, closeBrowser, makeGitRepo, onCleanup, startApp } from './support';
+import { ROOT, callVorn, cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp } from './support';
 
 // Starting a thread from the new-thread view of the real application, answered by the offline model.
 
@@ -29,11 +29,7 @@ describe('the composers in the real application', () => {
   it('starts a thread from a typed prompt and shows the offline answer', async () => {
     const repo = await makeGitRepo({ 'README.md': '# harbour\n' });
     const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: repo } });
-    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
-    onCleanup(() => context.close());
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
+    const { page, problems } = await newTestPage();
     await page.goto(app.url);
 
     await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'New thread' }).click();

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ROOT, browser, callVorn, cleanupAll, closeBrowser, makeGitRepo, onCleanup, startApp } from './support';
+import { ROOT, callVorn, cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp } from './support';
 
 // Host dialogs, the extension dock and the session-tree dialog in the page of the real application,
 // driven by the offline model and a workspace extension.
@@ -39,11 +39,7 @@ async function shootBoth(page: Page, name: string) {
 async function openApp(files: Record<string, string> = {}) {
   const repo = await makeGitRepo({ 'README.md': '# lighthouse\n', ...files });
   const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: repo } });
-  const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
-  onCleanup(() => context.close());
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
+  const { page, problems } = await newTestPage();
   await page.goto(app.url);
   return { page, problems, repo };
 }

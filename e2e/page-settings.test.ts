@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browser, cleanupAll, closeBrowser, onCleanup, startApp, tempDir } from './support';
+import { DESKTOP_VIEWPORT, cleanupAll, closeBrowser, newTestPage, startApp, tempDir } from './support';
 
 // Settings in the real application: a theme and a notification switch survive a page reload.
 // VORN_E2E_SCREENSHOT_DIR, when set, receives screenshots of the surfaces in both themes.
@@ -59,11 +59,7 @@ describe('settings in the real application', () => {
     const folder = join(await tempDir('settings'), 'demo');
     await mkdir(folder);
     const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: folder }, agentDir: await seedAgentDir() });
-    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 }, colorScheme: 'light' });
-    onCleanup(() => context.close());
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
+    const { page, problems } = await newTestPage({ viewport: DESKTOP_VIEWPORT, colorScheme: 'light' });
     await page.goto(app.url);
 
     await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Settings' }).click();
@@ -140,9 +136,7 @@ describe('settings in the real application', () => {
     const folder = join(await tempDir('skills'), 'demo');
     await mkdir(folder);
     const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: folder }, agentDir: await seedAgentDir() });
-    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
-    onCleanup(() => context.close());
-    const page = await context.newPage();
+    const { page } = await newTestPage();
     await page.goto(app.url);
     await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Skills' }).click();
     const detail = page.getByRole('region', { name: 'Skill details' });

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { browser, cleanupAll, closeBrowser, onCleanup, startApp } from './support';
+import { cleanupAll, closeBrowser, newTestPage, startApp } from './support';
 
 // The page's first moments in the real application: the loading card, then the empty state of a
 // user-data folder that has never been used.
@@ -12,11 +12,7 @@ describe('page start in a new user-data folder', () => {
 
   it('shows the loading card, then the empty workspace state', async () => {
     const app = await startApp();
-    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
-    onCleanup(() => context.close());
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
+    const { page, problems } = await newTestPage();
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import type { TranscriptItem } from '../src/shared/driver-types';
 import { createEmptyDesktopAppState } from '../src/shared/state';
 import type { DesktopAppState } from '../src/shared/state';
-import { ROOT, browser, onCleanup } from './support';
+import { DESKTOP_VIEWPORT, ROOT, newTestPage, onCleanup } from './support';
 
 // The built page on a made-up origin, with a bridge of the test's own: the timeline's geometry is
 // checked in a real browser without a host process behind it.
@@ -186,13 +186,9 @@ export const TURNS = 24;
 export const SHOTS = process.env.VORN_TIMELINE_SHOTS ?? join(ROOT, 'dist/screenshots');
 
 export async function openTimeline(theme: 'light' | 'dark' = 'light', transcript: TranscriptItem[] = longConversation(TURNS)): Promise<Page> {
-  const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 }, colorScheme: theme });
-  onCleanup(() => context.close());
+  const { page, context, problems } = await newTestPage({ viewport: DESKTOP_VIEWPORT, colorScheme: theme });
   await servePage(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  onCleanup(async () => expect(errors).toEqual([]));
+  onCleanup(async () => expect(problems).toEqual([]));
   await installFakeBridge(page, { state: pageState(), transcripts: { s1: transcript, s2: shortConversation() }, theme });
   await page.goto(`${PAGE_ORIGIN}/`);
   await page.locator('.timeline-pane .timeline__row').first().waitFor();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import type { PreviewServer } from 'vite';
 import { preview } from 'vite';
-import { ROOT, browser, cleanupAll, closeBrowser, onCleanup, tempDir } from './support';
+import { ROOT, cleanupAll, closeBrowser, newTestPage, tempDir } from './support';
 
 // The page alone in a plain browser: Vite's preview server serves the built page with the query
 // endpoint (the same plugin serves it from \`npx vite\`), no bridge script runs, and the page's own
@@ -60,11 +60,7 @@ describe('the browser preview', () => {
   });
 
   it('starts a thread in a plain browser and shows the streamed answer with its tool row', async () => {
-    const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
-    onCleanup(() => context.close());
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
+    const { page, problems } = await newTestPage();
     const queries: string[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith(origin) && request.url().includes('/__ostrel/vorn/query')) queries.push(request.method());

@@ -1,5 +1,5 @@
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { findBrowser } from '../../src/main/shell/loopback/browser/find-browser';
 import type { AppHandle } from './app-process';
 import { onCleanup } from './app-process';
@@ -23,11 +23,31 @@ export async function closeBrowser(): Promise<void> {
   if (current) await (await current).close().catch(() => {});
 }
 
-/** Opens the application's page and waits until the bridge has defined vornApp. */
-export async function openPage(app: AppHandle, url = app.url): Promise<Page> {
-  const context = await (await browser()).newContext();
+/** The window size of the tests that look at the page's layout. */
+export const DESKTOP_VIEWPORT = { width: 1480, height: 980 };
+
+export interface TestPage {
+  page: Page;
+  context: BrowserContext;
+  /** The page's uncaught errors, in order. */
+  problems: string[];
+}
+
+/**
+ * A page in a fresh context of the shared browser (closed by the cleanup), not yet at any address;
+ * its uncaught errors go to `problems`.
+ */
+export async function newTestPage(options: BrowserContextOptions = { viewport: DESKTOP_VIEWPORT }, problems: string[] = []): Promise<TestPage> {
+  const context = await (await browser()).newContext(options);
   onCleanup(() => context.close());
   const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(error.message));
+  return { page, context, problems };
+}
+
+/** Opens the application's page and waits until the bridge has defined vornApp. */
+export async function openPage(app: AppHandle, url = app.url, options: BrowserContextOptions = {}): Promise<Page> {
+  const { page } = await newTestPage(options);
   await page.goto(url);
   await page.waitForFunction(() => typeof window.vornApp === 'object');
   return page;
@@ -62,10 +82,7 @@ export async function openThreadPage(
   app: AppHandle,
   options: { title: string; problems: string[]; viewport?: { width: number; height: number } },
 ): Promise<{ page: Page; workspaceId: string }> {
-  const context = await (await browser()).newContext({ viewport: options.viewport ?? { width: 1480, height: 980 } });
-  onCleanup(() => context.close());
-  const page = await context.newPage();
-  page.on('pageerror', (error) => options.problems.push(error.message));
+  const { page } = await newTestPage({ viewport: options.viewport ?? DESKTOP_VIEWPORT }, options.problems);
   await page.goto(app.url);
   await page.waitForFunction(() => typeof window.vornApp === 'object');
   const workspaceId = await firstWorkspaceId(page);

@@ -5,18 +5,9 @@ import type { SelectedTranscriptPayload } from '../../shared/state';
 import { installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
 import { makeState } from '../test-support/state-fixtures';
 import { useDesktopAppState } from './use-desktop-app-state';
+import { deferred } from '../../../test-support/deferred';
 
 const payload = (sessionId: string): SelectedTranscriptPayload => ({ workspaceId: '/repo', sessionId, transcript: [] });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(removeVornApp);
 

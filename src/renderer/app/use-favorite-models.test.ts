@@ -6,18 +6,9 @@ import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';
 import { nextFavorite, toggledFavorites, useFavoriteModels } from './use-favorite-models';
+import { deferred } from '../../../test-support/deferred';
 
 const workspace = makeWorkspace({ id: '/code/repo' });
-
-function deferred() {
-  let resolve: (state: DesktopAppState) => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<DesktopAppState>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('favourite models', () => {
   it('toggles a pattern out everywhere or in at the end', () => {
@@ -27,8 +18,8 @@ describe('favourite models', () => {
 
   it('takes only the answer to the latest of two quick toggles', async () => {
     const fake = createFakeVornApp();
-    const first = deferred();
-    const second = deferred();
+    const first = deferred<DesktopAppState>();
+    const second = deferred<DesktopAppState>();
     fake.api.setFavoriteModelPatterns = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const setSnapshot = vi.fn();
     const runtime = makeRuntime({}, { favoriteModelPatterns: ['x/1'] });
@@ -46,7 +37,7 @@ describe('favourite models', () => {
 
   it('drops the pending list of a failed toggle and reports it, leaving the mirror alone', async () => {
     const fake = createFakeVornApp();
-    const failing = deferred();
+    const failing = deferred<DesktopAppState>();
     fake.api.setFavoriteModelPatterns = vi.fn().mockReturnValueOnce(failing.promise).mockResolvedValue(makeState());
     const setSnapshot = vi.fn();
     const reportError = vi.fn();

@@ -7,18 +7,9 @@ import { withPageRequests } from '../test-support/page-requests';
 import { makeState } from '../test-support/state-fixtures';
 import { user } from './test-support/tree-fixtures';
 import { useSessionTreeDialog } from './use-session-tree-dialog';
+import { deferred } from '../../../test-support/deferred';
 
 const tree: SessionTree = { roots: [user('U')], leafId: 'U' };
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const fake = createFakeVornApp();

@@ -4,20 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RuntimeProvider } from '../../shared/driver-types';
 import { makeProvider, makeRuntime } from '../model/test-support/runtime-fixtures';
 import { SettingsProvidersSection } from './SettingsProvidersSection';
+import { deferred } from '../../../test-support/deferred';
 
 const keyed = makeProvider({ id: 'openai', name: 'OpenAI', authSource: 'none', apiKeySetupSupported: true });
 const saved = makeProvider({ id: 'groq', name: 'Groq', authSource: 'auth_file', hasAuth: true, apiKeySetupSupported: true });
 const oauth = makeProvider({ id: 'claude', name: 'Claude', authType: 'oauth', authSource: 'none', oauthSupported: true, apiKeySetupSupported: false });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(providers: RuntimeProvider[] = [keyed, saved, oauth]) {
   const callbacks = {

@@ -7,6 +7,7 @@ import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';
 import { SELECT_WORKSPACE_FIRST, useSettingsController } from './use-settings-controller';
+import { deferred, type Deferred } from '../../../test-support/deferred';
 
 const repo = makeWorkspace({ id: '/code/repo' });
 
@@ -23,16 +24,6 @@ function setup(options: { workspace?: typeof repo; view?: ActiveView; section?: 
     },
   );
   return { ...hook, fake, setSnapshot, onRequestError };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('useSettingsController', () => {
@@ -120,8 +111,8 @@ describe('useSettingsController', () => {
   });
 
   it.each([
-    ['resolves', (answer: ReturnType<typeof deferred<NotificationPermissionStatus>>) => answer.resolve('granted'), 'granted'],
-    ['fails', (answer: ReturnType<typeof deferred<NotificationPermissionStatus>>) => answer.reject(new Error('no')), 'unknown'],
+    ['resolves', (answer: Deferred<NotificationPermissionStatus>) => answer.resolve('granted'), 'granted'],
+    ['fails', (answer: Deferred<NotificationPermissionStatus>) => answer.reject(new Error('no')), 'unknown'],
   ] as const)('is pending while a permission request runs, and off once it %s', async (_name, settle, status) => {
     const { result, fake } = setup();
     const answer = deferred<NotificationPermissionStatus>();

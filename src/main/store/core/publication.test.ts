@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addListener } from './publication';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from '../../../../test-support/deferred';
 
 describe('addListener', () => {
   it('hands a new subscriber its first value once it is ready', async () => {

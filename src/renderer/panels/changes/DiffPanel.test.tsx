@@ -4,6 +4,7 @@ import type { ChangedFileEntry } from '../../../shared/host-types';
 import { DiffPanel } from './DiffPanel';
 import type { DiffPanelProps } from './DiffPanel';
 import type { ChangesApi } from './use-changes-panel';
+import { deferred, type Deferred } from '../../../../test-support/deferred';
 
 const entry = (path: string, overrides: Partial<ChangedFileEntry> = {}): ChangedFileEntry => ({
   path,
@@ -13,22 +14,6 @@ const entry = (path: string, overrides: Partial<ChangedFileEntry> = {}): Changed
 });
 
 const DIFF = 'diff --git a/a.txt b/a.txt\n--- a/a.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-old\n+new\n';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: Error) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A bridge whose list answers the current `files`, with diffs by path. */
 function fakeApi(files: ChangedFileEntry[], diffs: Record<string, string> = {}) {
