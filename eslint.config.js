@@ -45,6 +45,9 @@ export default tseslint.config(
   layer(['src/main/store/**'], [
     { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
   ]),
+  layer(['src/main/common/**'], [
+    { group: ['**/store/**', '**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'common code is shared by the store and the host and imports neither' },
+  ]),
   layer(['src/main/host/**'], [
     { group: ['**/shell/loopback/**', '**/renderer/**', 'ws', 'playwright-core'], message: 'the host reaches the window only through ShellPort' },
   ]),

@@ -1,9 +1,8 @@
 import type { ChangedFileEntry } from '../../../shared/host-types';
-import { gitComplaint } from '../../store/worktrees/run-git';
-import type { ChildEnvFilter } from '../terminal/child-environment';
+import type { ChildEnvFilter } from '../../common/child-environment';
+import { callGit, gitCommandError, type GitCallOptions, type GitCallResult } from '../../common/git';
 import { checkReviewPath } from './review-path';
 import { parseStatusZ } from './git-status';
-import { runReviewGit, type ReviewGitResult } from './run-review-git';
 
 // Answers the changes panel and the mention menu about a workspace's working tree through git.
 
@@ -12,6 +11,9 @@ export const DIFF_MAX_OUTPUT_BYTES = 5 * 1024 * 1024;
 export const FILE_LIST_MAX_OUTPUT_BYTES = 5 * 1024 * 1024;
 export const CACHE_TTL_MS = 30_000;
 export const CACHE_MAX_ENTRIES = 20;
+
+// Paths from the page are always literal (no pathspec magic, no globs).
+const REVIEW_GLOBAL_ARGS = ['--literal-pathspecs'];
 
 // Diffs show git's own text: no external diff programs and no conversion filters of the repository.
 const DIFF_SAFETY_ARGS = ['--no-ext-diff', '--no-textconv'];
@@ -37,12 +39,12 @@ export class GitReviewService {
     this.now = options.now ?? Date.now;
   }
 
-  private git(workspacePath: string, args: string[], maxOutputBytes: number): Promise<ReviewGitResult> {
-    return runReviewGit(workspacePath, args, {
-      maxOutputBytes,
-      timeoutMs: this.options.timeoutMs,
-      envFilter: this.options.envFilter,
-    });
+  private callOptions(workspacePath: string, maxOutputBytes: number): GitCallOptions {
+    return { cwd: workspacePath, maxOutputBytes, timeoutMs: this.options.timeoutMs, envFilter: this.options.envFilter };
+  }
+
+  private git(workspacePath: string, args: string[], maxOutputBytes: number): Promise<GitCallResult> {
+    return callGit([...REVIEW_GLOBAL_ARGS, ...args], this.callOptions(workspacePath, maxOutputBytes));
   }
 
   /**
@@ -80,8 +82,9 @@ export class GitReviewService {
 
   async stageFile(workspacePath: string, filePath: unknown): Promise<void> {
     const path = await checkReviewPath(workspacePath, filePath);
-    const result = await this.git(workspacePath, ['add', '--', path], STATUS_MAX_OUTPUT_BYTES);
-    if (!result.ok) throw new Error(describeFailure('git add', result));
+    const args = ['add', '--', path];
+    const result = await this.git(workspacePath, args, STATUS_MAX_OUTPUT_BYTES);
+    if (!result.ok) throw gitCommandError(args, result, this.callOptions(workspacePath, STATUS_MAX_OUTPUT_BYTES));
   }
 
   /** Sorted paths of tracked and untracked, not ignored files; cached per folder for 30 s. */
@@ -104,11 +107,4 @@ export class GitReviewService {
     this.fileCache.set(workspacePath, { files, readAt: this.now() });
     return files;
   }
-}
-
-function describeFailure(command: string, result: ReviewGitResult): string {
-  if (result.failure === 'spawn') return `${command} could not run: ${result.spawnError?.message ?? 'unknown error'}`;
-  if (result.failure === 'timeout') return `${command} timed out`;
-  if (result.failure === 'overflow') return `${command} produced too much output`;
-  return `${command} failed: ${gitComplaint(result.stderr) || `exit code ${result.exitCode}`}`;
 }

@@ -2,7 +2,7 @@ import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { TerminalReplayBuffer } from '../../../shared/terminal-replay';
 import type { TerminalPanelSnapshot, TerminalSessionSnapshot } from '../../../shared/terminal-types';
-import type { ChildEnvFilter } from './child-environment';
+import type { ChildEnvFilter } from '../../common/child-environment';
 import { killUnixProcessGroup } from './process-signals';
 import { nodePtyFacility, watchPty, type PtyFacility } from './pty-facility';
 import { TERMINAL_NAME, buildTerminalEnv, resolveShell } from './terminal-shell';

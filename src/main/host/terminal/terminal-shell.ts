@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { childEnvironment, type ChildEnvFilter } from './child-environment';
+import { childEnvironment, type ChildEnvFilter } from '../../common/child-environment';
 
 // Which program a terminal tab runs, and the environment it gets.
 

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../../shared/error-message';
+import { writeFileAtomically } from '../../common/atomic-file';
 import type { ProjectSettingsObject } from './model-settings-snapshot';
 
 export const PROJECT_SETTINGS_FOLDER = '.vorn';
@@ -72,19 +72,13 @@ async function existingFileMode(filePath: string): Promise<number | undefined> {
   }
 }
 
-/**
- * Writes through a temporary file and a rename, so a crash never leaves half a file. The rename
- * replaces a symbolic link at the file's place rather than writing through it.
- */
-async function writeSettingsAtomically(folder: string, filePath: string, settings: ProjectSettingsObject): Promise<void> {
+/** Keeps the file's permission bits; a symbolic link at its place is replaced, not written through. */
+async function writeSettingsAtomically(filePath: string, settings: ProjectSettingsObject): Promise<void> {
   const text = `${JSON.stringify(settings, null, 2)}\n`;
   const mode = await existingFileMode(filePath);
-  const temporary = path.join(folder, `.${PROJECT_SETTINGS_FILE}.${process.pid}.${randomUUID().slice(0, 8)}.tmp`);
   try {
-    await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', ...(mode !== undefined ? { mode } : {}) });
-    await rename(temporary, filePath);
+    await writeFileAtomically(filePath, text, { mode });
   } catch (error) {
-    await rm(temporary, { force: true }).catch(() => undefined);
     throw new Error(`Cannot write ${filePath}: ${errorMessage(error)}`);
   }
 }
@@ -101,10 +95,10 @@ export function updateProjectModelSettingsFile(
   const update = previous
     .catch(() => undefined)
     .then(async () => {
-      const folder = await ensureSettingsFolder(path.resolve(workspacePath), filePath);
+      await ensureSettingsFolder(path.resolve(workspacePath), filePath);
       const current = await readForUpdate(filePath);
       const next = updater(structuredClone(current));
-      await writeSettingsAtomically(folder, filePath, next);
+      await writeSettingsAtomically(filePath, next);
       return next;
     });
   pendingUpdates.set(filePath, update);

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isMissingFileError, setFileAside, writeFileAtomically } from './atomic-file';
+import { isMissingFileError, setFileAside, writeFileAtomically } from '../../common/atomic-file';
 
 export const toJsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
 

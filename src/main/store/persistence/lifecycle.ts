@@ -4,7 +4,7 @@ import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { initialize } from '../core/initialize';
 import type { AppStoreInternals } from '../internals';
 import { freezeRows } from '../timeline/transcript-list';
-import { isMissingFileError, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from './atomic-file';
+import { isMissingFileError, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
 import { addPersistenceNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
 import { readUiStateFile, type PersistedUiState } from './ui-state-file';
 import { isPossiblyTrimmedLegacyTranscript, toStoredRows, waitForTimerTranscriptWrites, writeCurrentTranscript, writePersistedTranscript } from './transcripts';

@@ -1,7 +1,7 @@
 // The ui-state.json file: its read rules, and atomic writes queued per file.
 import { readFile } from 'node:fs/promises';
 import type { ActiveView, ModelSettingsScopeMode, ModelSettingsSnapshot, NotificationPreferences, ThinkingLevel } from '../types';
-import { isMissingFileError, writeFileAtomically } from './atomic-file';
+import { isMissingFileError, writeFileAtomically } from '../../common/atomic-file';
 import { toJsonText } from './json-file-store';
 
 export const UI_STATE_VERSION = 9;

@@ -21,8 +21,8 @@ export const tempFilePathFor = (filePath: string): string => `${filePath}.${proc
 /** "<name>.<pid>.<uuid>.tmp": the temporary files that writeFileAtomically leaves behind when killed mid-write. */
 const TEMP_NAME = /^(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
-async function writeDurably(filePath: string, text: string): Promise<void> {
-  const handle = await open(filePath, 'w');
+async function writeDurably(filePath: string, text: string, mode: number | undefined): Promise<void> {
+  const handle = await open(filePath, 'wx', mode);
   try {
     await handle.writeFile(text, 'utf8');
     // Without this a power cut after the rename could leave an empty file under the target's name.
@@ -32,11 +32,17 @@ async function writeDurably(filePath: string, text: string): Promise<void> {
   }
 }
 
-export async function writeFileAtomically(filePath: string, text: string): Promise<void> {
+export interface AtomicWriteOptions {
+  /** Permission bits of the new file (default: the process's usual ones). */
+  mode?: number;
+}
+
+/** The rename replaces a symbolic link at the file's place rather than writing through it. */
+export async function writeFileAtomically(filePath: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
   await mkdir(path.dirname(filePath), { recursive: true });
   const tempPath = tempFilePathFor(filePath);
   try {
-    await writeDurably(tempPath, text);
+    await writeDurably(tempPath, text, options.mode);
   } catch (error) {
     await cleanupTempFile(tempPath).catch(() => undefined);
     throw error;

@@ -1,0 +1,176 @@
+// The one way the main process runs git, for the store's worktrees and the host's review alike: an
+// argument list and no shell, prompts off, a time limit and an output limit on every call, the child
+// environment without the bridge secret, and failures that say what went wrong.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { childEnvironment, type ChildEnvFilter } from './child-environment';
+
+export const GIT_TIMEOUT_MS = 60_000;
+export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
+const STDERR_KEPT_CHARACTERS = 64 * 1024;
+
+// Repository settings must not make git wait on a watcher daemon.
+const SAFE_GLOBAL_ARGS = ['-c', 'core.fsmonitor=false'];
+
+export interface GitCallOptions {
+  /** The folder git runs in (default: the process's own). */
+  cwd?: string;
+  timeoutMs?: number;
+  /** Output past this many bytes stops git; the call then counts as failed. */
+  maxOutputBytes?: number;
+  envFilter?: ChildEnvFilter;
+}
+
+export type GitCallFailure = 'spawn' | 'overflow' | 'timeout';
+
+export interface GitCallResult {
+  ok: boolean;
+  exitCode: number | null;
+  /** What git wrote, up to the limit (also when it was stopped). */
+  stdout: Buffer;
+  stderr: string;
+  /** Why the call failed when git did not simply exit non-zero. */
+  failure?: GitCallFailure;
+  spawnError?: Error;
+}
+
+export function gitEnvironment(envFilter?: ChildEnvFilter): Record<string, string> {
+  return {
+    ...childEnvironment(process.env, envFilter),
+    // A credential helper must never wait for a terminal, in git or anything it starts.
+    GIT_TERMINAL_PROMPT: '0',
+    // Reading must not take the index lock from under the user's own git commands.
+    GIT_OPTIONAL_LOCKS: '0',
+  };
+}
+
+/** Runs git and reports how it went; never rejects. */
+export function callGit(args: readonly string[], options: GitCallOptions = {}): Promise<GitCallResult> {
+  const maxOutputBytes = options.maxOutputBytes ?? GIT_MAX_OUTPUT_BYTES;
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    let stderr = '';
+    let failure: GitCallFailure | undefined;
+    let spawnError: Error | undefined;
+    let settled = false;
+
+    const finish = (exitCode: number | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({
+        ok: !failure && exitCode === 0,
+        exitCode,
+        stdout: Buffer.concat(chunks),
+        stderr,
+        ...(failure ? { failure } : {}),
+        ...(spawnError ? { spawnError } : {}),
+      });
+    };
+
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = spawn('git', [...SAFE_GLOBAL_ARGS, ...args], {
+        ...(options.cwd !== undefined && { cwd: options.cwd }),
+        env: gitEnvironment(options.envFilter),
+        shell: false,
+        windowsHide: true,
+      });
+    } catch (error) {
+      // Arguments that cannot reach a program at all (a NUL character) are refused by spawn itself.
+      resolve({ ok: false, exitCode: null, stdout: Buffer.alloc(0), stderr: '', failure: 'spawn', spawnError: error as Error });
+      return;
+    }
+    child.stdin.end();
+
+    // A stopped call answers at once: a program that git started may hold the pipes open long after.
+    const stop = (reason: GitCallFailure) => {
+      failure ??= reason;
+      child.kill('SIGKILL');
+      child.stdout.destroy();
+      child.stderr.destroy();
+      finish(null);
+    };
+    const timer = setTimeout(() => stop('timeout'), options.timeoutMs ?? GIT_TIMEOUT_MS);
+
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      const room = maxOutputBytes - bytes;
+      if (chunk.length > room) {
+        chunks.push(chunk.subarray(0, room));
+        bytes += room;
+        stop('overflow');
+        return;
+      }
+      chunks.push(chunk);
+      bytes += chunk.length;
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (stderr.length < STDERR_KEPT_CHARACTERS) stderr += chunk.toString('utf8');
+    });
+    child.on('error', (error) => {
+      failure ??= 'spawn';
+      spawnError = error;
+      finish(null);
+    });
+    child.on('close', (code) => finish(code));
+  });
+}
+
+/** A git call that exited badly, timed out or could not start; `detail` is git's own complaint. */
+export class GitCommandError extends Error {
+  constructor(
+    message: string,
+    readonly args: readonly string[],
+    readonly detail: string,
+    readonly exitCode: number | null,
+  ) {
+    super(message);
+    this.name = 'GitCommandError';
+  }
+}
+
+/** Runs git and gives its output as text; a failed call rejects with a GitCommandError. */
+export async function runGit(args: readonly string[], options: GitCallOptions = {}): Promise<string> {
+  const result = await callGit(args, options);
+  if (result.ok) return result.stdout.toString('utf8');
+  throw gitCommandError(args, result, options);
+}
+
+export function gitCommandError(args: readonly string[], result: GitCallResult, options: GitCallOptions = {}): GitCommandError {
+  const command = describeGitCommand(args);
+  if (result.failure === 'spawn') {
+    if ((result.spawnError as NodeJS.ErrnoException | undefined)?.code === 'ENOENT' && options.cwd === undefined) {
+      return new GitCommandError('git was not found on the search path.', args, '', null);
+    }
+    return new GitCommandError(`${command} could not run: ${result.spawnError?.message ?? 'unknown error'}`, args, '', null);
+  }
+  if (result.failure === 'overflow') {
+    return new GitCommandError(`${command} produced more output than ${options.maxOutputBytes ?? GIT_MAX_OUTPUT_BYTES} bytes.`, args, '', null);
+  }
+  if (result.failure === 'timeout') {
+    return new GitCommandError(`${command} timed out after ${(options.timeoutMs ?? GIT_TIMEOUT_MS) / 1000} s.`, args, '', null);
+  }
+  const detail = gitComplaint(result.stderr) || `exit code ${result.exitCode}`;
+  return new GitCommandError(`${command} failed: ${detail}`, args, detail, result.exitCode);
+}
+
+/** "git worktree add": the subcommand, without the leading "-C <folder>" and "-c <setting>" pairs and flags. */
+export function describeGitCommand(args: readonly string[]): string {
+  let index = 0;
+  while (args[index] === '-C' || args[index] === '-c' || args[index]?.startsWith('--')) index += args[index]!.startsWith('--') ? 1 : 2;
+  const rest = args.slice(index);
+  return ['git', ...rest.slice(0, rest[0] === 'worktree' ? 2 : 1)].join(' ');
+}
+
+/** git's "fatal:" and "error:" lines without their prefix, else its whole error output. */
+export function gitComplaint(stderr: string): string {
+  const lines = stderr
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const complaints = lines
+    .filter((line) => /^(fatal|error):/i.test(line))
+    .map((line) => line.replace(/^(fatal|error):\s*/i, ''));
+  return (complaints.length > 0 ? complaints : lines).join(' ');
+}
