@@ -99,14 +99,14 @@ async function main(): Promise<void> {
   });
   const key = `${ref.workspaceId}:${ref.sessionId}`;
   // The run is in its wait once its reply row says so.
-  const waiting = () => (store.sessionState.transcriptCache.get(key) ?? []).some((row) => row.kind === 'message' && row.text.includes('Working for'));
+  const waiting = () => (store.threads.get(key)?.rows ?? []).some((row) => row.kind === 'message' && row.text.includes('Working for'));
   for (const deadline = Date.now() + 30_000; !waiting(); ) {
     if (Date.now() > deadline) throw new Error('The run never reached its wait');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   if (process.env.VORN_BENCH_VERBOSE) console.error(`run in its wait ${Math.round(now() - streamStart)} ms after the start`);
-  const current = store.sessionState.transcriptCache.get(key) ?? [];
-  store.sessionState.transcriptCache.set(key, freezeRows([...history(), ...current.map((row) => structuredClone(row))]));
+  const current = store.threads.get(key)?.rows ?? [];
+  store.threads.set(key, { rows: freezeRows([...history(), ...current.map((row) => structuredClone(row))]) });
   publishSelectedTranscriptFor(store, ref);
   const seededRows = await page.evaluate(async () => (await window.vornApp!.getSelectedTranscript())?.transcript.length ?? 0);
   if (seededRows < HISTORY_ROWS) throw new Error(`The selected transcript holds ${seededRows} rows`);

@@ -33,7 +33,7 @@ async function run(withTranscriptSubscriber: boolean): Promise<void> {
     });
   }
   await store.initialize();
-  while (!store.sessionState.loadedTranscriptKeys.has(`${folder}:bench`) || store.sessionState.sessionSubscriptions.size === 0) {
+  while (!store.threads.get(`${folder}:bench`)?.transcriptLoaded || store.threads.collect('unsubscribe').size === 0) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -52,7 +52,7 @@ async function run(withTranscriptSubscriber: boolean): Promise<void> {
   console.log(`${label}: ${DELTAS} deltas into ${HISTORY_ROWS} rows in ${elapsed.toFixed(0)} ms`);
   console.log(`  ${(DELTAS / (elapsed / 1000)).toFixed(0)} deltas/s, ${((elapsed * 1000) / published).toFixed(0)} µs per publication (${published} publications${withTranscriptSubscriber ? `, last transcript ${lastRows} rows` : ''})`);
 
-  for (const { timer } of store.transcriptPersistTimers.values()) clearTimeout(timer);
+  for (const { timer } of store.threads.collect('transcriptWrite').values()) clearTimeout(timer);
   if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
   await rm(userDataDir, { recursive: true, force: true });
   await rm(folder, { recursive: true, force: true });

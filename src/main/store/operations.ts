@@ -24,7 +24,7 @@ import { getExtensionFilePath, getSkillFilePath, getWorkspacePath } from './core
 import { selectSessionFast } from './selection/fast-selection';
 import * as interfaceSettings from './selection/interface-settings';
 import { handleWindowActivation } from './selection/viewed';
-import type { AppStoreInternals } from './internals';
+import type { AppStoreInternals } from './engine/internals';
 import * as threadOperations from './threads/operations';
 import * as workspaceOperations from './workspaces/operations';
 import * as composerOperations from './composer/operations';

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createEmptyDesktopAppState } from '../../shared/state';
 import type { DesktopAppState, QueuedComposerMessage, RuntimeCommand, SessionQueuedMessage } from './types';
 import {
-  SessionStateMap,
   clearPendingAutoTitle,
   getQueuedComposerMessages,
   resolveComposerAttachments,
@@ -19,6 +18,7 @@ import {
   updateSessionConfig,
   type SessionStateOwner,
 } from './session-state';
+import { ThreadStates } from './engine/thread-state';
 
 const ref = { workspaceId: '/repo', sessionId: 's1' };
 const key = '/repo:s1';
@@ -27,7 +27,7 @@ const times = { createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00
 function makeStore(state: Partial<DesktopAppState> = {}): SessionStateOwner & { state: DesktopAppState } {
   return {
     state: { ...createEmptyDesktopAppState(), selectedWorkspaceId: '/repo', selectedSessionId: 's1', ...state },
-    sessionState: new SessionStateMap(),
+    threads: new ThreadStates(),
     extensionCommandCompatibilityByWorkspace: new Map(),
   };
 }
@@ -35,38 +35,44 @@ function makeStore(state: Partial<DesktopAppState> = {}): SessionStateOwner & { 
 const queued = (id: string, mode: 'followUp' | 'steer'): QueuedComposerMessage => ({ id, text: id, mode, attachments: [], ...times });
 const driverQueued = (id: string, mode: 'followUp' | 'steer'): SessionQueuedMessage => ({ id, text: id, mode, ...times });
 
-describe('SessionStateMap', () => {
+describe('ThreadStates', () => {
   it('forgets a subscribed thread that is no longer listed, and ends its subscription', () => {
-    const sessionState = new SessionStateMap();
+    const threads = new ThreadStates();
     const unsubscribe = vi.fn();
     const cancelTitle = vi.fn();
-    sessionState.sessionSubscriptions.set(key, unsubscribe);
-    sessionState.composerDraftsBySession.set(key, 'draft');
-    sessionState.loadedTranscriptKeys.add(key);
-    sessionState.pendingAutoTitleBySession.set(key, { requestToken: 't', cancel: cancelTitle });
-    sessionState.composerDraftsBySession.set('/repo:unsubscribed', 'kept');
+    threads.set(key, { unsubscribe, draft: 'draft', transcriptLoaded: true, pendingAutoTitle: { requestToken: 't', cancel: cancelTitle } });
+    threads.set('/repo:unsubscribed', { draft: 'kept' });
 
-    sessionState.prune(new Set(['/repo:other']));
+    threads.prune(new Set(['/repo:other']));
 
     expect(unsubscribe).toHaveBeenCalledOnce();
     expect(cancelTitle).toHaveBeenCalledOnce();
-    expect(sessionState.sessionSubscriptions.has(key)).toBe(false);
-    expect(sessionState.composerDraftsBySession.has(key)).toBe(false);
-    expect(sessionState.loadedTranscriptKeys.has(key)).toBe(false);
-    expect(sessionState.pendingAutoTitleBySession.has(key)).toBe(false);
+    expect(threads.get(key)?.unsubscribe).toBeUndefined();
+    expect(threads.get(key)?.draft).toBeUndefined();
+    expect(threads.get(key)?.transcriptLoaded).toBeUndefined();
+    expect(threads.get(key)?.pendingAutoTitle).toBeUndefined();
     // A thread without a subscription keeps its entries.
-    expect(sessionState.composerDraftsBySession.get('/repo:unsubscribed')).toBe('kept');
+    expect(threads.get('/repo:unsubscribed')?.draft).toBe('kept');
   });
 
   it('keeps a listed thread and does not end its subscription when deleting directly', () => {
-    const sessionState = new SessionStateMap();
+    const threads = new ThreadStates();
     const unsubscribe = vi.fn();
-    sessionState.sessionSubscriptions.set(key, unsubscribe);
-    sessionState.prune(new Set([key]));
-    expect(sessionState.sessionSubscriptions.has(key)).toBe(true);
-    sessionState.deleteSession(key);
+    threads.set(key, { unsubscribe });
+    threads.prune(new Set([key]));
+    expect(threads.get(key)?.unsubscribe).toBeDefined();
+    threads.delete(key);
     expect(unsubscribe).not.toHaveBeenCalled();
-    expect(sessionState.sessionSubscriptions.has(key)).toBe(false);
+    expect(threads.get(key)?.unsubscribe).toBeUndefined();
+  });
+
+  it('replaces a record on update and drops fields set to undefined', () => {
+    const threads = new ThreadStates();
+    const first = threads.set(key, { draft: 'a', error: 'e' });
+    const second = threads.update(key, (thread) => ({ ...thread, draft: 'b' }));
+    expect(second).not.toBe(first);
+    expect(first.draft).toBe('a');
+    expect(threads.set(key, { error: undefined })).toEqual({ draft: 'b' });
   });
 });
 
@@ -82,7 +88,7 @@ describe('pending automatic titles', () => {
     clearPendingAutoTitle(store, ref);
     clearPendingAutoTitle(store, ref);
     expect(newer.cancel).toHaveBeenCalledOnce();
-    expect(store.sessionState.pendingAutoTitleBySession.size).toBe(0);
+    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
   });
 });
 
@@ -93,10 +99,10 @@ describe('composer draft and its sync source', () => {
     expect(resolveComposerDraft(store, '/repo', 's1')).toBe('hello');
     expect(resolveComposerDraft(store, '/repo', '')).toBe('');
     expect(resolveComposerDraft(store, '/repo', 's1', '')).toBe('');
-    expect(store.sessionState.composerDraftsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.draft).toBeUndefined();
     // Without both ids a wanted draft is given back but not stored.
     expect(resolveComposerDraft(store, '', 's1', 'loose')).toBe('loose');
-    expect(store.sessionState.composerDraftsBySession.size).toBe(0);
+    expect(store.threads.collect('draft').size).toBe(0);
   });
 
   it.each([
@@ -112,10 +118,10 @@ describe('composer draft and its sync source', () => {
 describe('queue, edit state, attachments and errors', () => {
   it('publishes follow-up messages only while the stored queue keeps both modes', () => {
     const store = makeStore();
-    store.sessionState.queuedComposerMessagesBySession.set(key, [queued('s', 'steer'), queued('f', 'followUp')]);
+    store.threads.set(key, { queue: [queued('s', 'steer'), queued('f', 'followUp')] });
     expect(resolveQueuedComposerMessages(store, '/repo', 's1').map((message) => message.id)).toEqual(['f']);
 
-    store.sessionState.queuedComposerMessagesBySession.set(key, [queued('s', 'steer')]);
+    store.threads.set(key, { queue: [queued('s', 'steer')] });
     expect(resolveQueuedComposerMessages(store, '/repo', 's1')).toEqual([]);
     expect(getQueuedComposerMessages(store, ref)).toHaveLength(1);
     expect(resolveQueuedComposerMessages(store, '', '')).toEqual([]);
@@ -131,8 +137,8 @@ describe('queue, edit state, attachments and errors', () => {
     expect(resolveEditingQueuedMessageId(store, '/repo', 's1')).toBe('q1');
 
     updateQueuedComposerMessages(store, ref, []);
-    expect(store.sessionState.queuedComposerMessagesBySession.has(key)).toBe(false);
-    expect(store.sessionState.queuedComposerEditsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.queue).toBeUndefined();
+    expect(store.threads.get(key)?.queueEdit).toBeUndefined();
   });
 
   it('ends an edit whose message has left a non-empty queue', () => {
@@ -146,7 +152,7 @@ describe('queue, edit state, attachments and errors', () => {
   it('gives copies of the attachments', () => {
     const store = makeStore();
     const stored = [{ id: 'i', kind: 'image' as const, name: 'a.png', mimeType: 'image/png', data: 'AA' }];
-    store.sessionState.composerAttachmentsBySession.set(key, stored);
+    store.threads.set(key, { attachments: stored });
     const resolved = resolveComposerAttachments(store, '/repo', 's1');
     expect(resolved).toEqual(stored);
     expect(resolved[0]).not.toBe(stored[0]);
@@ -155,10 +161,10 @@ describe('queue, edit state, attachments and errors', () => {
 
   it('reads the selected thread error and clears it on request', () => {
     const store = makeStore();
-    store.sessionState.sessionErrorsBySession.set(key, 'boom');
+    store.threads.set(key, { error: 'boom' });
     expect(resolveSelectedSessionError(store, '/repo', 's1', false)).toBe('boom');
     expect(resolveSelectedSessionError(store, '/repo', 's1', true)).toBeUndefined();
-    expect(store.sessionState.sessionErrorsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.error).toBeUndefined();
   });
 
   it.each([
@@ -168,9 +174,9 @@ describe('queue, edit state, attachments and errors', () => {
     ['drops none', undefined, undefined],
   ])('updateSessionConfig %s', (_label, config, expected) => {
     const store = makeStore();
-    store.sessionState.sessionConfigBySession.set(key, { modelId: 'old' });
+    store.threads.set(key, { config: { modelId: 'old' } });
     updateSessionConfig(store, ref, config);
-    expect(store.sessionState.sessionConfigBySession.get(key)).toEqual(expected);
+    expect(store.threads.get(key)?.config).toEqual(expected);
   });
 });
 
@@ -193,14 +199,14 @@ describe('syncDerivedSessionState', () => {
 
   it('copies the thread maps into the state and resolves the selection anew, keeping the revision', () => {
     const store = makeStore({ revision: 7, lastError: 'stale', editingQueuedMessageId: 'gone', sessionCommandsBySession: { [key]: [command] } });
-    store.sessionState.lastViewedAtBySession.set(key, '2026-01-02T00:00:00.000Z');
-    store.sessionState.extensionUiBySession.set(key, {
+    store.threads.set(key, { lastViewedAt: '2026-01-02T00:00:00.000Z' });
+    store.threads.set(key, { extensionUi: {
       statuses: new Map([['build', 'green']]),
       widgets: new Map(),
       title: '',
       pendingDialogs: [],
-    });
-    store.sessionState.queuedComposerMessagesBySession.set(key, [queued('f', 'followUp')]);
+    } });
+    store.threads.set(key, { queue: [queued('f', 'followUp')] });
 
     const next = syncDerivedSessionState(store, store.state, ref);
 
@@ -217,15 +223,15 @@ describe('syncDerivedSessionState', () => {
 
   it('gives records equal to the first call when called twice without a change', () => {
     const store = makeStore();
-    store.sessionState.sessionCommandsBySession.set(key, [command]);
-    store.sessionState.sessionErrorsBySession.set(key, 'failed run');
+    store.threads.set(key, { commands: [command] });
+    store.threads.set(key, { error: 'failed run' });
     const first = syncDerivedSessionState(store, store.state, ref);
     const second = syncDerivedSessionState(store, first, ref);
     expect(second.sessionCommandsBySession).toBe(first.sessionCommandsBySession);
     expect(second).toEqual(first);
     expect(second.lastError).toBe('failed run');
-    // The state holds a copy: changing the map afterwards does not reach it.
-    store.sessionState.sessionCommandsBySession.get(key)?.push(command);
+    // The state holds the list as it was: a change of the thread's record afterwards does not reach it.
+    store.threads.set(key, { commands: [command, command] });
     expect(first.sessionCommandsBySession[key]).toHaveLength(1);
   });
 });

@@ -1,91 +1,25 @@
-// What the store knows about each thread beyond its record: one map per kind of value, all keyed by
-// session key and changed in place. The state receives copies when it is rebuilt; the functions below
-// derive the selected thread's values from these maps.
+// The selected thread's values derived from the per-thread records, and small per-thread accessors.
 import { isDeepStrictEqual } from 'node:util';
 import { cloneComposerAttachment, cloneComposerAttachments } from '../../shared/records/attachments';
 import { mergeQueuedComposerMessages } from '../../shared/records/queued-messages';
-import { serializeCompatibilityByWorkspace, type CompatibilityMap } from './compatibility/compatibility';
-import { serializeExtensionUiState } from './events/extension-ui';
+import { serializeCompatibilityByWorkspace, type CompatibilityMap } from './records/compatibility';
+import { serializeExtensionUiState } from './records/extension-ui';
+import { withThreadFields, type PendingAutoTitle, type QueuedComposerEditState, type ThreadState, type ThreadStates } from './engine/thread-state';
 import { sessionKey } from './session-key';
-import type { RunMetrics } from './timeline/text';
 import type {
   ComposerAttachment,
   ComposerDraftSyncSource,
   DesktopAppState,
-  ExtensionUiDialogRequest,
-  ExtensionUiState,
   QueuedComposerMessage,
-  RuntimeCommand,
   SessionConfig,
   SessionQueuedMessage,
   SessionRef,
-  TranscriptItem,
 } from './types';
-
-/** The driver's extension interface of a thread, with the dialogs that await an answer. */
-export interface StoreExtensionUiState extends ExtensionUiState {
-  /** Oldest first, at most one per request id. */
-  pendingDialogs: ExtensionUiDialogRequest[];
-}
-
-/** While the composer edits a queued message: what to put back when the edit ends unsent. */
-export interface QueuedComposerEditState {
-  messageId: string;
-  restoreDraft: string;
-  restoreAttachments: ComposerAttachment[];
-}
-
-/** An automatic title request in flight. */
-export interface PendingAutoTitle {
-  requestToken: string;
-  cancel: () => void;
-}
-
-export class SessionStateMap {
-  readonly transcriptCache = new Map<string, TranscriptItem[]>();
-  /** An empty draft is removed, never stored. */
-  readonly composerDraftsBySession = new Map<string, string>();
-  readonly composerAttachmentsBySession = new Map<string, ComposerAttachment[]>();
-  /** Both modes; an empty list is removed. */
-  readonly queuedComposerMessagesBySession = new Map<string, QueuedComposerMessage[]>();
-  readonly queuedComposerEditsBySession = new Map<string, QueuedComposerEditState>();
-  /** An empty configuration is removed. */
-  readonly sessionConfigBySession = new Map<string, SessionConfig>();
-  readonly lastViewedAtBySession = new Map<string, string>();
-  readonly sessionErrorsBySession = new Map<string, string>();
-  readonly sessionSubscriptions = new Map<string, () => void>();
-  readonly activeAssistantMessageBySession = new Map<string, string>();
-  readonly runningSinceBySession = new Map<string, string>();
-  readonly runMetricsBySession = new Map<string, RunMetrics>();
-  readonly activeWorkingActivityBySession = new Map<string, string>();
-  readonly sessionCommandsBySession = new Map<string, RuntimeCommand[]>();
-  readonly extensionUiBySession = new Map<string, StoreExtensionUiState>();
-  readonly pendingAutoTitleBySession = new Map<string, PendingAutoTitle>();
-  readonly loadedTranscriptKeys = new Set<string>();
-
-  /** Forgets the thread everywhere. Its subscription is not ended here; a pending title is cancelled. */
-  deleteSession(key: string): void {
-    const pendingTitle = this.pendingAutoTitleBySession.get(key);
-    for (const member of Object.values(this) as unknown[]) {
-      if (member instanceof Map || member instanceof Set) member.delete(key);
-    }
-    pendingTitle?.cancel();
-  }
-
-  /** Ends and forgets every subscribed thread that is no longer listed; threads without a subscription stay. */
-  prune(listedKeys: ReadonlySet<string>): void {
-    for (const [key, unsubscribe] of [...this.sessionSubscriptions]) {
-      if (listedKeys.has(key)) continue;
-      unsubscribe();
-      this.deleteSession(key);
-    }
-  }
-}
 
 /** The part of the store that the derived values are computed from. */
 export interface SessionStateOwner {
   readonly state: DesktopAppState;
-  readonly sessionState: SessionStateMap;
+  readonly threads: ThreadStates;
   readonly extensionCommandCompatibilityByWorkspace: CompatibilityMap;
 }
 
@@ -97,15 +31,11 @@ const selectionKey = (workspaceId: string, sessionId: string): string | undefine
 /** With a wanted draft: stores it (an empty one removes the entry) and gives it back. */
 export function resolveComposerDraft(store: SessionStateOwner, workspaceId: string, sessionId: string, wanted?: string): string {
   const key = selectionKey(workspaceId, sessionId);
-  const drafts = store.sessionState.composerDraftsBySession;
   if (wanted !== undefined) {
-    if (key !== undefined) {
-      if (wanted === '') drafts.delete(key);
-      else drafts.set(key, wanted);
-    }
+    if (key !== undefined) store.threads.set(key, { draft: wanted || undefined });
     return wanted;
   }
-  return key === undefined ? '' : (drafts.get(key) ?? '');
+  return key === undefined ? '' : (store.threads.get(key)?.draft ?? '');
 }
 
 export interface ComposerDraftSync {
@@ -132,21 +62,21 @@ export function resolveComposerDraftSync(
 export function resolveComposerAttachments(store: SessionStateOwner, workspaceId: string, sessionId: string): ComposerAttachment[] {
   const key = selectionKey(workspaceId, sessionId);
   if (key === undefined) return [];
-  return (store.sessionState.composerAttachmentsBySession.get(key) ?? []).map(cloneComposerAttachment);
+  return (store.threads.get(key)?.attachments ?? []).map(cloneComposerAttachment);
 }
 
 /** The published queue: follow-up messages only; a steering message shows in the timeline instead. */
 export function resolveQueuedComposerMessages(store: SessionStateOwner, workspaceId: string, sessionId: string): QueuedComposerMessage[] {
   const key = selectionKey(workspaceId, sessionId);
   if (key === undefined) return [];
-  return (store.sessionState.queuedComposerMessagesBySession.get(key) ?? [])
+  return (store.threads.get(key)?.queue ?? [])
     .filter((message) => message.mode === 'followUp')
     .map((message) => ({ ...message, attachments: cloneComposerAttachments(message.attachments) }));
 }
 
 export function resolveEditingQueuedMessageId(store: SessionStateOwner, workspaceId: string, sessionId: string): string | undefined {
   const key = selectionKey(workspaceId, sessionId);
-  return key === undefined ? undefined : store.sessionState.queuedComposerEditsBySession.get(key)?.messageId;
+  return key === undefined ? undefined : store.threads.get(key)?.queueEdit?.messageId;
 }
 
 export function resolveSelectedSessionError(
@@ -158,72 +88,77 @@ export function resolveSelectedSessionError(
   const key = selectionKey(workspaceId, sessionId);
   if (key === undefined) return undefined;
   if (clear) {
-    store.sessionState.sessionErrorsBySession.delete(key);
+    store.threads.set(key, { error: undefined });
     return undefined;
   }
-  return store.sessionState.sessionErrorsBySession.get(key);
+  return store.threads.get(key)?.error;
 }
 
 // --- Per-thread accessors --------------------------------------------------------------------------
 
 export function clearSessionError(store: SessionStateOwner, ref: SessionRef): void {
-  store.sessionState.sessionErrorsBySession.delete(sessionKey(ref));
+  store.threads.set(ref, { error: undefined });
 }
 
-/** Keeps a configuration with at least one field set; anything else removes the thread's entry. */
-export function updateSessionConfig(store: SessionStateOwner, ref: SessionRef, config: SessionConfig | null | undefined): void {
-  const key = sessionKey(ref);
+/** A configuration with at least one field set, else none. */
+export function keptSessionConfig(config: SessionConfig | null | undefined): SessionConfig | undefined {
   const kept = Object.fromEntries(Object.entries(config ?? {}).filter(([, value]) => value !== undefined)) as SessionConfig;
-  if (Object.keys(kept).length > 0) store.sessionState.sessionConfigBySession.set(key, kept);
-  else store.sessionState.sessionConfigBySession.delete(key);
+  return Object.keys(kept).length > 0 ? kept : undefined;
 }
 
-/** Takes the driver's whole queue; an edit of a message that has left the queue ends with it. */
+export function updateSessionConfig(store: SessionStateOwner, ref: SessionRef, config: SessionConfig | null | undefined): void {
+  store.threads.set(ref, { config: keptSessionConfig(config) });
+}
+
+/** The thread's queue after the driver's whole queue arrived; an edit of a message that has left the queue ends with it. */
+export function queueFieldsAfterDriverQueue(
+  thread: Pick<ThreadState, 'queue' | 'queueEdit'>,
+  driverQueue: readonly SessionQueuedMessage[] | null | undefined,
+): Pick<ThreadState, 'queue' | 'queueEdit'> {
+  const merged = mergeQueuedComposerMessages(thread.queue, driverQueue);
+  const edit = thread.queueEdit;
+  return {
+    queue: merged.length > 0 ? merged : undefined,
+    queueEdit: edit && merged.some((message) => message.id === edit.messageId) ? edit : undefined,
+  };
+}
+
 export function updateQueuedComposerMessages(
   store: SessionStateOwner,
   ref: SessionRef,
   driverQueue: readonly SessionQueuedMessage[] | null | undefined,
 ): void {
-  const key = sessionKey(ref);
-  const { queuedComposerMessagesBySession, queuedComposerEditsBySession } = store.sessionState;
-  const merged = mergeQueuedComposerMessages(queuedComposerMessagesBySession.get(key), driverQueue);
-  if (merged.length > 0) queuedComposerMessagesBySession.set(key, merged);
-  else queuedComposerMessagesBySession.delete(key);
-  const edit = queuedComposerEditsBySession.get(key);
-  if (edit && !merged.some((message) => message.id === edit.messageId)) queuedComposerEditsBySession.delete(key);
+  store.threads.update(ref, (thread) => withThreadFields(thread, queueFieldsAfterDriverQueue(thread, driverQueue)));
 }
 
 /** The thread's stored queue, both modes; callers must not change it. */
 export function getQueuedComposerMessages(store: SessionStateOwner, ref: SessionRef): readonly QueuedComposerMessage[] {
-  return store.sessionState.queuedComposerMessagesBySession.get(sessionKey(ref)) ?? [];
+  return store.threads.get(ref)?.queue ?? [];
 }
 
 export function setQueuedComposerEditState(store: SessionStateOwner, ref: SessionRef, edit: QueuedComposerEditState | null | undefined): void {
-  const key = sessionKey(ref);
-  if (edit) store.sessionState.queuedComposerEditsBySession.set(key, edit);
-  else store.sessionState.queuedComposerEditsBySession.delete(key);
+  store.threads.set(ref, { queueEdit: edit ?? undefined });
 }
 
 export function getQueuedComposerEditState(store: SessionStateOwner, ref: SessionRef): QueuedComposerEditState | undefined {
-  return store.sessionState.queuedComposerEditsBySession.get(sessionKey(ref));
+  return store.threads.get(ref)?.queueEdit;
 }
 
 /** At most one per thread: an older pending title is cancelled first. */
 export function setPendingAutoTitle(store: SessionStateOwner, ref: SessionRef, pending: PendingAutoTitle): void {
   const existing = getPendingAutoTitle(store, ref);
   if (existing && existing !== pending) clearPendingAutoTitle(store, ref);
-  store.sessionState.pendingAutoTitleBySession.set(sessionKey(ref), pending);
+  store.threads.set(ref, { pendingAutoTitle: pending });
 }
 
 export function getPendingAutoTitle(store: SessionStateOwner, ref: SessionRef): PendingAutoTitle | undefined {
-  return store.sessionState.pendingAutoTitleBySession.get(sessionKey(ref));
+  return store.threads.get(ref)?.pendingAutoTitle;
 }
 
 export function clearPendingAutoTitle(store: SessionStateOwner, ref: SessionRef): void {
-  const key = sessionKey(ref);
-  const pending = store.sessionState.pendingAutoTitleBySession.get(key);
+  const pending = store.threads.get(ref)?.pendingAutoTitle;
   if (!pending) return;
-  store.sessionState.pendingAutoTitleBySession.delete(key);
+  store.threads.set(ref, { pendingAutoTitle: undefined });
   pending.cancel();
 }
 
@@ -243,20 +178,18 @@ export function updateRecordValue<Value>(record: Record<string, Value>, key: str
 /** A new state (same revision) with the thread's maps and the selection's queue, edit and error current. */
 export function syncDerivedSessionState(store: SessionStateOwner, state: DesktopAppState, ref: SessionRef): DesktopAppState {
   const key = sessionKey(ref);
-  const { sessionState } = store;
-  const commands = sessionState.sessionCommandsBySession.get(key);
-  const extensionUi = sessionState.extensionUiBySession.get(key);
+  const thread = store.threads.get(key);
   const { selectedWorkspaceId: workspaceId, selectedSessionId: sessionId } = state;
   const next: DesktopAppState = {
     ...state,
-    sessionCommandsBySession: updateRecordValue(state.sessionCommandsBySession, key, commands && structuredClone(commands)),
+    sessionCommandsBySession: updateRecordValue(state.sessionCommandsBySession, key, thread?.commands),
     sessionExtensionUiBySession: updateRecordValue(
       state.sessionExtensionUiBySession,
       key,
-      extensionUi && serializeExtensionUiState(extensionUi),
+      thread?.extensionUi && serializeExtensionUiState(thread.extensionUi),
     ),
     extensionCommandCompatibilityByWorkspace: serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace),
-    lastViewedAtBySession: updateRecordValue(state.lastViewedAtBySession, key, sessionState.lastViewedAtBySession.get(key)),
+    lastViewedAtBySession: updateRecordValue(state.lastViewedAtBySession, key, thread?.lastViewedAt),
     queuedComposerMessages: resolveQueuedComposerMessages(store, workspaceId, sessionId),
   };
   const editing = resolveEditingQueuedMessageId(store, workspaceId, sessionId);

@@ -24,7 +24,7 @@ describe('extension dialogs', () => {
     driver.fail('respondToHostUiRequest', 'extension gone');
     const failed = await store.respondToHostUiRequest(s1, { requestId: 'r2', confirmed: true });
     expect(failed.lastError).toBe('extension gone');
-    expect(store.sessionState.extensionUiBySession.get(key)!.pendingDialogs.map((dialog) => dialog.requestId)).toEqual(['r2', 'r1']);
+    expect(store.threads.get(key)?.extensionUi!.pendingDialogs.map((dialog) => dialog.requestId)).toEqual(['r2', 'r1']);
 
     const answered = await store.respondToHostUiRequest(s1, { requestId: 'r2', confirmed: true });
     expect(answered.lastError).toBeUndefined();
@@ -48,10 +48,10 @@ describe('extension dialogs', () => {
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'notify', message: 'Heads up' } });
     await scope.harness.settle();
     expect(store.state).toMatchObject({ composerDraft: 'for s1', composerDraftSyncSource: 'extension-editor-text', composerDraftSyncNonce: nonce + 1 });
-    expect(store.sessionState.composerDraftsBySession.get(`${scope.folder}:s2`)).toBe('for s2');
+    expect(store.threads.get(`${scope.folder}:s2`)?.draft).toBe('for s2');
     expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
     // host UI requests write neither file
-    expect(store.transcriptPersistTimers.size).toBe(0);
+    expect(store.threads.collect('transcriptWrite').size).toBe(0);
 
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: confirm('r9') });
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'reset' } });
@@ -96,8 +96,8 @@ describe('session lifecycle events', () => {
     driver.emitEvent('sessionUpdated', moved, { snapshot: driver.snapshotOf(moved) }, s1);
     await scope.harness.settle();
     expect(store.state.selectedSessionId).toBe('s1-moved');
-    expect([...store.sessionState.sessionSubscriptions.keys()]).toContain(`${scope.folder}:s1-moved`);
-    expect(store.sessionState.sessionSubscriptions.has(`${scope.folder}:s1`)).toBe(false);
+    expect([...store.threads.collect('unsubscribe').keys()]).toContain(`${scope.folder}:s1-moved`);
+    expect(store.threads.get(`${scope.folder}:s1`)?.unsubscribe).toBeUndefined();
     expect(store.selectionEpoch).toBe(epoch);
     expect(scope.harness.transcripts.at(-1)).toMatchObject({ sessionId: 's1-moved' });
 
@@ -117,7 +117,7 @@ describe('session lifecycle events', () => {
     driver.emitEvent('assistantDelta', s2, { text: 'moved' }, s1);
     await scope.harness.settle();
     expect(driver.subscriberCount(s1)).toBe(0);
-    expect(store.sessionState.sessionSubscriptions.has(`${scope.folder}:s1`)).toBe(false);
+    expect(store.threads.get(`${scope.folder}:s1`)?.unsubscribe).toBeUndefined();
     expect(store.state.selectedSessionId).toBe('s2');
   });
 
@@ -134,6 +134,6 @@ describe('session lifecycle events', () => {
     unsubscribe();
     expect(driver.callsOf('listSessions')).toHaveLength(listings);
     expect(store.state.revision).toBe(revision + 1);
-    expect(store.sessionState.transcriptCache.get(`${scope.folder}:elsewhere`)).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
+    expect(store.threads.get(`${scope.folder}:elsewhere`)?.rows).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
   });
 });

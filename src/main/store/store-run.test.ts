@@ -43,7 +43,7 @@ describe('a streamed run', () => {
     // the run's end is written at once; the transcript file follows after the pause
     const stored = JSON.parse(await readFile(path.join(scope.harness.userDataDir, 'ui-state.json'), 'utf8'));
     expect(stored.selectedSessionId).toBe('s1');
-    await waitFor(() => store.transcriptPersistTimers.size === 0);
+    await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
     await whenWritesIdle(store);
     const file = JSON.parse(await readFile(store.transcriptStore.filePath(`${scope.folder}:s1`), 'utf8'));
     expect(file.version).toBe(1);
@@ -66,8 +66,8 @@ describe('a streamed run', () => {
     await scope.harness.settle();
     expect(recordOf(store.state, 's2').status).toBe('failed');
     expect(store.state.lastError).toBeUndefined();
-    expect(store.sessionState.sessionErrorsBySession.get(`${scope.folder}:s2`)).toBe('Model exploded');
-    expect(store.sessionState.transcriptCache.get(`${scope.folder}:s2`)!.at(-1)).toMatchObject({ kind: 'activity', label: 'Model exploded', tone: 'error', detail: 'E_MODEL' });
+    expect(store.threads.get(`${scope.folder}:s2`)?.error).toBe('Model exploded');
+    expect(store.threads.get(`${scope.folder}:s2`)!.rows!.at(-1)).toMatchObject({ kind: 'activity', label: 'Model exploded', tone: 'error', detail: 'E_MODEL' });
     expect(scope.harness.events.at(-1)).toMatchObject({ type: 'runFailed' });
 
     // the same failure in the selected thread becomes lastError
@@ -87,7 +87,7 @@ describe('a streamed run', () => {
     await pause(5);
     commands.resolve();
     await scope.harness.settle();
-    expect(labels(store.sessionState.transcriptCache.get(`${scope.folder}:s1`)!)).toEqual(['Resumed session', 'assistant: after']);
+    expect(labels(store.threads.get(`${scope.folder}:s1`)!.rows!)).toEqual(['Resumed session', 'assistant: after']);
   });
 
   it('hands every subscriber the same copy, also after one throws', async () => {
@@ -121,12 +121,12 @@ describe('a running thread subscribed before its history is loaded', () => {
       prepare: (driver) => driver.addSession(refOf(scope.folder, 's2'), { status: 'running' }),
     });
     const { driver, store } = scope.harness;
-    expect(store.sessionState.sessionSubscriptions.has(key)).toBe(true);
-    expect(store.sessionState.loadedTranscriptKeys.has(key)).toBe(false);
+    expect(store.threads.get(key)?.unsubscribe).toBeDefined();
+    expect(store.threads.get(key)?.transcriptLoaded).toBeUndefined();
     driver.emitEvent('assistantDelta', refOf(scope.folder, 's2'), { text: 'streamed while unloaded' });
     await scope.harness.settle();
-    await waitFor(() => !store.transcriptPersistTimers.has(key));
-    await waitFor(() => store.sessionState.loadedTranscriptKeys.has(key));
+    await waitFor(() => store.threads.get(key)?.transcriptWrite === undefined);
+    await waitFor(() => (store.threads.get(key)?.transcriptLoaded === true));
     await whenWritesIdle(store);
     const file = JSON.parse(await readFile(store.transcriptStore.filePath(key), 'utf8'));
     expect(labels(file.transcript)).toEqual(['user: earlier question', 'assistant: earlier answer', 'assistant: streamed while unloaded']);

@@ -11,7 +11,7 @@ describe('selection and hydration', () => {
   it('publishes the fast selection at once and drops a hydration that a later selection overtook', async () => {
     scope.harness = await startWithThreads(scope.folder, ['s1', 's2', 's3']);
     const { store, driver } = scope.harness;
-    store.sessionState.composerDraftsBySession.set(`${scope.folder}:s2`, 'draft of s2');
+    store.threads.set(`${scope.folder}:s2`, { draft: 'draft of s2' });
     const opening = driver.defer('openSession');
     const first = store.selectSessionFast(refOf(scope.folder, 's2'));
     await opening.called;
@@ -37,11 +37,11 @@ describe('selection and hydration', () => {
     opening.reject(new Error('open failed'));
     await Promise.all([first, second]);
     expect(store.state.lastError).toBeUndefined();
-    expect(store.sessionState.sessionErrorsBySession.get(`${scope.folder}:s2`)).toBe('open failed');
+    expect(store.threads.get(`${scope.folder}:s2`)?.error).toBe('open failed');
     const selecting = store.selectSessionFast(refOf(scope.folder, 's2'));
     expect(store.state.lastError).toBeUndefined();
     await selecting;
-    expect(store.sessionState.sessionErrorsBySession.has(`${scope.folder}:s2`)).toBe(false);
+    expect(store.threads.get(`${scope.folder}:s2`)?.error).toBeUndefined();
   });
 
   it('rebuilds for a thread the state does not hold, falling back to the first thread', async () => {

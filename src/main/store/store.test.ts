@@ -92,7 +92,7 @@ describe('refreshState', () => {
     await scope.harness.store.initialize();
     const state = await withError(scope.harness.store, 'plain text');
     expect(state).toMatchObject({ lastError: 'plain text', selectedSessionId: '' });
-    expect(scope.harness.store.sessionState.sessionErrorsBySession.size).toBe(0);
+    expect(scope.harness.store.threads.collect('error').size).toBe(0);
   });
 
   it('confirms only skill and extension files that the workspace runtime lists', async () => {

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { makeExtension, makeRuntimeCommand, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
-import type { AppStoreInternals } from '../internals';
-import { SessionStateMap } from '../session-state';
+import type { AppStoreInternals } from '../engine/internals';
+import { ThreadStates } from '../engine/thread-state';
 import {
   beginRuntimeCommandExecution,
   finishRuntimeCommandExecution,
+  reportExtensionCompatibilityIssue,
+} from './compatibility';
+import {
   formatCapabilityLabel,
   pruneCompatibilityForRuntimeSnapshot,
-  reportExtensionCompatibilityIssue,
   restoreCompatibilityByWorkspace,
   serializeCompatibilityByWorkspace,
   type CompatibilityMap,
-} from './compatibility';
+} from '../records/compatibility';
 
 const ref = { workspaceId: '/w', sessionId: 's' };
 const key = '/w:s';
@@ -19,10 +21,8 @@ const command = (name: string, path = '/ext/a.js') => makeRuntimeCommand(name, {
 
 function fakeStore() {
   return {
-    sessionState: new SessionStateMap(),
+    threads: new ThreadStates(),
     extensionCommandCompatibilityByWorkspace: new Map(),
-    pendingRuntimeCommandsBySession: new Map(),
-    reportedCompatibilityIssuesBySession: new Map(),
   } as unknown as AppStoreInternals;
 }
 
@@ -52,7 +52,7 @@ describe('extension command compatibility', () => {
     const pending = finishRuntimeCommandExecution(store, ref, 't3');
     const message = '/deploy requires terminal-only custom UI and is not supported in Ostrel yet. Use vorn in the terminal for this command.';
     expect(pending?.blockedMessage).toBe(message);
-    expect(store.sessionState.sessionErrorsBySession.get(key)).toBe(message);
+    expect(store.threads.get(key)?.error).toBe(message);
     expect(serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace)['/w']).toEqual([
       expect.objectContaining({ status: 'terminal-only', capability: 'custom', updatedAt: 't2', message }),
     ]);
@@ -62,9 +62,9 @@ describe('extension command compatibility', () => {
     const store = fakeStore();
     const issue = { capability: 'custom', extensionPath: '/ext/a.js', eventName: 'input', message: 'first' };
     reportExtensionCompatibilityIssue(store, ref, issue, 't');
-    store.sessionState.sessionErrorsBySession.delete(key);
+    store.threads.set(key, { error: undefined });
     reportExtensionCompatibilityIssue(store, ref, { ...issue, message: 'again' }, 't');
-    expect(store.sessionState.sessionErrorsBySession.has(key)).toBe(false);
+    expect((store.threads.get(key)?.error !== undefined)).toBe(false);
   });
 
   it('restores only named records, sorted, and prunes those whose extension or base command is gone', () => {

@@ -1,105 +1,20 @@
-// What the store learned about extension commands that need the terminal, per workspace.
-import type { AppStoreInternals } from '../internals';
-import { sessionKey } from '../session-key';
-import type { CommandCompatibilityRecord, ExtensionCompatibilityIssue, RuntimeCommand, RuntimeSnapshot, SessionRef } from '../types';
-
-/** workspace id → (compatibility key → record). */
-export type CompatibilityMap = Map<string, Map<string, CommandCompatibilityRecord>>;
-
-export interface PendingRuntimeCommand {
-  command: RuntimeCommand;
-  blockedMessage?: string;
-}
-
-export const createCompatibilityKey = (extensionPath: string, commandName: string): string => `${extensionPath}::${commandName}`;
-export const createCompatibilityKeyForCommand = (command: RuntimeCommand): string => createCompatibilityKey(command.sourceInfo.path, command.name);
-
-export function compareCompatibilityRecords(left: CommandCompatibilityRecord, right: CommandCompatibilityRecord): number {
-  return left.extensionPath.localeCompare(right.extensionPath) || left.commandName.localeCompare(right.commandName);
-}
-
-export function serializeCompatibilityByWorkspace(map: CompatibilityMap): Record<string, CommandCompatibilityRecord[]> {
-  const result: Record<string, CommandCompatibilityRecord[]> = {};
-  for (const [workspaceId, records] of map) {
-    if (records.size > 0) result[workspaceId] = [...records.values()].map((record) => ({ ...record })).sort(compareCompatibilityRecords);
-  }
-  return result;
-}
-
-export function recordLearnedCommandCompatibility(map: CompatibilityMap, workspaceId: string, record: CommandCompatibilityRecord): CommandCompatibilityRecord {
-  let records = map.get(workspaceId);
-  if (!records) {
-    records = new Map();
-    map.set(workspaceId, records);
-  }
-  records.set(createCompatibilityKey(record.extensionPath, record.commandName), record);
-  return record;
-}
-
-export function restoreCompatibilityByWorkspace(persisted: unknown): CompatibilityMap {
-  const map: CompatibilityMap = new Map();
-  if (persisted === null || typeof persisted !== 'object' || Array.isArray(persisted)) return map;
-  for (const [workspaceId, list] of Object.entries(persisted as Record<string, unknown>)) {
-    if (!Array.isArray(list)) continue;
-    for (const entry of list) {
-      if (entry === null || typeof entry !== 'object') continue;
-      const record = entry as CommandCompatibilityRecord;
-      if (typeof record.commandName !== 'string' || !record.commandName || typeof record.extensionPath !== 'string' || !record.extensionPath) continue;
-      recordLearnedCommandCompatibility(map, workspaceId, { ...record });
-    }
-  }
-  return map;
-}
-
-export function pruneCompatibilityForRuntimeSnapshot(map: CompatibilityMap, runtime: RuntimeSnapshot): void {
-  const workspaceId = runtime.workspace.workspaceId;
-  const records = map.get(workspaceId);
-  if (!records) return;
-  const extensions = new Map(runtime.extensions.map((extension) => [extension.path, extension]));
-  for (const [key, record] of records) {
-    const extension = extensions.get(record.extensionPath);
-    const baseName = record.commandName.split(':')[0]!;
-    if (!extension || !extension.commands.includes(baseName)) records.delete(key);
-  }
-  if (records.size === 0) map.delete(workspaceId);
-}
-
-export function pruneCompatibilityForRuntimes(map: CompatibilityMap, runtimes: Map<string, RuntimeSnapshot>): void {
-  for (const [workspaceId, runtime] of runtimes) {
-    pruneCompatibilityForRuntimeSnapshot(map, { ...runtime, workspace: { ...runtime.workspace, workspaceId } });
-  }
-}
-
-// A Map, so that a capability such as "constructor" finds no inherited member.
-const CAPABILITY_LABELS = new Map([
-  ['custom', 'custom UI'],
-  ['onTerminalInput', 'terminal input'],
-  ['setEditorComponent', 'custom editor UI'],
-  ['setFooter', 'footer UI'],
-  ['setHeader', 'header UI'],
-]);
-
-export function formatCapabilityLabel(capability: string): string {
-  return CAPABILITY_LABELS.get(capability) ?? capability.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase();
-}
-
-export function getLearnedCommandCompatibility(map: CompatibilityMap, workspaceId: string, command: RuntimeCommand): CommandCompatibilityRecord | undefined {
-  return map.get(workspaceId)?.get(createCompatibilityKeyForCommand(command));
-}
+// What the store learns about extension commands that need the terminal, as a thread runs them.
+import type { AppStoreInternals } from '../engine/internals';
+import type { CommandCompatibilityRecord, ExtensionCompatibilityIssue, RuntimeCommand, SessionRef } from '../types';
+import { formatCapabilityLabel, getLearnedCommandCompatibility, recordLearnedCommandCompatibility, type PendingRuntimeCommand } from '../records/compatibility';
 
 export function getLearnedRuntimeCommandCompatibility(store: AppStoreInternals, workspaceId: string, command: RuntimeCommand): CommandCompatibilityRecord | undefined {
   return getLearnedCommandCompatibility(store.extensionCommandCompatibilityByWorkspace, workspaceId, command);
 }
 
 export function beginRuntimeCommandExecution(store: AppStoreInternals, ref: SessionRef, command: RuntimeCommand): void {
-  store.pendingRuntimeCommandsBySession.set(sessionKey(ref), { command });
+  store.threads.set(ref, { pendingRuntimeCommand: { command } });
 }
 
 export function finishRuntimeCommandExecution(store: AppStoreInternals, ref: SessionRef, time = new Date().toISOString()): PendingRuntimeCommand | undefined {
-  const key = sessionKey(ref);
-  const pending = store.pendingRuntimeCommandsBySession.get(key);
+  const pending = store.threads.get(ref)?.pendingRuntimeCommand;
   if (!pending) return undefined;
-  store.pendingRuntimeCommandsBySession.delete(key);
+  store.threads.set(ref, { pendingRuntimeCommand: undefined });
   if (pending.blockedMessage === undefined) {
     recordLearnedCommandCompatibility(store.extensionCommandCompatibilityByWorkspace, ref.workspaceId, {
       commandName: pending.command.name,
@@ -115,15 +30,14 @@ export function finishRuntimeCommandExecution(store: AppStoreInternals, ref: Ses
 
 /** After a failed send: the pending command goes without anything being learned. */
 export function dropRuntimeCommandExecution(store: AppStoreInternals, ref: SessionRef): void {
-  store.pendingRuntimeCommandsBySession.delete(sessionKey(ref));
+  store.threads.set(ref, { pendingRuntimeCommand: undefined });
 }
 
 export function reportExtensionCompatibilityIssue(store: AppStoreInternals, ref: SessionRef, issue: ExtensionCompatibilityIssue, time: string): void {
-  const key = sessionKey(ref);
-  const pending = store.pendingRuntimeCommandsBySession.get(key);
+  const pending = store.threads.get(ref)?.pendingRuntimeCommand;
   if (pending) {
     const message = `/${pending.command.name} requires terminal-only ${formatCapabilityLabel(issue.capability)} and is not supported in Ostrel yet. Use vorn in the terminal for this command.`;
-    pending.blockedMessage = message;
+    store.threads.set(ref, { pendingRuntimeCommand: { ...pending, blockedMessage: message }, error: message });
     recordLearnedCommandCompatibility(store.extensionCommandCompatibilityByWorkspace, ref.workspaceId, {
       commandName: pending.command.name,
       extensionPath: pending.command.sourceInfo.path,
@@ -132,16 +46,10 @@ export function reportExtensionCompatibilityIssue(store: AppStoreInternals, ref:
       capability: issue.capability,
       updatedAt: time,
     });
-    store.sessionState.sessionErrorsBySession.set(key, message);
     return;
   }
   const fingerprint = `${issue.extensionPath ?? '<unknown>'}:${issue.eventName ?? '<unknown>'}:${issue.capability}`;
-  let reported = store.reportedCompatibilityIssuesBySession.get(key);
+  const reported = store.threads.get(ref)?.reportedCompatibilityIssues;
   if (reported?.has(fingerprint)) return;
-  if (!reported) {
-    reported = new Set();
-    store.reportedCompatibilityIssuesBySession.set(key, reported);
-  }
-  reported.add(fingerprint);
-  store.sessionState.sessionErrorsBySession.set(key, issue.message);
+  store.threads.set(ref, { reportedCompatibilityIssues: new Set([...(reported ?? []), fingerprint]), error: issue.message });
 }

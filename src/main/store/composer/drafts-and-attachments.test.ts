@@ -15,7 +15,7 @@ const readJson = async (path: string) => JSON.parse(await readFile(path, 'utf8')
 describe('updateComposerDraft', () => {
   it('stores the draft as given, marks it as the page\'s own and writes it after the pause', async () => {
     const { store, key, userDataDir } = await start();
-    store.sessionState.sessionErrorsBySession.set(key, 'kept');
+    store.threads.set(key, { error: 'kept' });
     const before = store.state;
     const state = await store.updateComposerDraft('  half a thought ');
     expect(state).toMatchObject({
@@ -25,7 +25,7 @@ describe('updateComposerDraft', () => {
       revision: before.revision + 1,
     });
     expect(state).not.toHaveProperty('lastError');
-    expect(store.sessionState.sessionErrorsBySession.get(key)).toBe('kept');
+    expect(store.threads.get(key)?.error).toBe('kept');
     expect(store.persistUiStateTimer).toBeDefined();
     await waitFor(() => store.persistUiStateTimer === undefined);
     // The timer hands the write to the file's queue as it fires.
@@ -33,14 +33,14 @@ describe('updateComposerDraft', () => {
     expect((await readJson(`${userDataDir}/ui-state.json`)).composerDraftsBySession).toEqual({ [key]: '  half a thought ' });
 
     await store.updateComposerDraft('');
-    expect(store.sessionState.composerDraftsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.draft).toBeUndefined();
   });
 
   it('publishes the draft also when no thread is selected, and stores nothing', async () => {
     scope.harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(scope.folder) });
     const state = await scope.harness.store.updateComposerDraft('no thread');
     expect(state.composerDraft).toBe('no thread');
-    expect(scope.harness.store.sessionState.composerDraftsBySession.size).toBe(0);
+    expect(scope.harness.store.threads.collect('draft').size).toBe(0);
   });
 });
 

@@ -4,7 +4,7 @@ import { emit } from '../core/publication';
 import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { changedState } from '../core/state-change';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { ensureComposerAttachmentsLoaded, persistComposerAttachments } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import { sessionKey } from '../session-key';
@@ -13,8 +13,7 @@ import type { ComposerAttachment, DesktopAppState, SessionRef } from '../types';
 /** Stores the thread's list (an empty one removes the entry) and writes it and ui-state.json at once. */
 export async function storeComposerAttachments(store: AppStoreInternals, key: string, attachments: readonly ComposerAttachment[]): Promise<void> {
   const copies = cloneComposerAttachments(attachments);
-  if (copies.length > 0) store.sessionState.composerAttachmentsBySession.set(key, copies);
-  else store.sessionState.composerAttachmentsBySession.delete(key);
+  store.threads.set(key, { attachments: copies.length > 0 ? copies : undefined });
   await persistComposerAttachments(store, key, copies);
 }
 
@@ -36,8 +35,7 @@ export function loadComposerAttachments(store: AppStoreInternals, ref: SessionRe
 }
 
 export function storeComposerDraft(store: AppStoreInternals, key: string, draft: string): void {
-  if (draft) store.sessionState.composerDraftsBySession.set(key, draft);
-  else store.sessionState.composerDraftsBySession.delete(key);
+  store.threads.set(key, { draft: draft || undefined });
 }
 
 export async function updateComposerDraft(store: AppStoreInternals, draft: string): Promise<DesktopAppState> {
@@ -64,7 +62,7 @@ async function changeAttachments(
 ): Promise<DesktopAppState> {
   const key = sessionKey(ref);
   await loadComposerAttachments(store, ref);
-  const next = cloneComposerAttachments(change(store.sessionState.composerAttachmentsBySession.get(key) ?? []));
+  const next = cloneComposerAttachments(change(store.threads.get(key)?.attachments ?? []));
   store.state = { ...store.state, composerAttachments: cloneComposerAttachments(next), revision: store.state.revision + 1 };
   await storeComposerAttachments(store, key, next);
   return emit(store);

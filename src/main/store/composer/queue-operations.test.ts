@@ -34,7 +34,7 @@ describe('editing a queued message', () => {
       editingQueuedMessageId: 'q1',
       composerAttachments: [expect.objectContaining({ name: 'q.png', data: 'QQ==' })],
     });
-    expect(store.sessionState.queuedComposerEditsBySession.get(key)).toMatchObject({ restoreDraft: 'typed draft' });
+    expect(store.threads.get(key)?.queueEdit).toMatchObject({ restoreDraft: 'typed draft' });
     expect(await attachmentFile(store.attachmentStore.filePath(key))).toEqual([expect.objectContaining({ name: 'q.png' })]);
 
     const cancelled = await store.cancelQueuedComposerEdit();
@@ -52,7 +52,7 @@ describe('editing a queued message', () => {
     expect((await store.cancelQueuedComposerEdit()).revision).toBe(revision);
     expect(published).toHaveLength(count + 2);
     await store.editQueuedComposerMessage('q2');
-    expect(store.sessionState.queuedComposerEditsBySession.get(key)?.restoreDraft).toBe('stored draft');
+    expect(store.threads.get(key)?.queueEdit?.restoreDraft).toBe('stored draft');
     expect(driver.callsOf('replaceQueuedMessages')).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe('removing a queued message', () => {
     driver.fail('replaceQueuedMessages', 'driver busy');
     const state = await store.removeQueuedComposerMessage('q2');
     expect(state.lastError).toBe('driver busy');
-    expect(store.sessionState.queuedComposerMessagesBySession.get(key)?.map((message) => message.id)).toEqual(['q1', 'q2']);
+    expect(store.threads.get(key)?.queue?.map((message) => message.id)).toEqual(['q1', 'q2']);
   });
 });
 
@@ -142,14 +142,14 @@ describe('cancelling the run', () => {
     const { store, driver, s1, key, settle } = await startRunning();
     driver.emitEvent('assistantDelta', s1, { text: 'partial' });
     await settle();
-    store.sessionState.sessionErrorsBySession.set(key, 'old failure');
+    store.threads.set(key, { error: 'old failure' });
     const revision = store.state.revision;
     const state = await store.cancelCurrentRun();
     expect(driver.callsOf('cancelCurrentRun')).toEqual([[s1]]);
     expect(state.revision).toBe(revision + 1);
     expect(state).not.toHaveProperty('lastError');
-    expect(store.sessionState.activeAssistantMessageBySession.has(key)).toBe(false);
-    expect(store.sessionState.sessionErrorsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.activeAssistantMessageId).toBeUndefined();
+    expect(store.threads.get(key)?.error).toBeUndefined();
   });
 
   it('reports a driver failure through the state', async () => {

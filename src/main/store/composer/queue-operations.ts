@@ -4,11 +4,13 @@ import { withError, withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { emit } from '../core/publication';
-import { refreshState, type RefreshStateOptions } from '../core/refresh-state';
+import { refreshState } from '../core/refresh-state';
+import type { RefreshStateOptions } from '../engine/internals';
 import { changedState } from '../core/state-change';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { schedulePersistUiState } from '../persistence/ui-state';
-import { clearSessionError, getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState, type QueuedComposerEditState } from '../session-state';
+import { clearSessionError, getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../session-state';
+import type { QueuedComposerEditState } from '../engine/thread-state';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionRef } from '../types';
 import { storeComposerAttachments, storeComposerDraft } from './drafts-and-attachments';
@@ -30,14 +32,14 @@ export async function editQueuedComposerMessage(store: AppStoreInternals, messag
   const message = ref && getQueuedComposerMessages(store, ref).find((candidate) => candidate.id === messageId);
   if (!ref || !message) return emit(store);
   const key = sessionKey(ref);
-  const { composerDraftsBySession, composerAttachmentsBySession } = store.sessionState;
+  const thread = store.threads.get(key);
   // Moving from one queued message to another keeps the draft saved by the first edit: the composer now
   // holds the first message, and saving that instead would lose the user's own draft.
   const open = getQueuedComposerEditState(store, ref);
   setQueuedComposerEditState(store, ref, {
     messageId,
-    restoreDraft: open ? open.restoreDraft : currentDraft || composerDraftsBySession.get(key) || '',
-    restoreAttachments: cloneComposerAttachments(open ? open.restoreAttachments : (composerAttachmentsBySession.get(key) ?? [])),
+    restoreDraft: open ? open.restoreDraft : currentDraft || thread?.draft || '',
+    restoreAttachments: cloneComposerAttachments(open ? open.restoreAttachments : (thread?.attachments ?? [])),
   });
   storeComposerDraft(store, key, message.text);
   await storeComposerAttachments(store, key, message.attachments);
@@ -91,7 +93,7 @@ export async function cancelCurrentRun(store: AppStoreInternals): Promise<Deskto
   if (!ref) return emit(store);
   return withErrorHandling(store, async () => {
     await store.driver.cancelCurrentRun(ref);
-    store.sessionState.activeAssistantMessageBySession.delete(sessionKey(ref));
+    store.threads.set(ref, { activeAssistantMessageId: undefined });
     clearSessionError(store, ref);
     store.state = changedState(store.state);
     schedulePersistUiState(store);

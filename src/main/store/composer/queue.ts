@@ -3,10 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { cloneComposerAttachments, toTranscriptAttachments } from '../../../shared/records/attachments';
 import { toSessionQueuedMessages } from '../../../shared/records/queued-messages';
 import { publishSelectedTranscriptFor } from '../core/publication';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
-import { appendQueuedUserMessage } from '../timeline/reducer';
+import { appendQueuedUserMessage, threadRows } from '../timeline/reducer';
 import { removeTranscriptRow } from '../threads/send-message';
 import type { ComposerAttachment, QueuedComposerMessage, QueuedMessageMode, SessionRef } from '../types';
 
@@ -37,8 +37,7 @@ export function replaceQueuedComposerMessage(
 }
 
 function setQueueCopy(store: AppStoreInternals, key: string, list: QueuedComposerMessage[] | undefined): void {
-  if (list && list.length > 0) store.sessionState.queuedComposerMessagesBySession.set(key, list);
-  else store.sessionState.queuedComposerMessagesBySession.delete(key);
+  store.threads.set(key, { queue: list && list.length > 0 ? list : undefined });
 }
 
 /**
@@ -48,12 +47,12 @@ function setQueueCopy(store: AppStoreInternals, key: string, list: QueuedCompose
  */
 function applyQueueCopy(store: AppStoreInternals, ref: SessionRef, list: QueuedComposerMessage[]): () => void {
   const key = sessionKey(ref);
-  const copies = store.sessionState.queuedComposerMessagesBySession;
-  const previous = copies.get(key);
+  const current = () => store.threads.get(key)?.queue;
+  const previous = current();
   setQueueCopy(store, key, list);
-  const applied = copies.get(key);
+  const applied = current();
   return () => {
-    if (copies.get(key) === applied) setQueueCopy(store, key, previous);
+    if (current() === applied) setQueueCopy(store, key, previous);
   };
 }
 
@@ -71,7 +70,7 @@ export async function replaceQueue(store: AppStoreInternals, ref: SessionRef, li
 
 /** A steering message shows in the timeline at once, as a user row carrying the message's id. */
 export function appendSteeringRow(store: AppStoreInternals, ref: SessionRef, message: QueuedComposerMessage): void {
-  appendQueuedUserMessage(store.sessionState.transcriptCache, ref, {
+  appendQueuedUserMessage(threadRows(store.threads, ref), {
     id: message.id,
     text: message.text,
     createdAt: message.createdAt,

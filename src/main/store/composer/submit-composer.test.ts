@@ -54,7 +54,7 @@ describe('submitComposer: a new user message', () => {
     expect(transcripts.at(-1)!.transcript[0]).toMatchObject({ attachments: [{ kind: 'image', name: 'a1.png' }] });
     expect(state).toMatchObject({ composerDraft: '', composerAttachments: [] });
     expect(state).not.toHaveProperty('lastError');
-    expect(store.sessionState.composerDraftsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.draft).toBeUndefined();
     expect(JSON.parse(await readFile(store.attachmentStore.filePath(key), 'utf8'))).toEqual([]);
     expect(driver.callsOf('replaceQueuedMessages')).toEqual([]);
   });
@@ -83,8 +83,8 @@ describe('submitComposer: a new user message', () => {
     expect(state.lastError).toBe('Model is busy');
     expect(rowLabels(transcripts.at(-1)!.transcript)).not.toContain('user: do it');
     expect(rowLabels(cachedRows(scope.harness, s1))).toEqual(['Read a.txt', 'Heads up']);
-    expect(store.sessionState.composerDraftsBySession.get(key)).toBe('  do it ');
-    expect(store.sessionState.composerAttachmentsBySession.get(key)).toEqual([imageAttachment('a1')]);
+    expect(store.threads.get(key)?.draft).toBe('  do it ');
+    expect(store.threads.get(key)?.attachments).toEqual([imageAttachment('a1')]);
     expect(JSON.parse(await readFile(store.attachmentStore.filePath(key), 'utf8'))).toEqual([imageAttachment('a1')]);
   });
 });
@@ -105,7 +105,7 @@ describe('submitComposer: desktop commands and hints', () => {
     const state = await store.submitComposer(text);
     expect(state.lastError).toBe(message);
     expect(driver.callsOf('sendUserMessage')).toEqual([]);
-    expect(store.sessionState.composerDraftsBySession.get(key)).toBe(text);
+    expect(store.threads.get(key)?.draft).toBe(text);
   });
 
   it('sends other text beginning with "/" as a plain message while idle, and queues it while running', async () => {
@@ -136,7 +136,7 @@ describe('submitComposer: runtime commands', () => {
     expect(state.extensionCommandCompatibilityByWorkspace[scope.folder]).toEqual([
       expect.objectContaining({ commandName: 'status', status: 'supported', message: 'Observed working in ostrel.', capability: 'gui-safe' }),
     ]);
-    expect(store.pendingRuntimeCommandsBySession.size).toBe(0);
+    expect(store.threads.collect('pendingRuntimeCommand').size).toBe(0);
   });
 
   it('sends a runtime command at once while the thread runs, never into the queue', async () => {
@@ -182,7 +182,7 @@ describe('submitComposer: runtime commands', () => {
       composerDraftSyncNonce: nonce + 1,
       composerAttachments: [imageAttachment('a1')],
     });
-    expect(store.sessionState.composerDraftsBySession.get(key)).toBe('  /deploy now ');
+    expect(store.threads.get(key)?.draft).toBe('  /deploy now ');
   });
 
   it('learns nothing from a failed send and leaves no pending command', async () => {
@@ -191,7 +191,7 @@ describe('submitComposer: runtime commands', () => {
     const state = await store.submitComposer('/deploy');
     expect(state.lastError).toBe('offline');
     expect(state.extensionCommandCompatibilityByWorkspace).toEqual({});
-    expect(store.pendingRuntimeCommandsBySession.size).toBe(0);
+    expect(store.threads.collect('pendingRuntimeCommand').size).toBe(0);
   });
 });
 
@@ -205,7 +205,7 @@ describe('submitComposer: the queue of a running thread', () => {
     expect(state.queuedComposerMessages.map((message) => message.text)).toEqual(['first', 'second']);
     expect(state.queuedComposerMessages[1]!.attachments).toEqual([imageAttachment('a1')]);
     expect(state).toMatchObject({ composerDraft: '', composerAttachments: [] });
-    expect(store.sessionState.composerAttachmentsBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.attachments).toBeUndefined();
     expect(driver.callsOf('sendUserMessage')).toEqual([]);
   });
 
@@ -223,7 +223,7 @@ describe('submitComposer: the queue of a running thread', () => {
     const state = await store.submitComposer(' try again ', { deliverAs: 'steer' });
     expect(state.lastError).toBe('queue rejected');
     expect(rowLabels(transcripts.at(-1)!.transcript).filter((label) => label === 'user: try again')).toEqual([]);
-    expect(store.sessionState.composerDraftsBySession.get(key)).toBe(' try again ');
+    expect(store.threads.get(key)?.draft).toBe(' try again ');
   });
 
   it('replaces an edited follow-up in its place with its id and creation time', async () => {
@@ -244,7 +244,7 @@ describe('submitComposer: the queue of a running thread', () => {
     await markRunning(scope.harness, s1, [driverQueued('q1', 'first')]);
     await store.editQueuedComposerMessage('q1', '');
     // the driver took q1 out of its queue, but the store has not heard of it yet
-    store.sessionState.queuedComposerMessagesBySession.delete(`${scope.folder}:s1`);
+    store.threads.set(`${scope.folder}:s1`, { queue: undefined });
     await store.submitComposer('first, edited');
     const handed = driver.callsOf('replaceQueuedMessages').at(-1)![1] as Array<{ id: string; text: string }>;
     expect(handed).toHaveLength(1);

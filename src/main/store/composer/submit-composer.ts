@@ -5,16 +5,17 @@ import {
   beginRuntimeCommandExecution,
   dropRuntimeCommandExecution,
   finishRuntimeCommandExecution,
-  getLearnedCommandCompatibility,
 } from '../compatibility/compatibility';
+import { getLearnedCommandCompatibility } from '../records/compatibility';
 import { withError } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { findSessionRecord, selectedSessionRef } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
 import { refreshSessionCommands } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
-import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState, type QueuedComposerEditState } from '../session-state';
+import type { AppStoreInternals } from '../engine/internals';
+import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../session-state';
+import type { QueuedComposerEditState } from '../engine/thread-state';
 import { sessionKey } from '../session-key';
 import { runComposerCommand } from '../slash/run-composer-command';
 import { sendMessageToSession } from '../threads/send-message';
@@ -64,7 +65,7 @@ async function enqueue(store: AppStoreInternals, submission: Submission, options
   const list = edited ? replaceQueuedComposerMessage(queue, edited.id, message) : [...queue, message];
 
   await replaceQueue(store, ref, list, async () => {
-    store.sessionState.composerDraftsBySession.delete(key);
+    store.threads.set(key, { draft: undefined });
     setQueuedComposerEditState(store, ref, undefined);
     await storeComposerAttachments(store, key, []);
     if (mode === 'steer') {
@@ -105,14 +106,14 @@ export async function submitComposer(store: AppStoreInternals, textInput: string
   // Read the thread's file first when its hydration has not yet: sending would otherwise write over it.
   if (ref) await loadComposerAttachments(store, ref);
   const key = ref ? sessionKey(ref) : '';
-  const attachments = ref ? cloneComposerAttachments(store.sessionState.composerAttachmentsBySession.get(key) ?? []) : [];
+  const attachments = ref ? cloneComposerAttachments(store.threads.get(key)?.attachments ?? []) : [];
   if (!text && attachments.length === 0) return emit(store);
   if (!ref) return withError(store, new Error(NO_SESSION_MESSAGE));
 
   const runtimeCommand = resolveRuntimeSlashCommand(
     text,
     store.runtimeByWorkspace.get(ref.workspaceId),
-    store.sessionState.sessionCommandsBySession.get(key) ?? [],
+    store.threads.get(key)?.commands ?? [],
   );
   if (!runtimeCommand && text.startsWith('/')) {
     const answered = await runComposerCommand(store, ref, text);

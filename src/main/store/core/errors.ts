@@ -1,8 +1,7 @@
 // Failures of store operations become state: the selected thread's error and `lastError`.
 import { errorMessage } from '../../../shared/error-message';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
-import { sessionKey } from '../session-key';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
@@ -10,7 +9,7 @@ import { emit } from './publication';
 export async function withError(store: AppStoreInternals, error: unknown): Promise<DesktopAppState> {
   const message = errorMessage(error);
   const ref = selectedSessionRef(store);
-  if (ref) store.sessionState.sessionErrorsBySession.set(sessionKey(ref), message);
+  if (ref) store.threads.set(ref, { error: message });
   store.state = { ...store.state, lastError: message, revision: store.state.revision + 1 };
   await persistUiState(store);
   return emit(store);

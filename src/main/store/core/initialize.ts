@@ -1,7 +1,7 @@
 // The store's one-time initialisation, memoised: every operation awaits it first.
 import { errorMessage } from '../../../shared/error-message';
-import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
-import type { AppStoreInternals } from '../internals';
+import { restoreCompatibilityByWorkspace } from '../records/compatibility';
+import type { AppStoreInternals } from '../engine/internals';
 import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle';
 import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
@@ -32,11 +32,10 @@ function stateFromStoredValues(values: PersistedUiState | undefined): DesktopApp
 }
 
 function takeStoredPerThreadValues(store: AppStoreInternals, values: PersistedUiState | undefined): void {
-  const { lastViewedAtBySession, composerDraftsBySession } = store.sessionState;
-  lastViewedAtBySession.clear();
-  composerDraftsBySession.clear();
-  for (const [key, time] of Object.entries(values?.lastViewedAtBySession ?? {})) if (time) lastViewedAtBySession.set(key, time);
-  for (const [key, draft] of Object.entries(values?.composerDraftsBySession ?? {})) if (draft) composerDraftsBySession.set(key, draft);
+  const { threads } = store;
+  for (const key of [...threads.keys()]) threads.set(key, { lastViewedAt: undefined, draft: undefined });
+  for (const [key, time] of Object.entries(values?.lastViewedAtBySession ?? {})) if (time) threads.set(key, { lastViewedAt: time });
+  for (const [key, draft] of Object.entries(values?.composerDraftsBySession ?? {})) if (draft) threads.set(key, { draft });
   store.extensionCommandCompatibilityByWorkspace = restoreCompatibilityByWorkspace(values?.extensionCommandCompatibilityByWorkspace);
 }
 

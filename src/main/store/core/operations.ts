@@ -1,5 +1,5 @@
 // The store operations specified with the core: reading and subscribing.
-import type { AppStoreInternals, SelectedTranscriptListener, StateListener } from '../internals';
+import type { AppStoreInternals, SelectedTranscriptListener, StateListener } from '../engine/internals';
 import { ensureTranscriptLoaded } from '../persistence/transcripts';
 import { ensureSessionReady } from '../events/threads';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionRef, SessionTree } from '../types';

@@ -1,6 +1,5 @@
 // Publication of the state, the selected transcript and handled session events to subscribers.
-import type { AppStoreInternals, SessionEventListener } from '../internals';
-import { sessionKey } from '../session-key';
+import type { AppStoreInternals, SessionEventListener } from '../engine/internals';
 import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepCopy } from './deep-copy';
@@ -20,7 +19,7 @@ export function emit(store: AppStoreInternals): DesktopAppState {
 }
 
 export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
-  const rows = store.sessionState.transcriptCache.get(sessionKey(ref)) ?? [];
+  const rows = store.threads.get(ref)?.rows ?? [];
   return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows) };
 }
 

@@ -1,9 +1,9 @@
 // The full rebuild of the state from the driver's catalogue and the store's per-thread maps.
 import { buildWorkspaceRecords, buildWorktreeRecords } from '../../../shared/records/workspace-records';
-import { pruneCompatibilityForRuntimes, serializeCompatibilityByWorkspace } from '../compatibility/compatibility';
+import { forgetCompatibilityOfUnlisted, pruneCompatibilityForRuntimes, serializeCompatibilityByWorkspace } from '../records/compatibility';
 import { serializeSessionExtensionUiState } from '../events/extension-ui';
 import { ensureRuntimeLoaded, ensureSessionReady, ensureSubscriptionsForSessions, pruneStaleSessionSubscriptions } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals, RefreshStateOptions } from '../engine/internals';
 import { resolveRefreshModelSettings } from '../model-settings/model-settings-scope';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { persistUiState } from '../persistence/ui-state';
@@ -16,35 +16,15 @@ import {
   resolveQueuedComposerMessages,
   resolveSelectedSessionError,
 } from '../session-state';
-import { sessionKey } from '../session-key';
 import type {
-  ActiveView,
   CatalogSessionEntry,
   CatalogWorkspaceEntry,
-  ComposerDraftSyncSource,
   DesktopAppState,
   WorktreeCatalogEntry,
 } from '../types';
 import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
 import { currentSelectedSessionKey } from './lookups';
 import { emit, publishSelectedTranscript } from './publication';
-
-export interface RefreshStateOptions {
-  /** The wanted selection; absent keeps the current one. A session id of "" asks for the workspace's first thread. */
-  selectedWorkspaceId?: string;
-  selectedSessionId?: string;
-  /** A draft to set for the resulting selection. */
-  composerDraft?: string;
-  composerDraftSyncSource?: ComposerDraftSyncSource;
-  clearLastError?: boolean;
-  /** Rediscover the git worktrees of all workspaces instead of reading the catalogue's entries. */
-  refreshWorktrees?: boolean;
-  /** false skips loading the selected thread (default true). */
-  hydrateSelectedSession?: boolean;
-  activeView?: ActiveView;
-  /** false skips marking the selected thread viewed (default true). */
-  markSelectedSessionViewed?: boolean;
-}
 
 export function resolveSelectedWorkspaceIdFromCatalog(wanted: string, workspaces: readonly CatalogWorkspaceEntry[]): string {
   if (wanted && workspaces.some((workspace) => workspace.workspaceId === wanted)) return wanted;
@@ -101,14 +81,18 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
     await ensureComposerAttachmentsLoaded(store, ref);
   }
 
-  const records = buildWorkspaceRecords(workspaces, worktrees, sessions, store.sessionState);
+  const { threads } = store;
+  const records = buildWorkspaceRecords(workspaces, worktrees, sessions, {
+    transcriptCache: threads.collect('rows'),
+    runningSinceBySession: threads.collect('runningSince'),
+    sessionConfigBySession: threads.collect('config'),
+    lastViewedAtBySession: threads.collect('lastViewedAt'),
+  });
   const worktreesByWorkspace = buildWorktreeRecords(workspaces, worktrees);
 
   const listed = new Set(workspaces.map((workspace) => workspace.workspaceId));
   for (const workspaceId of [...store.runtimeByWorkspace.keys()]) if (!listed.has(workspaceId)) store.runtimeByWorkspace.delete(workspaceId);
-  for (const workspaceId of [...store.extensionCommandCompatibilityByWorkspace.keys()]) {
-    if (!listed.has(workspaceId)) store.extensionCommandCompatibilityByWorkspace.delete(workspaceId);
-  }
+  forgetCompatibilityOfUnlisted(store.extensionCommandCompatibilityByWorkspace, listed);
   await loadRuntimes(store, workspaces, selectedWorkspaceId);
   pruneCompatibilityForRuntimes(store.extensionCommandCompatibilityByWorkspace, store.runtimeByWorkspace);
 
@@ -120,7 +104,7 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
 
   const selectedError = resolveSelectedSessionError(store, selectedWorkspaceId, selectedSessionId, options.clearLastError === true);
   if (modelSettings.restoreError && selectedWorkspaceId && selectedSessionId) {
-    store.sessionState.sessionErrorsBySession.set(sessionKey({ workspaceId: selectedWorkspaceId, sessionId: selectedSessionId }), modelSettings.restoreError);
+    threads.set({ workspaceId: selectedWorkspaceId, sessionId: selectedSessionId }, { error: modelSettings.restoreError });
   }
   const lastError = modelSettings.restoreError ?? selectedError;
   const editingQueuedMessageId = resolveEditingQueuedMessageId(store, selectedWorkspaceId, selectedSessionId);
@@ -132,10 +116,10 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
     selectedSessionId,
     activeView: options.activeView ?? store.state.activeView,
     runtimeByWorkspace: modelSettings.runtimeByWorkspace,
-    sessionCommandsBySession: Object.fromEntries(store.sessionState.sessionCommandsBySession),
+    sessionCommandsBySession: Object.fromEntries(threads.collect('commands')),
     sessionExtensionUiBySession: serializeSessionExtensionUiState(store),
     extensionCommandCompatibilityByWorkspace: serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace),
-    lastViewedAtBySession: Object.fromEntries(store.sessionState.lastViewedAtBySession),
+    lastViewedAtBySession: Object.fromEntries(threads.collect('lastViewedAt')),
     globalModelSettings: modelSettings.globalModelSettings,
     composerDraft: resolveComposerDraft(store, selectedWorkspaceId, selectedSessionId, options.composerDraft),
     ...draftSync,

@@ -1,53 +1,33 @@
 // Each thread's extension interface: statuses, widgets, title, editor text and the dialogs awaiting an answer.
-import { applyHostUiRequestToExtensionUiState, createEmptyExtensionUiState as createDriverExtensionUiState, isExtensionUiDialogRequest } from '@ostrel/vorn-sdk-driver';
-import type { AppStoreInternals } from '../internals';
-import type { StoreExtensionUiState } from '../session-state';
-import { sessionKey } from '../session-key';
+import { applyHostUiRequestToExtensionUiState, isExtensionUiDialogRequest } from '@ostrel/vorn-sdk-driver';
+import type { AppStoreInternals } from '../engine/internals';
+import { createEmptyExtensionUiState, serializeExtensionUiState, type StoreExtensionUiState } from '../records/extension-ui';
 import type { DesktopAppState, HostUiRequest, SerializedExtensionUiState, SessionRef } from '../types';
-
-export function createEmptyExtensionUiState(): StoreExtensionUiState {
-  return { ...createDriverExtensionUiState(), pendingDialogs: [] };
-}
-
-export function serializeExtensionUiState(ui: StoreExtensionUiState): SerializedExtensionUiState {
-  const serialized: SerializedExtensionUiState = {
-    statuses: [...ui.statuses].map(([key, text]) => ({ key, text })),
-    widgets: [...ui.widgets.values()].map((widget) => ({ ...widget, lines: [...widget.lines] })),
-    pendingDialogs: ui.pendingDialogs.map((dialog) => ({ ...dialog, ...(dialog.options && { options: [...dialog.options] }) })),
-  };
-  if (ui.title) serialized.title = ui.title;
-  if (ui.editorText) serialized.editorText = ui.editorText;
-  return serialized;
-}
 
 export function serializeSessionExtensionUiState(store: AppStoreInternals): Record<string, SerializedExtensionUiState> {
   const result: Record<string, SerializedExtensionUiState> = {};
-  for (const [key, ui] of store.sessionState.extensionUiBySession) result[key] = serializeExtensionUiState(ui);
+  for (const [key, ui] of store.threads.collect('extensionUi')) result[key] = serializeExtensionUiState(ui);
   return result;
 }
 
 export function getOrCreateExtensionUiState(store: AppStoreInternals, ref: SessionRef): StoreExtensionUiState {
-  const key = sessionKey(ref);
-  let ui = store.sessionState.extensionUiBySession.get(key);
-  if (!ui) {
-    ui = createEmptyExtensionUiState();
-    store.sessionState.extensionUiBySession.set(key, ui);
-  }
+  const existing = store.threads.get(ref)?.extensionUi;
+  if (existing) return existing;
+  const ui = createEmptyExtensionUiState();
+  store.threads.set(ref, { extensionUi: ui });
   return ui;
 }
 
 /** Applies a host UI request to the thread's extension interface (and, for editor text, its draft). */
 export function applyHostUiRequest(store: AppStoreInternals, ref: SessionRef, request: HostUiRequest): void {
-  const key = sessionKey(ref);
   if (request.kind === 'reset') {
-    store.sessionState.extensionUiBySession.delete(key);
+    store.threads.set(ref, { extensionUi: undefined });
     return;
   }
   const ui = getOrCreateExtensionUiState(store, ref);
   applyHostUiRequestToExtensionUiState(ui, request);
   if (request.kind === 'editorText') {
-    if (request.text === '') store.sessionState.composerDraftsBySession.delete(key);
-    else store.sessionState.composerDraftsBySession.set(key, request.text);
+    store.threads.set(ref, { draft: request.text || undefined });
     if (isSelected(store.state, ref)) {
       store.state = {
         ...store.state,
@@ -69,7 +49,7 @@ const isSelected = (state: DesktopAppState, ref: SessionRef): boolean =>
 
 /** Answers every pending dialog of the thread as cancelled. A dialog whose answer fails stays pending. */
 export async function cancelPendingDialogsForSession(store: AppStoreInternals, ref: SessionRef): Promise<void> {
-  const ui = store.sessionState.extensionUiBySession.get(sessionKey(ref));
+  const ui = store.threads.get(ref)?.extensionUi;
   if (!ui || ui.pendingDialogs.length === 0) return;
   const dialogs = ui.pendingDialogs;
   ui.pendingDialogs = [];
@@ -90,7 +70,7 @@ export function restorePendingDialogs(store: AppStoreInternals, ref: SessionRef,
 }
 
 export function takePendingDialog(store: AppStoreInternals, ref: SessionRef, requestId: string): StoreExtensionUiState['pendingDialogs'][number] | undefined {
-  const ui = store.sessionState.extensionUiBySession.get(sessionKey(ref));
+  const ui = store.threads.get(ref)?.extensionUi;
   if (!ui) return undefined;
   const dialog = ui.pendingDialogs.find((candidate) => candidate.requestId === requestId);
   if (dialog) ui.pendingDialogs = ui.pendingDialogs.filter((candidate) => candidate !== dialog);

@@ -1,17 +1,20 @@
-// Handles one event of a thread's driver stream: bookkeeping, the timeline, derived state, persistence, publication.
-import { clearPendingAutoTitle, clearSessionError, syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
+// Handles one event of a thread's driver stream: the fold (timeline/fold-event.ts) and its effects, that is
+// the rebuild for an unknown thread, the command refresh, persistence and publication.
+import { syncDerivedSessionState } from '../session-state';
 import { currentSelectedSessionKey, findSessionRecord, isSelectedSession } from '../core/lookups';
 import { emit, emitSessionEvent, publishSelectedTranscript } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
 import { reportExtensionCompatibilityIssue } from '../compatibility/compatibility';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
+import { withThreadFields } from '../engine/thread-state';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { persistUiState, schedulePersistUiState } from '../persistence/ui-state';
 import { applyFastSessionSelection, startSelectedSessionHydration } from '../selection/fast-selection';
 import { markSessionViewedIfActivelyViewed } from '../selection/viewed';
 import { sessionKey } from '../session-key';
+import { foldSessionEvent } from '../timeline/fold-event';
 import { applySessionEventState } from '../timeline/record';
-import { appendAssistantDelta, applyTimelineEvent } from '../timeline/reducer';
+import { threadRows } from '../timeline/reducer';
+import { applyRowEdits } from '../timeline/transcript-list';
 import type { SessionEvent, SessionRef } from '../types';
 import { applyHostUiRequest } from './extension-ui';
 import { migrateSessionSubscriptionKey, refreshSessionCommands } from './threads';
@@ -28,15 +31,9 @@ async function refreshCommandsQuietly(store: AppStoreInternals, ref: SessionRef)
   }
 }
 
-function forgetClosedThread(store: AppStoreInternals, ref: SessionRef, key: string): void {
-  const { sessionState } = store;
-  sessionState.extensionUiBySession.delete(key);
-  sessionState.sessionCommandsBySession.delete(key);
-  sessionState.queuedComposerMessagesBySession.delete(key);
-  sessionState.queuedComposerEditsBySession.delete(key);
-  clearPendingAutoTitle(store, ref);
-  store.pendingRuntimeCommandsBySession.delete(key);
-  store.reportedCompatibilityIssuesBySession.delete(key);
+function refreshesCommands(event: SessionEvent): boolean {
+  if (event.type === 'sessionUpdated') return event.snapshot?.status !== 'running';
+  return event.type === 'sessionOpened' || event.type === 'runCompleted' || event.type === 'runFailed';
 }
 
 export async function handleSessionEvent(store: AppStoreInternals, event: SessionEvent, subscriptionKey?: string): Promise<void> {
@@ -49,57 +46,28 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
 
   let rebuiltWhileFollowing = false;
   if (!record && REBUILD_TYPES.has(event.type) && store.refreshStateDepth === 0) {
-    await refreshState(store, {
+    await store.hooks.rebuild(store, {
       selectedWorkspaceId: store.state.selectedWorkspaceId,
       selectedSessionId: following ? ref.sessionId : store.state.selectedSessionId,
       clearLastError: true,
     });
     rebuiltWhileFollowing = following;
   }
+  if (refreshesCommands(event)) await refreshCommandsQuietly(store, ref);
 
-  const { sessionState } = store;
-  switch (event.type) {
-    case 'assistantDelta':
-      appendAssistantDelta(sessionState.transcriptCache, sessionState.activeAssistantMessageBySession, ref, event.text);
-      break;
-    case 'sessionOpened':
-    case 'runCompleted':
-      updateSessionConfig(store, ref, event.snapshot?.config);
-      updateQueuedComposerMessages(store, ref, event.snapshot?.queuedMessages);
-      await refreshCommandsQuietly(store, ref);
-      break;
-    case 'sessionUpdated':
-      updateSessionConfig(store, ref, event.snapshot?.config);
-      updateQueuedComposerMessages(store, ref, event.snapshot?.queuedMessages);
-      if (event.snapshot?.status !== 'running') await refreshCommandsQuietly(store, ref);
-      break;
-    case 'runFailed':
-      await refreshCommandsQuietly(store, ref);
-      break;
-    case 'extensionCompatibilityIssue':
-      reportExtensionCompatibilityIssue(store, ref, event.issue, event.timestamp);
-      break;
-    case 'sessionClosed':
-      forgetClosedThread(store, ref, key);
-      break;
-    case 'hostUiRequest':
-      applyHostUiRequest(store, ref, event.request);
-      break;
-    default:
-      break;
+  // Effects that the fold leaves to the handler: they reach the driver, the workspace or a pending request.
+  if (event.type === 'extensionCompatibilityIssue') reportExtensionCompatibilityIssue(store, ref, event.issue, event.timestamp);
+  else if (event.type === 'hostUiRequest') applyHostUiRequest(store, ref, event.request);
+  else if (event.type === 'sessionClosed') {
+    const closing = store.threads.get(key);
+    closing?.pendingAutoTitle?.cancel();
+    closing?.unsubscribe?.();
   }
 
-  if (event.type === 'sessionClosed') {
-    const unsubscribe = sessionState.sessionSubscriptions.get(key);
-    sessionState.sessionSubscriptions.delete(key);
-    unsubscribe?.();
-  }
-
-  if (event.type === 'runFailed') sessionState.sessionErrorsBySession.set(key, event.error?.message ?? '');
-  else if (event.type === 'runCompleted' || event.type === 'sessionClosed') clearSessionError(store, ref);
-
-  applyTimelineEvent(sessionState.transcriptCache, event, sessionState);
-  store.state = applySessionEventState(store.state, event, sessionState.transcriptCache, sessionState.runningSinceBySession, sessionState.lastViewedAtBySession);
+  const changes = foldSessionEvent(store.threads.get(key) ?? {}, event);
+  applyRowEdits(threadRows(store.threads, key), changes.rows);
+  const thread = store.threads.update(key, (current) => withThreadFields(current, changes.fields));
+  store.state = applySessionEventState(store.state, event, thread);
   markSessionViewedIfActivelyViewed(store, ref);
   store.state = syncDerivedSessionState(store, store.state, ref);
 

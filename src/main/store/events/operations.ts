@@ -2,7 +2,7 @@
 import { withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { refreshState } from '../core/refresh-state';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, HostUiResponse, SessionEvent, SessionRef } from '../types';
 import { toSessionRef } from '../../../shared/session-key';

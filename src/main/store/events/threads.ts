@@ -1,25 +1,26 @@
 // Opening and subscribing threads, their slash commands, and loading workspace runtimes on demand.
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from '../session-state';
-import { cancelTranscriptPersist, ensureTranscriptLoaded } from '../persistence/transcripts';
+import { ensureTranscriptLoaded } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SessionSnapshot, WorkspaceRef } from '../types';
-import { enqueueSessionEvent } from './queue';
 
 /** Subscribes the thread when it is not; its events are handled under the key it had at this moment. */
 export function ensureSessionSubscribed(store: AppStoreInternals, ref: SessionRef): void {
   const key = sessionKey(ref);
-  if (store.sessionState.sessionSubscriptions.has(key)) return;
+  if (store.threads.get(key)?.unsubscribe) return;
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
-  const unsubscribe = store.driver.subscribe(target, (event) => enqueueSessionEvent(store, event, key));
-  store.sessionState.sessionSubscriptions.set(key, unsubscribe);
+  const unsubscribe = store.driver.subscribe(target, (event) => store.hooks.enqueueSessionEvent(store, event, key));
+  store.threads.set(key, { unsubscribe });
 }
+
+export const isSubscribed = (store: AppStoreInternals, ref: SessionRef): boolean => store.threads.get(ref)?.unsubscribe !== undefined;
 
 /** Loads the transcript, opens and subscribes the thread when needed, and reads its commands. */
 export async function ensureSessionReady(store: AppStoreInternals, ref: SessionRef): Promise<SessionSnapshot | undefined> {
   await ensureTranscriptLoaded(store, ref);
   let snapshot: SessionSnapshot | undefined;
-  if (!store.sessionState.sessionSubscriptions.has(sessionKey(ref))) {
+  if (!isSubscribed(store, ref)) {
     snapshot = await store.driver.openSession(ref);
     updateSessionConfig(store, ref, snapshot.config);
   }
@@ -30,7 +31,7 @@ export async function ensureSessionReady(store: AppStoreInternals, ref: SessionR
 
 /** Opens and subscribes a thread without loading its transcript or commands. */
 export async function ensureSessionSubscription(store: AppStoreInternals, ref: SessionRef): Promise<void> {
-  if (!store.sessionState.sessionSubscriptions.has(sessionKey(ref))) {
+  if (!isSubscribed(store, ref)) {
     const snapshot = await store.driver.openSession(ref);
     updateSessionConfig(store, ref, snapshot.config);
     updateQueuedComposerMessages(store, ref, snapshot.queuedMessages);
@@ -46,19 +47,17 @@ export async function ensureSubscriptionsForSessions(store: AppStoreInternals, s
 
 export function pruneStaleSessionSubscriptions(store: AppStoreInternals, sessions: readonly CatalogSessionEntry[]): void {
   const listed = new Set(sessions.map((session) => sessionKey(session.sessionRef)));
-  // A thread that is gone keeps no pending transcript write behind.
-  for (const key of store.sessionState.sessionSubscriptions.keys()) if (!listed.has(key)) cancelTranscriptPersist(store, key);
-  store.sessionState.prune(listed);
+  // A thread that is gone keeps no pending transcript write behind (forgetting it cancels that write).
+  store.threads.prune(listed);
 }
 
 /** Re-keys a subscription when the driver moved its thread to a new reference. */
 export function migrateSessionSubscriptionKey(store: AppStoreInternals, sourceKey: string, targetKey: string): void {
-  const subscriptions = store.sessionState.sessionSubscriptions;
-  const unsubscribe = subscriptions.get(sourceKey);
+  const unsubscribe = store.threads.get(sourceKey)?.unsubscribe;
   if (sourceKey === targetKey || !unsubscribe) return;
-  subscriptions.delete(sourceKey);
-  if (subscriptions.has(targetKey)) unsubscribe();
-  else subscriptions.set(targetKey, unsubscribe);
+  store.threads.set(sourceKey, { unsubscribe: undefined });
+  if (store.threads.get(targetKey)?.unsubscribe) unsubscribe();
+  else store.threads.set(targetKey, { unsubscribe });
 }
 
 export async function ensureRuntimeLoaded(store: AppStoreInternals, workspaceId: string, catalog?: readonly CatalogWorkspaceEntry[]): Promise<void> {
@@ -77,19 +76,19 @@ export async function ensureRuntimeLoaded(store: AppStoreInternals, workspaceId:
 
 export async function refreshSessionCommands(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const commands = await store.driver.getSessionCommands(ref);
-  store.sessionState.sessionCommandsBySession.set(sessionKey(ref), commands.map((command) => ({ ...command, sourceInfo: { ...command.sourceInfo } })));
+  store.threads.set(ref, { commands: commands.map((command) => ({ ...command, sourceInfo: { ...command.sourceInfo } })) });
 }
 
 export function sessionRefsForWorkspace(store: AppStoreInternals, workspaceId: string): SessionRef[] {
   const workspace = store.state.workspaces.find((candidate) => candidate.id === workspaceId);
   if (!workspace) return [];
-  const { sessionCommandsBySession, sessionSubscriptions } = store.sessionState;
   return workspace.sessions
     .map((session) => ({ workspaceId, sessionId: session.id }))
     .filter((ref) => {
       const key = sessionKey(ref);
       const selected = store.state.selectedWorkspaceId === workspaceId && store.state.selectedSessionId === ref.sessionId;
-      return selected || sessionCommandsBySession.has(key) || sessionSubscriptions.has(key);
+      const thread = store.threads.get(key);
+      return selected || thread?.commands !== undefined || thread?.unsubscribe !== undefined;
     });
 }
 
@@ -103,7 +102,8 @@ export async function reloadSessionsForWorkspace(store: AppStoreInternals, works
 
 /** Drops the thread's extension interface and copies its derived values into the state, without publishing. */
 export function clearExtensionUiForSession(store: AppStoreInternals, ref: SessionRef): void {
-  if (!store.sessionState.extensionUiBySession.delete(sessionKey(ref))) return;
+  if (!store.threads.get(ref)?.extensionUi) return;
+  store.threads.set(ref, { extensionUi: undefined });
   store.state = syncDerivedSessionState(store, store.state, ref);
 }
 

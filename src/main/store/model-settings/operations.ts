@@ -8,7 +8,7 @@ import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
 import { changedState } from '../core/state-change';
 import { clearExtensionUiForWorkspace, refreshSessionCommandsForWorkspace, reloadSessionsForWorkspace } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type {
   DesktopAppState,

@@ -2,12 +2,12 @@
 import path from 'node:path';
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { initialize } from '../core/initialize';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { freezeRows } from '../timeline/transcript-list';
 import { isMissingFileError, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
 import { addPersistenceNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
 import { readUiStateFile, type PersistedUiState } from './ui-state-file';
-import { isPossiblyTrimmedLegacyTranscript, toStoredRows, waitForTimerTranscriptWrites, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
+import { cancelTranscriptPersists, isPossiblyTrimmedLegacyTranscript, toStoredRows, waitForTimerTranscriptWrites, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
 import { persistUiState } from './ui-state';
 
 /** Temporary files that earlier runs left when they were killed mid-write; a complete one may stand in for the file. */
@@ -44,13 +44,12 @@ export async function readUiState(store: AppStoreInternals): Promise<PersistedUi
 
 /** Moves what older versions kept inside ui-state.json into the per-thread files. */
 export async function migrateLegacyPersistence(store: AppStoreInternals, values: PersistedUiState | undefined): Promise<void> {
-  const { sessionState } = store;
+  const { threads } = store;
   await Promise.all(
     Object.entries(values?.transcripts ?? {}).map(async ([key, stored]) => {
       const rows = toStoredRows(stored);
       if (rows.length === 0 || isPossiblyTrimmedLegacyTranscript(rows)) return;
-      sessionState.transcriptCache.set(key, freezeRows(rows));
-      sessionState.loadedTranscriptKeys.add(key);
+      threads.set(key, { rows: freezeRows(rows), transcriptLoaded: true });
       await writePersistedTranscript(store, key, rows);
     }),
   );
@@ -58,7 +57,7 @@ export async function migrateLegacyPersistence(store: AppStoreInternals, values:
     Object.entries(values?.composerAttachmentsBySession ?? {}).map(async ([key, stored]) => {
       const attachments = cloneComposerAttachments(stored);
       if (attachments.length === 0) return;
-      sessionState.composerAttachmentsBySession.set(key, attachments);
+      threads.set(key, { attachments });
       await store.attachmentStore.write(key, attachments);
     }),
   );
@@ -68,11 +67,9 @@ export async function flushPersistence(store: AppStoreInternals): Promise<void> 
   await initialize(store);
   if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
   store.persistUiStateTimer = undefined;
-  const pending = [...store.transcriptPersistTimers.values()];
-  store.transcriptPersistTimers.clear();
-  for (const { timer } of pending) clearTimeout(timer);
+  const pending = cancelTranscriptPersists(store);
   // One thread's failed write must not cost the others theirs, nor the interface state its write.
-  const results = await Promise.allSettled(pending.map(({ ref }) => writeCurrentTranscript(store, ref)));
+  const results = await Promise.allSettled(pending.map((ref) => writeCurrentTranscript(store, ref)));
   await persistUiState(store);
   // The process quits next: writes that timers started earlier must be on disk first.
   await waitForTimerTranscriptWrites(store);

@@ -4,8 +4,7 @@
 // pending notices are laid over the state. At start-up they are held until the first thread has hydrated,
 // since a successful hydration clears the thread's error.
 import { emit } from '../core/publication';
-import type { AppStoreInternals } from '../internals';
-import { sessionKey } from '../session-key';
+import type { AppStoreInternals } from '../engine/internals';
 
 interface NoticeBox {
   pending: string[];
@@ -68,7 +67,7 @@ export function applyPendingNotices(store: AppStoreInternals): boolean {
   const { state } = store;
   const message = joinMessages([state.lastError, notices]);
   if (state.selectedWorkspaceId && state.selectedSessionId) {
-    store.sessionState.sessionErrorsBySession.set(sessionKey({ workspaceId: state.selectedWorkspaceId, sessionId: state.selectedSessionId }), message);
+    store.threads.set({ workspaceId: state.selectedWorkspaceId, sessionId: state.selectedSessionId }, { error: message });
   }
   store.state = { ...state, lastError: message };
   return true;

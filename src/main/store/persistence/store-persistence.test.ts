@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeExtension, makeModelSettings, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
-import { SessionStateMap } from '../session-state';
+import { ThreadStates } from '../engine/thread-state';
 import { createEmptyDesktopAppState } from '../state';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import type { TranscriptItem } from '../types';
 import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
-import { restoreCompatibilityByWorkspace } from '../compatibility/compatibility';
+import { restoreCompatibilityByWorkspace } from '../records/compatibility';
 import { JsonFileStore } from './json-file-store';
 import { persistTranscriptCacheForSession } from './transcripts';
 import { buildUiStatePayload, persistUiState, schedulePersistUiState } from './ui-state';
@@ -34,12 +34,12 @@ const record = (commandName: string, extensionPath: string) => ({
 });
 
 describe('ui-state.json keys', () => {
-  function fakeStore(overrides: Partial<AppStoreInternals['state']>, fill?: (sessionState: SessionStateMap) => void): AppStoreInternals {
-    const sessionState = new SessionStateMap();
-    fill?.(sessionState);
+  function fakeStore(overrides: Partial<AppStoreInternals['state']>, fill?: (threads: ThreadStates) => void): AppStoreInternals {
+    const threads = new ThreadStates();
+    fill?.(threads);
     return {
       state: { ...createEmptyDesktopAppState(), ...overrides },
-      sessionState,
+      threads,
       extensionCommandCompatibilityByWorkspace: restoreCompatibilityByWorkspace({ '/w': [record('deploy', '/ext/a.js')] }),
     } as unknown as AppStoreInternals;
   }
@@ -53,9 +53,8 @@ describe('ui-state.json keys', () => {
       modelSettingsScopeMode: 'per-repo', sidebarCollapsed: true,
       notificationPreferences: { backgroundCompletion: false, backgroundFailure: true, attentionNeeded: false },
       globalModelSettings: { enabledModelPatterns: ['p/m'], favoriteModelPatterns: ['p/f'], defaultProvider: 'p', defaultModelId: 'm', defaultThinkingLevel: 'high' },
-    }, (sessionState: SessionStateMap) => {
-      sessionState.composerDraftsBySession.set('/w:s', 'draft');
-      sessionState.lastViewedAtBySession.set('/w:s', '2026-01-02T00:00:00.000Z');
+    }, (threads: ThreadStates) => {
+      threads.set('/w:s', { draft: 'draft', lastViewedAt: '2026-01-02T00:00:00.000Z' });
     }, [
       'version', 'selectedWorkspaceId', 'selectedSessionId', 'activeView', 'composerDraft', 'composerDraftsBySession', 'extensionCommandCompatibilityByWorkspace',
       'notificationPreferences', 'integratedTerminalShell', 'lastViewedAtBySession', 'workspaceOrder', 'modelSettingsScopeMode', 'appGlobalModelSettings', 'sidebarCollapsed',
@@ -72,10 +71,10 @@ describe('ui-state.json keys', () => {
     expect(read).toMatchObject({
       activeView: state.activeView,
       composerDraft: state.composerDraft,
-      composerDraftsBySession: Object.fromEntries(store.sessionState.composerDraftsBySession),
+      composerDraftsBySession: Object.fromEntries(store.threads.collect('draft')),
       extensionCommandCompatibilityByWorkspace: { '/w': [record('deploy', '/ext/a.js')] },
       notificationPreferences: state.notificationPreferences,
-      lastViewedAtBySession: Object.fromEntries(store.sessionState.lastViewedAtBySession),
+      lastViewedAtBySession: Object.fromEntries(store.threads.collect('lastViewedAt')),
       modelSettingsScopeMode: state.modelSettingsScopeMode,
       sidebarCollapsed: state.sidebarCollapsed,
     });
@@ -93,7 +92,7 @@ describe('ui-state.json writes', () => {
     const file = path.join(dir, 'ui-state.json');
     const store = {
       state: createEmptyDesktopAppState(),
-      sessionState: new SessionStateMap(),
+      threads: new ThreadStates(),
       extensionCommandCompatibilityByWorkspace: new Map(),
       uiStateFilePath: file,
       uiStateWritesSuspended: false,
@@ -158,7 +157,7 @@ describe('a store over stored files', () => {
       sidebarCollapsed: true,
     });
     expect(store.state.lastViewedAtBySession[s1]).toBe('2026-01-02T00:00:00.000Z');
-    expect(store.sessionState.composerDraftsBySession.get(s1)).toBe('draft of one');
+    expect(store.threads.get(s1)?.draft).toBe('draft of one');
     await store.flushPersistence();
     const written = await readJson(path.join(dir, 'ui-state.json'));
     expect(Object.keys(written)).toEqual(Object.keys(stored));
@@ -232,7 +231,7 @@ describe('legacy keys of ui-state.json', () => {
     expect(written).not.toHaveProperty('transcripts');
     expect(written).not.toHaveProperty('composerAttachmentsBySession');
     await store.selectSessionFast(refOf(scope.folder, 's2'));
-    expect(store.sessionState.transcriptCache.get(s2)!.map((row) => row.id)).toEqual(['d1']);
+    expect(store.threads.get(s2)!.rows!.map((row) => row.id)).toEqual(['d1']);
   });
 });
 
@@ -255,7 +254,7 @@ describe('transcript files', () => {
     const { store } = scope.harness;
     const rewritten = await readJson(file);
     expect(rewritten.version).toBe(1);
-    const rows = store.sessionState.transcriptCache.get(key)!;
+    const rows = store.threads.get(key)!.rows!;
     const aside = (await readdir(folder)).filter((name) => name.includes('.corrupt-'));
     if (setAside) {
       expect(rows.map((row) => row.id)).toEqual(['d1']);
@@ -290,7 +289,7 @@ describe('transcript files', () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
-    await waitFor(() => store.transcriptPersistTimers.size === 0 && store.persistUiStateTimer === undefined);
+    await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
     const write = vi.spyOn(store.transcriptStore, 'write');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (let delta = 0; delta < 10; delta += 1) {
@@ -316,9 +315,9 @@ describe('transcript files', () => {
     await new JsonFileStore(dir, 'transcripts').write(s2Key, { version: 1, transcript: [message('kept', 'stored history')] });
     scope.harness = await startWithThreads(scope.folder, ['s1', 's2'], { userDataDir: dir });
     const { store } = scope.harness;
-    await waitFor(() => store.transcriptPersistTimers.size === 0);
+    await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
     const s1Key = `${scope.folder}:s1`;
-    store.sessionState.transcriptCache.set(s1Key, [message('new', 'not yet written')]);
+    store.threads.set(s1Key, { rows: [message('new', 'not yet written')] });
     persistTranscriptCacheForSession(store, refOf(scope.folder, 's1'));
     persistTranscriptCacheForSession(store, refOf(scope.folder, 's2'));
     store.state = { ...store.state, sidebarCollapsed: true };
@@ -334,7 +333,7 @@ describe('transcript files', () => {
     expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBeUndefined();
     release();
     await flushed;
-    expect(store.transcriptPersistTimers.size).toBe(0);
+    expect(store.threads.collect('transcriptWrite').size).toBe(0);
     expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBe(true);
     expect(((await readJson(store.transcriptStore.filePath(s1Key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['new']);
     expect(((await readJson(store.transcriptStore.filePath(s2Key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['kept']);

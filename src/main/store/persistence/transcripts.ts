@@ -1,5 +1,5 @@
 // A thread's transcript file: loading it once per run, and writing it after a pause or at once.
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { publishSelectedTranscriptFor } from '../core/publication';
 import { sessionKey } from '../session-key';
 import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
@@ -80,21 +80,20 @@ function mergeWithRowsFoldedBeforeLoad(stored: TranscriptItem[], folded: readonl
 
 export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const key = sessionKey(ref);
-  const { sessionState } = store;
-  if (sessionState.loadedTranscriptKeys.has(key)) return;
+  const { threads } = store;
+  if (threads.get(key)?.transcriptLoaded) return;
   const persisted = await readPersistedTranscript(store, key);
   const rows = persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref);
   if (!persisted || persisted.format === 'legacy') await writePersistedTranscript(store, key, rows);
-  if (sessionState.loadedTranscriptKeys.has(key)) return;
-  sessionState.loadedTranscriptKeys.add(key);
-  sessionState.transcriptCache.set(key, freezeRows(mergeWithRowsFoldedBeforeLoad(rows, sessionState.transcriptCache.get(key))));
+  threads.update(key, (thread) =>
+    thread.transcriptLoaded ? thread : { ...thread, transcriptLoaded: true, rows: freezeRows(mergeWithRowsFoldedBeforeLoad(rows, thread.rows)) },
+  );
 }
 
 export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const key = sessionKey(ref);
   const rows = await store.driver.getTranscript(ref);
-  store.sessionState.loadedTranscriptKeys.add(key);
-  store.sessionState.transcriptCache.set(key, freezeRows(rows));
+  store.threads.set(key, { transcriptLoaded: true, rows: freezeRows(rows) });
   writePersistedTranscript(store, key, cloneTranscript(rows)).catch(() => undefined);
   publishSelectedTranscriptFor(store, ref);
 }
@@ -103,7 +102,7 @@ export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: 
 export async function writeCurrentTranscript(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   await ensureTranscriptLoaded(store, ref);
   const key = sessionKey(ref);
-  await writePersistedTranscript(store, key, cloneTranscript(store.sessionState.transcriptCache.get(key) ?? []));
+  await writePersistedTranscript(store, key, cloneTranscript(store.threads.get(key)?.rows ?? []));
 }
 
 /** Timer-driven writes still running, per store, so that the quit flush can wait for them. */
@@ -118,7 +117,7 @@ export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: 
   cancelTranscriptPersist(store, key);
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
   const timer = setTimeout(() => {
-    store.transcriptPersistTimers.delete(key);
+    if (store.threads.get(key)?.transcriptWrite?.timer === timer) store.threads.set(key, { transcriptWrite: undefined });
     let running = runningTimerWrites.get(store);
     if (!running) runningTimerWrites.set(store, (running = new Set()));
     const write: Promise<void> = writeCurrentTranscript(store, target)
@@ -126,11 +125,19 @@ export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: 
       .finally(() => running.delete(write));
     running.add(write);
   }, PERSIST_DEBOUNCE_MS);
-  store.transcriptPersistTimers.set(key, { timer, ref: target });
+  store.threads.set(key, { transcriptWrite: { timer, ref: target } });
+}
+
+/** Cancels every pending timer-driven write and gives the threads they were for. */
+export function cancelTranscriptPersists(store: AppStoreInternals): SessionRef[] {
+  const pending = [...store.threads.collect('transcriptWrite')];
+  for (const [key] of pending) cancelTranscriptPersist(store, key);
+  return pending.map(([, { ref }]) => ref);
 }
 
 export function cancelTranscriptPersist(store: AppStoreInternals, key: string): void {
-  const pending = store.transcriptPersistTimers.get(key);
-  if (pending !== undefined) clearTimeout(pending.timer);
-  store.transcriptPersistTimers.delete(key);
+  const pending = store.threads.get(key)?.transcriptWrite;
+  if (pending === undefined) return;
+  clearTimeout(pending.timer);
+  store.threads.set(key, { transcriptWrite: undefined });
 }

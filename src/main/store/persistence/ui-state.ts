@@ -1,6 +1,6 @@
 // Writing the interface state: at once (queued per file) or after a 250 ms pause.
-import { serializeCompatibilityByWorkspace } from '../compatibility/compatibility';
-import type { AppStoreInternals } from '../internals';
+import { serializeCompatibilityByWorkspace } from '../records/compatibility';
+import type { AppStoreInternals } from '../engine/internals';
 import { hasStoredModelSettings } from '../model-settings/model-settings-snapshot';
 import { applyPendingNotices } from './notices';
 import { enqueueUiStateWrite, writePersistedUiState } from './ui-state-file';
@@ -9,17 +9,17 @@ export const PERSIST_DEBOUNCE_MS = 250;
 
 /** The file's keys in their order; the message of an error is never part of it. */
 export function buildUiStatePayload(store: AppStoreInternals): Record<string, unknown> {
-  const { state, sessionState } = store;
+  const { state, threads } = store;
   const payload: Record<string, unknown> = {};
   if (state.selectedWorkspaceId) payload.selectedWorkspaceId = state.selectedWorkspaceId;
   if (state.selectedSessionId) payload.selectedSessionId = state.selectedSessionId;
   payload.activeView = state.activeView;
   if (state.composerDraft) payload.composerDraft = state.composerDraft;
-  payload.composerDraftsBySession = Object.fromEntries(sessionState.composerDraftsBySession);
+  payload.composerDraftsBySession = Object.fromEntries(threads.collect('draft'));
   payload.extensionCommandCompatibilityByWorkspace = serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace);
   payload.notificationPreferences = { ...state.notificationPreferences };
   if (state.integratedTerminalShell) payload.integratedTerminalShell = state.integratedTerminalShell;
-  payload.lastViewedAtBySession = Object.fromEntries(sessionState.lastViewedAtBySession);
+  payload.lastViewedAtBySession = Object.fromEntries(threads.collect('lastViewedAt'));
   if (state.workspaceOrder.length > 0) payload.workspaceOrder = [...state.workspaceOrder];
   payload.modelSettingsScopeMode = state.modelSettingsScopeMode;
   if (hasStoredModelSettings(state.globalModelSettings)) payload.appGlobalModelSettings = structuredClone(state.globalModelSettings);

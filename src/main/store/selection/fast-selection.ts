@@ -18,10 +18,9 @@ import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from '.
 import { refreshState } from '../core/refresh-state';
 import { changedState } from '../core/state-change';
 import { ensureRuntimeLoaded, ensureSessionReady } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';
-import { sessionKey } from '../session-key';
 import { updateSessionRecord, withSessionRecord } from '../timeline/record';
 import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } from '../types';
 import { markSessionViewed } from './viewed';
@@ -61,7 +60,7 @@ export function applyFastSessionSelection(store: AppStoreInternals, ref: Session
   markSessionViewed(store, ref);
   schedulePersistUiState(store);
   const published = emit(store);
-  if (store.sessionState.loadedTranscriptKeys.has(sessionKey(ref))) publishSelectedTranscript(store);
+  if (store.threads.get(ref)?.transcriptLoaded) publishSelectedTranscript(store);
   return published;
 }
 
@@ -94,18 +93,17 @@ export function syncSelectedSessionHydrationState(
   snapshot: SessionSnapshot | undefined,
   runtimeRecord: Record<string, RuntimeSnapshot> | undefined,
 ): DesktopAppState {
-  const key = sessionKey(ref);
-  const { sessionState } = store;
-  const rows = sessionState.transcriptCache.get(key) ?? [];
-  const storedConfig = sessionState.sessionConfigBySession.get(key);
+  const thread = store.threads.get(ref);
+  const rows = thread?.rows ?? [];
+  const storedConfig = thread?.config;
   const recordSnapshot = snapshot || storedConfig ? ({ ...snapshot, ...(storedConfig && { config: { ...storedConfig } }) } as SessionSnapshot) : undefined;
   const { workspaces } = withSessionRecord(state, ref, (session) =>
     updateSessionRecord(session, {
       snapshot: recordSnapshot,
       transcript: rows,
       preview: previewFromTranscript(rows),
-      runningSince: sessionState.runningSinceBySession.get(key),
-      lastViewedAt: sessionState.lastViewedAtBySession.get(key),
+      runningSince: thread?.runningSince,
+      lastViewedAt: thread?.lastViewedAt,
     }),
   );
   const next = changedState(state, {
@@ -127,7 +125,7 @@ export function startSelectedSessionHydration(store: AppStoreInternals, ref: Ses
 }
 
 export async function handleSelectedSessionHydrationError(store: AppStoreInternals, ref: SessionRef, epoch: number, error: unknown): Promise<void> {
-  store.sessionState.sessionErrorsBySession.set(sessionKey(ref), errorMessage(error));
+  store.threads.set(ref, { error: errorMessage(error) });
   if (isCurrentSelectionEpoch(store, ref, epoch)) await withError(store, error);
   else schedulePersistUiState(store);
 }

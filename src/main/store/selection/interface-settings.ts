@@ -5,7 +5,7 @@ import { selectedSessionRef } from '../core/lookups';
 import { changedState } from '../core/state-change';
 import { emit } from '../core/publication';
 import { cancelPendingDialogsForSession } from '../events/extension-ui';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { ActiveView, DesktopAppState, NotificationPreferences } from '../types';
 import { markSelectedSessionViewedIfVisible } from './viewed';

@@ -1,5 +1,5 @@
 // When a thread counts as viewed, and its last-viewed marker.
-import type { AppStoreInternals, StoreWindow } from '../internals';
+import type { AppStoreInternals, StoreWindow } from '../engine/internals';
 import { emit } from '../core/publication';
 import { findSessionRecord } from '../core/lookups';
 import { schedulePersistUiState } from '../persistence/ui-state';
@@ -23,7 +23,7 @@ export function isSessionActivelyViewed(state: DesktopAppState | undefined, ref:
 export function resolveViewedAt(store: AppStoreInternals, ref: SessionRef, fallback: string): string {
   const record = findSessionRecord(store, ref);
   if (!record) return fallback;
-  const latest = latestActivityAt(record.updatedAt, store.sessionState.transcriptCache.get(sessionKey(ref)) ?? []);
+  const latest = latestActivityAt(record.updatedAt, store.threads.get(ref)?.rows ?? []);
   return latest > fallback ? latest : fallback;
 }
 
@@ -31,11 +31,11 @@ export function resolveViewedAt(store: AppStoreInternals, ref: SessionRef, fallb
 export function markSessionViewed(store: AppStoreInternals, ref: SessionRef, fallback = new Date().toISOString()): boolean {
   const key = sessionKey(ref);
   const viewedAt = resolveViewedAt(store, ref, fallback);
-  const current = store.sessionState.lastViewedAtBySession.get(key);
+  const current = store.threads.get(key)?.lastViewedAt;
   // Already viewed after the thread's latest activity: nothing new to mark (the clock alone moves on).
   const latestActivity = resolveViewedAt(store, ref, '');
   if (current !== undefined && current >= (latestActivity || viewedAt)) return false;
-  store.sessionState.lastViewedAtBySession.set(key, viewedAt);
+  store.threads.set(key, { lastViewedAt: viewedAt });
   const state = withSessionRecord(store.state, ref, (record) => ({ ...record, lastViewedAt: viewedAt, hasUnseenUpdate: false }));
   store.state = { ...state, lastViewedAtBySession: { ...state.lastViewedAtBySession, [key]: viewedAt } };
   return true;

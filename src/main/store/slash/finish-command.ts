@@ -3,7 +3,7 @@ import { previewFromTranscript } from '../../../shared/records/session-records';
 import { isSelectedSession } from '../core/lookups';
 import { emit, publishSelectedTranscriptFor } from '../core/publication';
 import { changedState } from '../core/state-change';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import { withSessionRecord } from '../timeline/record';
@@ -13,7 +13,7 @@ import { pushRow } from '../timeline/transcript-list';
 import type { DesktopAppState, SessionRecord, SessionRef } from '../types';
 
 export function appendLocalActivity(store: AppStoreInternals, ref: SessionRef, label: string): void {
-  pushRow(threadRows(store.sessionState.transcriptCache, ref), makeActivityItem(label));
+  pushRow(threadRows(store.threads, ref), makeActivityItem(label));
   persistTranscriptCacheForSession(store, ref);
 }
 
@@ -22,14 +22,13 @@ export function appendLocalActivity(store: AppStoreInternals, ref: SessionRef, l
  * composer is published, so the published composer fields are emptied only when the thread is the selected one.
  */
 export async function finishComposerCommand(store: AppStoreInternals, ref: SessionRef, key: string, label: string): Promise<DesktopAppState> {
-  const { sessionState } = store;
-  sessionState.composerDraftsBySession.delete(key);
-  sessionState.composerAttachmentsBySession.delete(key);
+  store.threads.set(key, { draft: undefined, attachments: undefined });
   await store.attachmentStore.write(key, []);
   appendLocalActivity(store, ref, label);
 
-  const preview = previewFromTranscript(sessionState.transcriptCache.get(key) ?? []);
-  const config = sessionState.sessionConfigBySession.get(key);
+  const thread = store.threads.get(key);
+  const preview = previewFromTranscript(thread?.rows ?? []);
+  const config = thread?.config;
   let next = withSessionRecord(store.state, ref, (record) => {
     const updated: SessionRecord = { ...record, preview: preview ?? record.preview };
     if (config) updated.config = { ...config };

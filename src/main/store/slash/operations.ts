@@ -4,7 +4,7 @@
 import { toSessionRef } from '../../../shared/session-key';
 import { withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionRef, ThinkingLevel } from '../types';
 import { finishComposerCommand } from './finish-command';

@@ -48,27 +48,27 @@ describe('desktop commands', () => {
 
   it('/status and /session report without a driver call', async () => {
     const { store, s1, key } = await start();
-    expect(lastRow(store.sessionState.transcriptCache.get(key))).toBeUndefined();
+    expect(lastRow(store.threads.get(key)?.rows)).toBeUndefined();
     await store.submitComposer('/status');
-    expect(lastRow(store.sessionState.transcriptCache.get(key))).toMatchObject({ label: 'No session overrides set' });
+    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'No session overrides set' });
     await store.submitComposer('/session');
-    expect(lastRow(store.sessionState.transcriptCache.get(key))).toMatchObject({
+    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({
       label: `Session Thread s1 · ID s1 · Workspace Project · Status idle`,
     });
     await store.setSessionModel(s1, 'openai', 'gpt');
     await store.setSessionThinkingLevel(s1, 'high');
     await store.submitComposer('/status');
-    expect(lastRow(store.sessionState.transcriptCache.get(key))).toMatchObject({ label: 'Model openai:gpt · Thinking high' });
+    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'Model openai:gpt · Thinking high' });
     expect(recordOf(store.state, 's1').config).toEqual({ provider: 'openai', modelId: 'gpt', thinkingLevel: 'high' });
   });
 
   it('/name cancels a pending automatic title', async () => {
     const { store, key } = await start();
     const cancel = vi.fn();
-    store.sessionState.pendingAutoTitleBySession.set(key, { requestToken: 't', cancel });
+    store.threads.set(key, { pendingAutoTitle: { requestToken: 't', cancel } });
     await store.submitComposer('/name Chosen');
     expect(cancel).toHaveBeenCalledOnce();
-    expect(store.sessionState.pendingAutoTitleBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.pendingAutoTitle).toBeUndefined();
   });
 
   it('/reload drops the thread\'s extension interface and reads its commands again', async () => {
@@ -86,7 +86,7 @@ describe('desktop commands', () => {
     const { store, driver, key } = await start();
     driver.transcripts.set(key, [makeTranscriptMessage('assistant', 'compacted summary')]);
     await store.submitComposer('/compact');
-    expect(store.sessionState.transcriptCache.get(key)!.map((row) => (row.kind === 'message' ? row.text : row.label))).toEqual([
+    expect(store.threads.get(key)!.rows!.map((row) => (row.kind === 'message' ? row.text : row.label))).toEqual([
       'compacted summary',
       'Compacted session context',
     ]);
@@ -100,34 +100,34 @@ describe('desktop commands', () => {
     const state = await store.submitComposer('/model openai gpt');
     expect(state.lastError).toBe('unknown model');
     expect(state.composerDraft).toBe('/model openai gpt');
-    expect(store.sessionState.composerDraftsBySession.get(key)).toBe('/model openai gpt');
-    expect(store.sessionState.composerAttachmentsBySession.get(key)).toEqual([imageAttachment('a1')]);
-    expect(store.sessionState.sessionConfigBySession.has(key)).toBe(false);
+    expect(store.threads.get(key)?.draft).toBe('/model openai gpt');
+    expect(store.threads.get(key)?.attachments).toEqual([imageAttachment('a1')]);
+    expect(store.threads.get(key)?.config).toBeUndefined();
   });
 });
 
 describe('setSessionModel and setSessionThinkingLevel', () => {
   it('empties a typed draft, adds the activity row and keeps the other config fields', async () => {
     const { store, driver, s1, key } = await start();
-    store.sessionState.sessionConfigBySession.set(key, { thinkingLevel: 'low' });
+    store.threads.set(key, { config: { thinkingLevel: 'low' } });
     await store.updateComposerDraft('half typed');
     const state = await store.setSessionModel({ ...s1, extra: true } as typeof s1, 'offline', 'vorn-offline');
     expect(driver.callsOf('setSessionModel')).toEqual([[s1, { provider: 'offline', modelId: 'vorn-offline' }]]);
     expect(state).toMatchObject({ composerDraft: '', composerDraftSyncSource: 'command' });
     expect(recordOf(state, 's1').config).toEqual({ thinkingLevel: 'low', provider: 'offline', modelId: 'vorn-offline' });
-    expect(lastRow(store.sessionState.transcriptCache.get(key))).toMatchObject({ label: 'Model set to offline:vorn-offline' });
+    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'Model set to offline:vorn-offline' });
   });
 
   it('for a thread that is not selected, empties only that thread\'s stored composer', async () => {
     const { store } = await start();
     const s2Key = `${scope.folder}:s2`;
-    store.sessionState.composerDraftsBySession.set(s2Key, 'other draft');
+    store.threads.set(s2Key, { draft: 'other draft' });
     await store.updateComposerDraft('selected draft');
     const nonce = store.state.composerDraftSyncNonce;
     const state = await store.setSessionThinkingLevel(refOf(scope.folder, 's2'), 'high');
-    expect(store.sessionState.composerDraftsBySession.has(s2Key)).toBe(false);
+    expect(store.threads.get(s2Key)?.draft).toBeUndefined();
     expect(state).toMatchObject({ composerDraft: 'selected draft', composerDraftSyncNonce: nonce });
-    expect(lastRow(store.sessionState.transcriptCache.get(s2Key))).toMatchObject({ label: 'Thinking set to high' });
+    expect(lastRow(store.threads.get(s2Key)?.rows)).toMatchObject({ label: 'Thinking set to high' });
     expect(recordOf(state, 's2').config).toEqual({ thinkingLevel: 'high' });
   });
 

@@ -2,7 +2,7 @@
 import { withError, withErrorHandling } from '../core/errors';
 import { findSessionRecord } from '../core/lookups';
 import { clearExtensionUiForSession, refreshSessionCommands } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { reloadTranscriptFromDriver } from '../persistence/transcripts';
 import { clearPendingAutoTitle } from '../session-state';
 import { sessionKey } from '../session-key';
@@ -29,7 +29,7 @@ async function performCommand(store: AppStoreInternals, ref: SessionRef, command
     case 'thinking':
       return applySessionThinkingLevel(store, ref, command.thinkingLevel);
     case 'status':
-      return formatSessionConfigStatus(store.sessionState.sessionConfigBySession.get(key));
+      return formatSessionConfigStatus(store.threads.get(key)?.config);
     case 'session':
       return describeSession(store, ref);
     case 'name':

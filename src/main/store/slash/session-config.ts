@@ -1,12 +1,11 @@
 // A thread's model and reasoning level, set through the driver and kept at once in the store's copy.
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { updateSessionConfig } from '../session-state';
-import { sessionKey } from '../session-key';
 import type { SessionConfig, SessionRef, ThinkingLevel } from '../types';
 
 /** Merges a partial configuration into the thread's stored one: given fields replace, the others stay. */
 export function syncSessionConfig(store: AppStoreInternals, ref: SessionRef, patch: SessionConfig): void {
-  const current = store.sessionState.sessionConfigBySession.get(sessionKey(ref));
+  const current = store.threads.get(ref)?.config;
   updateSessionConfig(store, ref, { ...current, ...patch });
 }
 

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createFakeDriver, type FakeVornSdkDriver } from '@ostrel/vorn-sdk-driver/test-support';
 import { DesktopAppStore } from '../desktop-app-store';
-import type { StoreWindow } from '../internals';
-import { waitForTimerTranscriptWrites } from '../persistence/transcripts';
+import type { StoreWindow } from '../engine/internals';
+import { cancelTranscriptPersists, waitForTimerTranscriptWrites } from '../persistence/transcripts';
 import { whenUiStateWritesIdle } from '../persistence/ui-state-file';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 
@@ -88,8 +88,7 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
     dispose: async () => {
       // Events still queued may schedule writes: they settle first, then no timer is left to fire.
       await settle();
-      for (const { timer } of store.transcriptPersistTimers.values()) clearTimeout(timer);
-      store.transcriptPersistTimers.clear();
+      cancelTranscriptPersists(store);
       if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
       store.persistUiStateTimer = undefined;
       // Writes already under way would otherwise put files back into a folder being removed.
@@ -118,7 +117,7 @@ export async function startWithThreads(folder: string, sessionIds: string[], opt
     },
   });
   await harness.store.initialize();
-  await waitFor(() => harness.store.sessionState.sessionSubscriptions.size > 0 && harness.transcripts.length > 1);
+  await waitFor(() => sessionIds.some((sessionId) => harness.driver.subscriberCount(refOf(folder, sessionId)) > 0) && harness.transcripts.length > 1);
   return harness;
 }
 

@@ -2,7 +2,7 @@
 // was cancelled or replaced, and the placeholder check against a title set meanwhile (for example by "/name").
 import { randomUUID } from 'node:crypto';
 import { findSessionRecord } from '../core/lookups';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { clearPendingAutoTitle, getPendingAutoTitle, setPendingAutoTitle } from '../session-state';
 import type { ModelChoice } from '@ostrel/vorn-sdk-driver';
 import type { SessionRef, ThinkingLevel, WorkspaceRef } from '../types';

@@ -3,7 +3,7 @@ import { withError, withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { workspaceRefFromState } from '../core/lookups';
 import { refreshState } from '../core/refresh-state';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { buildCreateSessionOptions } from '../model-settings/model-settings-scope';
 import type { CreateSessionInput } from '../../../shared/page-requests';
 import type { DesktopAppState } from '../types';

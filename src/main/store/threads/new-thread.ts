@@ -1,5 +1,5 @@
 // What creating a thread and starting one share: the placeholder title and taking the new thread in.
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { sessionKey } from '../session-key';
 import { updateSessionConfig } from '../session-state';
 import { freezeRows } from '../timeline/transcript-list';
@@ -15,8 +15,7 @@ export const NEW_THREAD_PLACEHOLDER_TITLE = 'New thread';
 export function adoptNewSession(store: AppStoreInternals, snapshot: SessionSnapshot): void {
   const { ref } = snapshot;
   const key = sessionKey(ref);
-  store.sessionState.transcriptCache.set(key, freezeRows([]));
-  store.sessionState.loadedTranscriptKeys.add(key);
+  store.threads.set(key, { rows: freezeRows([]), transcriptLoaded: true });
   updateSessionConfig(store, ref, snapshot.config);
   store.state = { ...store.state, selectedWorkspaceId: ref.workspaceId, selectedSessionId: ref.sessionId };
 }

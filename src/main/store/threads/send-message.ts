@@ -3,11 +3,11 @@ import { toSessionAttachments, toTranscriptAttachments } from '../../../shared/r
 import { findSessionRecord } from '../core/lookups';
 import { publishSelectedTranscriptFor } from '../core/publication';
 import { ensureSessionReady } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistComposerAttachments } from '../persistence/attachments';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
-import { appendUserMessage } from '../timeline/reducer';
+import { appendUserMessage, threadRows } from '../timeline/reducer';
 import { lastIndexOfId, removeRowAt } from '../timeline/transcript-list';
 import type { ComposerAttachment, SessionRef } from '../types';
 
@@ -29,19 +29,15 @@ export async function sendMessageToSession(
   options: SendMessageOptions = {},
 ): Promise<void> {
   const key = sessionKey(ref);
-  const { sessionState } = store;
-  if (!sessionState.loadedTranscriptKeys.has(key)) await ensureSessionReady(store, ref);
+  if (!store.threads.get(key)?.transcriptLoaded) await ensureSessionReady(store, ref);
   if (findSessionRecord(store, ref)?.archivedAt) await store.driver.unarchiveSession(ref);
 
-  const rows = appendUserMessage(sessionState.transcriptCache, ref, text, toTranscriptAttachments(attachments));
+  const rows = appendUserMessage(threadRows(store.threads, ref), text, toTranscriptAttachments(attachments));
   const userRowId = rows[rows.length - 1]!.id;
   publishSelectedTranscriptFor(store, ref);
   persistTranscriptCacheForSession(store, ref);
 
-  sessionState.activeAssistantMessageBySession.delete(key);
-  sessionState.sessionErrorsBySession.delete(key);
-  sessionState.composerDraftsBySession.delete(key);
-  sessionState.composerAttachmentsBySession.delete(key);
+  store.threads.set(key, { activeAssistantMessageId: undefined, error: undefined, draft: undefined, attachments: undefined });
   try {
     await persistComposerAttachments(store, key, []);
     await store.driver.sendUserMessage(ref, { text, attachments: toSessionAttachments(attachments) });
@@ -53,7 +49,7 @@ export async function sendMessageToSession(
 
 /** Removes one row by id wherever it stands now; rows added after it stay. */
 export function removeTranscriptRow(store: AppStoreInternals, ref: SessionRef, rowId: string): void {
-  const rows = store.sessionState.transcriptCache.get(sessionKey(ref));
+  const rows = store.threads.get(ref)?.rows;
   const index = rows ? lastIndexOfId(rows, rowId) : -1;
   if (!rows || index < 0) return;
   removeRowAt(rows, index);

@@ -5,7 +5,7 @@ import { deepCopy } from '../core/deep-copy';
 import { initialize } from '../core/initialize';
 import { refreshState } from '../core/refresh-state';
 import { ensureSessionReady, refreshSessionCommands } from '../events/threads';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { reloadTranscriptFromDriver } from '../persistence/transcripts';
 import type { SessionRef, TreeNavigateOptions } from '../types';
 

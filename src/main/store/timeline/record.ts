@@ -1,6 +1,6 @@
 // Keeps a thread's SessionRecord current as its events are folded.
 import { previewFromTranscript } from '../../../shared/records/session-records';
-import { sessionKey } from '../session-key';
+import type { ThreadState } from '../engine/thread-state';
 import type { DesktopAppState, SessionEvent, SessionRecord, SessionRef, SessionSnapshot, SessionStatus, TranscriptItem } from '../types';
 import { latestRowTime } from './transcript-list';
 
@@ -67,17 +67,9 @@ export function withSessionRecord(state: DesktopAppState, ref: SessionRef, chang
 }
 
 /** A new state with the event's thread record rebuilt and `revision` one higher. */
-export function applySessionEventState(
-  state: DesktopAppState,
-  event: SessionEvent,
-  cache: Map<string, TranscriptItem[]>,
-  runningSinceBySession: Map<string, string>,
-  lastViewedAtBySession: Map<string, string>,
-): DesktopAppState {
-  const key = sessionKey(event.sessionRef);
-  const rows = cache.get(key) ?? [];
-  const lastViewedAt = lastViewedAtBySession.get(key);
-  const runningSince = runningSinceBySession.get(key);
+export function applySessionEventState(state: DesktopAppState, event: SessionEvent, thread: ThreadState | undefined): DesktopAppState {
+  const rows = thread?.rows ?? [];
+  const { lastViewedAt, runningSince } = thread ?? {};
   const next = withSessionRecord(state, event.sessionRef, (record) =>
     updateSessionRecord(record, {
       snapshot: snapshotForEvent(event),

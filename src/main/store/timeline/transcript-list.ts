@@ -46,6 +46,21 @@ export function removeRowAt(list: TranscriptItem[], index: number): void {
   latestTimeMemo.delete(list);
 }
 
+/** One change of a list, as the event fold gives it. */
+export type RowEdit =
+  | { kind: 'push'; row: TranscriptItem }
+  | { kind: 'replace'; index: number; row: TranscriptItem }
+  | { kind: 'remove'; index: number };
+
+/** Applies edits in their order. */
+export function applyRowEdits(list: TranscriptItem[], edits: readonly RowEdit[]): void {
+  for (const edit of edits) {
+    if (edit.kind === 'push') pushRow(list, edit.row);
+    else if (edit.kind === 'replace') replaceRowAt(list, edit.index, edit.row);
+    else removeRowAt(list, edit.index);
+  }
+}
+
 /** Index of the last row with this id, searching from the end (the rows a run touches are recent). */
 export function lastIndexOfId(list: readonly TranscriptItem[], id: string): number {
   for (let index = list.length - 1; index >= 0; index -= 1) {

@@ -2,7 +2,7 @@
 import { initialize } from '../core/initialize';
 import { emit } from '../core/publication';
 import { changedState } from '../core/state-change';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { DesktopAppState } from '../types';
 

@@ -123,11 +123,11 @@ describe('removeWorkspace', () => {
       fake.addSession(refOf(gamma, 'g2'));
     });
     await store.selectSession(refOf(gamma, 'g2'));
-    store.sessionState.composerDraftsBySession.set(`${beta}:b1`, 'half a thought');
+    store.threads.set(`${beta}:b1`, { draft: 'half a thought' });
     const state = await store.removeWorkspace(alpha);
     expect(state.workspaces.map((workspace) => workspace.id)).toEqual([beta, gamma]);
     expect(state).toMatchObject({ selectedWorkspaceId: beta, selectedSessionId: 'b1', composerDraft: '' });
-    expect(store.sessionState.composerDraftsBySession.has(`${beta}:b1`)).toBe(false);
+    expect(store.threads.get(`${beta}:b1`)?.draft).toBeUndefined();
   });
 
   it('leaves nothing selected once the last workspace is gone', async () => {

@@ -4,7 +4,7 @@ import { withError, withErrorHandling } from '../core/errors';
 import { initialize } from '../core/initialize';
 import { workspaceRefFromState } from '../core/lookups';
 import { refreshState } from '../core/refresh-state';
-import type { AppStoreInternals } from '../internals';
+import type { AppStoreInternals } from '../engine/internals';
 import type { DesktopAppState } from '../types';
 import { catalogWorkspaceRef } from '../threads/new-thread';
 import { buildWorktreeOptions, sessionTitleForWorktree } from '../worktrees/worktree-naming';

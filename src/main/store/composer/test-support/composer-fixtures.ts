@@ -36,5 +36,5 @@ export const rowLabels = (rows: readonly TranscriptItem[]): string[] =>
   rows.map((row) => (row.kind === 'message' ? `${row.role}: ${row.text}` : row.label));
 
 export function cachedRows(harness: StoreHarness, ref: SessionRef): TranscriptItem[] {
-  return harness.store.sessionState.transcriptCache.get(`${ref.workspaceId}:${ref.sessionId}`) ?? [];
+  return harness.store.threads.get(ref)?.rows ?? [];
 }

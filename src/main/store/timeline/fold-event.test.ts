@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEvent, SessionRecord, SessionSnapshot, TranscriptItem } from '../types';
-import { appendAssistantDelta, appendQueuedUserMessage, applyTimelineEvent, type RunStateMaps, type TranscriptCache } from './reducer';
+import { ThreadStates, withThreadFields } from '../engine/thread-state';
+import { foldSessionEvent } from './fold-event';
+import { appendQueuedUserMessage, threadRows } from './reducer';
+import { applyRowEdits } from './transcript-list';
 import { applySessionEventState, updateSessionRecord } from './record';
 import { createEmptyTestState } from '../test-support/state-fixtures';
 
@@ -11,20 +14,17 @@ type EventInput = SessionEvent extends infer E ? (E extends SessionEvent ? Omit<
 const snap = (fields: Partial<SessionSnapshot>): SessionSnapshot => ({ ref, title: 'T', status: 'idle', updatedAt: t(0), config: {}, queuedMessages: [], ...fields });
 
 function setup() {
-  const cache: TranscriptCache = new Map();
-  const maps: RunStateMaps = {
-    activeAssistantMessageBySession: new Map(),
-    runningSinceBySession: new Map(),
-    runMetricsBySession: new Map(),
-    activeWorkingActivityBySession: new Map(),
-  };
+  const threads = new ThreadStates();
+  const thread = () => threads.get(key) ?? {};
+  const rows = () => thread().rows ?? [];
   const fold = (event: EventInput): TranscriptItem[] => {
     const full = { sessionRef: ref, ...event } as SessionEvent;
-    if (full.type === 'assistantDelta') appendAssistantDelta(cache, maps.activeAssistantMessageBySession, ref, full.text);
-    return applyTimelineEvent(cache, full, maps);
+    const changes = foldSessionEvent(thread(), full);
+    applyRowEdits(threadRows(threads, key), changes.rows);
+    threads.update(key, (current) => withThreadFields(current, changes.fields));
+    return rows();
   };
-  const rows = () => cache.get(key) ?? [];
-  return { cache, maps, fold, rows };
+  return { threads, thread, fold, rows };
 }
 
 const running = (seconds: number, runId: string | undefined = 'run-1') =>
@@ -32,7 +32,7 @@ const running = (seconds: number, runId: string | undefined = 'run-1') =>
 
 describe('transcript reducer', () => {
   it('folds a whole run: working row, streamed text around a tool, counts and closing summaries', () => {
-    const { fold, rows, maps } = setup();
+    const { fold, rows, thread } = setup();
     fold(running(0));
     fold(running(1));
     fold({ type: 'assistantDelta', timestamp: t(2), text: 'Let me ' });
@@ -44,7 +44,7 @@ describe('transcript reducer', () => {
     fold({ type: 'toolFinished', timestamp: t(5), callId: 'c1', success: true, output: { content: [{ type: 'text', text: 'file body' }] } });
     fold({ type: 'toolFinished', timestamp: t(5), callId: 'c3', success: false });
     fold({ type: 'assistantDelta', timestamp: t(6), text: 'Done.' });
-    expect(maps.runningSinceBySession.get(key)).toBe(t(0));
+    expect(thread().runningSince).toBe(t(0));
     expect(rows().map((row) => row.kind === 'message' ? row.text : row.label)).toEqual([
       'Working\u2026', 'Let me look.', 'Read a.ts', 'Searched q', 'Ran bash: ls -la', 'Done.',
     ]);
@@ -62,7 +62,7 @@ describe('transcript reducer', () => {
     expect(list[5]).toMatchObject({ kind: 'summary', presentation: 'inline' });
     expect(list[6]).toMatchObject({ kind: 'summary', presentation: 'divider' });
     expect(list[6]).not.toHaveProperty('metadata');
-    expect([maps.runningSinceBySession.size, maps.runMetricsBySession.size, maps.activeAssistantMessageBySession.size]).toEqual([0, 0, 0]);
+    expect([thread().runningSince, thread().runMetrics, thread().activeAssistantMessageId]).toEqual([undefined, undefined, undefined]);
     // text after the run starts a new assistant row
     fold({ type: 'assistantDelta', timestamp: t(80), text: 'More' });
     expect(rows().at(-1)).toMatchObject({ kind: 'message', role: 'assistant', text: 'More' });
@@ -102,8 +102,8 @@ describe('transcript reducer', () => {
   });
 
   it('replaces an optimistic steer row in place when its queued message starts', () => {
-    const { cache, fold, rows } = setup();
-    appendQueuedUserMessage(cache, ref, { id: 'q1', text: 'steer me', createdAt: t(0) });
+    const { threads, fold, rows } = setup();
+    appendQueuedUserMessage(threadRows(threads, key), { id: 'q1', text: 'steer me', createdAt: t(0) });
     fold({ type: 'assistantDelta', timestamp: t(1), text: 'answer' });
     fold({ type: 'queuedMessageStarted', timestamp: t(2), message: { id: 'q1', mode: 'steer', text: 'steer me', createdAt: t(0), updatedAt: t(0), attachments: [{ kind: 'file', fsPath: '/f', mimeType: 'text/plain', name: 'f' }] } });
     expect(rows().map((row) => row.id)).toEqual(['q1', expect.any(String)]);
@@ -129,23 +129,23 @@ describe('thread record', () => {
     [{ type: 'sessionClosed' }, 'idle'],
     [{ type: 'toolStarted', callId: 'c', toolName: 'bash' }, 'running'],
   ])('takes the status of %j', (event, status) => {
-    const { cache, maps } = setup();
+    const { fold, thread } = setup();
     const state = createEmptyTestState([{ id: '/w', sessions: [{ ...base, status: 'running' }] }]);
     const full = { sessionRef: ref, timestamp: t(5), ...event } as SessionEvent;
-    applyTimelineEvent(cache, full, maps);
-    const next = applySessionEventState(state, full, cache, maps.runningSinceBySession, new Map());
+    fold(full);
+    const next = applySessionEventState(state, full, thread());
     expect(next.workspaces[0]!.sessions[0]!.status).toBe(status);
     expect(next.revision).toBe(state.revision + 1);
     expect(state.workspaces[0]!.sessions[0]!.status).toBe('running');
   });
 
   it('raises the revision for a thread the state does not list', () => {
-    const { cache, maps } = setup();
+    const { fold, thread, rows } = setup();
     const state = createEmptyTestState([]);
     const event = { sessionRef: ref, timestamp: t(1), type: 'sessionClosed' } as SessionEvent;
-    applyTimelineEvent(cache, event, maps);
-    expect(applySessionEventState(state, event, cache, maps.runningSinceBySession, new Map()).revision).toBe(1);
-    expect(cache.get(key)).toHaveLength(1);
+    fold(event);
+    expect(applySessionEventState(state, event, thread()).revision).toBe(1);
+    expect(rows()).toHaveLength(1);
   });
 
   it('flags an unseen update from a row newer than the last view, never while running', () => {

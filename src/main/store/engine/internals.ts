@@ -1,0 +1,118 @@
+// The store's fields, declared once, and their construction. Every operation is a free function taking
+// these internals first; DesktopAppStore exposes each public one as a method of the same name.
+import path from 'node:path';
+import { createStoreDriver, type StoreDriverPair } from '../core/driver-factory';
+import { JsonFileStore } from '../persistence/json-file-store';
+import type { CompatibilityMap } from '../records/compatibility';
+import { createEmptyDesktopAppState } from '../state';
+import type {
+  ActiveView,
+  CatalogStore,
+  ComposerDraftSyncSource,
+  DesktopAppState,
+  GenerateThreadTitleOverride,
+  RuntimeSnapshot,
+  SelectedTranscriptPayload,
+  SessionDriver,
+  SessionEvent,
+} from '../types';
+import { GitWorktreeManager } from '../worktrees/git-worktree-manager';
+import { ThreadStates } from './thread-state';
+
+export type StateListener = (state: DesktopAppState) => void;
+export type SelectedTranscriptListener = (payload: SelectedTranscriptPayload | undefined) => void;
+export type SessionEventListener = (event: SessionEvent, state: DesktopAppState) => void | Promise<void>;
+
+/** What the store needs of the window to decide whether a thread is actively viewed. */
+export interface StoreWindow {
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+}
+
+export interface DesktopAppStoreOptions {
+  userDataDir: string;
+  initialWorkspacePaths: string[];
+  /** The main window, or none; without it the store behaves as if there were no window. */
+  getWindow?: () => StoreWindow | null | undefined;
+  /** Handed to the driver unchanged. */
+  generateThreadTitleOverride?: GenerateThreadTitleOverride;
+  /** Tests inject a driver and its catalogue store here instead of the real ones over catalogs.json. */
+  driver?: StoreDriverPair;
+}
+
+export interface RefreshStateOptions {
+  /** The wanted selection; absent keeps the current one. A session id of "" asks for the workspace's first thread. */
+  selectedWorkspaceId?: string;
+  selectedSessionId?: string;
+  /** A draft to set for the resulting selection. */
+  composerDraft?: string;
+  composerDraftSyncSource?: ComposerDraftSyncSource;
+  clearLastError?: boolean;
+  /** Rediscover the git worktrees of all workspaces instead of reading the catalogue's entries. */
+  refreshWorktrees?: boolean;
+  /** false skips loading the selected thread (default true). */
+  hydrateSelectedSession?: boolean;
+  activeView?: ActiveView;
+  /** false skips marking the selected thread viewed (default true). */
+  markSelectedSessionViewed?: boolean;
+}
+
+/** What the composition root hands to the mechanism, so that the mechanism never imports what is built on it. */
+export interface EngineHooks {
+  /** The full rebuild of the state from the catalogue. */
+  rebuild(store: AppStoreInternals, options?: RefreshStateOptions): Promise<DesktopAppState>;
+  /** Queues a driver event of the thread subscribed under `subscriptionKey`. */
+  enqueueSessionEvent(store: AppStoreInternals, event: SessionEvent, subscriptionKey: string): Promise<void>;
+}
+
+const notInstalled = (): never => {
+  throw new Error('The store engine was used before its hooks were installed.');
+};
+
+export class AppStoreInternals {
+  state: DesktopAppState = createEmptyDesktopAppState();
+  readonly listeners = new Set<StateListener>();
+  readonly selectedTranscriptListeners = new Set<SelectedTranscriptListener>();
+  readonly sessionEventListeners = new Set<SessionEventListener>();
+  readonly driver: SessionDriver;
+  readonly catalogStore: CatalogStore;
+  readonly worktreeManager: GitWorktreeManager;
+  readonly uiStateFilePath: string;
+  readonly transcriptStore: JsonFileStore;
+  readonly attachmentStore: JsonFileStore;
+  /** One record per thread, by session key. */
+  readonly threads = new ThreadStates();
+  /** Runtime snapshots exactly as the driver gave them, without the model-settings overlay. */
+  readonly runtimeByWorkspace = new Map<string, RuntimeSnapshot>();
+  extensionCommandCompatibilityByWorkspace: CompatibilityMap = new Map();
+  readonly initialWorkspacePaths: readonly string[];
+  readonly getWindow: () => StoreWindow | undefined;
+  persistUiStateTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  initPromise: Promise<void> | undefined = undefined;
+  selectionEpoch = 0;
+  refreshStateDepth = 0;
+  /**
+   * Per subscription key: the tail of that thread's event handling, so its events fold in arrival order.
+   * Kept apart from the thread records: a subscription key may differ from the thread's key once the
+   * driver re-keys it, and a queue outlives a thread forgotten while its events still run.
+   */
+  readonly sessionEventQueues = new Map<string, Promise<void>>();
+  /** Set when start-up failed: the stored ui-state.json is then kept as it was. */
+  uiStateWritesSuspended = false;
+  hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled };
+
+  constructor(options: DesktopAppStoreOptions) {
+    const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride);
+    this.driver = driver;
+    this.catalogStore = catalogStore;
+    this.worktreeManager = new GitWorktreeManager(catalogStore.worktrees);
+    this.uiStateFilePath = path.join(options.userDataDir, 'ui-state.json');
+    this.transcriptStore = new JsonFileStore(options.userDataDir, 'transcripts');
+    this.attachmentStore = new JsonFileStore(options.userDataDir, 'attachments');
+    this.initialWorkspacePaths = [...options.initialWorkspacePaths];
+    const getWindow = options.getWindow;
+    this.getWindow = getWindow ? () => getWindow() ?? undefined : () => undefined;
+  }
+}
