@@ -1,9 +1,17 @@
-// Every public operation of DesktopAppStore, by concern. Each is a free function taking the store's
-// internals first; the store exposes it as a method of the same name. A new concern adds its module's
-// operations here (one spread line) and nothing else.
-import * as coreOperations from './core/operations';
-import * as eventOperations from './events/operations';
+// Every public operation of DesktopAppStore with its policy, stated once: whether it waits for the store's
+// initialisation, and whether a failure becomes the state's error ("state") or rejects ("throw"). Each is a
+// free function taking the store's internals first; the store exposes it as a method of the same name.
+import { withErrorHandling } from './core/errors';
+import { initialize } from './core/initialize';
+import { getExtensionFilePath, getSkillFilePath, getWorkspacePath } from './core/lookups';
+import { getSelectedTranscript, getSessionTree, getState, subscribe, subscribeToSelectedTranscript } from './core/operations';
+import { subscribeToSessionEvents } from './core/publication';
+import { addComposerAttachments, removeComposerAttachment, updateComposerDraft } from './composer/drafts-and-attachments';
+import { cancelCurrentRun, cancelQueuedComposerEdit, editQueuedComposerMessage, removeQueuedComposerMessage, steerQueuedComposerMessage } from './composer/queue-operations';
+import { submitComposer } from './composer/submit-composer';
+import type { AppStoreInternals } from './engine/internals';
 import { cancelPendingDialogsForSession } from './events/extension-ui';
+import { emitTestSessionEvent, respondToHostUiRequest } from './events/operations';
 import {
   loginProvider,
   logoutProvider,
@@ -19,63 +27,122 @@ import {
   setSkillEnabled,
 } from './model-settings/operations';
 import { flushPersistence } from './persistence/lifecycle';
-import { initialize } from './core/initialize';
-import { getExtensionFilePath, getSkillFilePath, getWorkspacePath } from './core/lookups';
 import { selectSessionFast } from './selection/fast-selection';
-import * as interfaceSettings from './selection/interface-settings';
+import { setActiveView, setIntegratedTerminalShell, setNotificationPreferences, setSidebarCollapsed } from './selection/interface-settings';
 import { handleWindowActivation } from './selection/viewed';
-import type { AppStoreInternals } from './engine/internals';
-import * as threadOperations from './threads/operations';
-import * as workspaceOperations from './workspaces/operations';
-import * as composerOperations from './composer/operations';
-import * as slashOperations from './slash/operations';
+import { setSessionModel, setSessionThinkingLevel } from './slash/operations';
+import { createSession } from './threads/create-session';
+import { navigateSessionTree } from './threads/session-tree';
+import { startThread } from './threads/start-thread';
+import { archiveSession, selectSession, unarchiveSession } from './threads/thread-selection';
+import { reorderWorkspaces } from './workspaces/reorder-workspaces';
+import { addWorkspace, removeWorkspace, renameWorkspace, selectWorkspace, syncCurrentWorkspace } from './workspaces/workspace-operations';
+import { createWorktree, removeWorktree } from './workspaces/worktree-operations';
+
+type AnyOperation = (store: AppStoreInternals, ...args: never[]) => unknown;
+
+export interface OperationPolicy {
+  /** Wait for the store's initialisation before running (default true). A synchronous operation never waits. */
+  awaitsInit?: boolean;
+  /** "state": a failure becomes `lastError` and the selected thread's error, and the answer is that state. */
+  failure?: 'state' | 'throw';
+}
+
+export interface Operation<F extends AnyOperation> {
+  run: F;
+  policy: Required<OperationPolicy>;
+}
+
+export function defineOperation<F extends AnyOperation>(run: F, policy: OperationPolicy = {}): Operation<F> {
+  return { run, policy: { awaitsInit: policy.awaitsInit ?? true, failure: policy.failure ?? 'throw' } };
+}
+
+const now = { awaitsInit: false } as const;
+const guarded = { failure: 'state' } as const;
 
 export const publicOperations = {
-  initialize,
-  ...coreOperations,
-  flushPersistence,
-  getWorkspacePath,
-  getSkillFilePath,
-  getExtensionFilePath,
-  selectSessionFast,
-  ...interfaceSettings,
-  handleWindowActivation,
-  ...eventOperations,
-  setModelSettingsScopeMode,
-  refreshRuntime,
-  setDefaultModel,
-  setDefaultThinkingLevel,
-  setScopedModelPatterns,
-  setFavoriteModelPatterns,
-  loginProvider,
-  logoutProvider,
-  setProviderApiKey,
-  setEnableSkillCommands,
-  setSkillEnabled,
-  setExtensionEnabled,
-  ...workspaceOperations,
-  ...threadOperations,
-  ...composerOperations,
-  ...slashOperations,
+  initialize: defineOperation(initialize, now),
+  getState: defineOperation(getState),
+  getSelectedTranscript: defineOperation(getSelectedTranscript),
+  subscribe: defineOperation(subscribe, now),
+  subscribeToSelectedTranscript: defineOperation(subscribeToSelectedTranscript, now),
+  subscribeToSessionEvents: defineOperation(subscribeToSessionEvents, now),
+  getSessionTree: defineOperation(getSessionTree),
+  flushPersistence: defineOperation(flushPersistence),
+  getWorkspacePath: defineOperation(getWorkspacePath, now),
+  getSkillFilePath: defineOperation(getSkillFilePath, now),
+  getExtensionFilePath: defineOperation(getExtensionFilePath, now),
+  handleWindowActivation: defineOperation(handleWindowActivation, now),
+  selectSessionFast: defineOperation(selectSessionFast),
+  setActiveView: defineOperation(setActiveView),
+  setSidebarCollapsed: defineOperation(setSidebarCollapsed),
+  setNotificationPreferences: defineOperation(setNotificationPreferences),
+  setIntegratedTerminalShell: defineOperation(setIntegratedTerminalShell),
+  respondToHostUiRequest: defineOperation(respondToHostUiRequest, { awaitsInit: false, failure: 'state' }),
+  emitTestSessionEvent: defineOperation(emitTestSessionEvent),
+  setModelSettingsScopeMode: defineOperation(setModelSettingsScopeMode),
+  refreshRuntime: defineOperation(refreshRuntime, guarded),
+  setDefaultModel: defineOperation(setDefaultModel, guarded),
+  setDefaultThinkingLevel: defineOperation(setDefaultThinkingLevel, guarded),
+  setScopedModelPatterns: defineOperation(setScopedModelPatterns, guarded),
+  setFavoriteModelPatterns: defineOperation(setFavoriteModelPatterns, guarded),
+  loginProvider: defineOperation(loginProvider, guarded),
+  logoutProvider: defineOperation(logoutProvider, guarded),
+  setProviderApiKey: defineOperation(setProviderApiKey, guarded),
+  setEnableSkillCommands: defineOperation(setEnableSkillCommands, guarded),
+  setSkillEnabled: defineOperation(setSkillEnabled, guarded),
+  setExtensionEnabled: defineOperation(setExtensionEnabled, guarded),
+  addWorkspace: defineOperation(addWorkspace, guarded),
+  removeWorkspace: defineOperation(removeWorkspace, guarded),
+  renameWorkspace: defineOperation(renameWorkspace, guarded),
+  selectWorkspace: defineOperation(selectWorkspace),
+  syncCurrentWorkspace: defineOperation(syncCurrentWorkspace),
+  reorderWorkspaces: defineOperation(reorderWorkspaces),
+  createWorktree: defineOperation(createWorktree, guarded),
+  removeWorktree: defineOperation(removeWorktree, guarded),
+  selectSession: defineOperation(selectSession),
+  archiveSession: defineOperation(archiveSession, guarded),
+  unarchiveSession: defineOperation(unarchiveSession, guarded),
+  createSession: defineOperation(createSession, guarded),
+  startThread: defineOperation(startThread),
+  navigateSessionTree: defineOperation(navigateSessionTree),
+  updateComposerDraft: defineOperation(updateComposerDraft),
+  addComposerAttachments: defineOperation(addComposerAttachments),
+  removeComposerAttachment: defineOperation(removeComposerAttachment),
+  submitComposer: defineOperation(submitComposer),
+  editQueuedComposerMessage: defineOperation(editQueuedComposerMessage),
+  cancelQueuedComposerEdit: defineOperation(cancelQueuedComposerEdit),
+  removeQueuedComposerMessage: defineOperation(removeQueuedComposerMessage),
+  steerQueuedComposerMessage: defineOperation(steerQueuedComposerMessage),
+  cancelCurrentRun: defineOperation(cancelCurrentRun, guarded),
+  setSessionModel: defineOperation(setSessionModel, guarded),
+  setSessionThinkingLevel: defineOperation(setSessionThinkingLevel, guarded),
 };
 
 /** Internal operations that the host's tests and later concerns may reach through the store object. */
 export const internalOperations = {
-  cancelPendingDialogsForSession,
+  cancelPendingDialogsForSession: defineOperation(cancelPendingDialogsForSession),
 };
 
-type AnyOperation = (store: AppStoreInternals, ...args: never[]) => unknown;
-type Bound<F> = F extends (store: AppStoreInternals, ...args: infer A) => infer R ? (...args: A) => R : never;
+type Bound<O> = O extends Operation<infer F> ? (F extends (store: AppStoreInternals, ...args: infer A) => infer R ? (...args: A) => R : never) : never;
 export type BoundOperations<T> = { [K in keyof T]: Bound<T[K]> };
 
-export function installOperations(prototype: object, operations: Record<string, AnyOperation>): void {
+function method(operation: Operation<AnyOperation>) {
+  const { run, policy } = operation;
+  if (!policy.awaitsInit && policy.failure === 'throw') {
+    return function (this: AppStoreInternals, ...args: never[]) {
+      return run(this, ...args);
+    };
+  }
+  return async function (this: AppStoreInternals, ...args: never[]) {
+    if (policy.awaitsInit) await initialize(this);
+    if (policy.failure === 'state') return withErrorHandling(this, async () => run(this, ...args));
+    return run(this, ...args);
+  };
+}
+
+export function installOperations(prototype: object, operations: Record<string, Operation<AnyOperation>>): void {
   for (const [name, operation] of Object.entries(operations)) {
-    Object.defineProperty(prototype, name, {
-      configurable: true,
-      writable: true,
-      value: function (this: AppStoreInternals, ...args: never[]) {
-        return operation(this, ...args);
-      },
-    });
+    Object.defineProperty(prototype, name, { configurable: true, writable: true, value: method(operation) });
   }
 }

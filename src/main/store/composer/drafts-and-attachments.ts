@@ -1,7 +1,6 @@
 // The selected thread's composer draft and attachments.
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { emit } from '../core/publication';
-import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../engine/internals';
@@ -39,7 +38,6 @@ export function storeComposerDraft(store: AppStoreInternals, key: string, draft:
 }
 
 export async function updateComposerDraft(store: AppStoreInternals, draft: string): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   if (ref) storeComposerDraft(store, sessionKey(ref), draft);
   store.state = changedState(store.state, {
@@ -69,14 +67,12 @@ async function changeAttachments(
 }
 
 export async function addComposerAttachments(store: AppStoreInternals, attachments: readonly ComposerAttachment[]): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   if (!ref || attachments.length === 0) return emit(store);
   return changeAttachments(store, ref, (current) => [...current, ...attachments]);
 }
 
 export async function removeComposerAttachment(store: AppStoreInternals, attachmentId: string): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   if (!ref) return emit(store);
   return changeAttachments(store, ref, (current) => current.filter((attachment) => attachment.id !== attachmentId));

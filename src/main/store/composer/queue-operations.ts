@@ -1,7 +1,6 @@
 // Editing, removing and steering a queued message of the selected thread, and cancelling its run.
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
@@ -27,7 +26,6 @@ async function closeEdit(store: AppStoreInternals, ref: SessionRef, edit: Queued
 }
 
 export async function editQueuedComposerMessage(store: AppStoreInternals, messageId: string, currentDraft = ''): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   const message = ref && getQueuedComposerMessages(store, ref).find((candidate) => candidate.id === messageId);
   if (!ref || !message) return emit(store);
@@ -47,7 +45,6 @@ export async function editQueuedComposerMessage(store: AppStoreInternals, messag
 }
 
 export async function cancelQueuedComposerEdit(store: AppStoreInternals): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   const edit = ref && getQueuedComposerEditState(store, ref);
   if (!ref || !edit) return emit(store);
@@ -56,7 +53,6 @@ export async function cancelQueuedComposerEdit(store: AppStoreInternals): Promis
 }
 
 export async function removeQueuedComposerMessage(store: AppStoreInternals, messageId: string): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   if (!ref) return emit(store);
   const list = getQueuedComposerMessages(store, ref).filter((message) => message.id !== messageId);
@@ -71,7 +67,6 @@ export async function removeQueuedComposerMessage(store: AppStoreInternals, mess
 }
 
 export async function steerQueuedComposerMessage(store: AppStoreInternals, messageId: string): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   const queue = ref ? getQueuedComposerMessages(store, ref) : [];
   const message = queue.find((candidate) => candidate.id === messageId);
@@ -88,15 +83,12 @@ export async function steerQueuedComposerMessage(store: AppStoreInternals, messa
 }
 
 export async function cancelCurrentRun(store: AppStoreInternals): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   if (!ref) return emit(store);
-  return withErrorHandling(store, async () => {
-    await store.driver.cancelCurrentRun(ref);
-    store.threads.set(ref, { activeAssistantMessageId: undefined });
-    clearSessionError(store, ref);
-    store.state = changedState(store.state);
-    schedulePersistUiState(store);
-    return emit(store);
-  });
+  await store.driver.cancelCurrentRun(ref);
+  store.threads.set(ref, { activeAssistantMessageId: undefined });
+  clearSessionError(store, ref);
+  store.state = changedState(store.state);
+  schedulePersistUiState(store);
+  return emit(store);
 }

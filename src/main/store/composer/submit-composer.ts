@@ -8,7 +8,6 @@ import {
 } from '../compatibility/compatibility';
 import { getLearnedCommandCompatibility } from '../records/compatibility';
 import { withError } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { findSessionRecord, selectedSessionRef } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
@@ -100,7 +99,6 @@ async function restoreAfterFailure(store: AppStoreInternals, submission: Submiss
 }
 
 export async function submitComposer(store: AppStoreInternals, textInput: string, options?: SubmitComposerOptions | null): Promise<DesktopAppState> {
-  await initialize(store);
   const text = textInput.trim();
   const ref = selectedSessionRef(store);
   // Read the thread's file first when its hydration has not yet: sending would otherwise write over it.

@@ -1,4 +1,5 @@
-// The store operations specified with the core: reading and subscribing.
+// The store operations specified with the core: reading and subscribing. A subscriber's first value waits
+// for the initialisation, as the reads do through their policy.
 import type { AppStoreInternals, SelectedTranscriptListener, StateListener } from '../engine/internals';
 import { ensureTranscriptLoaded } from '../persistence/transcripts';
 import { ensureSessionReady } from '../events/threads';
@@ -10,12 +11,10 @@ import { selectedSessionRef } from './lookups';
 import { addListener, buildSelectedTranscriptRecord } from './publication';
 
 export async function getState(store: AppStoreInternals): Promise<DesktopAppState> {
-  await initialize(store);
   return deepCopy(store.state);
 }
 
 export async function getSelectedTranscript(store: AppStoreInternals): Promise<SelectedTranscriptPayload | undefined> {
-  await initialize(store);
   const ref = selectedSessionRef(store);
   if (!ref) return undefined;
   await ensureTranscriptLoaded(store, ref);
@@ -23,16 +22,17 @@ export async function getSelectedTranscript(store: AppStoreInternals): Promise<S
 }
 
 export function subscribe(store: AppStoreInternals, listener: StateListener): () => void {
-  return addListener(store.listeners, listener, () => getState(store));
+  return addListener(store.listeners, listener, () => initialize(store).then(() => getState(store)));
 }
 
 export function subscribeToSelectedTranscript(store: AppStoreInternals, listener: SelectedTranscriptListener): () => void {
-  return addListener(store.selectedTranscriptListeners, listener, () => getSelectedTranscript(store), { dropWhenOvertaken: true });
+  return addListener(store.selectedTranscriptListeners, listener, () => initialize(store).then(() => getSelectedTranscript(store)), {
+    dropWhenOvertaken: true,
+  });
 }
 
 /** Fails with the driver's failure, unlike the state operations. */
 export async function getSessionTree(store: AppStoreInternals, ref: SessionRef): Promise<SessionTree> {
-  await initialize(store);
   const target = toSessionRef(ref);
   await ensureSessionReady(store, target);
   return store.driver.getSessionTree(target);

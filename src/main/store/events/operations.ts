@@ -1,6 +1,4 @@
 // Store operations of the session-event concern: answering dialogs and test events.
-import { withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { refreshState } from '../core/refresh-state';
 import type { AppStoreInternals } from '../engine/internals';
 import { sessionKey } from '../session-key';
@@ -15,18 +13,15 @@ export { subscribeToSessionEvents } from '../core/publication';
 export async function respondToHostUiRequest(store: AppStoreInternals, target: SessionRef, response: HostUiResponse): Promise<DesktopAppState> {
   const ref = toSessionRef(target);
   const dialog = takePendingDialog(store, ref, response.requestId);
-  return withErrorHandling(store, async () => {
-    try {
-      await store.driver.respondToHostUiRequest(ref, response);
-    } catch (error) {
-      if (dialog) restorePendingDialogs(store, ref, [dialog]);
-      throw error;
-    }
-    return refreshState(store, { clearLastError: true });
-  });
+  try {
+    await store.driver.respondToHostUiRequest(ref, response);
+  } catch (error) {
+    if (dialog) restorePendingDialogs(store, ref, [dialog]);
+    throw error;
+  }
+  return refreshState(store, { clearLastError: true });
 }
 
 export async function emitTestSessionEvent(store: AppStoreInternals, event: SessionEvent): Promise<void> {
-  await initialize(store);
   await enqueueSessionEvent(store, event, sessionKey(event.sessionRef));
 }

@@ -1,8 +1,7 @@
 // Store operations on model settings and on a workspace's runtime. Each takes the store first and is
 // exposed as the DesktopAppStore method of the same name.
 import { errorMessage } from '../../../shared/error-message';
-import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
+import { withError } from '../core/errors';
 import { workspaceRefFromState } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
@@ -27,7 +26,6 @@ import { recordLoginAnswers, withSecretsRedacted } from './secret-redaction';
 const unknownWorkspace = (workspaceId: string) => `Unknown workspace: ${workspaceId}`;
 
 export async function setModelSettingsScopeMode(store: AppStoreInternals, mode: ModelSettingsScopeMode): Promise<DesktopAppState> {
-  await initialize(store);
   if (mode !== 'app-global' && mode !== 'per-repo') throw new Error(`Unknown model settings scope: ${String(mode)}`);
   if (mode === store.state.modelSettingsScopeMode) return emit(store);
 
@@ -59,18 +57,15 @@ export async function withRuntimeUpdate(
   action: (workspace: WorkspaceRef) => Promise<RuntimeSnapshot>,
   options: RuntimeUpdateOptions = {},
 ): Promise<DesktopAppState> {
-  await initialize(store);
   const workspace = workspaceRefFromState(store, workspaceId);
   if (!workspace) return withError(store, unknownWorkspace(workspaceId));
-  return withErrorHandling(store, async () => {
-    store.runtimeByWorkspace.set(workspaceId, await action(workspace));
-    if (options.reloadThreads) {
-      clearExtensionUiForWorkspace(store, workspaceId);
-      await reloadSessionsForWorkspace(store, workspaceId);
-    }
-    await refreshSessionCommandsForWorkspace(store, workspaceId);
-    return refreshState(store, { clearLastError: true });
-  });
+  store.runtimeByWorkspace.set(workspaceId, await action(workspace));
+  if (options.reloadThreads) {
+    clearExtensionUiForWorkspace(store, workspaceId);
+    await reloadSessionsForWorkspace(store, workspaceId);
+  }
+  await refreshSessionCommandsForWorkspace(store, workspaceId);
+  return refreshState(store, { clearLastError: true });
 }
 
 /** A setter of the scoped settings: the runtime in "app-global" mode, the owner's file in "per-repo" mode. */
@@ -80,18 +75,15 @@ async function updateScopedModelSettings(
   runtimeCall: (workspace: WorkspaceRef) => Promise<RuntimeSnapshot>,
   fileChange: (settings: ProjectSettingsObject) => void,
 ): Promise<DesktopAppState> {
-  await initialize(store);
   const targetId = resolveModelSettingsWorkspaceId(store, workspaceId);
   if (store.state.modelSettingsScopeMode !== 'per-repo') return withRuntimeUpdate(store, targetId, runtimeCall);
   const target = workspaceRefFromState(store, targetId);
   if (!target) return withError(store, unknownWorkspace(workspaceId));
-  return withErrorHandling(store, async () => {
-    await updateProjectModelSettingsFile(target.path, (settings) => {
-      fileChange(settings);
-      return settings;
-    });
-    return refreshState(store, { clearLastError: true });
+  await updateProjectModelSettingsFile(target.path, (settings) => {
+    fileChange(settings);
+    return settings;
   });
+  return refreshState(store, { clearLastError: true });
 }
 
 function setOrRemoveList(settings: ProjectSettingsObject, key: 'enabledModels' | 'favoriteModels', patterns: readonly ModelPattern[]): void {
@@ -142,7 +134,6 @@ export function setFavoriteModelPatterns(store: AppStoreInternals, workspaceId: 
 
 /** Rediscovers a workspace's resources (the selected one by default); with no such workspace it only publishes. */
 export async function refreshRuntime(store: AppStoreInternals, workspaceId?: string): Promise<DesktopAppState> {
-  await initialize(store);
   const id = workspaceId || store.state.selectedWorkspaceId;
   if (!workspaceRefFromState(store, id)) return emit(store);
   return withRuntimeUpdate(store, id, (workspace) => store.driver.runtimeSupervisor.refreshRuntime(workspace), { reloadThreads: true });
@@ -184,20 +175,17 @@ export async function loginProvider(
   providerId: string,
   callbacks: RuntimeLoginCallbacks,
 ): Promise<DesktopAppState> {
-  await initialize(store);
   const ownerId = resolveModelSettingsWorkspaceId(store, workspaceId);
   const workspace = workspaceRefFromState(store, workspaceId);
   if (!workspace) return withError(store, unknownWorkspace(workspaceId));
   const recorded = recordLoginAnswers(callbacks);
-  return withErrorHandling(store, async () => {
-    const reply = await withSecretsRedacted(recorded.answers, () =>
-      store.driver.runtimeSupervisor.login(workspace, providerId, recorded.callbacks),
-    );
-    store.runtimeByWorkspace.set(workspaceId, reply);
-    await autoEnableModelsForConnectedProvider(store, ownerId, providerId, reply);
-    await refreshSessionCommandsForWorkspace(store, workspaceId);
-    return refreshState(store, { clearLastError: true });
-  });
+  const reply = await withSecretsRedacted(recorded.answers, () =>
+    store.driver.runtimeSupervisor.login(workspace, providerId, recorded.callbacks),
+  );
+  store.runtimeByWorkspace.set(workspaceId, reply);
+  await autoEnableModelsForConnectedProvider(store, ownerId, providerId, reply);
+  await refreshSessionCommandsForWorkspace(store, workspaceId);
+  return refreshState(store, { clearLastError: true });
 }
 
 export function logoutProvider(store: AppStoreInternals, workspaceId: string, providerId: string): Promise<DesktopAppState> {

@@ -1,7 +1,6 @@
 // Persistence at the two ends of a run: reading ui-state.json with its legacy keys, and the flush at quit.
 import path from 'node:path';
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
-import { initialize } from '../core/initialize';
 import type { AppStoreInternals } from '../engine/internals';
 import { freezeRows } from '../timeline/transcript-list';
 import { isMissingFileError, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
@@ -64,7 +63,6 @@ export async function migrateLegacyPersistence(store: AppStoreInternals, values:
 }
 
 export async function flushPersistence(store: AppStoreInternals): Promise<void> {
-  await initialize(store);
   if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
   store.persistUiStateTimer = undefined;
   const pending = cancelTranscriptPersists(store);

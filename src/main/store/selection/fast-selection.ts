@@ -11,7 +11,6 @@ import {
 import { deepCopy } from '../core/deep-copy';
 import { errorMessage } from '../../../shared/error-message';
 import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { findSessionRecord } from '../core/lookups';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
 import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from '../core/publication';
@@ -26,7 +25,6 @@ import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } fr
 import { markSessionViewed } from './viewed';
 
 export async function selectSessionFast(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = toSessionRef(target);
   if (!findSessionRecord(store, ref)) {
     return withErrorHandling(store, () =>

@@ -1,6 +1,5 @@
 // The plain interface settings of the state: the active view, the sidebar, notifications, the terminal shell.
 import { deepCopy } from '../core/deep-copy';
-import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { changedState } from '../core/state-change';
 import { emit } from '../core/publication';
@@ -16,7 +15,6 @@ async function writeAndEmit(store: AppStoreInternals): Promise<DesktopAppState> 
 }
 
 export async function setActiveView(store: AppStoreInternals, view: ActiveView): Promise<DesktopAppState> {
-  await initialize(store);
   const selected = selectedSessionRef(store);
   // Leaving the thread view answers its open dialogs as cancelled; a driver failure fails the request.
   if (store.state.activeView === 'threads' && view !== 'threads' && selected) await cancelPendingDialogsForSession(store, selected);
@@ -26,14 +24,12 @@ export async function setActiveView(store: AppStoreInternals, view: ActiveView):
 }
 
 export async function setSidebarCollapsed(store: AppStoreInternals, collapsed: boolean): Promise<DesktopAppState> {
-  await initialize(store);
   if (store.state.sidebarCollapsed === collapsed) return deepCopy(store.state);
   store.state = changedState(store.state, { sidebarCollapsed: collapsed });
   return writeAndEmit(store);
 }
 
 export async function setNotificationPreferences(store: AppStoreInternals, preferences: Partial<NotificationPreferences>): Promise<DesktopAppState> {
-  await initialize(store);
   const next = { ...store.state.notificationPreferences };
   for (const key of ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'] as const) {
     if (typeof preferences[key] === 'boolean') next[key] = preferences[key];
@@ -43,7 +39,6 @@ export async function setNotificationPreferences(store: AppStoreInternals, prefe
 }
 
 export async function setIntegratedTerminalShell(store: AppStoreInternals, shell: string): Promise<DesktopAppState> {
-  await initialize(store);
   const trimmed = shell.trim();
   if (trimmed === store.state.integratedTerminalShell) return emit(store);
   store.state = changedState(store.state, { integratedTerminalShell: trimmed });

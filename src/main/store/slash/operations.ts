@@ -2,8 +2,6 @@
 // internals first (see ../internals.ts); every function exported here becomes a DesktopAppStore method of the
 // same name through ../operations.ts, so export only public operations from this module.
 import { toSessionRef } from '../../../shared/session-key';
-import { withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import type { AppStoreInternals } from '../engine/internals';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionRef, ThinkingLevel } from '../types';
@@ -11,9 +9,8 @@ import { finishComposerCommand } from './finish-command';
 import { applySessionModel, applySessionThinkingLevel } from './session-config';
 
 async function finishConfigChange(store: AppStoreInternals, target: SessionRef, change: (ref: SessionRef) => Promise<string>): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = toSessionRef(target);
-  return withErrorHandling(store, async () => finishComposerCommand(store, ref, sessionKey(ref), await change(ref)));
+  return finishComposerCommand(store, ref, sessionKey(ref), await change(ref));
 }
 
 /** The model selector's choice for a thread; it finishes like "/model". */

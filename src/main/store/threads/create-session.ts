@@ -1,6 +1,5 @@
 // Creating an empty thread in a workspace.
-import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
+import { withError } from '../core/errors';
 import { workspaceRefFromState } from '../core/lookups';
 import { refreshState } from '../core/refresh-state';
 import type { AppStoreInternals } from '../engine/internals';
@@ -10,20 +9,17 @@ import type { DesktopAppState } from '../types';
 import { adoptNewSession, NEW_THREAD_PLACEHOLDER_TITLE } from './new-thread';
 
 export async function createSession(store: AppStoreInternals, input: CreateSessionInput): Promise<DesktopAppState> {
-  await initialize(store);
   const workspace = workspaceRefFromState(store, input.workspaceId);
   if (!workspace) return withError(store, `Unknown workspace: ${input.workspaceId}`);
-  return withErrorHandling(store, async () => {
-    const modelOptions = await buildCreateSessionOptions(store, workspace.workspaceId);
-    const title = (typeof input.title === 'string' ? input.title.trim() : '') || NEW_THREAD_PLACEHOLDER_TITLE;
-    const snapshot = await store.driver.createSession(workspace, { ...modelOptions, title });
-    adoptNewSession(store, snapshot);
-    return refreshState(store, {
-      selectedWorkspaceId: snapshot.ref.workspaceId,
-      selectedSessionId: snapshot.ref.sessionId,
-      composerDraft: '',
-      clearLastError: true,
-      activeView: 'threads',
-    });
+  const modelOptions = await buildCreateSessionOptions(store, workspace.workspaceId);
+  const title = (typeof input.title === 'string' ? input.title.trim() : '') || NEW_THREAD_PLACEHOLDER_TITLE;
+  const snapshot = await store.driver.createSession(workspace, { ...modelOptions, title });
+  adoptNewSession(store, snapshot);
+  return refreshState(store, {
+    selectedWorkspaceId: snapshot.ref.workspaceId,
+    selectedSessionId: snapshot.ref.sessionId,
+    composerDraft: '',
+    clearLastError: true,
+    activeView: 'threads',
   });
 }

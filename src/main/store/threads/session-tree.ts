@@ -2,7 +2,6 @@
 import { toSessionRef } from '../../../shared/session-key';
 import type { TreeNavigateReply } from '../../../shared/page-requests';
 import { deepCopy } from '../core/deep-copy';
-import { initialize } from '../core/initialize';
 import { refreshState } from '../core/refresh-state';
 import { ensureSessionReady, refreshSessionCommands } from '../events/threads';
 import type { AppStoreInternals } from '../engine/internals';
@@ -15,7 +14,6 @@ export async function navigateSessionTree(
   targetId: string,
   options: TreeNavigateOptions = {},
 ): Promise<TreeNavigateReply> {
-  await initialize(store);
   const ref = toSessionRef(target);
   await ensureSessionReady(store, ref);
   const result = await store.driver.navigateSessionTree(ref, targetId, options);

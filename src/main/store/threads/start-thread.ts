@@ -3,7 +3,6 @@
 import type { ModelChoice } from '@ostrel/vorn-sdk-driver';
 import type { StartThreadInput } from '../../../shared/page-requests';
 import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { workspaceRefFromState } from '../core/lookups';
 import { refreshState } from '../core/refresh-state';
 import type { AppStoreInternals } from '../engine/internals';
@@ -31,7 +30,6 @@ async function openNewWorktree(store: AppStoreInternals, root: WorkspaceRef, pro
 }
 
 export async function startThread(store: AppStoreInternals, input: StartThreadInput): Promise<DesktopAppState> {
-  await initialize(store);
   const root = workspaceRefFromState(store, input.rootWorkspaceId);
   if (!root) return withError(store, `Unknown workspace: ${input.rootWorkspaceId}`);
   const inWorktree = input.environment === 'worktree';

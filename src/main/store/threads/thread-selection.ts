@@ -1,8 +1,6 @@
 // Selecting, archiving and restoring threads, with where the selection goes afterwards.
 import { toSessionRef } from '../../../shared/session-key';
 import { familyRootId } from '../../../shared/repo-family';
-import { withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { selectedSessionRef } from '../core/lookups';
 import { refreshState } from '../core/refresh-state';
 import type { RefreshStateOptions } from '../engine/internals';
@@ -15,7 +13,6 @@ import type { DesktopAppState, SessionRecord, SessionRef } from '../types';
 
 /** Leaving a thread answers its open extension dialogs as cancelled; a driver failure here fails the request. */
 export async function selectSession(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = toSessionRef(target);
   const current = selectedSessionRef(store);
   if (current && sessionKey(current) !== sessionKey(ref)) await cancelPendingDialogsForSession(store, current);
@@ -56,31 +53,25 @@ export function selectionAfterArchiving(state: DesktopAppState, archived: Sessio
 }
 
 export async function archiveSession(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = toSessionRef(target);
-  return withErrorHandling(store, async () => {
-    const selection = selectionAfterArchiving(store.state, ref);
-    clearPendingAutoTitle(store, ref);
-    await store.driver.archiveSession(ref);
-    return refreshState(store, { ...selection, activeView: 'threads', clearLastError: true });
-  });
+  const selection = selectionAfterArchiving(store.state, ref);
+  clearPendingAutoTitle(store, ref);
+  await store.driver.archiveSession(ref);
+  return refreshState(store, { ...selection, activeView: 'threads', clearLastError: true });
 }
 
 /** The restored thread is selected only when its workspace is selected without a thread. */
 export async function unarchiveSession(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
-  await initialize(store);
   const ref = toSessionRef(target);
-  return withErrorHandling(store, async () => {
-    const { selectedWorkspaceId, selectedSessionId } = store.state;
-    const selectRestored = selectedWorkspaceId === ref.workspaceId && selectedSessionId === '';
-    clearPendingAutoTitle(store, ref);
-    await store.driver.unarchiveSession(ref);
-    return refreshState(store, {
-      selectedWorkspaceId,
-      selectedSessionId: selectRestored ? ref.sessionId : selectedSessionId,
-      activeView: 'threads',
-      clearLastError: true,
-    });
+  const { selectedWorkspaceId, selectedSessionId } = store.state;
+  const selectRestored = selectedWorkspaceId === ref.workspaceId && selectedSessionId === '';
+  clearPendingAutoTitle(store, ref);
+  await store.driver.unarchiveSession(ref);
+  return refreshState(store, {
+    selectedWorkspaceId,
+    selectedSessionId: selectRestored ? ref.sessionId : selectedSessionId,
+    activeView: 'threads',
+    clearLastError: true,
   });
 }
 

@@ -1,5 +1,4 @@
 // The user's order of the primary workspaces in the sidebar. Only ui-state.json holds it; the driver is not asked.
-import { initialize } from '../core/initialize';
 import { emit } from '../core/publication';
 import { changedState } from '../core/state-change';
 import type { AppStoreInternals } from '../engine/internals';
@@ -8,7 +7,6 @@ import type { DesktopAppState } from '../types';
 
 /** A failed write rejects the request and puts the previous order back, so a later publication cannot revive it. */
 export async function reorderWorkspaces(store: AppStoreInternals, workspaceIds: readonly string[]): Promise<DesktopAppState> {
-  await initialize(store);
   const primaryIds = new Set(store.state.workspaces.filter((workspace) => workspace.kind === 'primary').map((workspace) => workspace.id));
   const order = [...new Set(Array.isArray(workspaceIds) ? workspaceIds : [])].filter((id) => primaryIds.has(id));
   const previousOrder = store.state.workspaceOrder;

@@ -1,6 +1,5 @@
 // Opening, renaming, removing, selecting and re-synchronising workspaces (folders).
 import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
 import { selectedSessionRef, workspaceRefFromState } from '../core/lookups';
 import { emit } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
@@ -23,7 +22,6 @@ export async function syncWorkspace(store: AppStoreInternals, workspaceId: strin
 }
 
 export async function addWorkspace(store: AppStoreInternals, folderPath: string): Promise<DesktopAppState> {
-  await initialize(store);
   const trimmed = typeof folderPath === 'string' ? folderPath.trim() : '';
   if (!trimmed) return emit(store);
   const known = store.state.workspaces.find((workspace) => workspace.path === trimmed);
@@ -35,34 +33,29 @@ export async function addWorkspace(store: AppStoreInternals, folderPath: string)
       refreshWorktrees: true,
     });
   }
-  return withErrorHandling(store, async () => {
-    await assertOpenableFolder(trimmed);
-    const wasEmpty = store.state.workspaces.length === 0;
-    const { workspace, sessions } = await store.driver.syncWorkspace(trimmed);
-    const firstThread = sessions[0]?.sessionRef;
-    if (firstThread) await ensureSessionReady(store, firstThread);
-    if (wasEmpty) {
-      const runtime = await store.driver.runtimeSupervisor.refreshRuntime(catalogWorkspaceRef(workspace));
-      store.runtimeByWorkspace.set(workspace.workspaceId, runtime);
-    }
-    return refreshState(store, {
-      selectedWorkspaceId: workspace.workspaceId,
-      selectedSessionId: firstThread?.sessionId ?? '',
-      composerDraft: '',
-      clearLastError: true,
-      refreshWorktrees: true,
-    });
+  await assertOpenableFolder(trimmed);
+  const wasEmpty = store.state.workspaces.length === 0;
+  const { workspace, sessions } = await store.driver.syncWorkspace(trimmed);
+  const firstThread = sessions[0]?.sessionRef;
+  if (firstThread) await ensureSessionReady(store, firstThread);
+  if (wasEmpty) {
+    const runtime = await store.driver.runtimeSupervisor.refreshRuntime(catalogWorkspaceRef(workspace));
+    store.runtimeByWorkspace.set(workspace.workspaceId, runtime);
+  }
+  return refreshState(store, {
+    selectedWorkspaceId: workspace.workspaceId,
+    selectedSessionId: firstThread?.sessionId ?? '',
+    composerDraft: '',
+    clearLastError: true,
+    refreshWorktrees: true,
   });
 }
 
 export async function renameWorkspace(store: AppStoreInternals, workspaceId: string, name: string): Promise<DesktopAppState> {
-  await initialize(store);
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) return withError(store, 'Workspace name cannot be empty.');
-  return withErrorHandling(store, async () => {
-    await store.driver.renameWorkspace(workspaceId, trimmed);
-    return refreshState(store, { clearLastError: true });
-  });
+  await store.driver.renameWorkspace(workspaceId, trimmed);
+  return refreshState(store, { clearLastError: true });
 }
 
 /** The first other workspace in listing order, with its first thread; both "" when none is left. */
@@ -72,17 +65,13 @@ export function fallbackSelectionAfterWorkspaceRemoval(state: DesktopAppState, r
 }
 
 export async function removeWorkspace(store: AppStoreInternals, workspaceId: string): Promise<DesktopAppState> {
-  await initialize(store);
   // An id the state does not hold would otherwise move the selection while removing nothing.
   if (!workspaceRefFromState(store, workspaceId)) return withError(store, `Unknown workspace: ${workspaceId}`);
-  return withErrorHandling(store, async () => {
-    await store.driver.removeWorkspace(workspaceId);
-    return refreshState(store, { ...fallbackSelectionAfterWorkspaceRemoval(store.state, workspaceId), composerDraft: '', clearLastError: true });
-  });
+  await store.driver.removeWorkspace(workspaceId);
+  return refreshState(store, { ...fallbackSelectionAfterWorkspaceRemoval(store.state, workspaceId), composerDraft: '', clearLastError: true });
 }
 
 export async function selectWorkspace(store: AppStoreInternals, workspaceId: string): Promise<DesktopAppState> {
-  await initialize(store);
   if (!workspaceRefFromState(store, workspaceId)) return emit(store);
   const current = selectedSessionRef(store);
   if (current && current.workspaceId !== workspaceId) await cancelPendingDialogsForSession(store, current);
@@ -97,7 +86,6 @@ export async function selectWorkspace(store: AppStoreInternals, workspaceId: str
 }
 
 export async function syncCurrentWorkspace(store: AppStoreInternals): Promise<DesktopAppState> {
-  await initialize(store);
   const options = { clearLastError: true, refreshWorktrees: true };
   if (!store.state.selectedWorkspaceId) return withErrorHandling(store, () => refreshState(store, options));
   return syncWorkspace(store, store.state.selectedWorkspaceId, options);

@@ -1,7 +1,6 @@
 // Linked git worktrees as workspaces: creating one (optionally with a first thread) and removing one.
 import type { CreateWorktreeInput, RemoveWorktreeInput } from '../../../shared/page-requests';
-import { withError, withErrorHandling } from '../core/errors';
-import { initialize } from '../core/initialize';
+import { withError } from '../core/errors';
 import { workspaceRefFromState } from '../core/lookups';
 import { refreshState } from '../core/refresh-state';
 import type { AppStoreInternals } from '../engine/internals';
@@ -10,43 +9,37 @@ import { catalogWorkspaceRef } from '../threads/new-thread';
 import { buildWorktreeOptions, sessionTitleForWorktree } from '../worktrees/worktree-naming';
 
 export async function createWorktree(store: AppStoreInternals, input: CreateWorktreeInput): Promise<DesktopAppState> {
-  await initialize(store);
   const root = workspaceRefFromState(store, input.workspaceId);
   if (!root) return withError(store, `Unknown workspace: ${input.workspaceId}`);
-  return withErrorHandling(store, async () => {
-    const options = buildWorktreeOptions(store, root, input.fromSessionWorkspaceId, input.fromSessionId);
-    const entry = await store.worktreeManager.createWorktree(root, options);
-    const { workspace } = await store.driver.syncWorkspace(entry.path, entry.displayName);
-    if (input.fromSessionId) {
-      const title = sessionTitleForWorktree(store, input.fromSessionWorkspaceId ?? root.workspaceId, input.fromSessionId);
-      await store.driver.createSession(catalogWorkspaceRef(workspace), title ? { title } : {});
-    }
-    return refreshState(store, {
-      selectedWorkspaceId: entry.path,
-      selectedSessionId: '',
-      composerDraft: '',
-      clearLastError: true,
-      refreshWorktrees: false,
-    });
+  const options = buildWorktreeOptions(store, root, input.fromSessionWorkspaceId, input.fromSessionId);
+  const entry = await store.worktreeManager.createWorktree(root, options);
+  const { workspace } = await store.driver.syncWorkspace(entry.path, entry.displayName);
+  if (input.fromSessionId) {
+    const title = sessionTitleForWorktree(store, input.fromSessionWorkspaceId ?? root.workspaceId, input.fromSessionId);
+    await store.driver.createSession(catalogWorkspaceRef(workspace), title ? { title } : {});
+  }
+  return refreshState(store, {
+    selectedWorkspaceId: entry.path,
+    selectedSessionId: '',
+    composerDraft: '',
+    clearLastError: true,
+    refreshWorktrees: false,
   });
 }
 
 export async function removeWorktree(store: AppStoreInternals, input: RemoveWorktreeInput): Promise<DesktopAppState> {
-  await initialize(store);
   const root = workspaceRefFromState(store, input.workspaceId);
   if (!root) return withError(store, `Unknown workspace: ${input.workspaceId}`);
-  return withErrorHandling(store, async () => {
-    const entry = await store.catalogStore.worktrees.getWorktree(input.worktreeId);
-    const selectedId = store.state.selectedWorkspaceId;
-    const wasSelected = selectedId !== '' && (selectedId === input.worktreeId || selectedId === entry?.path);
-    await store.worktreeManager.removeWorktree(root, input.worktreeId);
-    // The folder is gone; a workspace entry the driver no longer has is no failure.
-    if (entry?.path) await store.driver.removeWorkspace(entry.path).catch(() => undefined);
-    return refreshState(store, {
-      ...(wasSelected && { selectedWorkspaceId: root.workspaceId, selectedSessionId: '' }),
-      composerDraft: '',
-      clearLastError: true,
-      refreshWorktrees: false,
-    });
+  const entry = await store.catalogStore.worktrees.getWorktree(input.worktreeId);
+  const selectedId = store.state.selectedWorkspaceId;
+  const wasSelected = selectedId !== '' && (selectedId === input.worktreeId || selectedId === entry?.path);
+  await store.worktreeManager.removeWorktree(root, input.worktreeId);
+  // The folder is gone; a workspace entry the driver no longer has is no failure.
+  if (entry?.path) await store.driver.removeWorkspace(entry.path).catch(() => undefined);
+  return refreshState(store, {
+    ...(wasSelected && { selectedWorkspaceId: root.workspaceId, selectedSessionId: '' }),
+    composerDraft: '',
+    clearLastError: true,
+    refreshWorktrees: false,
   });
 }
