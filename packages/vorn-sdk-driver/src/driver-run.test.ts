@@ -104,11 +104,17 @@ describe('a run of the offline model', () => {
     expect(transcript[transcript.length - 1]).toMatchObject({ kind: 'activity', tone: 'error', label: 'The build broke', detail: 'offline_failure' });
   });
 
-  it('fails a run for a provider that cannot run here, without touching the network', async () => {
-    const { driver, ref, log } = await startSession(setup, { initialModel: { provider: 'openai-compatible', modelId: 'some-model' } });
-    await driver.sendUserMessage(ref, { text: 'hi' });
-    const failed = await log.waitFor('runFailed');
-    expect(failed.error.code).toBe('provider_unavailable');
+  it('fails a run of a provider that has no key, without touching the network', async () => {
+    const { driver, ref, log } = await startSession(setup, { initialModel: { provider: 'anthropic', modelId: 'some-model' } });
+    const saved = process.env.ANTHROPIC_API_KEY;
+    delete process.env.ANTHROPIC_API_KEY;
+    try {
+      await driver.sendUserMessage(ref, { text: 'hi' });
+      const failed = await log.waitFor('runFailed');
+      expect(failed.error).toEqual({ code: 'no_api_key', message: 'Anthropic has no API key: add one in Settings › Providers, or set ANTHROPIC_API_KEY.' });
+    } finally {
+      if (saved !== undefined) process.env.ANTHROPIC_API_KEY = saved;
+    }
   });
 
   it.each([

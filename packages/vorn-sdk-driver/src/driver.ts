@@ -6,7 +6,6 @@ import { WorkspaceToolbox } from './model/workspace-toolbox';
 import { SessionRunner } from './run/session-runner';
 import { resolveModel } from './run/model-resolver';
 import { resolveAgentDir } from './runtime/agent-dir';
-import { findProvider } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
 import { sessionKey } from './session-key';
@@ -15,8 +14,11 @@ import { nowIso, type SessionHandle } from './sessions/session-handle';
 import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
 import { SessionRegistry } from './sessions/session-registry';
 import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
-import { compactBranch, navigateTree } from './sessions/tree-navigation';
-import { generateTitle } from './titles';
+import { abandonedMessages, compactBranch, navigateTree } from './sessions/tree-navigation';
+import { generateTitle, type ShortAnswer } from './titles';
+import { systemPrompt } from './run/system-prompt';
+import type { ResolvedModel } from './run/run-types';
+import type { ConversationMessage } from './model/chat-model';
 import { isThinkingLevel } from './runtime/agent-settings';
 import type {
   CatalogSessionEntry,
@@ -48,6 +50,15 @@ export interface VornSdkDriverInternalOptions extends VornSdkDriverOptions {
   secretStore?: SecretStoreMode;
   /** Pause between streamed deltas of the offline model (default: VORN_APP_OFFLINE_DELTA_MS, else 12 ms). */
   offlineDeltaDelayMs?: number;
+  /** Retries of a model request that failed before it streamed (default 2). */
+  modelRetries?: number;
+}
+
+const SUMMARY_SYSTEM =
+  'You summarise a branch of a conversation between a user and a coding agent that the user is leaving. In a few sentences say what was asked, what was done and where it stopped. Answer with the summary only.';
+
+function conversationText(messages: ConversationMessage[]): string {
+  return messages.map((message) => `${message.role === 'user' ? 'User' : message.role === 'assistant' ? 'Agent' : 'Summary'}: ${message.text}`).join('\n\n');
 }
 
 function assertRef(ref: SessionRef): void {
@@ -140,7 +151,12 @@ export class VornSdkDriver implements SessionDriver {
     let runner = this.runners.get(handle.key);
     if (!runner) {
       runner = new SessionRunner(handle, {
-        resolveModel: async (config) => resolveModel(config, await this.runtimeSupervisor.settings.read(), this.offlineModel),
+        resolveModel: (config) => this.resolveModel(config),
+        systemPrompt: async (target) => {
+          const runtime = await this.runtimeSupervisor.workspaceRuntime(this.workspaceRefOf(target));
+          const skills = runtime.describeSkills(await this.runtimeSupervisor.settings.read()).filter((skill) => skill.enabled && !skill.disableModelInvocation);
+          return systemPrompt(target.workspacePath, skills);
+        },
         resolveCommand: async (target, text) => {
           const workspace = this.workspaceRefOf(target);
           const runtime = await this.runtimeSupervisor.workspaceRuntime(workspace);
@@ -153,6 +169,20 @@ export class VornSdkDriver implements SessionDriver {
       this.runners.set(handle.key, runner);
     }
     return runner;
+  }
+
+  private async resolveModel(config: SessionConfig): Promise<ResolvedModel> {
+    const supervisor = this.runtimeSupervisor;
+    return resolveModel(config, await supervisor.settings.read(), this.offlineModel, supervisor.providerLookup(), { maxRetries: this.options.modelRetries });
+  }
+
+  /** A short answer from the model of `config`; nothing when that is the offline model or the request fails. */
+  private shortAnswer(config: SessionConfig): ShortAnswer {
+    return async (system, prompt, signal) => {
+      const resolved = await this.resolveModel(config).catch(() => undefined);
+      if (!resolved?.model.complete) return undefined;
+      return resolved.model.complete(system, prompt, signal).catch(() => undefined);
+    };
   }
 
   /** The option, else VORN_APP_OFFLINE_DELTA_MS, else a short pause that lets a reader watch the answer grow. */
@@ -246,7 +276,7 @@ export class VornSdkDriver implements SessionDriver {
     if (!listed) {
       await this.catalog.ensureWorkspace({ workspaceId: workspace.workspaceId, displayName: workspace.displayName || defaultDisplayName(folder), path: folder, lastOpenedAt: nowIso() });
     }
-    if (options.initialModel) findProvider(options.initialModel.provider);
+    if (options.initialModel) await this.runtimeSupervisor.provider(options.initialModel.provider);
     if (options.initialThinkingLevel !== undefined && !isThinkingLevel(options.initialThinkingLevel)) {
       throw new Error(`Unknown thinking level: ${String(options.initialThinkingLevel)}`);
     }
@@ -292,7 +322,13 @@ export class VornSdkDriver implements SessionDriver {
   async navigateSessionTree(ref: SessionRef, targetId: string, options: TreeNavigateOptions = {}): Promise<TreeNavigateResult> {
     const handle = await this.handle(ref);
     if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before moving in the thread tree.');
-    const result = navigateTree(handle, targetId, options);
+    let summary: string | undefined;
+    if (options.summarize) {
+      const left = abandonedMessages(handle, targetId);
+      const focus = options.customInstructions?.trim();
+      if (left.length > 0) summary = await this.shortAnswer(handle.config)(focus ? `${SUMMARY_SYSTEM}\nFocus on: ${focus}` : SUMMARY_SYSTEM, conversationText(left).slice(-20_000));
+    }
+    const result = navigateTree(handle, targetId, options, summary);
     await this.report(handle);
     return result;
   }
@@ -350,7 +386,7 @@ export class VornSdkDriver implements SessionDriver {
     const provider = model?.provider?.trim();
     const modelId = model?.modelId?.trim();
     if (!provider || !modelId) throw new Error('A model needs a provider and a model id.');
-    findProvider(provider);
+    await this.runtimeSupervisor.provider(provider);
     const handle = await this.handle(ref);
     handle.appendMeta({ type: 'config', config: { provider, modelId }, createdAt: nowIso() });
     await this.report(handle);
@@ -381,7 +417,9 @@ export class VornSdkDriver implements SessionDriver {
   }
 
   generateThreadTitle(workspace: WorkspaceRef, options: GenerateThreadTitleOptions): Promise<string | undefined> {
-    return generateTitle(workspace, options, this.options.generateThreadTitleOverride);
+    const model = options?.model;
+    const config: SessionConfig = model?.provider ? { provider: model.provider, ...(model.modelId ? { modelId: model.modelId } : {}) } : {};
+    return generateTitle(workspace, options, this.options.generateThreadTitleOverride, this.shortAnswer(config));
   }
 
   /** Cancels every run and waits for the session files; for shutting down. */
@@ -389,5 +427,6 @@ export class VornSdkDriver implements SessionDriver {
     await Promise.all([...this.runners.values()].map((runner) => runner.cancel()));
     await Promise.all(this.registry.all().map((handle) => handle.then((loaded) => loaded.flush()).catch(() => undefined)));
     await this.catalog.file.flush();
+    await this.runtimeSupervisor.models.settle();
   }
 }

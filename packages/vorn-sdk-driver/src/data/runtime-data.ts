@@ -32,6 +32,8 @@ export interface RuntimeProvider {
   apiKeySetupSupported: boolean;
   /** Where a stored API key is kept; absent when none is stored. Never the key itself. */
   apiKeyStorage?: 'keyring' | 'file';
+  /** Why the provider lists no models (its server did not answer, refused the key…), or that listing is under way. */
+  modelListNote?: string;
 }
 
 export interface RuntimeModel {

@@ -1,4 +1,4 @@
-import type { ThinkingLevel } from '../types';
+import type { AttachmentPayload, ThinkingLevel } from '../types';
 
 export interface ToolCallResult {
   success: boolean;
@@ -16,6 +16,10 @@ export interface ModelTurnRequest {
   prompt: string;
   /** Names of the files and images sent with the prompt. */
   attachmentNames: string[];
+  /** The files and images themselves, for models that take them. */
+  attachments?: AttachmentPayload[];
+  /** The agent's system prompt. */
+  system?: string;
   history: ConversationMessage[];
   /** 1 for the first user message of the thread. */
   turnNumber: number;
@@ -30,11 +34,15 @@ export interface ModelTurnContext {
   callTool(toolName: string, input: Record<string, unknown>): Promise<ToolCallResult>;
   wait(ms: number): Promise<void>;
   ask(title: string): Promise<string | undefined>;
+  /** Steering messages that arrived since the last call, already stored; the model takes them in at its next step. */
+  takeSteering?(): string[];
 }
 
 export interface ChatModel {
   readonly providerId: string;
   runTurn(request: ModelTurnRequest, context: ModelTurnContext): Promise<void>;
+  /** One short answer without tools (titles, summaries); absent for the offline model. */
+  complete?(system: string, prompt: string, signal?: AbortSignal, maxOutputTokens?: number): Promise<string>;
 }
 
 /** A run failure the model reports on purpose; `code` reaches the run's error. */

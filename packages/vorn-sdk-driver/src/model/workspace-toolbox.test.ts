@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { processAlive } from '../../test-support/processes';
 import { WorkspaceToolbox } from './workspace-toolbox';
 
 let root: string;
@@ -10,15 +11,6 @@ let outside: string;
 const toolbox = new WorkspaceToolbox();
 const run = (tool: string, input: Record<string, unknown>, signal = new AbortController().signal) => toolbox.run(root, tool, input, signal);
 const details = (output: unknown) => (output as { details: Record<string, unknown> }).details;
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-tools-'));

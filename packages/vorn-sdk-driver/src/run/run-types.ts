@@ -24,6 +24,8 @@ export type ResolvedCommand = { kind: 'message'; text: string } | { kind: 'actio
 
 export interface RunnerDeps {
   resolveModel(config: SessionConfig): Promise<ResolvedModel>;
+  /** The system prompt for a run of this session. */
+  systemPrompt(handle: SessionHandle): Promise<string>;
   resolveCommand(handle: SessionHandle, text: string): Promise<ResolvedCommand | undefined>;
   runTool(handle: SessionHandle, toolName: string, input: Record<string, unknown>, signal: AbortSignal): Promise<{ success: boolean; text: string; output: unknown }>;
   /** Called after the run status changed, to update the catalogue. */

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { ConversationMessage, ModelTurnContext } from '../model/chat-model';
 import { ModelFailure } from '../model/chat-model';
+import { OFFLINE_PROVIDER_ID } from '../model/offline-model';
 import { nowIso, type SessionHandle } from '../sessions/session-handle';
 import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
 import { HostUiChannel } from './host-ui-channel';
@@ -19,6 +20,8 @@ interface ActiveRun {
   controller: AbortController;
   done: Promise<void>;
   segment: { text: string };
+  /** Deltas are spaced out only for a model that makes them up itself. */
+  paced: boolean;
 }
 
 function historyOf(handle: SessionHandle): ConversationMessage[] {
@@ -34,6 +37,8 @@ function historyOf(handle: SessionHandle): ConversationMessage[] {
 export class SessionRunner {
   readonly ui: HostUiChannel;
   private active: ActiveRun | undefined;
+  /** One per message still being resolved or stored; a cancel then stops it before its run or command starts. */
+  private readonly pendingSends = new Set<AbortController>();
   private readonly commandControllers = new Set<AbortController>();
 
   constructor(
@@ -51,19 +56,27 @@ export class SessionRunner {
   async send(text: string, attachments: AttachmentPayload[] = []): Promise<void> {
     const trimmed = text.trim();
     if (!trimmed && attachments.length === 0) throw new Error('Nothing to send: the message is empty.');
-    let modelText = text;
-    if (trimmed.startsWith('/')) {
-      const command = await this.deps.resolveCommand(this.handle, trimmed);
-      if (command?.kind === 'action') return this.runCommand(command, trimmed);
-      if (command?.kind === 'message') modelText = command.text;
+    const pending = new AbortController();
+    this.pendingSends.add(pending);
+    try {
+      let modelText = text;
+      if (trimmed.startsWith('/')) {
+        const command = await this.deps.resolveCommand(this.handle, trimmed);
+        if (command?.kind === 'action') return await this.runCommand(command, trimmed, pending);
+        if (command?.kind === 'message') modelText = command.text;
+      }
+      if (this.active) {
+        const now = nowIso();
+        this.replaceQueue([...this.handle.queue, { id: randomUUID(), mode: 'followUp', text: modelText, ...(attachments.length ? { attachments } : {}), createdAt: now, updatedAt: now }]);
+        return;
+      }
+      await this.accept({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
+      // Cancelled while it was being stored: the message is kept, its run does not start.
+      if (pending.signal.aborted) return;
+      this.startRun(modelText, attachments);
+    } finally {
+      this.pendingSends.delete(pending);
     }
-    if (this.active) {
-      const now = nowIso();
-      this.replaceQueue([...this.handle.queue, { id: randomUUID(), mode: 'followUp', text: modelText, ...(attachments.length ? { attachments } : {}), createdAt: now, updatedAt: now }]);
-      return;
-    }
-    await this.accept({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
-    this.startRun(modelText, attachments);
   }
 
   /** Stores the user's message; a message that cannot be saved is not accepted. */
@@ -77,10 +90,19 @@ export class SessionRunner {
     }
   }
 
-  private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string): Promise<void> {
-    await this.accept({ type: 'message', role: 'user', text });
-    const controller = new AbortController();
+  private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string, controller: AbortController): Promise<void> {
     this.commandControllers.add(controller);
+    try {
+      await this.accept({ type: 'message', role: 'user', text });
+    } catch (error) {
+      this.commandControllers.delete(controller);
+      throw error;
+    }
+    // A cancel that came while the command was being stored means the command does not run.
+    if (controller.signal.aborted) {
+      this.commandControllers.delete(controller);
+      return;
+    }
     const cancelled = new Promise<void>((resolve) => controller.signal.addEventListener('abort', () => resolve(), { once: true }));
     const running = command.run({
       handle: this.handle,
@@ -107,6 +129,7 @@ export class SessionRunner {
 
   async cancel(): Promise<void> {
     const run = this.active;
+    for (const pending of this.pendingSends) pending.abort();
     for (const controller of this.commandControllers) controller.abort();
     this.ui.cancelAll();
     if (!run) return;
@@ -127,35 +150,46 @@ export class SessionRunner {
   }
 
   private startRun(prompt: string, attachments: AttachmentPayload[]): void {
-    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' } };
+    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, paced: true };
     this.active = run;
     this.handle.status = 'running';
     this.handle.runningRunId = run.runId;
     // The caller hears that its message was accepted before the run's first event.
-    run.done = nextTurn().then(() => this.execute(run, prompt, attachments.map((attachment) => attachment.name)));
+    run.done = nextTurn().then(() => this.execute(run, prompt, attachments));
   }
 
-  private async execute(run: ActiveRun, firstPrompt: string, firstAttachmentNames: string[]): Promise<void> {
+  private async execute(run: ActiveRun, firstPrompt: string, firstAttachments: AttachmentPayload[]): Promise<void> {
     let outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string } = { kind: 'completed' };
     try {
       await this.deps.statusChanged(this.handle);
       this.handle.emitSnapshot();
       const resolved = await this.deps.resolveModel(this.handle.config);
+      run.paced = resolved.model.providerId === OFFLINE_PROVIDER_ID;
+      const system = await this.deps.systemPrompt(this.handle);
       let prompt: string | undefined = firstPrompt;
-      let attachmentNames = firstAttachmentNames;
+      let attachments = firstAttachments;
       while (prompt !== undefined) {
         const history = historyOf(this.handle);
         const turnNumber = history.filter((message) => message.role === 'user').length;
         const steered: string[] = [];
         await resolved.model.runTurn(
-          { prompt, attachmentNames, history: history.slice(0, -1), turnNumber, modelId: resolved.modelId, thinkingLevel: resolved.thinkingLevel },
+          {
+            prompt,
+            attachmentNames: attachments.map((attachment) => attachment.name),
+            attachments,
+            system,
+            history: history.slice(0, -1),
+            turnNumber,
+            modelId: resolved.modelId,
+            thinkingLevel: resolved.thinkingLevel,
+          },
           this.turnContext(run, steered),
         );
         if (run.controller.signal.aborted) throw new RunAborted();
         this.flushSegment(run);
         this.deliverSteering(steered);
         prompt = steered.length > 0 ? steered.join('\n\n') : undefined;
-        attachmentNames = [];
+        attachments = [];
       }
     } catch (error) {
       this.flushSegment(run);
@@ -227,7 +261,7 @@ export class SessionRunner {
         check();
         run.segment.text += text;
         this.handle.emit({ type: 'assistantDelta', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, text });
-        if (this.deps.deltaDelayMs > 0) await sleep(this.deps.deltaDelayMs, undefined, { signal }).catch(() => undefined);
+        if (run.paced && this.deps.deltaDelayMs > 0) await sleep(this.deps.deltaDelayMs, undefined, { signal }).catch(() => undefined);
         else await nextTurn();
       },
       callTool: async (toolName, input) => {
@@ -256,6 +290,10 @@ export class SessionRunner {
         await sleep(ms, undefined, { signal }).catch(() => undefined);
         check();
         step();
+      },
+      takeSteering: () => {
+        this.deliverSteering(steered);
+        return steered.splice(0);
       },
       ask: async (title) => {
         check();

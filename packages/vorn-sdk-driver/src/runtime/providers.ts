@@ -1,73 +1,88 @@
 import { OFFLINE_MODEL_ID, OFFLINE_PROVIDER_ID } from '../model/offline-model';
+import type { SecretStore } from '../secrets/secret-store';
 import type { RuntimeModel, RuntimeProvider } from '../types';
 import type { AgentSettingsData } from './agent-settings';
-import type { SecretStore } from '../secrets/secret-store';
+import { capabilitiesOf } from './model-capabilities';
+import type { ModelDirectory } from './model-directory';
+import { providerConfigs, type ProviderConfig } from './provider-config';
 
-interface ProviderDefinition {
-  id: string;
-  name: string;
-  authType: RuntimeProvider['authType'];
-  apiKeySetupSupported: boolean;
-  alwaysSignedIn: boolean;
-  models(settings: AgentSettingsData): Array<Pick<RuntimeModel, 'modelId' | 'label' | 'reasoning' | 'supportsImages'>>;
+export interface ProviderKey {
+  apiKey?: string;
+  source: 'auth_file' | 'env' | 'none';
 }
 
-function configuredModels(settings: AgentSettingsData, providerId: string): Array<Pick<RuntimeModel, 'modelId' | 'label' | 'reasoning' | 'supportsImages'>> {
-  const providers = settings.providers;
-  const entry = providers && typeof providers === 'object' ? (providers as Record<string, { models?: unknown }>)[providerId] : undefined;
-  const models = Array.isArray(entry?.models) ? entry.models : [];
-  return models
-    .filter((model): model is string => typeof model === 'string' && model.trim() !== '')
-    .map((modelId) => ({ modelId, label: modelId, reasoning: false, supportsImages: false }));
+export function networkProviders(settings: AgentSettingsData): ProviderConfig[] {
+  return providerConfigs(settings, [OFFLINE_PROVIDER_ID]);
 }
 
-/** The providers this build knows. Only the offline one can run; network providers are listed for their keys. */
-export const PROVIDERS: ProviderDefinition[] = [
-  {
-    id: OFFLINE_PROVIDER_ID,
-    name: 'Offline',
-    authType: 'none',
-    apiKeySetupSupported: false,
-    alwaysSignedIn: true,
-    models: () => [{ modelId: OFFLINE_MODEL_ID, label: 'Vorn offline', reasoning: false, supportsImages: false }],
-  },
-  {
-    id: 'openai-compatible',
-    name: 'OpenAI-compatible endpoint',
-    authType: 'api_key',
-    apiKeySetupSupported: true,
-    alwaysSignedIn: false,
-    models: (settings) => configuredModels(settings, 'openai-compatible'),
-  },
-];
-
-export function findProvider(providerId: string): ProviderDefinition {
-  const provider = PROVIDERS.find((candidate) => candidate.id === providerId);
-  if (!provider) throw new Error(`Unknown provider: ${providerId}`);
-  return provider;
+/** A provider of this build, by id; the offline one has no configuration. */
+export function findProvider(settings: AgentSettingsData, providerId: string): ProviderConfig | 'offline' {
+  if (providerId === OFFLINE_PROVIDER_ID) return 'offline';
+  const config = networkProviders(settings).find((candidate) => candidate.id === providerId);
+  if (!config) throw new Error(`Unknown provider: ${providerId}`);
+  return config;
 }
 
+/** A stored key wins over the environment variable. */
+export async function providerKey(config: ProviderConfig, secrets: SecretStore): Promise<ProviderKey> {
+  const stored = await secrets.get(config.id).catch(() => undefined);
+  if (stored) return { apiKey: stored, source: 'auth_file' };
+  const fromEnv = config.apiKeyEnv ? process.env[config.apiKeyEnv]?.trim() : undefined;
+  if (fromEnv) return { apiKey: fromEnv, source: 'env' };
+  return { source: 'none' };
+}
+
+export function canConnect(config: ProviderConfig, key: ProviderKey): boolean {
+  return !config.needsKey || key.apiKey !== undefined;
+}
+
+const OFFLINE_PROVIDER: RuntimeProvider = {
+  id: OFFLINE_PROVIDER_ID,
+  name: 'Offline',
+  hasAuth: true,
+  authType: 'none',
+  authSource: 'external',
+  oauthSupported: false,
+  apiKeySetupSupported: false,
+};
+
+/**
+ * Providers and their models as known now. A provider that can connect and has not been listed yet is
+ * listed in the background (`listInBackground`); its models appear in a later snapshot.
+ */
 export async function describeProviders(
   settings: AgentSettingsData,
   secrets: SecretStore,
+  directory: ModelDirectory,
+  listInBackground: (config: ProviderConfig, apiKey: string | undefined) => void,
 ): Promise<{ providers: RuntimeProvider[]; models: RuntimeModel[] }> {
-  const providers: RuntimeProvider[] = [];
-  const models: RuntimeModel[] = [];
-  for (const definition of PROVIDERS) {
-    const storedKey = definition.authType === 'api_key' ? await secrets.get(definition.id).catch(() => undefined) : undefined;
-    const hasAuth = definition.alwaysSignedIn || storedKey !== undefined;
+  const providers: RuntimeProvider[] = [{ ...OFFLINE_PROVIDER }];
+  const models: RuntimeModel[] = [
+    { providerId: OFFLINE_PROVIDER_ID, providerName: OFFLINE_PROVIDER.name, modelId: OFFLINE_MODEL_ID, label: 'Vorn offline', available: true, reasoning: false, supportsImages: false },
+  ];
+  for (const config of networkProviders(settings)) {
+    const key = await providerKey(config, secrets);
+    const connectable = canConnect(config, key);
+    const known = await directory.current(config);
+    if (connectable && !known.listed) listInBackground(config, key.apiKey);
+    const note = !connectable ? undefined : known.error ?? (known.listed ? undefined : 'Listing models…');
     providers.push({
-      id: definition.id,
-      name: definition.name,
-      hasAuth,
-      authType: definition.authType,
-      authSource: definition.alwaysSignedIn ? 'external' : storedKey !== undefined ? 'auth_file' : 'none',
+      id: config.id,
+      name: config.name,
+      hasAuth: connectable,
+      authType: config.needsKey ? 'api_key' : 'none',
+      authSource: key.source === 'none' ? (config.needsKey ? 'none' : 'external') : key.source,
       oauthSupported: false,
-      apiKeySetupSupported: definition.apiKeySetupSupported,
-      ...(storedKey !== undefined ? { apiKeyStorage: secrets.kind } : {}),
+      apiKeySetupSupported: config.needsKey,
+      ...(key.source === 'auth_file' ? { apiKeyStorage: secrets.kind } : {}),
+      ...(note ? { modelListNote: note } : {}),
     });
-    for (const model of definition.models(settings)) {
-      models.push({ providerId: definition.id, providerName: definition.name, available: hasAuth, ...model });
+    const seen = new Set<string>();
+    const listed = connectable ? known.models : [];
+    for (const model of [...listed, ...config.extraModels.map((modelId) => ({ modelId, label: modelId, ...capabilitiesOf(modelId) }))]) {
+      if (seen.has(model.modelId)) continue;
+      seen.add(model.modelId);
+      models.push({ providerId: config.id, providerName: config.name, modelId: model.modelId, label: model.label, available: connectable, reasoning: model.reasoning, supportsImages: model.supportsImages });
     }
   }
   return { providers, models };

@@ -75,24 +75,26 @@ describe('the runtime supervisor', () => {
   });
 
   it('stores an API key in a file only the user can read, never shows it, and logout removes it', async () => {
+    // Setting a key lists the provider's models: point it at a port where nothing listens.
+    await writeFiles(setup.agentDir, { 'settings.json': JSON.stringify({ providers: { openai: { baseUrl: 'http://127.0.0.1:9/v1' } } }) });
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);
     const supervisor = driver.runtimeSupervisor;
     const secret = 'sk-test-very-secret-123';
-    const snapshot = await supervisor.setProviderApiKey(ws, 'openai-compatible', secret);
-    expect(snapshot.providers.find((provider) => provider.id === 'openai-compatible')).toMatchObject({ hasAuth: true, apiKeyStorage: 'file' });
+    const snapshot = await supervisor.setProviderApiKey(ws, 'openai', secret);
+    expect(snapshot.providers.find((provider) => provider.id === 'openai')).toMatchObject({ hasAuth: true, apiKeyStorage: 'file' });
     expect(JSON.stringify(snapshot)).not.toContain(secret);
     const keyFile = path.join(setup.agentDir, 'auth.json');
     expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
     expect(await readFile(path.join(setup.agentDir, 'settings.json'), 'utf8').catch(() => '')).not.toContain(secret);
 
-    const afterLogout = await supervisor.logout(ws, 'openai-compatible');
-    expect(afterLogout.providers.find((provider) => provider.id === 'openai-compatible')).toMatchObject({ hasAuth: false });
+    const afterLogout = await supervisor.logout(ws, 'openai');
+    expect(afterLogout.providers.find((provider) => provider.id === 'openai')).toMatchObject({ hasAuth: false });
     expect(await readFile(keyFile, 'utf8')).not.toContain(secret);
 
-    await supervisor.login(ws, 'openai-compatible', { onAuth: () => undefined, onPrompt: async () => `  ${secret}  ` });
-    expect(JSON.parse(await readFile(keyFile, 'utf8')).providers['openai-compatible'].apiKey).toBe(secret);
-    await expect(supervisor.login(ws, 'openai-compatible', { onAuth: () => undefined, onPrompt: async () => ' ' })).rejects.toThrow('No API key');
+    await supervisor.login(ws, 'openai', { onAuth: () => undefined, onPrompt: async () => `  ${secret}  ` });
+    expect(JSON.parse(await readFile(keyFile, 'utf8')).providers['openai'].apiKey).toBe(secret);
+    await expect(supervisor.login(ws, 'openai', { onAuth: () => undefined, onPrompt: async () => ' ' })).rejects.toThrow('No API key');
     await expect(supervisor.setProviderApiKey(ws, 'nowhere', secret)).rejects.toThrow('Unknown provider: nowhere');
   });
 
@@ -182,6 +184,22 @@ describe('the runtime supervisor', () => {
     await vi.waitFor(() => expect((globalThis as { __vornHangStarted?: boolean }).__vornHangStarted).toBe(true), { timeout: 10_000 });
     await driver.cancelCurrentRun(ref);
     await expect(hanging).resolves.toBeUndefined();
+  });
+
+  it('honours a cancel that arrives while the command is still being stored: the command does not run', async () => {
+    await writeFiles(setup.agentDir, { 'extensions/mark.mjs': "export default (vorn) => vorn.registerCommand('mark', { handler() { globalThis.__vornMarkRan = true; } });" });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await driver.getSessionCommands(ref);
+    const sending = driver.sendUserMessage(ref, { text: '/mark' });
+    // The message is being resolved and stored when the cancel comes.
+    await driver.cancelCurrentRun(ref);
+    await expect(sending).resolves.toBeUndefined();
+    expect((globalThis as { __vornMarkRan?: boolean }).__vornMarkRan).toBeUndefined();
+    expect((await driver.getTranscript(ref)).map((row) => (row.kind === 'message' ? row.text : row.kind))).toEqual(['/mark']);
+    await driver.sendUserMessage(ref, { text: '/mark' });
+    expect((globalThis as { __vornMarkRan?: boolean }).__vornMarkRan).toBe(true);
   });
 
   it('starts workspace extensions disabled, runs them once enabled, and turns a load error into a diagnostic', async () => {

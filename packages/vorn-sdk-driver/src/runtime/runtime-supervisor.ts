@@ -10,7 +10,10 @@ import type {
   WorkspaceRef,
 } from '../types';
 import { AgentSettings, isThinkingLevel, modelSettingsOf, type AgentSettingsData } from './agent-settings';
-import { describeProviders, findProvider } from './providers';
+import { ModelDirectory } from './model-directory';
+import type { ProviderConfig } from './provider-config';
+import type { ProviderLookup } from '../run/model-resolver';
+import { canConnect, describeProviders, findProvider, networkProviders, providerKey } from './providers';
 import { skillCommandsEnabled, WorkspaceRuntime } from './workspace-runtime';
 
 function textList(patterns: unknown, what: string): string[] {
@@ -23,12 +26,49 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
   readonly settings: AgentSettings;
   private readonly runtimes = new Map<string, Promise<WorkspaceRuntime>>();
   private secretsPromise: Promise<SecretStore> | undefined;
+  readonly models: ModelDirectory;
 
   constructor(
     readonly agentDir: string,
     private readonly secretStoreMode: SecretStoreMode = 'auto',
   ) {
     this.settings = AgentSettings.inFolder(agentDir);
+    this.models = new ModelDirectory(agentDir);
+  }
+
+  /** A network provider by id, with its key; throws for an unknown id. */
+  async provider(providerId: string): Promise<{ config: ProviderConfig; apiKey?: string } | 'offline'> {
+    const found = findProvider(await this.settings.read(), providerId);
+    if (found === 'offline') return found;
+    const key = await providerKey(found, await this.secrets());
+    return { config: found, ...(key.apiKey ? { apiKey: key.apiKey } : {}) };
+  }
+
+  /** How a run finds its provider, key and the models listed for it. */
+  providerLookup(): ProviderLookup {
+    return {
+      provider: (providerId) => this.provider(providerId),
+      listedModels: async (config) => (await this.models.current(config)).models,
+    };
+  }
+
+  /** Lists the models of every provider that can connect, each within the listing's time limit. */
+  private async listAllModels(): Promise<void> {
+    const settings = await this.settings.read();
+    const secrets = await this.secrets();
+    await Promise.all(
+      networkProviders(settings).map(async (config) => {
+        const key = await providerKey(config, secrets);
+        if (canConnect(config, key)) await this.models.refresh(config, key.apiKey);
+      }),
+    );
+  }
+
+  private async listModelsOf(providerId: string): Promise<void> {
+    const found = await this.provider(providerId);
+    if (found === 'offline') return;
+    if (canConnect(found.config, { apiKey: found.apiKey, source: found.apiKey ? 'auth_file' : 'none' })) await this.models.refresh(found.config, found.apiKey);
+    else await this.models.forget(providerId);
   }
 
   secrets(): Promise<SecretStore> {
@@ -67,7 +107,9 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
   async snapshotOf(workspace: WorkspaceRef, runtime?: WorkspaceRuntime): Promise<RuntimeSnapshot> {
     const loaded = runtime ?? (await this.workspaceRuntime(workspace));
     const settings = await this.settings.read();
-    const { providers, models } = await describeProviders(settings, await this.secrets());
+    const { providers, models } = await describeProviders(settings, await this.secrets(), this.models, (config, apiKey) => {
+      void this.models.refresh(config, apiKey);
+    });
     const modelSettings = modelSettingsOf(settings);
     return {
       workspace: { ...workspace },
@@ -90,7 +132,8 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
 
   async refreshRuntime(workspace: WorkspaceRef): Promise<RuntimeSnapshot> {
     this.settings.invalidate();
-    return this.snapshotOf(workspace, await this.reload(workspace));
+    const [runtime] = await Promise.all([this.reload(workspace), this.listAllModels()]);
+    return this.snapshotOf(workspace, runtime);
   }
 
   async getGlobalModelSettings(_workspace: WorkspaceRef): Promise<ModelSettingsSnapshot> {
@@ -128,30 +171,41 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
     });
   }
 
+  private async keyedProvider(providerId: string): Promise<ProviderConfig | undefined> {
+    const provider = findProvider(await this.settings.read(), providerId);
+    return provider !== 'offline' && provider.needsKey ? provider : undefined;
+  }
+
   async login(workspace: WorkspaceRef, providerId: string, callbacks: RuntimeLoginCallbacks): Promise<RuntimeSnapshot> {
-    const provider = findProvider(providerId);
-    if (provider.authType === 'api_key') {
+    const provider = await this.keyedProvider(providerId);
+    if (provider) {
       const answer = await callbacks.onPrompt({ message: `Enter the API key for ${provider.name}`, placeholder: 'API key' });
       const key = typeof answer === 'string' ? answer.trim() : '';
       if (!key) throw new Error(`No API key was entered for ${provider.name}.`);
       await (await this.secrets()).set(provider.id, key);
+      await this.listModelsOf(provider.id);
     }
     return this.snapshotOf(workspace);
   }
 
   async logout(workspace: WorkspaceRef, providerId: string): Promise<RuntimeSnapshot> {
-    const provider = findProvider(providerId);
-    if (provider.authType === 'api_key') await (await this.secrets()).delete(provider.id);
+    const provider = await this.keyedProvider(providerId);
+    if (provider) {
+      await (await this.secrets()).delete(provider.id);
+      await this.listModelsOf(provider.id);
+    }
     return this.snapshotOf(workspace);
   }
 
   async setProviderApiKey(workspace: WorkspaceRef, providerId: string, apiKey: string): Promise<RuntimeSnapshot> {
-    const provider = findProvider(providerId);
-    if (provider.authType !== 'api_key') throw new Error(`${provider.name} does not take an API key.`);
+    const found = findProvider(await this.settings.read(), providerId);
+    const provider = await this.keyedProvider(providerId);
+    if (!provider) throw new Error(`${found === 'offline' ? 'The offline model' : found.name} does not take an API key.`);
     const key = typeof apiKey === 'string' ? apiKey.trim() : '';
     const secrets = await this.secrets();
     if (key) await secrets.set(provider.id, key);
     else await secrets.delete(provider.id);
+    await this.listModelsOf(provider.id);
     return this.snapshotOf(workspace);
   }
 

@@ -1,0 +1,198 @@
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { processAlive } from '../test-support/processes';
+import { ScriptedModelServer, unreachableBaseUrl, type ScriptedReply } from '../test-support/scripted-model-server';
+import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../test-support/temp-driver';
+import type { SessionEvent } from './types';
+
+const KEY = 'sk-scripted-secret-4f9a2c';
+
+const PROTOCOLS = [
+  { provider: 'openai', name: 'OpenAI', env: 'OPENAI_API_KEY' },
+  { provider: 'anthropic', name: 'Anthropic', env: 'ANTHROPIC_API_KEY' },
+] as const;
+
+async function allFiles(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) found.push(path.join(entry.parentPath, entry.name));
+  }
+  return found;
+}
+
+describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, name, env }) => {
+  let setup: TempDriverSetup;
+  let server: ScriptedModelServer;
+  const savedKey = process.env[env];
+
+  async function start(options: { key?: string; serverKey?: string } = {}) {
+    server = await new ScriptedModelServer({ apiKey: options.serverKey ?? KEY, models: ['scripted-model', 'scripted-vision'] }).start();
+    await writeFiles(setup.agentDir, { 'settings.json': JSON.stringify({ providers: { [provider]: { baseUrl: server.baseUrl } } }) });
+    process.env[env] = options.key ?? KEY;
+    const driver = setup.makeDriver({ modelRetries: 0 });
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws, { initialModel: { provider, modelId: 'scripted-model' } });
+    return { driver, ws, ref, log: new EventLog(driver, ref) };
+  }
+
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+    await writeFiles(setup.workspace, { 'README.md': '# Demo\n' });
+  });
+
+  afterEach(async () => {
+    if (savedKey === undefined) delete process.env[env];
+    else process.env[env] = savedKey;
+    await server?.stop();
+    await setup.cleanup();
+  });
+
+  it('writes a file, runs a command and streams the answer, with events and rows in order and no reasoning', async () => {
+    const { driver, ref, log } = await start();
+    server.script(
+      { reasoning: ['private thoughts'], text: ['I will write it.'], toolCalls: [{ name: 'write', input: { path: 'notes/hello.txt', content: 'hello\n' } }] },
+      { toolCalls: [{ name: 'bash', input: { command: 'cat notes/hello.txt && echo ran' } }] },
+      { text: ['All ', 'done.'] },
+    );
+    await driver.sendUserMessage(ref, { text: 'Write a greeting and show it' });
+    const completed = await log.waitFor('runCompleted', () => true, 15_000);
+    expect(completed.snapshot.status).toBe('idle');
+
+    expect(await fs.readFile(path.join(setup.workspace, 'notes/hello.txt'), 'utf8')).toBe('hello\n');
+    const types = log.types().filter((type) => type !== 'toolUpdated' && type !== 'sessionUpdated');
+    expect(types).toEqual(['assistantDelta', 'toolStarted', 'toolFinished', 'toolStarted', 'toolFinished', 'assistantDelta', 'assistantDelta', 'runCompleted']);
+    expect(streamedText(log)).toBe('I will write it.All done.');
+    expect(JSON.stringify(log.events)).not.toContain('private thoughts');
+
+    const bash = log.events.filter((event): event is Extract<SessionEvent, { type: 'toolFinished' }> => event.type === 'toolFinished')[1];
+    expect(JSON.stringify(bash.output)).toContain('hello\\nran');
+    // The second request carries the write's result with its diff; the first, the system prompt.
+    const requests = server.answerRequests;
+    expect(requests).toHaveLength(3);
+    expect(JSON.stringify(requests[0].body)).toContain(`Workspace folder: ${setup.workspace}`);
+    expect(JSON.stringify(requests[1].body)).toContain('Wrote notes/hello.txt (+1 -0)');
+
+    const rows = await driver.getTranscript(ref);
+    expect(rows.map((row) => (row.kind === 'tool' ? `tool:${row.label}` : row.kind === 'message' ? `${row.role}:${row.text}` : row.kind))).toEqual([
+      'user:Write a greeting and show it',
+      'assistant:I will write it.',
+      'tool:Ran write: notes/hello.txt',
+      'tool:Ran bash: cat notes/hello.txt && echo ran',
+      'assistant:All done.',
+    ]);
+    const written = rows.find((row) => row.kind === 'tool' && row.toolName === 'write');
+    expect(JSON.stringify(written)).toContain('@@ -0,0 +1,1 @@');
+  });
+
+  it('fails with the refused key in plain words, never showing the key', async () => {
+    const { driver, ref, log } = await start({ key: 'sk-wrong-key-000', serverKey: KEY });
+    await driver.sendUserMessage(ref, { text: 'hi' });
+    const failed = await log.waitFor('runFailed', () => true, 10_000);
+    expect(failed.error).toEqual({ message: `${name} refused the API key (401).`, code: 'auth_refused' });
+    expect(JSON.stringify(log.events)).not.toContain('sk-wrong-key-000');
+  });
+
+  it.each([
+    ['drops the connection', { text: ['Partial '], fault: 'drop' }, /closed the connection before the answer was complete|is not reachable/],
+    ['sends malformed stream data', { text: ['Partial '], fault: 'malformed' }, /sent a reply that could not be read/],
+  ] as Array<[string, ScriptedReply, RegExp]>)('fails clearly when the server %s, keeping what was already stored', async (_case, fault, message) => {
+    const { driver, ref, log } = await start();
+    server.script({ toolCalls: [{ name: 'write', input: { path: 'kept.txt', content: 'kept\n' } }] }, fault);
+    await driver.sendUserMessage(ref, { text: 'Start the work' });
+    const failed = await log.waitFor('runFailed', () => true, 10_000);
+    expect(failed.error.message).toMatch(message);
+    expect(failed.error.message).toContain('The model server at http://127.0.0.1:');
+    const reopened = setup.makeDriver();
+    const rows = await reopened.getTranscript(ref);
+    expect(rows.map((row) => row.kind)).toEqual(['message', 'tool', 'message', 'activity']);
+    expect(existsSync(path.join(setup.workspace, 'kept.txt'))).toBe(true);
+  });
+
+  it('cancels in the middle of a stream: the request is aborted and the run ends idle', async () => {
+    const { driver, ref, log } = await start();
+    server.script({ text: ['Thinking about it '], fault: 'hang' });
+    await driver.sendUserMessage(ref, { text: 'Take your time' });
+    await log.waitFor('assistantDelta', () => true, 10_000);
+    await driver.cancelCurrentRun(ref);
+    const completed = await log.waitFor('runCompleted');
+    expect(completed.snapshot.status).toBe('idle');
+    await expect.poll(() => (server as unknown as { openResponses: Set<unknown> }).openResponses.size, { timeout: 3000 }).toBe(0);
+  });
+
+  it('cancels in the middle of a bash command and leaves no process behind', async () => {
+    const { driver, ref, log } = await start();
+    const pidFile = path.join(setup.workspace, 'sleeper.pid');
+    server.script({ toolCalls: [{ name: 'bash', input: { command: `sleep 60 & echo $! > ${pidFile}; wait` } }] });
+    await driver.sendUserMessage(ref, { text: 'Run the long job' });
+    await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
+    await driver.cancelCurrentRun(ref);
+    const completed = await log.waitFor('runCompleted');
+    expect(completed.snapshot.status).toBe('idle');
+    const pid = Number((await fs.readFile(pidFile, 'utf8')).trim());
+    await expect.poll(() => processAlive(pid), { timeout: 3000 }).toBe(false);
+    expect(server.answerRequests).toHaveLength(1);
+  });
+
+  it("lists the server's models, and keeps the key out of events, files other than the key store, logs and state", async () => {
+    const logged: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' '))),
+    );
+    try {
+      const { driver, ws, ref, log } = await start({ key: KEY });
+      const snapshot = await driver.runtimeSupervisor.refreshRuntime(ws);
+      expect(snapshot.models.filter((model) => model.providerId === provider).map((model) => model.modelId)).toEqual(['scripted-model', 'scripted-vision']);
+      expect(snapshot.providers.find((entry) => entry.id === provider)).toMatchObject({ hasAuth: true, authSource: 'env' });
+      expect(snapshot.providers.find((entry) => entry.id === provider)?.modelListNote).toBeUndefined();
+
+      // A stored key wins over the environment variable.
+      await driver.runtimeSupervisor.setProviderApiKey(ws, provider, KEY);
+      process.env[env] = 'sk-environment-loses';
+      server.script({ toolCalls: [{ name: 'read', input: { path: 'README.md' } }] }, { text: ['Read it.'] });
+      await driver.sendUserMessage(ref, { text: 'Read the readme' });
+      await log.waitFor('runCompleted', () => true, 10_000);
+      const lastRequest = server.answerRequests.at(-1)!;
+      expect(JSON.stringify(lastRequest.headers)).toContain(KEY);
+
+      await driver.close();
+      expect(JSON.stringify(log.events)).not.toContain(KEY);
+      expect(JSON.stringify(snapshot)).not.toContain(KEY);
+      expect(JSON.stringify(await driver.runtimeSupervisor.getRuntimeSnapshot(ws))).not.toContain(KEY);
+      for (const file of await allFiles(setup.root)) {
+        if (path.basename(file) === 'auth.json') continue;
+        expect(await fs.readFile(file, 'utf8'), file).not.toContain(KEY);
+      }
+      expect(logged.join('\n')).not.toContain(KEY);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
+
+describe('model listing', () => {
+  let setup: TempDriverSetup;
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+  });
+  afterEach(() => setup.cleanup());
+
+  it('shows a provider whose server is not reachable with no models and the reason, and adds models named in settings', async () => {
+    const nowhere = await unreachableBaseUrl();
+    await writeFiles(setup.agentDir, {
+      'settings.json': JSON.stringify({ providers: { ollama: { baseUrl: nowhere }, lab: { name: 'Lab server', baseUrl: nowhere, models: ['lab-model'], extra: true } } }),
+    });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const snapshot = await driver.runtimeSupervisor.refreshRuntime(ws);
+    const ollama = snapshot.providers.find((entry) => entry.id === 'ollama');
+    expect(ollama).toMatchObject({ hasAuth: true, modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
+    expect(snapshot.models.filter((model) => model.providerId === 'ollama')).toEqual([]);
+    expect(snapshot.models.filter((model) => model.providerId === 'lab')).toEqual([
+      expect.objectContaining({ modelId: 'lab-model', providerName: 'Lab server', available: true, supportsImages: false, reasoning: false }),
+    ]);
+    // Unknown keys of settings.json stay as they were.
+    await driver.runtimeSupervisor.setDefaultThinkingLevel(ws, 'low');
+    expect(JSON.parse(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).providers.lab.extra).toBe(true);
+  });
+});

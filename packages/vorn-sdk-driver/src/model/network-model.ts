@@ -1,0 +1,145 @@
+// A model behind a provider's API, run through the AI SDK: one streamed request per step, tools run by
+// the run engine, until the model answers without calling a tool.
+import { generateText, streamText, tool, type ModelMessage, type ToolSet, type UserContent } from 'ai';
+import type { ProviderConfig } from '../runtime/provider-config';
+import type { AttachmentPayload } from '../types';
+import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model';
+import { languageModel, thinkingOptions } from './language-models';
+import { providerFailure } from './provider-errors';
+import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions';
+
+export const MAX_STEPS = 50;
+
+// The SDK's warnings (an unknown model's output limit and the like) would only fill the application's log.
+(globalThis as { AI_SDK_LOG_WARNINGS?: boolean }).AI_SDK_LOG_WARNINGS = false;
+
+export interface NetworkModelOptions {
+  config: ProviderConfig;
+  modelId: string;
+  apiKey?: string;
+  supportsImages: boolean;
+  reasoning: boolean;
+  /** Retries of a request that failed before it streamed (default 2). */
+  maxRetries?: number;
+}
+
+function historyMessages(history: ConversationMessage[]): ModelMessage[] {
+  const messages: ModelMessage[] = [];
+  for (const message of history) {
+    if (!message.text.trim()) continue;
+    if (message.role === 'assistant') messages.push({ role: 'assistant', content: message.text });
+    else if (message.role === 'summary') messages.push({ role: 'user', content: `Summary of an earlier part of this conversation:\n${message.text}` });
+    else messages.push({ role: 'user', content: message.text });
+  }
+  return messages;
+}
+
+/** Images go to models that take them; other attachments, and images for text-only models, as their names. */
+export function promptContent(prompt: string, attachments: AttachmentPayload[], supportsImages: boolean): UserContent {
+  const parts: Exclude<UserContent, string> = [];
+  const notes: string[] = [];
+  for (const attachment of attachments) {
+    if (attachment.kind === 'image' && supportsImages) parts.push({ type: 'image', image: attachment.data, mediaType: attachment.mimeType });
+    else if (attachment.kind === 'image') notes.push(`[Attached image "${attachment.name}": this model does not take images, so only its name is sent.]`);
+    else notes.push(`[Attached file "${attachment.name}" at ${attachment.fsPath}; read it with the read tool if it is in the workspace.]`);
+  }
+  const text = [prompt, ...notes].filter(Boolean).join('\n\n');
+  if (parts.length === 0) return text;
+  return [{ type: 'text', text }, ...parts];
+}
+
+export class NetworkChatModel implements ChatModel {
+  readonly providerId: string;
+
+  constructor(private readonly options: NetworkModelOptions) {
+    this.providerId = options.config.id;
+  }
+
+  private secrets(): string[] {
+    return this.options.apiKey ? [this.options.apiKey] : [];
+  }
+
+  private tools(context: ModelTurnContext): ToolSet {
+    const tools: ToolSet = {};
+    for (const name of TOOL_NAMES) {
+      tools[name] = tool({
+        description: TOOL_DESCRIPTIONS[name],
+        inputSchema: TOOL_INPUTS[name],
+        execute: async (input: Record<string, unknown>) => (await context.callTool(name, input)).text,
+      });
+    }
+    return tools;
+  }
+
+  async runTurn(request: ModelTurnRequest, context: ModelTurnContext): Promise<void> {
+    const { config } = this.options;
+    const model = languageModel(config, this.options.apiKey, this.options.modelId);
+    const providerOptions = thinkingOptions(config.protocol, request.thinkingLevel, this.options.reasoning);
+    const tools = this.tools(context);
+    const messages: ModelMessage[] = [
+      ...historyMessages(request.history),
+      { role: 'user', content: promptContent(request.prompt, request.attachments ?? [], this.options.supportsImages) },
+    ];
+    for (let step = 1; step <= MAX_STEPS; step += 1) {
+      if (context.signal.aborted) return;
+      let streaming = false;
+      const result = streamText({
+        model,
+        ...(request.system ? { system: request.system } : {}),
+        messages,
+        tools,
+        abortSignal: context.signal,
+        maxRetries: this.options.maxRetries ?? 2,
+        ...(providerOptions ? { providerOptions: providerOptions as never } : {}),
+        // Errors come back as stream parts and are reported from there.
+        onError: () => undefined,
+      });
+      try {
+        for await (const part of result.fullStream) {
+          if (part.type === 'text-delta') {
+            streaming = true;
+            if (part.text) await context.emitText(part.text);
+          } else if (part.type === 'tool-call' || part.type === 'reasoning-delta') {
+            // The model's reasoning stays out of the transcript.
+            streaming = true;
+          } else if (part.type === 'error') {
+            throw part.error;
+          } else if (part.type === 'abort') {
+            return;
+          }
+        }
+        if (context.signal.aborted) return;
+        messages.push(...(await result.response).messages);
+        const finishReason = await result.finishReason;
+        const steering = context.takeSteering?.() ?? [];
+        if (steering.length > 0) {
+          messages.push({ role: 'user', content: steering.join('\n\n') });
+          continue;
+        }
+        if (finishReason !== 'tool-calls') return;
+      } catch (error) {
+        if (context.signal.aborted) return;
+        throw providerFailure(error, config, this.secrets(), streaming);
+      }
+    }
+    await context.emitText(`\n\n[Stopped after ${MAX_STEPS} steps without a final answer. Send a message to let the agent go on.]`);
+  }
+
+  /** One short answer without tools, for titles and summaries. */
+  async complete(system: string, prompt: string, signal?: AbortSignal, maxOutputTokens = 200): Promise<string> {
+    const { config } = this.options;
+    try {
+      const result = await generateText({
+        model: languageModel(config, this.options.apiKey, this.options.modelId),
+        system,
+        prompt,
+        maxOutputTokens,
+        maxRetries: 0,
+        ...(signal ? { abortSignal: signal } : {}),
+      });
+      return result.text.trim();
+    } catch (error) {
+      throw providerFailure(error, config, this.secrets());
+    }
+  }
+}

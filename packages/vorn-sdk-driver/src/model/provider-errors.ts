@@ -1,0 +1,93 @@
+// A provider's failure in plain words for the thread: who refused what, or which server could not be
+// reached. The key never appears, even when a server echoes it back.
+import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
+import { ModelFailure } from './chat-model';
+
+export interface ProviderIdentity {
+  name: string;
+  baseUrl: string;
+}
+
+function originOf(baseUrl: string): string {
+  try {
+    return new URL(baseUrl).origin;
+  } catch {
+    return baseUrl;
+  }
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'ConnectionRefused', 'FailedToOpenSocket']);
+const DROP_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_BODY_TIMEOUT', 'ConnectionClosed']);
+
+function errorCodes(error: unknown): Set<string> {
+  const codes = new Set<string>();
+  const seen = new Set<unknown>();
+  let current = error;
+  while (current instanceof Error && !seen.has(current)) {
+    seen.add(current);
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') codes.add(code);
+    if (/terminated|other side closed/i.test(current.message)) codes.add('ConnectionClosed');
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+function unwrap(error: unknown): unknown {
+  return RetryError.isInstance(error) ? (error.lastError ?? error) : error;
+}
+
+/** The server's own reason, short, when its error body has one. */
+function serverReason(error: APICallError): string | undefined {
+  const body = error.responseBody;
+  if (!body) return undefined;
+  try {
+    const parsed = JSON.parse(body) as { error?: { message?: unknown } | string; message?: unknown };
+    const message = typeof parsed.error === 'string' ? parsed.error : (parsed.error?.message ?? parsed.message);
+    if (typeof message === 'string' && message.trim()) return message.trim().replace(/\s+/g, ' ').slice(0, 200);
+  } catch {
+    // Not JSON: say nothing rather than show a page of HTML.
+  }
+  return undefined;
+}
+
+function scrub(text: string, secrets: readonly string[]): string {
+  let clean = text;
+  for (const secret of secrets) if (secret.length >= 4) clean = clean.split(secret).join('[key]');
+  return clean;
+}
+
+function describe(error: unknown, provider: ProviderIdentity, streaming: boolean): ModelFailure {
+  const server = `The model server at ${originOf(provider.baseUrl)}`;
+  const cause = unwrap(error);
+  if (APICallError.isInstance(cause) && typeof cause.statusCode === 'number' && cause.statusCode >= 400) {
+    const status = cause.statusCode;
+    const reason = serverReason(cause);
+    if (status === 401 || status === 403) return new ModelFailure(`${provider.name} refused the API key (${status}).`, 'auth_refused');
+    if (status === 404) return new ModelFailure(`${provider.name} does not know this model or address (404)${reason ? `: ${reason}` : '.'}`, 'not_found');
+    if (status === 429) return new ModelFailure(`${provider.name} is limiting requests (429); try again later${reason ? `: ${reason}` : '.'}`, 'rate_limited');
+    if (status >= 500) return new ModelFailure(`${provider.name} failed with a server error (${status})${reason ? `: ${reason}` : '.'}`, 'server_error');
+    return new ModelFailure(`${provider.name} refused the request (${status})${reason ? `: ${reason}` : '.'}`, 'request_refused');
+  }
+  const codes = errorCodes(cause);
+  // A successful status means the answer had begun before the connection went.
+  const answered = streaming || (APICallError.isInstance(cause) && typeof cause.statusCode === 'number' && cause.statusCode < 400);
+  if ([...codes].some((code) => DROP_CODES.has(code)) && answered) {
+    return new ModelFailure(`${server} closed the connection before the answer was complete.`, 'connection_dropped');
+  }
+  if ([...codes].some((code) => CONNECTION_CODES.has(code) || DROP_CODES.has(code)) || (APICallError.isInstance(cause) && cause.message.startsWith('Cannot connect'))) {
+    return new ModelFailure(`${server} is not reachable.`, 'unreachable');
+  }
+  if (JSONParseError.isInstance(cause) || TypeValidationError.isInstance(cause)) {
+    return new ModelFailure(`${server} sent a reply that could not be read.`, 'bad_reply');
+  }
+  if (cause instanceof ModelFailure) return cause;
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new ModelFailure(`${provider.name} failed: ${message.replace(/\s+/g, ' ').slice(0, 300)}`, 'provider_error');
+}
+
+/** `streaming`: the answer had begun, so a lost connection was dropped rather than refused. */
+export function providerFailure(error: unknown, provider: ProviderIdentity, secrets: readonly string[], streaming = false): ModelFailure {
+  const failure = describe(error, provider, streaming);
+  return new ModelFailure(scrub(failure.message, secrets), failure.code);
+}

@@ -1,0 +1,189 @@
+// A model server for tests on 127.0.0.1 that speaks both wire protocols the agent uses: OpenAI-style chat
+// completions and Anthropic-style messages, streamed as server-sent events, plus each one's model list.
+// Every request for an answer takes the next scripted reply.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ScriptedToolCall {
+  name: string;
+  input: Record<string, unknown>;
+}
+
+export interface ScriptedReply {
+  /** Streamed as one delta each. */
+  text?: string[];
+  /** Reasoning the model streams before its text. */
+  reasoning?: string[];
+  toolCalls?: ScriptedToolCall[];
+  /** "drop": the connection is cut after the text; "malformed": a data line that is not JSON follows the text;
+   * "hang": the text is sent and the answer never ends (until the client goes away). */
+  fault?: 'drop' | 'malformed' | 'hang';
+  /** Answer with this status and error body instead of a stream. */
+  status?: number;
+  /** Pause before each delta. */
+  delayMs?: number;
+}
+
+export interface RecordedRequest {
+  protocol: 'openai-chat' | 'anthropic';
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Record<string, unknown>;
+}
+
+export interface ScriptedModelServerOptions {
+  /** Requests must carry this key (Bearer for OpenAI, x-api-key for Anthropic), else 401. */
+  apiKey?: string;
+  models?: string[];
+}
+
+export class ScriptedModelServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly replies: ScriptedReply[] = [];
+  private server: Server | undefined;
+  private readonly openResponses = new Set<ServerResponse>();
+  baseUrl = '';
+
+  constructor(private readonly options: ScriptedModelServerOptions = {}) {}
+
+  /** Queues replies for the next answer requests, in order; with none left the model says "Done.". */
+  script(...replies: ScriptedReply[]): this {
+    this.replies.push(...replies);
+    return this;
+  }
+
+  get answerRequests(): RecordedRequest[] {
+    return this.requests.filter((request) => !request.path.endsWith('/models'));
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((request, response) => void this.handle(request, response));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    for (const response of this.openResponses) response.destroy();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    const protocol = url.pathname.endsWith('/messages') || request.headers['anthropic-version'] ? 'anthropic' : 'openai-chat';
+    this.requests.push({ protocol, path: url.pathname, headers: request.headers, body });
+    if (!this.authorised(request, protocol)) return this.json(response, 401, protocol === 'anthropic' ? { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } : { error: { message: 'Incorrect API key provided.', type: 'invalid_request_error' } });
+    if (request.method === 'GET' && url.pathname.endsWith('/models')) {
+      const models = this.options.models ?? ['scripted-model'];
+      return this.json(response, 200, { data: models.map((id) => (protocol === 'anthropic' ? { id, type: 'model', display_name: id } : { id, object: 'model' })) });
+    }
+    const reply = this.replies.shift() ?? { text: ['Done.'] };
+    if (reply.status) return this.json(response, reply.status, { error: { message: `Scripted failure ${reply.status}`, type: 'server_error' } });
+    response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
+    this.openResponses.add(response);
+    response.on('close', () => this.openResponses.delete(response));
+    if (protocol === 'anthropic') await this.streamAnthropic(response, reply);
+    else await this.streamOpenAi(response, reply);
+  }
+
+  private authorised(request: IncomingMessage, protocol: RecordedRequest['protocol']): boolean {
+    if (!this.options.apiKey) return true;
+    if (protocol === 'anthropic') return request.headers['x-api-key'] === this.options.apiKey;
+    return request.headers.authorization === `Bearer ${this.options.apiKey}`;
+  }
+
+  private json(response: ServerResponse, status: number, value: unknown): void {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(value));
+  }
+
+  private async pause(reply: ScriptedReply): Promise<void> {
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+  }
+
+  /** Ends the answer as the reply's fault says; false when the stream ends normally. */
+  private async fault(response: ServerResponse, reply: ScriptedReply): Promise<boolean> {
+    if (reply.fault === 'drop') {
+      // What was sent reaches the client before the connection goes.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      response.socket?.destroy();
+      return true;
+    }
+    if (reply.fault === 'malformed') {
+      response.end('data: {"choices": [ this is not json\n\n');
+      return true;
+    }
+    if (reply.fault === 'hang') return true;
+    return false;
+  }
+
+  private async streamOpenAi(response: ServerResponse, reply: ScriptedReply): Promise<void> {
+    const send = (delta: Record<string, unknown>, finish: string | null = null) =>
+      response.write(`data: ${JSON.stringify({ id: 'chatcmpl-scripted', object: 'chat.completion.chunk', created: 0, model: 'scripted-model', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`);
+    send({ role: 'assistant', content: '' });
+    for (const part of reply.reasoning ?? []) {
+      await this.pause(reply);
+      send({ reasoning_content: part });
+    }
+    for (const part of reply.text ?? []) {
+      await this.pause(reply);
+      send({ content: part });
+    }
+    if (await this.fault(response, reply)) return;
+    (reply.toolCalls ?? []).forEach((call, index) => {
+      send({ tool_calls: [{ index, id: `call_${index}_${this.requests.length}`, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.input) } }] });
+    });
+    send({}, reply.toolCalls?.length ? 'tool_calls' : 'stop');
+    response.write(`data: ${JSON.stringify({ id: 'chatcmpl-scripted', object: 'chat.completion.chunk', created: 0, model: 'scripted-model', choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`);
+    response.end('data: [DONE]\n\n');
+  }
+
+  private async streamAnthropic(response: ServerResponse, reply: ScriptedReply): Promise<void> {
+    const send = (data: Record<string, unknown>) => response.write(`event: ${String(data.type)}\ndata: ${JSON.stringify(data)}\n\n`);
+    send({ type: 'message_start', message: { id: 'msg_scripted', type: 'message', role: 'assistant', model: 'scripted-model', content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } });
+    let index = 0;
+    if (reply.reasoning?.length) {
+      send({ type: 'content_block_start', index, content_block: { type: 'thinking', thinking: '' } });
+      for (const part of reply.reasoning) {
+        await this.pause(reply);
+        send({ type: 'content_block_delta', index, delta: { type: 'thinking_delta', thinking: part } });
+      }
+      send({ type: 'content_block_delta', index, delta: { type: 'signature_delta', signature: 'scripted-signature' } });
+      send({ type: 'content_block_stop', index });
+      index += 1;
+    }
+    if (reply.text?.length) {
+      send({ type: 'content_block_start', index, content_block: { type: 'text', text: '' } });
+      for (const part of reply.text) {
+        await this.pause(reply);
+        send({ type: 'content_block_delta', index, delta: { type: 'text_delta', text: part } });
+      }
+      if (await this.fault(response, reply)) return;
+      send({ type: 'content_block_stop', index });
+      index += 1;
+    } else if (await this.fault(response, reply)) return;
+    for (const call of reply.toolCalls ?? []) {
+      send({ type: 'content_block_start', index, content_block: { type: 'tool_use', id: `toolu_${index}_${this.requests.length}`, name: call.name, input: {} } });
+      send({ type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(call.input) } });
+      send({ type: 'content_block_stop', index });
+      index += 1;
+    }
+    send({ type: 'message_delta', delta: { stop_reason: reply.toolCalls?.length ? 'tool_use' : 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } });
+    send({ type: 'message_stop' });
+    response.end();
+  }
+}
+
+/** An address on 127.0.0.1 where nothing listens (a port that was just free). */
+export async function unreachableBaseUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/v1`;
+}
