@@ -25,7 +25,7 @@ import { useNewThreadComposer } from './use-new-thread-composer';
 import type { NewThreadSurface } from './use-new-thread-surface';
 import type { SettingsSectionId } from './use-secondary-surfaces';
 import type { MenuKeyHandler } from './use-thread-composer';
-import { nextFrame, useThreadComposer } from './use-thread-composer';
+import { focusComposerNextFrame, useThreadComposer } from './use-thread-composer';
 
 const NO_COMMANDS: RuntimeCommand[] = [];
 const NO_RECORDS: CommandCompatibilityRecord[] = [];
@@ -119,7 +119,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
     selectedSession: undefined,
     selectedWorkspace: newThreadWorkspace,
     isRunning: false,
-    focusComposer: () => nextFrame(() => start.newThreadComposerRef.current?.focus()),
+    focusComposer: () => focusComposerNextFrame(start.newThreadComposerRef),
     openSettings: inputs.openSettings,
     allowTreeCommand: false,
     immediateCommandMode: 'prefill',

@@ -4,6 +4,7 @@ import type { QueuedMessageMode } from '../../shared/driver-types';
 import type { ComposerAttachment, DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { composerHasInput } from '../composer/composer-events';
+import { isModalDialogOpen } from '../controls/ModalDialog';
 import { parseTreeComposerCommand } from '../composer/tree-command';
 import type { ModelOnboardingState } from '../model/model-onboarding';
 import { usePageRequests } from '../shell/page-requests';
@@ -33,9 +34,19 @@ interface LocalDraft {
 
 const NO_MENU_KEYS = { current: [] as readonly MenuKeyHandler[] };
 
-export function nextFrame(action: () => void) {
+function nextFrame(action: () => void) {
   if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(action);
   else window.setTimeout(action, 0);
+}
+
+/**
+ * Focuses a composer on the next frame, unless a modal dialog is open by then: the next extension
+ * dialog may already hold the keyboard, and Enter must not go to the composer.
+ */
+export function focusComposerNextFrame(ref: { readonly current: HTMLTextAreaElement | null }) {
+  nextFrame(() => {
+    if (!isModalDialogOpen()) ref.current?.focus();
+  });
 }
 
 /** The open thread's composer: its draft kept in step with the store, submission, keys and attachments. */
@@ -100,7 +111,7 @@ export function useThreadComposer({
     await requests.call((api) => api.updateComposerDraft(pending.text)).catch(() => undefined);
   }, [requests]);
 
-  const focusComposer = useCallback(() => nextFrame(() => composerRef.current?.focus()), []);
+  const focusComposer = useCallback(() => focusComposerNextFrame(composerRef), []);
 
   const storedAttachments = snapshot.composerAttachments;
   const composerAttachments: ComposerAttachment[] = attachmentsClearedOnSubmit ? [] : storedAttachments;

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ExtensionUiDialogRequest, HostUiResponse } from '../../shared/driver-types';
+import { ModalDialog } from '../controls/ModalDialog';
 import './extensions-ui.css';
 
 interface ExtensionDialogProps {
@@ -118,14 +119,16 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
   }
 
   return (
-    <div className="extension-dialog-backdrop">
-      <div className="extension-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-kind={dialog.kind}>
-        <h2 className="extension-dialog__title" id={titleId}>
-          {dialog.title}
-        </h2>
-        {body}
-        <div className="extension-dialog__actions">{actions}</div>
+    <ModalDialog aria-labelledby={titleId} data-kind={dialog.kind}>
+      <div className="extension-dialog-backdrop">
+        <div className="extension-dialog">
+          <h2 className="extension-dialog__title" id={titleId}>
+            {dialog.title}
+          </h2>
+          {body}
+          <div className="extension-dialog__actions">{actions}</div>
+        </div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -135,12 +135,12 @@ describe('TreeModal, select step', () => {
   });
 
   it('closes by Escape, the close button, "Cancel" and a press on the backdrop', async () => {
-    const { props, view } = renderModal();
+    const { props } = renderModal();
     press('Escape');
     await userEvent.click(screen.getByRole('button', { name: 'Close tree modal' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    fireEvent.mouseDown(view.container.firstChild as Element);
-    fireEvent.mouseDown(screen.getByRole('dialog'));
+    fireEvent.mouseDown(document.querySelector('.tree-modal-backdrop')!);
+    fireEvent.mouseDown(document.querySelector('.tree-modal')!);
     expect(props.onClose).toHaveBeenCalledTimes(4);
   });
 

@@ -1,7 +1,7 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SessionTree, TreeNavigateOptions } from '../../shared/driver-types';
-import { trapDialogFocus } from './trap-dialog-focus';
+import { ModalDialog } from '../controls/ModalDialog';
 import { TreeRowList } from './TreeRowList';
 import type { SummaryMode } from './TreeSummaryStep';
 import { TreeSummaryStep } from './TreeSummaryStep';
@@ -126,16 +126,7 @@ export function TreeModal({ tree, loading, submitting, error, onClose, onNavigat
     else onClose();
   };
 
-  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Tab') {
-      trapDialogFocus(event, dialogRef.current);
-      return;
-    }
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      closeOrBack();
-      return;
-    }
+  const handleKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const listShown = step === 'select' && rows !== undefined && rows.length > 0 && contentShown;
     if (!listShown) return;
     const index = Math.max(0, rows.findIndex((row) => row.node.id === selectedId));
@@ -178,90 +169,84 @@ export function TreeModal({ tree, loading, submitting, error, onClose, onNavigat
       : 'Select a node to branch from it.';
 
   return (
-    <div className="tree-modal-backdrop" onMouseDown={handleBackdropMouseDown}>
-      <div
-        ref={dialogRef}
-        className="tree-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onKeyDown={handleKeyDown}
-      >
-        <header className="tree-modal__header">
-          <div className="tree-modal__heading">
-            <p className="tree-modal__eyebrow">Session tree</p>
-            <h2 className="tree-modal__title" id={titleId}>
-              {step === 'select' ? 'Browse branches' : 'Switch branch'}
-            </h2>
-          </div>
-          <button type="button" className="tree-modal__close" aria-label="Close tree modal" disabled={submitting} onClick={closeOrBack}>
-            ×
-          </button>
-        </header>
-        {error ? (
-          <div className="tree-modal__error" role="alert">
-            {error}
-          </div>
-        ) : null}
-        {loading ? <p className="tree-modal__loading">Loading session tree…</p> : null}
-        {contentShown && rows && step === 'select' ? (
-          <>
-            <div className="tree-modal__body">
-              <input
-                ref={searchRef}
-                type="search"
-                className="tree-modal__search"
-                aria-label="Search session tree"
-                placeholder="Search visible tree entries"
-                value={search}
-                onChange={(event) => {
-                  cancelAutoScroll();
-                  setSearch(event.currentTarget.value);
-                }}
-              />
-              <p className="tree-modal__search-hint">{selectHint}</p>
-              <TreeRowList
-                listRef={listRef}
-                rows={rows}
-                lines={lines}
-                selectedId={selectedId}
-                searching={searching}
-                onSelect={selectRow}
-                onOpen={openRow}
-                onToggle={toggleRow}
-              />
+    <ModalDialog aria-labelledby={titleId} onEscape={closeOrBack} onKeyDown={handleKeyDown}>
+      <div className="tree-modal-backdrop" onMouseDown={handleBackdropMouseDown}>
+        <div ref={dialogRef} className="tree-modal" tabIndex={-1}>
+          <header className="tree-modal__header">
+            <div className="tree-modal__heading">
+              <p className="tree-modal__eyebrow">Session tree</p>
+              <h2 className="tree-modal__title" id={titleId}>
+                {step === 'select' ? 'Browse branches' : 'Switch branch'}
+              </h2>
             </div>
-            <footer className="tree-modal__footer">
-              <p className="tree-modal__hint">
-                Selecting a user prompt reopens it in the composer. Selecting any other node jumps directly there.
-              </p>
-              <div className="tree-modal__actions">
-                <button type="button" className="button" onClick={onClose}>
-                  Cancel
-                </button>
-                <button type="button" className="button button--primary" disabled={!canContinue} onClick={() => setStep('summary')}>
-                  {leafSelected ? 'Already here' : 'Continue'}
-                </button>
+            <button type="button" className="tree-modal__close" aria-label="Close tree modal" disabled={submitting} onClick={closeOrBack}>
+              ×
+            </button>
+          </header>
+          {error ? (
+            <div className="tree-modal__error" role="alert">
+              {error}
+            </div>
+          ) : null}
+          {loading ? <p className="tree-modal__loading">Loading session tree…</p> : null}
+          {contentShown && rows && step === 'select' ? (
+            <>
+              <div className="tree-modal__body">
+                <input
+                  ref={searchRef}
+                  type="search"
+                  className="tree-modal__search"
+                  aria-label="Search session tree"
+                  placeholder="Search visible tree entries"
+                  value={search}
+                  onChange={(event) => {
+                    cancelAutoScroll();
+                    setSearch(event.currentTarget.value);
+                  }}
+                />
+                <p className="tree-modal__search-hint">{selectHint}</p>
+                <TreeRowList
+                  listRef={listRef}
+                  rows={rows}
+                  lines={lines}
+                  selectedId={selectedId}
+                  searching={searching}
+                  onSelect={selectRow}
+                  onOpen={openRow}
+                  onToggle={toggleRow}
+                />
               </div>
-            </footer>
-          </>
-        ) : null}
-        {contentShown && step === 'summary' ? (
-          <TreeSummaryStep
-            mode={mode}
-            instructions={instructions}
-            submitting={submitting}
-            canSubmit={canSubmit}
-            instructionsRef={instructionsRef}
-            switchRef={switchRef}
-            onSetMode={setMode}
-            onSetInstructions={setInstructions}
-            onBack={() => setStep('select')}
-            onSubmit={handleSubmit}
-          />
-        ) : null}
+              <footer className="tree-modal__footer">
+                <p className="tree-modal__hint">
+                  Selecting a user prompt reopens it in the composer. Selecting any other node jumps directly there.
+                </p>
+                <div className="tree-modal__actions">
+                  <button type="button" className="button" onClick={onClose}>
+                    Cancel
+                  </button>
+                  <button type="button" className="button button--primary" disabled={!canContinue} onClick={() => setStep('summary')}>
+                    {leafSelected ? 'Already here' : 'Continue'}
+                  </button>
+                </div>
+              </footer>
+            </>
+          ) : null}
+          {contentShown && step === 'summary' ? (
+            <TreeSummaryStep
+              mode={mode}
+              instructions={instructions}
+              submitting={submitting}
+              canSubmit={canSubmit}
+              instructionsRef={instructionsRef}
+              switchRef={switchRef}
+              onSetMode={setMode}
+              onSetInstructions={setInstructions}
+              onBack={() => setStep('select')}
+              onSubmit={handleSubmit}
+            />
+          ) : null}
+        </div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 
-const CANDIDATES = 'button, input, textarea, [tabindex]';
+const CANDIDATES = 'button, input, textarea, select, a[href], [tabindex]';
 
 function isCandidate(element: Element): element is HTMLElement {
   if (!(element instanceof HTMLElement)) return false;
