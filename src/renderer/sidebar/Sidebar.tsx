@@ -1,7 +1,7 @@
 import type { DragEndEvent, DragStartEvent } from '@dnd-kit/core';
 import { DndContext, DragOverlay, PointerSensor, useSensor, useSensors } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SessionRef } from '../../shared/driver-types';
 import type { ActiveView, SessionRecord, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
@@ -11,6 +11,7 @@ import { usePageRequests } from '../shell/page-requests';
 import type { ThreadGroup } from '../shell/thread-partition';
 import type { WorkspaceMenu } from '../topbar/use-workspace-menu';
 import { nearestGroupHeader, reorderAfterDrop } from './nearest-group';
+import { NearViewportProvider } from './near-viewport';
 import type { WorkspaceGroupContentProps } from './WorkspaceGroupContent';
 import { WorkspaceGroupContent } from './WorkspaceGroupContent';
 import './sidebar.css';
@@ -35,9 +36,26 @@ export interface SidebarProps {
   onReorderWorkspaces: (workspaceIds: string[]) => void;
 }
 
-type GroupProps = Omit<WorkspaceGroupContentProps, 'group' | 'canDrag' | 'dragHandleProps'>;
+type GroupProps = Omit<WorkspaceGroupContentProps, 'group' | 'canDrag' | 'dragHandleProps' | 'eagerRows'>;
 
-function SortableWorkspaceGroup({ group, canDrag, ...rest }: GroupProps & { group: ThreadGroup; canDrag: boolean }) {
+/** Rows drawn at once before the list is measured: a tall window's worth and some. */
+const EAGER_ROWS = 60;
+
+/** For each group, how many of its rows fall within the first EAGER_ROWS of the list (a group's head counting as one). */
+function eagerRowsByGroup(groups: readonly ThreadGroup[], wsMenu: WorkspaceMenu): Map<string, number> {
+  const eager = new Map<string, number>();
+  let before = 0;
+  for (const group of groups) {
+    const id = group.rootWorkspace.id;
+    before += 1;
+    eager.set(id, Math.max(0, EAGER_ROWS - before));
+    if (wsMenu.collapsedWorkspaces[id]) continue;
+    before += group.threads.length + (wsMenu.expandedArchivedByWorkspace[id] ? group.archivedThreads.length : 0);
+  }
+  return eager;
+}
+
+function SortableWorkspaceGroup({ group, canDrag, ...rest }: GroupProps & { group: ThreadGroup; canDrag: boolean; eagerRows: number }) {
   const renameOpen = rest.wsMenu.workspaceRenameId === group.rootWorkspace.id;
   const disabled = !canDrag || renameOpen;
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
@@ -79,6 +97,18 @@ export function Sidebar(props: SidebarProps) {
   const rootIds = rootGroups.map((group) => group.rootWorkspace.id);
   const canDrag = rootGroups.length >= 2;
   const surfaceWorkspaceId = familyRootId(selectedWorkspace);
+  const eagerRows = eagerRowsByGroup([...rootGroups, ...orphanGroups], wsMenu);
+  const groupsRef = useRef<HTMLDivElement>(null);
+
+  // A thread selected elsewhere (a shortcut, a notification, the start) is scrolled into view; its rows are always drawn.
+  const selectedSessionId = selectedSession?.id;
+  const selectedWorkspaceId = selectedWorkspace?.id;
+  useEffect(() => {
+    if (!selectedSessionId) return;
+    const rows = groupsRef.current?.querySelectorAll<HTMLElement>('.thread-row[data-session-id]') ?? [];
+    const row = [...rows].find((candidate) => candidate.dataset.sessionId === selectedSessionId);
+    if (row && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest' });
+  }, [selectedSessionId, selectedWorkspaceId]);
 
   const pickWorkspace = () => void requests.run((api) => api.pickWorkspace());
 
@@ -138,36 +168,50 @@ export function Sidebar(props: SidebarProps) {
         <h2 className="sidebar__section-title">Threads</h2>
         <IconButton label="Open folder" icon={<FolderIcon />} className="sidebar__section-tool" onClick={pickWorkspace} />
       </div>
-      <div className="sidebar__groups">
-        {visibleWorkspaces.length === 0 ? (
-          <div className="sidebar-empty">
-            <h3 className="sidebar-empty__title">No folders yet</h3>
-            <p className="sidebar-empty__text">Open a project folder to start building a workspace and session list.</p>
-            <button type="button" className="button button--primary sidebar-empty__action" onClick={pickWorkspace}>
-              Open first folder
-            </button>
-          </div>
-        ) : (
-          <>
-            <DndContext sensors={sensors} collisionDetection={nearestGroupHeader} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDraggingId(undefined)}>
-              <SortableContext items={rootIds} strategy={verticalListSortingStrategy}>
-                {rootGroups.map((group) => (
-                  <SortableWorkspaceGroup key={group.rootWorkspace.id} group={group} canDrag={canDrag} {...groupProps} />
-                ))}
-              </SortableContext>
-              <DragOverlay>
-                {draggingGroup ? (
-                  <div className="sortable-group sortable-group--overlay">
-                    <WorkspaceGroupContent group={draggingGroup} canDrag={false} {...groupProps} />
-                  </div>
-                ) : null}
-              </DragOverlay>
-            </DndContext>
-            {orphanGroups.map((group) => (
-              <WorkspaceGroupContent key={group.rootWorkspace.id} group={group} canDrag={false} {...groupProps} />
-            ))}
-          </>
-        )}
+      <div className="sidebar__groups" ref={groupsRef}>
+        <NearViewportProvider rootRef={groupsRef}>
+          {visibleWorkspaces.length === 0 ? (
+            <div className="sidebar-empty">
+              <h3 className="sidebar-empty__title">No folders yet</h3>
+              <p className="sidebar-empty__text">Open a project folder to start building a workspace and session list.</p>
+              <button type="button" className="button button--primary sidebar-empty__action" onClick={pickWorkspace}>
+                Open first folder
+              </button>
+            </div>
+          ) : (
+            <>
+              <DndContext sensors={sensors} collisionDetection={nearestGroupHeader} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDraggingId(undefined)}>
+                <SortableContext items={rootIds} strategy={verticalListSortingStrategy}>
+                  {rootGroups.map((group) => (
+                    <SortableWorkspaceGroup
+                      key={group.rootWorkspace.id}
+                      group={group}
+                      canDrag={canDrag}
+                      eagerRows={eagerRows.get(group.rootWorkspace.id) ?? 0}
+                      {...groupProps}
+                    />
+                  ))}
+                </SortableContext>
+                <DragOverlay>
+                  {draggingGroup ? (
+                    <div className="sortable-group sortable-group--overlay">
+                      <WorkspaceGroupContent group={draggingGroup} canDrag={false} eagerRows={EAGER_ROWS} {...groupProps} />
+                    </div>
+                  ) : null}
+                </DragOverlay>
+              </DndContext>
+              {orphanGroups.map((group) => (
+                <WorkspaceGroupContent
+                  key={group.rootWorkspace.id}
+                  group={group}
+                  canDrag={false}
+                  eagerRows={eagerRows.get(group.rootWorkspace.id) ?? 0}
+                  {...groupProps}
+                />
+              ))}
+            </>
+          )}
+        </NearViewportProvider>
       </div>
     </aside>
   );

@@ -5,7 +5,7 @@ import type { SessionRecord } from '../../shared/state';
 import { ChevronDownIcon, FolderIcon } from '../icons';
 import type { ThreadGroup } from '../shell/thread-partition';
 import type { WorkspaceMenu } from '../topbar/use-workspace-menu';
-import { ThreadSessionRow } from './ThreadSessionRow';
+import { ThreadRowList } from './ThreadRowList';
 
 export interface DragHandleProps {
   attributes: DraggableAttributes;
@@ -24,6 +24,8 @@ export interface WorkspaceGroupContentProps {
   onSelectSession: (ref: SessionRef) => void;
   onUnarchiveSession: (ref: SessionRef) => void;
   dragHandleProps?: DragHandleProps;
+  /** How many of the group's first rows to draw before the sidebar has been measured (all by default). */
+  eagerRows?: number;
 }
 
 export function WorkspaceGroupContent({
@@ -38,6 +40,7 @@ export function WorkspaceGroupContent({
   onSelectSession,
   onUnarchiveSession,
   dragHandleProps,
+  eagerRows = Number.POSITIVE_INFINITY,
 }: WorkspaceGroupContentProps) {
   const root = group.rootWorkspace;
   const collapsed = Boolean(wsMenu.collapsedWorkspaces[root.id]);
@@ -176,15 +179,7 @@ export function WorkspaceGroupContent({
       ) : null}
       {collapsed ? null : (
         <div className="workspace-group__threads">
-          {group.threads.map((thread) => (
-            <ThreadSessionRow
-              key={`${thread.workspaceId}:${thread.session.id}`}
-              active={isActiveRow(thread.workspaceId, thread.session.id)}
-              thread={thread}
-              onAction={onArchiveSession}
-              onSelect={onSelectSession}
-            />
-          ))}
+          <ThreadRowList threads={group.threads} eagerRows={eagerRows} isActiveRow={isActiveRow} onAction={onArchiveSession} onSelect={onSelectSession} />
           {group.archivedThreads.length > 0 ? (
             <>
               <button
@@ -199,18 +194,16 @@ export function WorkspaceGroupContent({
                 <span>Archived</span>
                 <span className="archived-toggle__count">{group.archivedThreads.length}</span>
               </button>
-              {archivedOpen
-                ? group.archivedThreads.map((thread) => (
-                    <ThreadSessionRow
-                      key={`${thread.workspaceId}:${thread.session.id}`}
-                      active={isActiveRow(thread.workspaceId, thread.session.id)}
-                      archived
-                      thread={thread}
-                      onAction={onUnarchiveSession}
-                      onSelect={onSelectSession}
-                    />
-                  ))
-                : null}
+              {archivedOpen ? (
+                <ThreadRowList
+                  threads={group.archivedThreads}
+                  archived
+                  eagerRows={Math.max(0, eagerRows - group.threads.length)}
+                  isActiveRow={isActiveRow}
+                  onAction={onUnarchiveSession}
+                  onSelect={onSelectSession}
+                />
+              ) : null}
             </>
           ) : null}
         </div>
