@@ -39,6 +39,14 @@ export default tseslint.config(
   layer(['src/renderer/**'], [
     { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
   ]),
+  {
+    // The page's root composes the folders below it; none of them reaches back up into it.
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: ['src/renderer/app/**', 'src/renderer/main.tsx', 'src/renderer/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'only the page root lives in app/' }] }],
+    },
+  },
   layer(['src/bridge/**'], [
     { group: ['**/main/**', '**/renderer/**', '@ostrel/vorn-sdk-driver'], message: 'the bridge is built from the shared channel table only' },
   ]),

@@ -157,3 +157,28 @@ describe('App', () => {
     expect(document.documentElement.dataset.theme).toBe('light');
   });
 });
+
+describe('request answers on the page', () => {
+  it.each([
+    ['an older answer never undoes the newer mirror', 4, true],
+    ['an equal or newer answer replaces it', 5, false],
+  ])('%s', async (_name, answerRevision, sidebarShown) => {
+    const fake = installFakeVornApp({ revision: 5, sidebarCollapsed: false });
+    vi.mocked(fake.api.setSidebarCollapsed).mockResolvedValue(makeState({ revision: answerRevision, sidebarCollapsed: true }));
+    render(<App />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Toggle sidebar' }));
+    expect(fake.api.setSidebarCollapsed).toHaveBeenCalledWith(true);
+    await act(async () => {
+      await vi.mocked(fake.api.setSidebarCollapsed).mock.results[0]?.value;
+    });
+    expect(screen.queryByRole('complementary', { name: 'Sidebar' }) !== null).toBe(sidebarShown);
+  });
+
+  it('shows a refusal in the page toast', async () => {
+    const fake = installFakeVornApp({ revision: 5 });
+    vi.mocked(fake.api.setSidebarCollapsed).mockRejectedValue(new Error('Store is closing'));
+    render(<App />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Toggle sidebar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Store is closing');
+  });
+});

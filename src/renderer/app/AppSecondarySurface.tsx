@@ -3,6 +3,7 @@ import type { VornAppApi } from '../../shared/vorn-app-api';
 import { ExtensionsView } from '../catalog/ExtensionsView';
 import { SkillsView } from '../catalog/SkillsView';
 import { skillTryText } from '../catalog/skills-values';
+import { SETTINGS_SECTIONS } from '../settings/settings-sections';
 import { SettingsView } from '../settings/SettingsView';
 import type { SettingsController } from '../settings/use-settings-controller';
 import { usePageRequests } from '../shell/page-requests';
@@ -10,7 +11,6 @@ import { SecondarySurface } from '../surface/SecondarySurface';
 import { SurfaceWorkspaceSelect } from '../surface/SurfaceWorkspaceSelect';
 import { getEffectiveModelRuntime } from './model-runtime';
 import type { SecondarySurfaces } from './use-secondary-surfaces';
-import { SETTINGS_SECTIONS } from './use-secondary-surfaces';
 
 type SurfaceView = Extract<ActiveView, 'settings' | 'skills' | 'extensions'>;
 

@@ -16,6 +16,7 @@ import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
 import type { NewThreadViewProps } from '../new-thread/NewThreadView';
+import type { SettingsSectionId } from '../settings/settings-sections';
 import { usePageRequests } from '../shell/page-requests';
 import { composerMenuProps } from './composer-menu-props';
 import { getEffectiveModelRuntime } from './model-runtime';
@@ -23,7 +24,6 @@ import { useRunningLabel } from './running-label';
 import { nextFavorite, useFavoriteModels } from './use-favorite-models';
 import { useNewThreadComposer } from './use-new-thread-composer';
 import type { NewThreadSurface } from './use-new-thread-surface';
-import type { SettingsSectionId } from './use-secondary-surfaces';
 import type { MenuKeyHandler } from './use-thread-composer';
 import { focusComposerNextFrame, useThreadComposer } from './use-thread-composer';
 

@@ -6,9 +6,9 @@ import { composerHasInput } from '../composer/composer-events';
 import { parseTreeComposerCommand } from '../composer/tree-command';
 import type { ModelOnboardingState } from '../model/model-onboarding';
 import { usePageRequests } from '../shell/page-requests';
+import { requestErrorMessage } from '../shell/request-error-message';
 import { attachmentIntakeHandlers, handleClipboardImageShortcut, isSubmitKey } from './composer-intake';
 import type { NewThreadSurface } from './use-new-thread-surface';
-import { requestErrorMessage } from './use-request-errors';
 import type { MenuKeyHandler } from './use-thread-composer';
 
 interface NewThreadComposerInputs {

@@ -1,16 +1,10 @@
 import { useCallback, useState } from 'react';
+import { requestErrorMessage } from '../shell/request-error-message';
 
 export interface RequestErrors {
   message: string | undefined;
   report: (error: unknown) => void;
   dismiss: () => void;
-}
-
-/** The words of a failed request; a failure without any reads "The request failed.". */
-export function requestErrorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'The request failed.';
 }
 
 /** The last failure of a request that nobody waits for, so it is shown rather than lost. */

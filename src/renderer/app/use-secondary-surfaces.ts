@@ -1,16 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ActiveView, WorkspaceRecord } from '../../shared/state';
+import type { SettingsSectionId } from '../settings/settings-sections';
 import { usePageRequests } from '../shell/page-requests';
-
-export type SettingsSectionId = 'appearance' | 'general' | 'providers' | 'models' | 'notifications';
-
-export const SETTINGS_SECTIONS: readonly { id: SettingsSectionId; label: string }[] = [
-  { id: 'appearance', label: 'Appearance' },
-  { id: 'general', label: 'General' },
-  { id: 'providers', label: 'Providers' },
-  { id: 'models', label: 'Models' },
-  { id: 'notifications', label: 'Notifications' },
-];
 
 type SurfaceView = Extract<ActiveView, 'settings' | 'skills' | 'extensions'>;
 

@@ -1,5 +1,6 @@
 import { resolveRepoWorkspaceId } from '../../shared/repo-family';
 import type { DesktopAppState, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
+import { isOrphanWorktree } from '../shell/thread-partition';
 
 export interface WorkspaceFamilies {
   /** Primaries then orphan worktrees; every workspace when there is no primary at all. */
@@ -19,10 +20,6 @@ const EMPTY_FAMILIES: WorkspaceFamilies = {
   rootWorkspaceOptions: [],
   activeWorktrees: [],
 };
-
-export function isOrphanWorktree(workspace: WorkspaceRecord, ids: ReadonlySet<string>): boolean {
-  return workspace.kind === 'worktree' && !ids.has(workspace.rootWorkspaceId ?? '');
-}
 
 export function deriveWorkspaceFamilies(
   state: DesktopAppState | undefined,

@@ -1,6 +1,6 @@
 import type { RuntimeExtension, RuntimeSnapshot } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord, WorkspaceRecord } from '../../shared/state';
-import { EmptyPanel } from '../app/EmptyPanel';
+import { EmptyPanel } from '../controls/EmptyPanel';
 import { RefreshIcon } from '../icons';
 import { CatalogBrowser, CatalogEmptyState, CatalogHeader, DetailItem, StatusBadge, useCatalogPicks, type CatalogCardText } from './CatalogLayout';
 import { ExtensionCompatibilitySection, ExtensionContributionSection, ExtensionDiagnostics } from './ExtensionDetailParts';

@@ -1,6 +1,6 @@
 import type { RuntimeSkill, RuntimeSnapshot } from '../../shared/driver-types';
 import type { WorkspaceRecord } from '../../shared/state';
-import { EmptyPanel } from '../app/EmptyPanel';
+import { EmptyPanel } from '../controls/EmptyPanel';
 import { RefreshIcon } from '../icons';
 import { titleCase } from '../composer/slash-catalogue';
 import { CatalogBrowser, CatalogEmptyState, CatalogHeader, DetailItem, StatusBadge, useCatalogPicks, type CatalogCardText } from './CatalogLayout';

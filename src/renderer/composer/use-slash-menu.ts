@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { RuntimeCommand, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
-import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import type { SettingsSectionId } from '../settings/settings-sections';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
 import { buildModelOptions } from '../model/model-options';
 import type { StateRequest } from '../shell/page-requests';

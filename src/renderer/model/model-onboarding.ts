@@ -1,5 +1,5 @@
 import type { RuntimeSnapshot } from '../../shared/driver-types';
-import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import type { SettingsSectionId } from '../settings/settings-sections';
 import { buildModelOptions, modelKey } from './model-options';
 
 export interface ModelOnboardingNotice {

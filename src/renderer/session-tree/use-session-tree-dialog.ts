@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionRef, SessionTree, TreeNavigateOptions } from '../../shared/driver-types';
 import type { ActiveView } from '../../shared/state';
-import { requestErrorMessage } from '../app/use-request-errors';
 import { usePageRequests } from '../shell/page-requests';
+import { requestErrorMessage } from '../shell/request-error-message';
 
 export interface TreeModalState {
   open: boolean;

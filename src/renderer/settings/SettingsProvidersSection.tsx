@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types';
-import { requestErrorMessage } from '../app/use-request-errors';
+import { requestErrorMessage } from '../shell/request-error-message';
 import { ProviderApiKeyDialog } from './ProviderApiKeyDialog';
 import { describeProviderStatus, resolveProviderAction } from './provider-status';
 import { SearchDisclosure, SettingsGroup, SettingsRow } from './SettingsBlocks';

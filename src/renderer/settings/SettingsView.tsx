@@ -1,8 +1,8 @@
 import type { ModelPattern, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import type { NotificationPermissionStatus, ThemeMode } from '../../shared/host-types';
 import type { ModelSettingsScopeMode, NotificationPreferences, WorkspaceRecord } from '../../shared/state';
-import { EmptyPanel } from '../app/EmptyPanel';
-import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import { EmptyPanel } from '../controls/EmptyPanel';
+import type { SettingsSectionId } from './settings-sections';
 import { sectionDescription, sectionNeedsWorkspace, sectionTitle } from './section-texts';
 import { SettingsAppearanceSection } from './SettingsAppearanceSection';
 import { SettingsGeneralSection } from './SettingsGeneralSection';

@@ -1,5 +1,5 @@
 import type { ThemeMode } from '../../shared/host-types';
-import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import type { SettingsSectionId } from './settings-sections';
 
 interface SectionText {
   title: string;

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { NotificationPermissionStatus } from '../../shared/host-types';
 import type { ActiveView } from '../../shared/state';
-import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import type { SettingsSectionId } from './settings-sections';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';

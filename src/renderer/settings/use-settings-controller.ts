@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { NotificationPermissionStatus, ThemeMode } from '../../shared/host-types';
 import type { ActiveView, DesktopAppState, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
-import type { SettingsSectionId } from '../app/use-secondary-surfaces';
+import type { SettingsSectionId } from './settings-sections';
 import { usePageRequests } from '../shell/page-requests';
 import type { SettingsViewCallbacks } from './SettingsView';
 

@@ -1,12 +1,8 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../app/App';
-import { createFakeVornApp, installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
+import { renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { makeState } from '../test-support/state-fixtures';
 import { createPageRequests, usePageRequests } from './page-requests';
-
-afterEach(() => removeVornApp());
 
 function setup() {
   const fake = createFakeVornApp();
@@ -57,28 +53,5 @@ describe('the page requests object', () => {
   it('is only reached below the page root', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => usePageRequests())).toThrow('usePageRequests is used outside the page root.');
-  });
-});
-
-describe('answers on the page', () => {
-  it.each([
-    ['an older answer never undoes the newer mirror', 4, true],
-    ['an equal or newer answer replaces it', 5, false],
-  ])('%s', async (_name, answerRevision, sidebarShown) => {
-    const fake = installFakeVornApp({ revision: 5, sidebarCollapsed: false });
-    vi.mocked(fake.api.setSidebarCollapsed).mockResolvedValue(makeState({ revision: answerRevision, sidebarCollapsed: true }));
-    render(<App />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Toggle sidebar' }));
-    expect(fake.api.setSidebarCollapsed).toHaveBeenCalledWith(true);
-    await act(async () => {});
-    expect(screen.queryByRole('complementary', { name: 'Sidebar' }) !== null).toBe(sidebarShown);
-  });
-
-  it('shows a refusal in the page toast', async () => {
-    const fake = installFakeVornApp({ revision: 5 });
-    vi.mocked(fake.api.setSidebarCollapsed).mockRejectedValue(new Error('Store is closing'));
-    render(<App />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Toggle sidebar' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Store is closing');
   });
 });

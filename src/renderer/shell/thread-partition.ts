@@ -20,6 +20,11 @@ export interface ThreadGroup {
 
 export type SessionIndicatorVariant = 'running' | 'unseen' | 'none';
 
+/** A worktree whose repository's main folder is not open: it heads a group of its own. */
+export function isOrphanWorktree(workspace: WorkspaceRecord, ids: ReadonlySet<string>): boolean {
+  return workspace.kind === 'worktree' && !ids.has(workspace.rootWorkspaceId ?? '');
+}
+
 /** Splits a group's rows into active and archived ones, keeping the order given. */
 export function partitionThreads(rootWorkspace: WorkspaceRecord, entries: readonly ThreadEntry[]): ThreadGroup {
   const threads: ThreadEntry[] = [];

@@ -1,7 +1,6 @@
 import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
 import type { ThreadEntry, ThreadGroup } from '../shell/thread-partition';
-import { partitionThreads } from '../shell/thread-partition';
-import { isOrphanWorktree } from '../app/workspace-families';
+import { isOrphanWorktree, partitionThreads } from '../shell/thread-partition';
 
 const collator = new Intl.Collator();
 

@@ -7,7 +7,7 @@ interface EmptyPanelProps {
   children?: ReactNode;
 }
 
-/** The calm placeholder of the main area when there is nothing to show yet. */
+/** The calm placeholder of the main area when there is nothing to show yet; it shares the loading card's look (app.css). */
 export function EmptyPanel({ eyebrow, title, text, children }: EmptyPanelProps) {
   return (
     <section className="empty-panel" aria-labelledby="empty-panel-title">
