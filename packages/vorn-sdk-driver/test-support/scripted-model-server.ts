@@ -1,6 +1,6 @@
 // A model server for tests on 127.0.0.1 that speaks both wire protocols the agent uses: OpenAI-style chat
 // completions and Anthropic-style messages, streamed as server-sent events, plus each one's model list.
-// Every request for an answer takes the next scripted reply.
+// Every request of an agent step (one that carries tools) takes the next scripted reply.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -35,6 +35,8 @@ export interface ScriptedModelServerOptions {
   /** Requests must carry this key (Bearer for OpenAI, x-api-key for Anthropic), else 401. */
   apiKey?: string;
   models?: string[];
+  /** The answer to requests without tools (titles, summaries), which take no scripted reply. */
+  plainAnswer?: string;
 }
 
 export class ScriptedModelServer {
@@ -52,8 +54,14 @@ export class ScriptedModelServer {
     return this;
   }
 
+  /** Requests of agent steps (they carry tools). */
   get answerRequests(): RecordedRequest[] {
-    return this.requests.filter((request) => !request.path.endsWith('/models'));
+    return this.requests.filter((request) => !request.path.endsWith('/models') && request.body.tools !== undefined);
+  }
+
+  /** Requests without tools: titles and summaries. */
+  get plainRequests(): RecordedRequest[] {
+    return this.requests.filter((request) => !request.path.endsWith('/models') && request.body.tools === undefined);
   }
 
   async start(): Promise<this> {
@@ -82,13 +90,23 @@ export class ScriptedModelServer {
       const models = this.options.models ?? ['scripted-model'];
       return this.json(response, 200, { data: models.map((id) => (protocol === 'anthropic' ? { id, type: 'model', display_name: id } : { id, object: 'model' })) });
     }
-    const reply = this.replies.shift() ?? { text: ['Done.'] };
+    const reply = body.tools ? (this.replies.shift() ?? { text: ['Done.'] }) : { text: [this.options.plainAnswer ?? 'Scripted answer'] };
     if (reply.status) return this.json(response, reply.status, { error: { message: `Scripted failure ${reply.status}`, type: 'server_error' } });
+    if (body.stream !== true) return this.json(response, 200, this.wholeAnswer(protocol, reply));
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
     this.openResponses.add(response);
     response.on('close', () => this.openResponses.delete(response));
     if (protocol === 'anthropic') await this.streamAnthropic(response, reply);
     else await this.streamOpenAi(response, reply);
+  }
+
+  /** An answer that is not streamed (text only). */
+  private wholeAnswer(protocol: RecordedRequest['protocol'], reply: ScriptedReply): unknown {
+    const text = (reply.text ?? []).join('');
+    if (protocol === 'anthropic') {
+      return { id: 'msg_scripted', type: 'message', role: 'assistant', model: 'scripted-model', content: [{ type: 'text', text }], stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } };
+    }
+    return { id: 'chatcmpl-scripted', object: 'chat.completion', created: 0, model: 'scripted-model', choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } };
   }
 
   private authorised(request: IncomingMessage, protocol: RecordedRequest['protocol']): boolean {

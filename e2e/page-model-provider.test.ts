@@ -1,0 +1,60 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ScriptedModelServer } from '@ostrel/vorn-sdk-driver/test-support';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp, tempDir } from './support';
+
+// A thread of the real application answered by a model server that speaks the OpenAI protocol: the agent
+// edits a file and runs a command, and the changes panel lists the edited file.
+
+describe('a thread on a real model provider', () => {
+  const servers: ScriptedModelServer[] = [];
+
+  afterAll(async () => {
+    await cleanupAll();
+    await closeBrowser();
+    for (const server of servers) await server.stop();
+  });
+
+  it('edits a file, runs a command and streams the answer; the changes panel lists the file', async () => {
+    const key = 'sk-e2e-scripted-key';
+    const server = await new ScriptedModelServer({ apiKey: key, models: ['scripted-model'], plainAnswer: 'Harbour README title' }).start();
+    servers.push(server);
+    server.script(
+      { text: ['Let me fix the title. '], toolCalls: [{ name: 'edit', input: { path: 'README.md', oldText: '# harbour', newText: '# Harbour guide' } }] },
+      { toolCalls: [{ name: 'bash', input: { command: 'head -1 README.md' } }] },
+      { text: ['The README now starts ', 'with "# Harbour guide".'] },
+    );
+    const agentDir = await tempDir('agent');
+    await writeFile(
+      join(agentDir, 'settings.json'),
+      JSON.stringify({ defaultProvider: 'openai', defaultModel: 'scripted-model', providers: { openai: { baseUrl: server.baseUrl, models: ['scripted-model'] } } }),
+    );
+    const repo = await makeGitRepo({ 'README.md': '# harbour\nBoats and tides.\n' });
+    const app = await startApp({ agentDir, env: { VORN_APP_INITIAL_WORKSPACES: repo, OPENAI_API_KEY: key } });
+    const { page, problems } = await newTestPage();
+    await page.goto(app.url);
+
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'New thread' }).click();
+    const prompt = page.getByRole('textbox', { name: 'New thread prompt' });
+    await prompt.fill('Give the README a proper title');
+    await prompt.press('Enter');
+
+    const thread = page.getByRole('region', { name: 'Thread' });
+    await thread.getByText('The README now starts with "# Harbour guide".', { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await readFile(join(repo, 'README.md'), 'utf8')).toBe('# Harbour guide\nBoats and tides.\n');
+    await thread.getByText('Edited README.md', { exact: false }).first().waitFor();
+    await thread.getByText('Ran bash: head -1 README.md', { exact: false }).first().waitFor();
+
+    // The thread's title comes from the same model.
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByText('Harbour README title').waitFor({ timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Toggle changes' }).and(page.locator(':enabled')).click();
+    const changes = page.getByRole('complementary', { name: 'Changes' });
+    await changes.locator('[data-file-path="README.md"]').waitFor({ timeout: 15_000 });
+
+    expect(server.answerRequests).toHaveLength(3);
+    expect(app.stdout() + app.stderr()).not.toContain(key);
+    expect(problems).toEqual([]);
+  });
+});
