@@ -196,3 +196,120 @@ describe('model listing', () => {
     expect(JSON.parse(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).providers.lab.extra).toBe(true);
   });
 });
+
+describe('the agent loop on a scripted server', () => {
+  let setup: TempDriverSetup;
+  let server: ScriptedModelServer;
+
+  async function start(modelId = 'scripted-model', protocol: 'openai' | 'anthropic' = 'openai') {
+    server = await new ScriptedModelServer({ plainAnswer: 'Summary from the model' }).start();
+    await writeFiles(setup.agentDir, { 'settings.json': JSON.stringify({ providers: { [protocol]: { baseUrl: server.baseUrl } } }) });
+    await writeFiles(setup.agentDir, { 'auth.json': JSON.stringify({ providers: { [protocol]: { apiKey: KEY } } }) });
+    const driver = setup.makeDriver({ modelRetries: 0 });
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws, { initialModel: { provider: protocol, modelId } });
+    return { driver, ws, ref, log: new EventLog(driver, ref) };
+  }
+
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+    await writeFiles(setup.workspace, { 'README.md': '# Demo\n' });
+  });
+
+  afterEach(async () => {
+    await server?.stop();
+    await setup.cleanup();
+  });
+
+  it('takes a steering message in between steps and sends it with the next request', async () => {
+    const { driver, ref, log } = await start();
+    server.script({ toolCalls: [{ name: 'bash', input: { command: 'sleep 0.5' } }] }, { text: ['Steered.'] });
+    await driver.sendUserMessage(ref, { text: 'Work a while' });
+    await log.waitFor('toolStarted', () => true, 10_000);
+    const now = new Date().toISOString();
+    await driver.replaceQueuedMessages(ref, [{ id: 'steer-1', mode: 'steer', text: 'Also mind the tests', createdAt: now, updatedAt: now }]);
+    await log.waitFor('runCompleted', () => true, 10_000);
+    expect(log.events.some((event) => event.type === 'queuedMessageStarted' && event.message.id === 'steer-1')).toBe(true);
+    expect(server.answerRequests).toHaveLength(2);
+    const messages = server.answerRequests[1].body.messages as Array<{ role: string; content: unknown }>;
+    expect(messages.at(-1)).toEqual({ role: 'user', content: 'Also mind the tests' });
+    const rows = await driver.getTranscript(ref);
+    expect(rows.filter((row) => row.kind === 'message' && row.role === 'user').map((row) => (row.kind === 'message' ? row.text : ''))).toEqual(['Work a while', 'Also mind the tests']);
+  });
+
+  it('ends a run that keeps calling tools after 50 steps, with a note', async () => {
+    const { driver, ref, log } = await start();
+    server.script(...Array.from({ length: 60 }, () => ({ toolCalls: [{ name: 'list', input: {} }] })));
+    await driver.sendUserMessage(ref, { text: 'Loop' });
+    const completed = await log.waitFor('runCompleted', () => true, 30_000);
+    expect(completed.snapshot.status).toBe('idle');
+    expect(server.answerRequests).toHaveLength(50);
+    expect(streamedText(log)).toContain('Stopped after 50 steps without a final answer.');
+  });
+
+  it.each([
+    ['takes images', 'scripted-vision', true],
+    ['is text only', 'scripted-model', false],
+  ])('sends an attached image to a model that %s, else its name with a note', async (_case, modelId, sendsImage) => {
+    const { driver, ref, log } = await start(modelId);
+    const image = { kind: 'image' as const, name: 'chart.png', mimeType: 'image/png', data: Buffer.from('png-bytes').toString('base64') };
+    await driver.sendUserMessage(ref, { text: 'What does this show?', attachments: [image] });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    const sent = JSON.stringify(server.answerRequests[0].body.messages);
+    expect(sent.includes(image.data)).toBe(sendsImage);
+    expect(sent.includes('Attached image \\"chart.png\\": this model does not take images')).toBe(!sendsImage);
+  });
+
+  it.each([
+    ['openai', 'o3-mini', (body: Record<string, unknown>) => body.reasoning_effort, 'high'],
+    ['openai', 'scripted-model', (body: Record<string, unknown>) => body.reasoning_effort, undefined],
+    ['anthropic', 'claude-sonnet-4-5', (body: Record<string, unknown>) => body.thinking, { type: 'enabled', budget_tokens: 16384 }],
+    ['anthropic', 'scripted-model', (body: Record<string, unknown>) => body.thinking, undefined],
+  ] as const)('maps the thinking level to the %s option of %s', async (protocol, modelId, pick, expected) => {
+    const { driver, ref, log } = await start(modelId, protocol);
+    await driver.setSessionThinkingLevel(ref, 'high');
+    await driver.sendUserMessage(ref, { text: 'Think hard' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    expect(pick(server.answerRequests[0].body)).toEqual(expected);
+  });
+
+  it("summarises a branch and titles a thread with the thread's model, else falls back to the offline texts", async () => {
+    const { driver, ws, ref, log } = await start();
+    await driver.sendUserMessage(ref, { text: 'First try' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    const first = (await driver.getSessionTree(ref)).roots[0];
+    await driver.navigateSessionTree(ref, first.id, { summarize: true });
+    const rows = await driver.getTranscript(ref);
+    expect(rows.at(-1)).toMatchObject({ kind: 'message', role: 'branchSummary', text: 'Summary from the model' });
+    expect(await driver.generateThreadTitle(ws, { prompt: 'Fix the login bug', model: { provider: 'openai', modelId: 'scripted-model' } })).toBe('Summary from the model');
+
+    await server.stop();
+    expect(await driver.generateThreadTitle(ws, { prompt: 'Fix the login bug', model: { provider: 'openai', modelId: 'scripted-model' } })).toBe('Fix the login bug');
+    await driver.sendUserMessage(ref, { text: 'Second try' });
+    await log.waitFor('runFailed', () => true, 10_000);
+    const second = (await driver.getSessionTree(ref)).roots[0];
+    await driver.navigateSessionTree(ref, second.id, { summarize: true });
+    expect((await driver.getTranscript(ref)).at(-1)).toMatchObject({ role: 'branchSummary', text: expect.stringContaining('Summary of the branch left behind') });
+  });
+});
+
+describe('the offline model', () => {
+  let setup: TempDriverSetup;
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+  });
+  afterEach(() => setup.cleanup());
+
+  it('writes a file with a diff on ::write and says how to connect a real model', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const log = new EventLog(driver, ref);
+    await driver.sendUserMessage(ref, { text: 'Hello there\n::write docs/hello.md' });
+    await log.waitFor('runCompleted');
+    expect(await fs.readFile(path.join(setup.workspace, 'docs/hello.md'), 'utf8')).toBe('Hello there\n');
+    const finished = log.events.find((event) => event.type === 'toolFinished') as Extract<SessionEvent, { type: 'toolFinished' }>;
+    expect((finished.output as { details: { diff: string } }).details.diff).toContain('+Hello there');
+    expect(streamedText(log)).toContain('add an API key in Settings › Providers, or point a provider at a model server on this machine');
+  });
+});
