@@ -133,6 +133,17 @@ export async function runKillTest(options: KillRunOptions): Promise<KillRunRepor
     };
   };
 
+  /** A reopened thread's queue reaches the page with the thread's first event, a moment after its selection. */
+  const queuedShortly = async (client: BridgeClient, ref: SessionRef, thread: ThreadView, text: string): Promise<boolean> => {
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      if (thread.queued.some((queued) => queued.includes(text))) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const state = await client.request('selectSession', ref);
+      thread.queued = state.queuedComposerMessages.map((message) => message.text);
+    }
+    return false;
+  };
+
   /** Checks every acknowledged change against the restarted application; a loss is counted once. */
   const check = async (client: BridgeClient): Promise<void> => {
     const state = await client.request('stateRequest');
@@ -169,7 +180,8 @@ export async function runKillTest(options: KillRunOptions): Promise<KillRunRepor
         case 'follow-up':
           present =
             thread !== undefined &&
-            (messageTexts(thread.transcript, 'user').some((text) => text.includes(expectation.text!)) || thread.queued.some((text) => text.includes(expectation.text!)));
+            (messageTexts(thread.transcript, 'user').some((text) => text.includes(expectation.text!)) ||
+              (await queuedShortly(client, expectation.ref!, thread, expectation.text!)));
           break;
         case 'reply': {
           const [token, reply] = expectation.text!.split('\u0000');
