@@ -171,8 +171,13 @@ export function updateRecordValue<Value>(record: Record<string, Value>, key: str
     const { [key]: _removed, ...rest } = record;
     return rest;
   }
-  if (Object.hasOwn(record, key) && isDeepStrictEqual(record[key], value)) return record;
+  if (Object.hasOwn(record, key) && (record[key] === value || isDeepStrictEqual(record[key], value))) return record;
   return { ...record, [key]: value };
+}
+
+/** The previous value when the next one is equal to it, so that an unchanged part keeps its identity. */
+export function unchangedOr<Value>(previous: Value, next: Value): Value {
+  return isDeepStrictEqual(previous, next) ? previous : next;
 }
 
 /** A new state (same revision) with the thread's maps and the selection's queue, edit and error current. */
@@ -190,7 +195,7 @@ export function syncDerivedSessionState(store: SessionStateOwner, state: Desktop
     ),
     extensionCommandCompatibilityByWorkspace: serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace),
     lastViewedAtBySession: updateRecordValue(state.lastViewedAtBySession, key, thread?.lastViewedAt),
-    queuedComposerMessages: resolveQueuedComposerMessages(store, workspaceId, sessionId),
+    queuedComposerMessages: unchangedOr(state.queuedComposerMessages, resolveQueuedComposerMessages(store, workspaceId, sessionId)),
   };
   const editing = resolveEditingQueuedMessageId(store, workspaceId, sessionId);
   if (editing === undefined) delete next.editingQueuedMessageId;

@@ -90,7 +90,7 @@ describe('a streamed run', () => {
     expect(labels(store.threads.get(`${scope.folder}:s1`)!.rows!)).toEqual(['Resumed session', 'assistant: after']);
   });
 
-  it('hands every subscriber the same copy, also after one throws', async () => {
+  it('hands every subscriber the same frozen state, also after one throws', async () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
     const { store } = scope.harness;
     const received: DesktopAppState[] = [];
@@ -102,7 +102,31 @@ describe('a streamed run', () => {
     await waitFor(() => received.length === 1);
     await store.setSidebarCollapsed(true);
     expect(received.at(-1)).toMatchObject({ sidebarCollapsed: true });
-    expect(received.at(-1)).not.toBe(store.state);
+    // No subscriber can change the store's state through what it was handed.
+    expect(() => {
+      (received.at(-1) as { sidebarCollapsed: boolean }).sidebarCollapsed = false;
+    }).toThrow(TypeError);
+    expect(store.state.sidebarCollapsed).toBe(true);
+  });
+
+  it('keeps the records a text delta did not change as the same objects from one publication to the next', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2']);
+    const { store, driver, published } = scope.harness;
+    const other = refOf(scope.folder, 's2');
+    driver.emitEvent('assistantDelta', refOf(scope.folder, 's1'), { text: 'one ' });
+    await scope.harness.settle();
+    const before = published.at(-1)!;
+    driver.emitEvent('assistantDelta', refOf(scope.folder, 's1'), { text: 'two' });
+    await scope.harness.settle();
+    const after = published.at(-1)!;
+    expect(after).not.toBe(before);
+    const sessionOf = (state: DesktopAppState, sessionId: string) => state.workspaces[0]!.sessions.find((session) => session.id === sessionId);
+    expect(sessionOf(after, other.sessionId)).toBe(sessionOf(before, other.sessionId));
+    expect(sessionOf(after, 's1')).not.toBe(sessionOf(before, 's1'));
+    for (const field of ['runtimeByWorkspace', 'sessionCommandsBySession', 'extensionCommandCompatibilityByWorkspace', 'queuedComposerMessages', 'worktreesByWorkspace'] as const) {
+      expect(after[field]).toBe(before[field]);
+    }
+    expect(store.state).toBe(after);
   });
 });
 

@@ -5,13 +5,12 @@ import { ensureTranscriptLoaded } from '../persistence/transcripts';
 import { ensureSessionReady } from '../events/threads';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionRef, SessionTree } from '../types';
 import { toSessionRef } from '../../../shared/session-key';
-import { deepCopy } from './deep-copy';
 import { initialize } from './initialize';
 import { selectedSessionRef } from './lookups';
-import { addListener, buildSelectedTranscriptRecord } from './publication';
+import { addListener, buildSelectedTranscriptRecord, publishedState } from './publication';
 
 export async function getState(store: AppStoreInternals): Promise<DesktopAppState> {
-  return deepCopy(store.state);
+  return publishedState(store);
 }
 
 export async function getSelectedTranscript(store: AppStoreInternals): Promise<SelectedTranscriptPayload | undefined> {

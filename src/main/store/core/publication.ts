@@ -2,12 +2,21 @@
 import type { AppStoreInternals, SessionEventListener } from '../engine/internals';
 import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
-import { deepCopy } from './deep-copy';
+import { deepFreeze } from './freeze';
 import { selectedSessionRef } from './lookups';
 
-/** One deep copy of the state, handed to every subscriber in turn; one that throws does not stop the others. */
+/**
+ * The state as subscribers and callers receive it: the store's own value, frozen. The store replaces what
+ * changes and keeps the rest, so rows and records that a change did not touch are the same objects from
+ * one publication to the next (and freezing walks only what is new).
+ */
+export function publishedState(store: AppStoreInternals): DesktopAppState {
+  return deepFreeze(store.state);
+}
+
+/** Hands the published state to every subscriber in turn; one that throws does not stop the others. */
 export function emit(store: AppStoreInternals): DesktopAppState {
-  const published = deepCopy(store.state);
+  const published = publishedState(store);
   for (const listener of [...store.listeners]) {
     try {
       listener(published);

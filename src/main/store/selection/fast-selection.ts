@@ -8,12 +8,11 @@ import {
   resolveComposerDraft,
   syncDerivedSessionState,
 } from '../session-state';
-import { deepCopy } from '../core/deep-copy';
 import { errorMessage } from '../../../shared/error-message';
 import { withError, withErrorHandling } from '../core/errors';
 import { findSessionRecord } from '../core/lookups';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
-import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from '../core/publication';
+import { emit, publishedState, publishSelectedTranscript, publishSelectedTranscriptFor } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
 import { changedState } from '../core/state-change';
 import { ensureRuntimeLoaded, ensureSessionReady } from '../events/threads';
@@ -40,7 +39,7 @@ export async function selectSessionFast(store: AppStoreInternals, target: Sessio
     } catch (error) {
       await handleSelectedSessionHydrationError(store, ref, epoch, error);
     }
-    return deepCopy(store.state);
+    return publishedState(store);
   });
 }
 

@@ -1,8 +1,7 @@
 // The plain interface settings of the state: the active view, the sidebar, notifications, the terminal shell.
-import { deepCopy } from '../core/deep-copy';
 import { selectedSessionRef } from '../core/lookups';
 import { changedState } from '../core/state-change';
-import { emit } from '../core/publication';
+import { emit, publishedState } from '../core/publication';
 import { cancelPendingDialogsForSession } from '../events/extension-ui';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
@@ -24,7 +23,7 @@ export async function setActiveView(store: AppStoreInternals, view: ActiveView):
 }
 
 export async function setSidebarCollapsed(store: AppStoreInternals, collapsed: boolean): Promise<DesktopAppState> {
-  if (store.state.sidebarCollapsed === collapsed) return deepCopy(store.state);
+  if (store.state.sidebarCollapsed === collapsed) return publishedState(store);
   store.state = changedState(store.state, { sidebarCollapsed: collapsed });
   return writeAndEmit(store);
 }

@@ -1,7 +1,7 @@
 // Moving a thread to another node of its message tree. Failures reject: the page shows them in its tree dialog.
 import { toSessionRef } from '../../../shared/session-key';
 import type { TreeNavigateReply } from '../../../shared/page-requests';
-import { deepCopy } from '../core/deep-copy';
+import { publishedState } from '../core/publication';
 import { refreshState } from '../core/refresh-state';
 import { ensureSessionReady, refreshSessionCommands } from '../events/threads';
 import type { AppStoreInternals } from '../engine/internals';
@@ -17,7 +17,7 @@ export async function navigateSessionTree(
   const ref = toSessionRef(target);
   await ensureSessionReady(store, ref);
   const result = await store.driver.navigateSessionTree(ref, targetId, options);
-  if (result.cancelled || result.aborted) return { state: deepCopy(store.state), result };
+  if (result.cancelled || result.aborted) return { state: publishedState(store), result };
   await reloadTranscriptFromDriver(store, ref);
   await refreshSessionCommands(store, ref);
   const state = await refreshState(store, {

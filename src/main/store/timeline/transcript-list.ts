@@ -1,6 +1,7 @@
 // A thread's cached rows. Rows are never changed: they are frozen when they enter a list, so a published
 // transcript can hand them out without copying each one. The lists do change, but only through these
 // helpers, so that the newest row time is kept without rescanning a long transcript on every delta.
+import { deepFreeze } from '../core/freeze';
 import type { TranscriptItem } from '../types';
 
 interface LatestTimeMemo {
@@ -10,12 +11,6 @@ interface LatestTimeMemo {
 
 const latestTimeMemo = new WeakMap<TranscriptItem[], LatestTimeMemo>();
 
-function deepFreeze<T>(value: T): T {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
-  Object.freeze(value);
-  for (const field of Object.values(value)) deepFreeze(field);
-  return value;
-}
 
 /** Freezes a row (and what it holds) so that it can be shared with subscribers safely. */
 export function freezeRow<T extends TranscriptItem>(row: T): T {
