@@ -53,6 +53,14 @@ export default tseslint.config(
   layer(['src/main/store/**'], [
     { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
   ]),
+  // Later in the list, so it replaces the store's rule for the engine: it repeats that rule's group.
+  layer(['src/main/store/engine/**'], [
+    { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
+    {
+      group: ['**/composer/**', '**/threads/**', '**/slash/**', '**/workspaces/**', '**/selection/**', '**/operations', '**/desktop-app-store'],
+      message: 'the engine is the mechanism: it never imports the operations built on it (the composition root hands it what it calls)',
+    },
+  ]),
   layer(['src/main/common/**'], [
     { group: ['**/store/**', '**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'common code is shared by the store and the host and imports neither' },
   ]),

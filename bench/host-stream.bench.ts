@@ -12,7 +12,7 @@ import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
 import { findBrowser } from '../src/main/shell/loopback/browser/find-browser';
 import { LoopbackShell } from '../src/main/shell/loopback';
 import { DesktopAppStore } from '../src/main/store';
-import { publishSelectedTranscriptFor } from '../src/main/store/core/publication';
+import { publishSelectedTranscriptFor } from '../src/main/store/engine/publication';
 import { freezeRows } from '../src/main/store/timeline/transcript-list';
 import { longTranscript } from './support/long-transcript';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../src/shared/state';

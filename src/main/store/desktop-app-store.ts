@@ -1,8 +1,8 @@
 // The composition root: builds the store's fields, hands the rebuild and the event queue to the engine,
 // and makes every operation a method of the same name (see operations.ts).
-import { refreshState } from './core/refresh-state';
+import { refreshState } from './engine/rebuild';
 import { AppStoreInternals, type DesktopAppStoreOptions } from './engine/internals';
-import { enqueueSessionEvent } from './events/queue';
+import { enqueueSessionEvent } from './engine/event-loop';
 import { installOperations, internalOperations, publicOperations, type BoundOperations } from './operations';
 
 export type { DesktopAppStoreOptions } from './engine/internals';

@@ -1,17 +1,17 @@
 // Every public operation of DesktopAppStore with its policy, stated once: whether it waits for the store's
 // initialisation, and whether a failure becomes the state's error ("state") or rejects ("throw"). Each is a
 // free function taking the store's internals first; the store exposes it as a method of the same name.
-import { withErrorHandling } from './core/errors';
-import { initialize } from './core/initialize';
-import { getExtensionFilePath, getSkillFilePath, getWorkspacePath } from './core/lookups';
-import { getSelectedTranscript, getSessionTree, getState, subscribe, subscribeToSelectedTranscript } from './core/operations';
-import { subscribeToSessionEvents } from './core/publication';
+import { withErrorHandling } from './engine/errors';
+import { initialize } from './engine/initialize';
+import { getExtensionFilePath, getSkillFilePath, getWorkspacePath } from './engine/lookups';
+import { getSelectedTranscript, getSessionTree, getState, subscribe, subscribeToSelectedTranscript } from './engine/reads';
+import { subscribeToSessionEvents } from './engine/publication';
 import { addComposerAttachments, removeComposerAttachment, updateComposerDraft } from './composer/drafts-and-attachments';
 import { cancelCurrentRun, cancelQueuedComposerEdit, editQueuedComposerMessage, removeQueuedComposerMessage, steerQueuedComposerMessage } from './composer/queue-operations';
 import { submitComposer } from './composer/submit-composer';
 import type { AppStoreInternals } from './engine/internals';
-import { cancelPendingDialogsForSession } from './events/extension-ui';
-import { emitTestSessionEvent, respondToHostUiRequest } from './events/operations';
+import { cancelPendingDialogsForSession } from './engine/extension-ui';
+import { emitTestSessionEvent, respondToHostUiRequest } from './threads/extension-dialogs';
 import {
   loginProvider,
   logoutProvider,
@@ -29,7 +29,7 @@ import {
 import { flushPersistence } from './persistence/lifecycle';
 import { selectSessionFast } from './selection/fast-selection';
 import { setActiveView, setIntegratedTerminalShell, setNotificationPreferences, setSidebarCollapsed } from './selection/interface-settings';
-import { handleWindowActivation } from './selection/viewed';
+import { handleWindowActivation } from './engine/viewed';
 import { setSessionModel, setSessionThinkingLevel } from './slash/operations';
 import { createSession } from './threads/create-session';
 import { navigateSessionTree } from './threads/session-tree';

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { refreshState } from './core/refresh-state';
-import { withError } from './core/errors';
+import { refreshState } from './engine/rebuild';
+import { withError } from './engine/errors';
 import { createStoreHarness, refOf, useStoreTestScope } from './test-support/store-harness';
 
 const scope = useStoreTestScope();

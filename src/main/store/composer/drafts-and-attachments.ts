@@ -1,8 +1,8 @@
 // The selected thread's composer draft and attachments.
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
-import { emit } from '../core/publication';
-import { selectedSessionRef } from '../core/lookups';
-import { changedState } from '../core/state-change';
+import { emit } from '../engine/publication';
+import { selectedSessionRef } from '../engine/lookups';
+import { changedState } from '../engine/state-change';
 import type { AppStoreInternals } from '../engine/internals';
 import { ensureComposerAttachmentsLoaded, persistComposerAttachments } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';

@@ -1,14 +1,14 @@
 // Editing, removing and steering a queued message of the selected thread, and cancelling its run.
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
-import { withError, withErrorHandling } from '../core/errors';
-import { selectedSessionRef } from '../core/lookups';
-import { emit } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
+import { withError, withErrorHandling } from '../engine/errors';
+import { selectedSessionRef } from '../engine/lookups';
+import { emit } from '../engine/publication';
+import { refreshState } from '../engine/rebuild';
 import type { RefreshStateOptions } from '../engine/internals';
-import { changedState } from '../core/state-change';
+import { changedState } from '../engine/state-change';
 import type { AppStoreInternals } from '../engine/internals';
 import { schedulePersistUiState } from '../persistence/ui-state';
-import { clearSessionError, getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../session-state';
+import { clearSessionError, getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../engine/thread-values';
 import type { QueuedComposerEditState } from '../engine/thread-state';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionRef } from '../types';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { cloneComposerAttachments, toTranscriptAttachments } from '../../../shared/records/attachments';
 import { toSessionQueuedMessages } from '../../../shared/records/queued-messages';
-import { publishSelectedTranscriptFor } from '../core/publication';
+import { publishSelectedTranscriptFor } from '../engine/publication';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';

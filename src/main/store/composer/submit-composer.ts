@@ -5,15 +5,15 @@ import {
   beginRuntimeCommandExecution,
   dropRuntimeCommandExecution,
   finishRuntimeCommandExecution,
-} from '../compatibility/compatibility';
+} from '../engine/compatibility';
 import { getLearnedCommandCompatibility } from '../records/compatibility';
-import { withError } from '../core/errors';
-import { findSessionRecord, selectedSessionRef } from '../core/lookups';
-import { emit } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
-import { refreshSessionCommands } from '../events/threads';
+import { withError } from '../engine/errors';
+import { findSessionRecord, selectedSessionRef } from '../engine/lookups';
+import { emit } from '../engine/publication';
+import { refreshState } from '../engine/rebuild';
+import { refreshSessionCommands } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
-import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../session-state';
+import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../engine/thread-values';
 import type { QueuedComposerEditState } from '../engine/thread-state';
 import { sessionKey } from '../session-key';
 import { runComposerCommand } from '../slash/run-composer-command';

@@ -1,7 +1,7 @@
 // The store's fields, declared once, and their construction. Every operation is a free function taking
 // these internals first; DesktopAppStore exposes each public one as a method of the same name.
 import path from 'node:path';
-import { createStoreDriver, type StoreDriverPair } from '../core/driver-factory';
+import { createStoreDriver, type StoreDriverPair } from './driver-factory';
 import { JsonFileStore } from '../persistence/json-file-store';
 import type { CompatibilityMap } from '../records/compatibility';
 import { createEmptyDesktopAppState } from '../state';

@@ -1,12 +1,12 @@
 // Store operations on model settings and on a workspace's runtime. Each takes the store first and is
 // exposed as the DesktopAppStore method of the same name.
 import { errorMessage } from '../../../shared/error-message';
-import { withError } from '../core/errors';
-import { workspaceRefFromState } from '../core/lookups';
-import { emit } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
-import { changedState } from '../core/state-change';
-import { clearExtensionUiForWorkspace, refreshSessionCommandsForWorkspace, reloadSessionsForWorkspace } from '../events/threads';
+import { withError } from '../engine/errors';
+import { workspaceRefFromState } from '../engine/lookups';
+import { emit } from '../engine/publication';
+import { refreshState } from '../engine/rebuild';
+import { changedState } from '../engine/state-change';
+import { clearExtensionUiForWorkspace, refreshSessionCommandsForWorkspace, reloadSessionsForWorkspace } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type {

@@ -1,6 +1,6 @@
 // A thread's transcript file: loading it once per run, and writing it after a pause or at once.
 import type { AppStoreInternals } from '../engine/internals';
-import { publishSelectedTranscriptFor } from '../core/publication';
+import { publishSelectedTranscriptFor } from '../engine/publication';
 import { sessionKey } from '../session-key';
 import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
 import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';

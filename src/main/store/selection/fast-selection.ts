@@ -1,27 +1,12 @@
 // Selecting a thread: the fast phase publishes at once, the hydration loads the thread in the background.
-// A selection epoch drops hydrations that a later selection has overtaken.
 import { toSessionRef } from '../../../shared/session-key';
-import { previewFromTranscript } from '../../../shared/records/session-records';
-import {
-  clearSessionError,
-  resolveComposerAttachments,
-  resolveComposerDraft,
-  syncDerivedSessionState,
-} from '../session-state';
-import { errorMessage } from '../../../shared/error-message';
-import { withError, withErrorHandling } from '../core/errors';
-import { findSessionRecord } from '../core/lookups';
-import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
-import { emit, publishedState, publishSelectedTranscript, publishSelectedTranscriptFor } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
-import { changedState } from '../core/state-change';
-import { ensureRuntimeLoaded, ensureSessionReady } from '../events/threads';
+import { withErrorHandling } from '../engine/errors';
+import { applyFastSessionSelection, handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from '../engine/hydration';
 import type { AppStoreInternals } from '../engine/internals';
-import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
-import { schedulePersistUiState } from '../persistence/ui-state';
-import { updateSessionRecord, withSessionRecord } from '../timeline/record';
-import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } from '../types';
-import { markSessionViewed } from './viewed';
+import { findSessionRecord } from '../engine/lookups';
+import { publishedState } from '../engine/publication';
+import { refreshState } from '../engine/rebuild';
+import type { DesktopAppState, SessionRef } from '../types';
 
 export async function selectSessionFast(store: AppStoreInternals, target: SessionRef): Promise<DesktopAppState> {
   const ref = toSessionRef(target);
@@ -41,88 +26,4 @@ export async function selectSessionFast(store: AppStoreInternals, target: Sessio
     }
     return publishedState(store);
   });
-}
-
-export function applyFastSessionSelection(store: AppStoreInternals, ref: SessionRef): DesktopAppState {
-  const { state } = store;
-  store.state = changedState(state, {
-    selectedWorkspaceId: ref.workspaceId,
-    selectedSessionId: ref.sessionId,
-    activeView: 'threads',
-    composerDraft: resolveComposerDraft(store, ref.workspaceId, ref.sessionId),
-    composerDraftSyncSource: 'selection',
-    composerDraftSyncNonce: state.composerDraftSyncNonce + 1,
-    composerAttachments: resolveComposerAttachments(store, ref.workspaceId, ref.sessionId),
-  });
-  markSessionViewed(store, ref);
-  schedulePersistUiState(store);
-  const published = emit(store);
-  if (store.threads.get(ref)?.transcriptLoaded) publishSelectedTranscript(store);
-  return published;
-}
-
-export function isCurrentSelectionEpoch(store: AppStoreInternals, ref: SessionRef, epoch: number): boolean {
-  return epoch === store.selectionEpoch && store.state.selectedWorkspaceId === ref.workspaceId && store.state.selectedSessionId === ref.sessionId;
-}
-
-export async function hydrateSelectedSessionAfterSelection(store: AppStoreInternals, ref: SessionRef, epoch: number): Promise<void> {
-  const runtimeMissing = !store.runtimeByWorkspace.has(ref.workspaceId);
-  const [snapshot] = await Promise.all([
-    ensureSessionReady(store, ref),
-    ensureComposerAttachmentsLoaded(store, ref),
-    runtimeMissing ? ensureRuntimeLoaded(store, ref.workspaceId) : Promise.resolve(),
-  ]);
-  if (!isCurrentSelectionEpoch(store, ref, epoch)) return;
-  const runtimeRecord = runtimeMissing ? await serializeRuntimeStateForCurrentWorkspaces(store) : undefined;
-  if (!isCurrentSelectionEpoch(store, ref, epoch)) return;
-  clearSessionError(store, ref);
-  store.state = syncSelectedSessionHydrationState(store, store.state, ref, snapshot, runtimeRecord);
-  markSessionViewed(store, ref);
-  schedulePersistUiState(store);
-  emit(store);
-  publishSelectedTranscriptFor(store, ref);
-}
-
-export function syncSelectedSessionHydrationState(
-  store: AppStoreInternals,
-  state: DesktopAppState,
-  ref: SessionRef,
-  snapshot: SessionSnapshot | undefined,
-  runtimeRecord: Record<string, RuntimeSnapshot> | undefined,
-): DesktopAppState {
-  const thread = store.threads.get(ref);
-  const rows = thread?.rows ?? [];
-  const storedConfig = thread?.config;
-  const recordSnapshot = snapshot || storedConfig ? ({ ...snapshot, ...(storedConfig && { config: { ...storedConfig } }) } as SessionSnapshot) : undefined;
-  const { workspaces } = withSessionRecord(state, ref, (session) =>
-    updateSessionRecord(session, {
-      snapshot: recordSnapshot,
-      transcript: rows,
-      preview: previewFromTranscript(rows),
-      runningSince: thread?.runningSince,
-      lastViewedAt: thread?.lastViewedAt,
-    }),
-  );
-  const next = changedState(state, {
-    workspaces,
-    ...(runtimeRecord && { runtimeByWorkspace: runtimeRecord }),
-    composerAttachments: resolveComposerAttachments(store, state.selectedWorkspaceId, state.selectedSessionId),
-  });
-  return syncDerivedSessionState(store, next, ref);
-}
-
-/** Starts the hydration of a thread selected without the fast phase (start-up, a re-keyed thread). */
-export function startSelectedSessionHydration(store: AppStoreInternals, ref: SessionRef | undefined): void {
-  if (!ref) return;
-  store.selectionEpoch += 1;
-  const epoch = store.selectionEpoch;
-  hydrateSelectedSessionAfterSelection(store, ref, epoch).catch((error: unknown) => {
-    handleSelectedSessionHydrationError(store, ref, epoch, error).catch(() => undefined);
-  });
-}
-
-export async function handleSelectedSessionHydrationError(store: AppStoreInternals, ref: SessionRef, epoch: number, error: unknown): Promise<void> {
-  store.threads.set(ref, { error: errorMessage(error) });
-  if (isCurrentSelectionEpoch(store, ref, epoch)) await withError(store, error);
-  else schedulePersistUiState(store);
 }

@@ -1,12 +1,12 @@
 // The plain interface settings of the state: the active view, the sidebar, notifications, the terminal shell.
-import { selectedSessionRef } from '../core/lookups';
-import { changedState } from '../core/state-change';
-import { emit, publishedState } from '../core/publication';
-import { cancelPendingDialogsForSession } from '../events/extension-ui';
+import { selectedSessionRef } from '../engine/lookups';
+import { changedState } from '../engine/state-change';
+import { emit, publishedState } from '../engine/publication';
+import { cancelPendingDialogsForSession } from '../engine/extension-ui';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { ActiveView, DesktopAppState, NotificationPreferences } from '../types';
-import { markSelectedSessionViewedIfVisible } from './viewed';
+import { markSelectedSessionViewedIfVisible } from '../engine/viewed';
 
 async function writeAndEmit(store: AppStoreInternals): Promise<DesktopAppState> {
   await persistUiState(store);

@@ -1,8 +1,8 @@
 // The end of every desktop command: the activity row that reports it, the emptied composer, the published state.
 import { previewFromTranscript } from '../../../shared/records/session-records';
-import { isSelectedSession } from '../core/lookups';
-import { emit, publishSelectedTranscriptFor } from '../core/publication';
-import { changedState } from '../core/state-change';
+import { isSelectedSession } from '../engine/lookups';
+import { emit, publishSelectedTranscriptFor } from '../engine/publication';
+import { changedState } from '../engine/state-change';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { schedulePersistUiState } from '../persistence/ui-state';

@@ -1,10 +1,10 @@
 // Runs a desktop slash command for the selected thread, or reports the hint of an incomplete one.
-import { withError, withErrorHandling } from '../core/errors';
-import { findSessionRecord } from '../core/lookups';
-import { clearExtensionUiForSession, refreshSessionCommands } from '../events/threads';
+import { withError, withErrorHandling } from '../engine/errors';
+import { findSessionRecord } from '../engine/lookups';
+import { clearExtensionUiForSession, refreshSessionCommands } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
 import { reloadTranscriptFromDriver } from '../persistence/transcripts';
-import { clearPendingAutoTitle } from '../session-state';
+import { clearPendingAutoTitle } from '../engine/thread-values';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionRef } from '../types';
 import { incompleteComposerCommandMessage, parseComposerCommand, formatSessionConfigStatus, type ComposerCommand } from './composer-command';

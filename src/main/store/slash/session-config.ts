@@ -1,6 +1,6 @@
 // A thread's model and reasoning level, set through the driver and kept at once in the store's copy.
 import type { AppStoreInternals } from '../engine/internals';
-import { updateSessionConfig } from '../session-state';
+import { updateSessionConfig } from '../engine/thread-values';
 import type { SessionConfig, SessionRef, ThinkingLevel } from '../types';
 
 /** Merges a partial configuration into the thread's stored one: given fields replace, the others stay. */

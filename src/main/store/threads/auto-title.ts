@@ -1,9 +1,9 @@
 // The automatic title of a started thread. A request token guards against late answers of a request that
 // was cancelled or replaced, and the placeholder check against a title set meanwhile (for example by "/name").
 import { randomUUID } from 'node:crypto';
-import { findSessionRecord } from '../core/lookups';
+import { findSessionRecord } from '../engine/lookups';
 import type { AppStoreInternals } from '../engine/internals';
-import { clearPendingAutoTitle, getPendingAutoTitle, setPendingAutoTitle } from '../session-state';
+import { clearPendingAutoTitle, getPendingAutoTitle, setPendingAutoTitle } from '../engine/thread-values';
 import type { ModelChoice } from '@ostrel/vorn-sdk-driver';
 import type { SessionRef, ThinkingLevel, WorkspaceRef } from '../types';
 import { NEW_THREAD_PLACEHOLDER_TITLE } from './new-thread';

@@ -1,7 +1,7 @@
 // Creating an empty thread in a workspace.
-import { withError } from '../core/errors';
-import { workspaceRefFromState } from '../core/lookups';
-import { refreshState } from '../core/refresh-state';
+import { withError } from '../engine/errors';
+import { workspaceRefFromState } from '../engine/lookups';
+import { refreshState } from '../engine/rebuild';
 import type { AppStoreInternals } from '../engine/internals';
 import { buildCreateSessionOptions } from '../model-settings/model-settings-scope';
 import type { CreateSessionInput } from '../../../shared/page-requests';

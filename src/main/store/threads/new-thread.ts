@@ -1,7 +1,7 @@
 // What creating a thread and starting one share: the placeholder title and taking the new thread in.
 import type { AppStoreInternals } from '../engine/internals';
 import { sessionKey } from '../session-key';
-import { updateSessionConfig } from '../session-state';
+import { updateSessionConfig } from '../engine/thread-values';
 import { freezeRows } from '../timeline/transcript-list';
 import type { CatalogWorkspaceEntry, SessionSnapshot, WorkspaceRef } from '../types';
 

@@ -1,8 +1,8 @@
 // The send path of a user message, shared by the composer and the start of a new thread.
 import { toSessionAttachments, toTranscriptAttachments } from '../../../shared/records/attachments';
-import { findSessionRecord } from '../core/lookups';
-import { publishSelectedTranscriptFor } from '../core/publication';
-import { ensureSessionReady } from '../events/threads';
+import { findSessionRecord } from '../engine/lookups';
+import { publishSelectedTranscriptFor } from '../engine/publication';
+import { ensureSessionReady } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistComposerAttachments } from '../persistence/attachments';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';

@@ -1,9 +1,9 @@
 // Moving a thread to another node of its message tree. Failures reject: the page shows them in its tree dialog.
 import { toSessionRef } from '../../../shared/session-key';
 import type { TreeNavigateReply } from '../../../shared/page-requests';
-import { publishedState } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
-import { ensureSessionReady, refreshSessionCommands } from '../events/threads';
+import { publishedState } from '../engine/publication';
+import { refreshState } from '../engine/rebuild';
+import { ensureSessionReady, refreshSessionCommands } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
 import { reloadTranscriptFromDriver } from '../persistence/transcripts';
 import type { SessionRef, TreeNavigateOptions } from '../types';

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { writeProjectSettings } from '../model-settings/test-support/model-settings-fixture';
-import { clearPendingAutoTitle } from '../session-state';
+import { clearPendingAutoTitle } from '../engine/thread-values';
 import { createStoreHarness, pause, refOf, waitFor, type StoreHarness } from '../test-support/store-harness';
 import type { GenerateThreadTitleOptions } from '@ostrel/vorn-sdk-driver';
 import type { ComposerAttachment, SessionRef, TranscriptItem } from '../types';

@@ -2,12 +2,12 @@
 // automatic title, both left running once the new thread is published.
 import type { ModelChoice } from '@ostrel/vorn-sdk-driver';
 import type { StartThreadInput } from '../../../shared/page-requests';
-import { withError, withErrorHandling } from '../core/errors';
-import { workspaceRefFromState } from '../core/lookups';
-import { refreshState } from '../core/refresh-state';
+import { withError, withErrorHandling } from '../engine/errors';
+import { workspaceRefFromState } from '../engine/lookups';
+import { refreshState } from '../engine/rebuild';
 import type { AppStoreInternals } from '../engine/internals';
 import { buildCreateSessionOptions } from '../model-settings/model-settings-scope';
-import { clearPendingAutoTitle } from '../session-state';
+import { clearPendingAutoTitle } from '../engine/thread-values';
 import type { DesktopAppState, SessionRef, ThinkingLevel, WorkspaceRef } from '../types';
 import { buildWorktreeOptions } from '../worktrees/worktree-naming';
 import { generateAndApplyAutoTitle, registerPendingAutoTitle, type AutoTitleRequest } from './auto-title';

@@ -1,14 +1,14 @@
 // Selecting, archiving and restoring threads, with where the selection goes afterwards.
 import { toSessionRef } from '../../../shared/session-key';
 import { familyRootId } from '../../../shared/repo-family';
-import { selectedSessionRef } from '../core/lookups';
-import { refreshState } from '../core/refresh-state';
+import { selectedSessionRef } from '../engine/lookups';
+import { refreshState } from '../engine/rebuild';
 import type { RefreshStateOptions } from '../engine/internals';
-import { cancelPendingDialogsForSession } from '../events/extension-ui';
+import { cancelPendingDialogsForSession } from '../engine/extension-ui';
 import type { AppStoreInternals } from '../engine/internals';
 import { selectSessionFast } from '../selection/fast-selection';
 import { sessionKey } from '../session-key';
-import { clearPendingAutoTitle } from '../session-state';
+import { clearPendingAutoTitle } from '../engine/thread-values';
 import type { DesktopAppState, SessionRecord, SessionRef } from '../types';
 
 /** Leaving a thread answers its open extension dialogs as cancelled; a driver failure here fails the request. */

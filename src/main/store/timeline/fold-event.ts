@@ -2,7 +2,7 @@
 // thread's record and the event alone. It changes nothing; the event loop applies what it returns and
 // does the effects (subscriptions, commands, persistence, publication).
 import type { ThreadState } from '../engine/thread-state';
-import { keptSessionConfig, queueFieldsAfterDriverQueue } from '../session-state';
+import { keptSessionConfig, queueFieldsAfterDriverQueue } from '../engine/thread-values';
 import type { SessionEvent, ToolItem, ToolStatus, TranscriptItem } from '../types';
 import { queuedUserMessageEdit } from './reducer';
 import { makeActivityItem, makeSummaryItem, makeToolItem, makeTranscriptMessage } from './rows';

@@ -1,7 +1,7 @@
 // A thread's cached rows. Rows are never changed: they are frozen when they enter a list, so a published
 // transcript can hand them out without copying each one. The lists do change, but only through these
 // helpers, so that the newest row time is kept without rescanning a long transcript on every delta.
-import { deepFreeze } from '../core/freeze';
+import { deepFreeze } from '../engine/freeze';
 import type { TranscriptItem } from '../types';
 
 interface LatestTimeMemo {

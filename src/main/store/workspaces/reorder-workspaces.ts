@@ -1,6 +1,6 @@
 // The user's order of the primary workspaces in the sidebar. Only ui-state.json holds it; the driver is not asked.
-import { emit } from '../core/publication';
-import { changedState } from '../core/state-change';
+import { emit } from '../engine/publication';
+import { changedState } from '../engine/state-change';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { DesktopAppState } from '../types';

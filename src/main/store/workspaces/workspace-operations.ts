@@ -1,11 +1,11 @@
 // Opening, renaming, removing, selecting and re-synchronising workspaces (folders).
-import { withError, withErrorHandling } from '../core/errors';
-import { selectedSessionRef, workspaceRefFromState } from '../core/lookups';
-import { emit } from '../core/publication';
-import { refreshState } from '../core/refresh-state';
+import { withError, withErrorHandling } from '../engine/errors';
+import { selectedSessionRef, workspaceRefFromState } from '../engine/lookups';
+import { emit } from '../engine/publication';
+import { refreshState } from '../engine/rebuild';
 import type { RefreshStateOptions } from '../engine/internals';
-import { cancelPendingDialogsForSession } from '../events/extension-ui';
-import { ensureSessionReady } from '../events/threads';
+import { cancelPendingDialogsForSession } from '../engine/extension-ui';
+import { ensureSessionReady } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
 import type { DesktopAppState } from '../types';
 import { catalogWorkspaceRef } from '../threads/new-thread';

@@ -1,8 +1,8 @@
 // Linked git worktrees as workspaces: creating one (optionally with a first thread) and removing one.
 import type { CreateWorktreeInput, RemoveWorktreeInput } from '../../../shared/page-requests';
-import { withError } from '../core/errors';
-import { workspaceRefFromState } from '../core/lookups';
-import { refreshState } from '../core/refresh-state';
+import { withError } from '../engine/errors';
+import { workspaceRefFromState } from '../engine/lookups';
+import { refreshState } from '../engine/rebuild';
 import type { AppStoreInternals } from '../engine/internals';
 import type { DesktopAppState } from '../types';
 import { catalogWorkspaceRef } from '../threads/new-thread';

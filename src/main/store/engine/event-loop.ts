@@ -1,5 +1,5 @@
 // Events of one subscription are handled one after another in arrival order; threads stay independent.
-import type { AppStoreInternals } from '../engine/internals';
+import type { AppStoreInternals } from './internals';
 import type { SessionEvent } from '../types';
 import { handleSessionEvent } from './handle-session-event';
 

@@ -1,15 +1,15 @@
 // Handles one event of a thread's driver stream: the fold (timeline/fold-event.ts) and its effects, that is
 // the rebuild for an unknown thread, the command refresh, persistence and publication.
-import { syncDerivedSessionState } from '../session-state';
-import { currentSelectedSessionKey, findSessionRecord, isSelectedSession } from '../core/lookups';
-import { emit, emitSessionEvent, publishSelectedTranscript } from '../core/publication';
-import { reportExtensionCompatibilityIssue } from '../compatibility/compatibility';
-import type { AppStoreInternals } from '../engine/internals';
-import { withThreadFields } from '../engine/thread-state';
+import { syncDerivedSessionState } from './thread-values';
+import { currentSelectedSessionKey, findSessionRecord, isSelectedSession } from './lookups';
+import { emit, emitSessionEvent, publishSelectedTranscript } from './publication';
+import { reportExtensionCompatibilityIssue } from './compatibility';
+import type { AppStoreInternals } from './internals';
+import { withThreadFields } from './thread-state';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { persistUiState, schedulePersistUiState } from '../persistence/ui-state';
-import { applyFastSessionSelection, startSelectedSessionHydration } from '../selection/fast-selection';
-import { markSessionViewedIfActivelyViewed } from '../selection/viewed';
+import { applyFastSessionSelection, startSelectedSessionHydration } from './hydration';
+import { markSessionViewedIfActivelyViewed } from './viewed';
 import { sessionKey } from '../session-key';
 import { foldSessionEvent } from '../timeline/fold-event';
 import { applySessionEventState } from '../timeline/record';
@@ -17,7 +17,7 @@ import { threadRows } from '../timeline/reducer';
 import { applyRowEdits } from '../timeline/transcript-list';
 import type { SessionEvent, SessionRef } from '../types';
 import { applyHostUiRequest } from './extension-ui';
-import { migrateSessionSubscriptionKey, refreshSessionCommands } from './threads';
+import { migrateSessionSubscriptionKey, refreshSessionCommands } from './subscriptions';
 
 const REBUILD_TYPES = new Set<SessionEvent['type']>(['sessionOpened', 'sessionUpdated', 'runCompleted', 'hostUiRequest']);
 const IMMEDIATE_WRITE_TYPES = new Set<SessionEvent['type']>(['runCompleted', 'runFailed', 'sessionClosed']);

@@ -1,6 +1,6 @@
 // Failures of store operations become state: the selected thread's error and `lastError`.
 import { errorMessage } from '../../../shared/error-message';
-import type { AppStoreInternals } from '../engine/internals';
+import type { AppStoreInternals } from './internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';

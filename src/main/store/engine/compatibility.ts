@@ -1,5 +1,5 @@
 // What the store learns about extension commands that need the terminal, as a thread runs them.
-import type { AppStoreInternals } from '../engine/internals';
+import type { AppStoreInternals } from './internals';
 import type { CommandCompatibilityRecord, ExtensionCompatibilityIssue, RuntimeCommand, SessionRef } from '../types';
 import { formatCapabilityLabel, getLearnedCommandCompatibility, recordLearnedCommandCompatibility, type PendingRuntimeCommand } from '../records/compatibility';
 

@@ -1,16 +1,16 @@
 // The store's one-time initialisation, memoised: every operation awaits it first.
 import { errorMessage } from '../../../shared/error-message';
 import { restoreCompatibilityByWorkspace } from '../records/compatibility';
-import type { AppStoreInternals } from '../engine/internals';
+import type { AppStoreInternals } from './internals';
 import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle';
 import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
-import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from '../selection/fast-selection';
+import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from './hydration';
 import { createDefaultNotificationPreferences, createEmptyDesktopAppState } from '../state';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
-import { refreshState } from './refresh-state';
+import { refreshState } from './rebuild';
 
 export function initialize(store: AppStoreInternals): Promise<void> {
   store.initPromise ??= runInitialization(store);

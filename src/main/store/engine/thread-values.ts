@@ -1,11 +1,11 @@
 // The selected thread's values derived from the per-thread records, and small per-thread accessors.
 import { isDeepStrictEqual } from 'node:util';
-import { cloneComposerAttachment, cloneComposerAttachments } from '../../shared/records/attachments';
-import { mergeQueuedComposerMessages } from '../../shared/records/queued-messages';
-import { serializeCompatibilityByWorkspace, type CompatibilityMap } from './records/compatibility';
-import { serializeExtensionUiState } from './records/extension-ui';
-import { withThreadFields, type PendingAutoTitle, type QueuedComposerEditState, type ThreadState, type ThreadStates } from './engine/thread-state';
-import { sessionKey } from './session-key';
+import { cloneComposerAttachment, cloneComposerAttachments } from '../../../shared/records/attachments';
+import { mergeQueuedComposerMessages } from '../../../shared/records/queued-messages';
+import { serializeCompatibilityByWorkspace, type CompatibilityMap } from '../records/compatibility';
+import { serializeExtensionUiState } from '../records/extension-ui';
+import { withThreadFields, type PendingAutoTitle, type QueuedComposerEditState, type ThreadState, type ThreadStates } from './thread-state';
+import { sessionKey } from '../session-key';
 import type {
   ComposerAttachment,
   ComposerDraftSyncSource,
@@ -14,7 +14,7 @@ import type {
   SessionConfig,
   SessionQueuedMessage,
   SessionRef,
-} from './types';
+} from '../types';
 
 /** The part of the store that the derived values are computed from. */
 export interface SessionStateOwner {

@@ -1,13 +1,13 @@
 // The full rebuild of the state from the driver's catalogue and the store's per-thread maps.
 import { buildWorkspaceRecords, buildWorktreeRecords } from '../../../shared/records/workspace-records';
 import { forgetCompatibilityOfUnlisted, pruneCompatibilityForRuntimes, serializeCompatibilityByWorkspace } from '../records/compatibility';
-import { serializeSessionExtensionUiState } from '../events/extension-ui';
-import { ensureRuntimeLoaded, ensureSessionReady, ensureSubscriptionsForSessions, pruneStaleSessionSubscriptions } from '../events/threads';
-import type { AppStoreInternals, RefreshStateOptions } from '../engine/internals';
+import { serializeSessionExtensionUiState } from './extension-ui';
+import { ensureRuntimeLoaded, ensureSessionReady, ensureSubscriptionsForSessions, pruneStaleSessionSubscriptions } from './subscriptions';
+import type { AppStoreInternals, RefreshStateOptions } from './internals';
 import { resolveRefreshModelSettings } from '../model-settings/model-settings-scope';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { persistUiState } from '../persistence/ui-state';
-import { markSelectedSessionViewedIfVisible } from '../selection/viewed';
+import { markSelectedSessionViewedIfVisible } from './viewed';
 import {
   resolveComposerAttachments,
   resolveComposerDraft,
@@ -15,7 +15,7 @@ import {
   resolveEditingQueuedMessageId,
   resolveQueuedComposerMessages,
   resolveSelectedSessionError,
-} from '../session-state';
+} from './thread-values';
 import type {
   CatalogSessionEntry,
   CatalogWorkspaceEntry,

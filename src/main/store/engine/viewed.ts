@@ -1,7 +1,7 @@
 // When a thread counts as viewed, and its last-viewed marker.
-import type { AppStoreInternals, StoreWindow } from '../engine/internals';
-import { emit } from '../core/publication';
-import { findSessionRecord } from '../core/lookups';
+import type { AppStoreInternals, StoreWindow } from './internals';
+import { emit } from './publication';
+import { findSessionRecord } from './lookups';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import { sessionKey } from '../session-key';
 import { latestActivityAt, withSessionRecord } from '../timeline/record';

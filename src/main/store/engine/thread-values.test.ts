@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createEmptyDesktopAppState } from '../../shared/state';
-import type { DesktopAppState, QueuedComposerMessage, RuntimeCommand, SessionQueuedMessage } from './types';
+import { createEmptyDesktopAppState } from '../../../shared/state';
+import type { DesktopAppState, QueuedComposerMessage, RuntimeCommand, SessionQueuedMessage } from '../types';
 import {
   clearPendingAutoTitle,
   getQueuedComposerMessages,
@@ -17,8 +17,8 @@ import {
   updateRecordValue,
   updateSessionConfig,
   type SessionStateOwner,
-} from './session-state';
-import { ThreadStates } from './engine/thread-state';
+} from './thread-values';
+import { ThreadStates } from './thread-state';
 
 const ref = { workspaceId: '/repo', sessionId: 's1' };
 const key = '/repo:s1';

@@ -1,6 +1,6 @@
 // Each thread's extension interface: statuses, widgets, title, editor text and the dialogs awaiting an answer.
 import { applyHostUiRequestToExtensionUiState, isExtensionUiDialogRequest } from '@ostrel/vorn-sdk-driver';
-import type { AppStoreInternals } from '../engine/internals';
+import type { AppStoreInternals } from './internals';
 import { createEmptyExtensionUiState, serializeExtensionUiState, type StoreExtensionUiState } from '../records/extension-ui';
 import type { DesktopAppState, HostUiRequest, SerializedExtensionUiState, SessionRef } from '../types';
 

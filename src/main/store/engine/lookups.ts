@@ -1,5 +1,5 @@
 // Reading the store's current state: the selection, records and workspace references.
-import type { AppStoreInternals } from '../engine/internals';
+import type { AppStoreInternals } from './internals';
 import { sessionKey } from '../session-key';
 import type { SessionRecord, SessionRef, WorkspaceRef } from '../types';
 

@@ -1,8 +1,8 @@
 // The store operations specified with the core: reading and subscribing. A subscriber's first value waits
 // for the initialisation, as the reads do through their policy.
-import type { AppStoreInternals, SelectedTranscriptListener, StateListener } from '../engine/internals';
+import type { AppStoreInternals, SelectedTranscriptListener, StateListener } from './internals';
 import { ensureTranscriptLoaded } from '../persistence/transcripts';
-import { ensureSessionReady } from '../events/threads';
+import { ensureSessionReady } from './subscriptions';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionRef, SessionTree } from '../types';
 import { toSessionRef } from '../../../shared/session-key';
 import { initialize } from './initialize';

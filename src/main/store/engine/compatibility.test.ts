@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeExtension, makeRuntimeCommand, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
-import type { AppStoreInternals } from '../engine/internals';
-import { ThreadStates } from '../engine/thread-state';
+import type { AppStoreInternals } from './internals';
+import { ThreadStates } from './thread-state';
 import {
   beginRuntimeCommandExecution,
   finishRuntimeCommandExecution,

@@ -1,5 +1,5 @@
 // Publication of the state, the selected transcript and handled session events to subscribers.
-import type { AppStoreInternals, SessionEventListener } from '../engine/internals';
+import type { AppStoreInternals, SessionEventListener } from './internals';
 import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepFreeze } from './freeze';
