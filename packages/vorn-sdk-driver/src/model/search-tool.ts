@@ -86,16 +86,13 @@ async function gitGrep(root: string, relative: string, pattern: string, options:
   return { matches, total, moreThanTotal };
 }
 
-async function walk(root: string, start: string, test: (line: string) => boolean, limit: number, signal?: AbortSignal): Promise<SearchResult> {
-  const matches: SearchMatch[] = [];
-  let total = 0;
-  const pending = [start];
+const WALK_READERS = 32;
+
+/** Files under `start` in name order, skipped folders left out. */
+async function filesUnder(start: string, signal?: AbortSignal): Promise<string[]> {
+  if ((await fs.stat(start)).isFile()) return [start];
   const files: string[] = [];
-  const startStat = await fs.stat(start);
-  if (startStat.isFile()) {
-    files.push(start);
-    pending.length = 0;
-  }
+  const pending = [start];
   while (pending.length > 0) {
     if (signal?.aborted) throw new ToolError('The search was cancelled.');
     const folder = pending.shift()!;
@@ -108,21 +105,45 @@ async function walk(root: string, start: string, test: (line: string) => boolean
       } else if (entry.isFile()) files.push(full);
     }
   }
-  for (const file of files) {
-    if (signal?.aborted) throw new ToolError('The search was cancelled.');
-    const stat = await fs.stat(file).catch(() => undefined);
-    if (!stat || stat.size > MAX_SEARCH_FILE_BYTES) continue;
-    const buffer = await fs.readFile(file).catch(() => undefined);
-    if (!buffer || looksBinary(buffer)) continue;
-    const lines = buffer.toString('utf8').split('\n');
-    for (let index = 0; index < lines.length; index += 1) {
-      if (!test(lines[index])) continue;
+  return files;
+}
+
+async function matchingLines(file: string, test: (line: string) => boolean): Promise<Array<{ line: number; text: string }>> {
+  const stat = await fs.stat(file).catch(() => undefined);
+  if (!stat || stat.size > MAX_SEARCH_FILE_BYTES) return [];
+  const buffer = await fs.readFile(file).catch(() => undefined);
+  if (!buffer || looksBinary(buffer)) return [];
+  const found: Array<{ line: number; text: string }> = [];
+  const lines = buffer.toString('utf8').split('\n');
+  for (let index = 0; index < lines.length; index += 1) if (test(lines[index])) found.push({ line: index + 1, text: lines[index].trim().slice(0, MAX_MATCH_CHARS) });
+  return found;
+}
+
+/** Reads files a few at a time in parallel; matches come out in file order. */
+async function walk(root: string, start: string, test: (line: string) => boolean, limit: number, signal?: AbortSignal): Promise<SearchResult> {
+  const files = await filesUnder(start, signal);
+  const perFile: Array<Array<{ line: number; text: string }> | undefined> = new Array(files.length);
+  let next = 0;
+  let counted = 0;
+  const reader = async () => {
+    while (next < files.length && counted < MAX_COUNTED_MATCHES) {
+      if (signal?.aborted) throw new ToolError('The search was cancelled.');
+      const index = next;
+      next += 1;
+      perFile[index] = await matchingLines(files[index], test);
+      counted += perFile[index].length;
+    }
+  };
+  await Promise.all(Array.from({ length: WALK_READERS }, reader));
+  const matches: SearchMatch[] = [];
+  let total = 0;
+  for (let index = 0; index < files.length; index += 1) {
+    for (const found of perFile[index] ?? []) {
       total += 1;
-      if (matches.length < limit) matches.push({ path: path.relative(root, file).split(path.sep).join('/'), line: index + 1, text: lines[index].trim().slice(0, MAX_MATCH_CHARS) });
-      if (total >= MAX_COUNTED_MATCHES) return { matches, total, moreThanTotal: true };
+      if (matches.length < limit) matches.push({ path: path.relative(root, files[index]).split(path.sep).join('/'), line: found.line, text: found.text });
     }
   }
-  return { matches, total, moreThanTotal: false };
+  return { matches, total: Math.min(total, MAX_COUNTED_MATCHES), moreThanTotal: counted >= MAX_COUNTED_MATCHES };
 }
 
 function lineTest(pattern: string, options: SearchOptions): (line: string) => boolean {
