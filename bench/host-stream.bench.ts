@@ -7,10 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
-import { findBrowser } from '../src/main/shell/loopback/browser/find-browser';
-import { LoopbackShell } from '../src/main/shell/loopback';
+import { benchBrowserPage, benchShell } from './support/bench-shell';
 import { DesktopAppStore } from '../src/main/store';
 import { publishSelectedTranscriptFor } from '../src/main/store/engine/publication';
 import { freezeRows } from '../src/main/store/timeline/transcript-list';
@@ -46,27 +44,12 @@ async function main(): Promise<void> {
     VORN_APP_OFFLINE_DELTA_MS: process.env.VORN_APP_OFFLINE_DELTA_MS ?? '12',
   });
 
-  let announced: (url: string) => void = () => {};
-  const address = new Promise<string>((resolve) => (announced = resolve));
-  const shell = new LoopbackShell({
-    pageRoot: path.join(root, 'dist', 'renderer'),
-    bridgeScriptFile: path.join(root, 'dist', 'bridge', 'bridge.js'),
-    resourcesDir: path.join(root, 'resources'),
-    appVersion: '0.0.0-bench',
-    argv: [],
-    launchCommand: [],
-    announce: (line) => announced(line.replace(/^.* on /, '')),
-    log: () => {},
-    exit: () => {},
-  });
+  const { shell, address } = benchShell(root);
   const host = new DesktopHost({ shell, createStore: (options) => new DesktopAppStore(options), warn: () => {} });
   void host.run();
   const url = await address;
 
-  const executablePath = findBrowser();
-  if (!executablePath) throw new Error('No Chromium found');
-  const browser = await chromium.launch({ executablePath, headless: true });
-  const page = await browser.newPage({ viewport: { width: 1480, height: 980 } });
+  const { browser, page } = await benchBrowserPage();
   const wire = { counting: false, bytes: 0, frames: 0 };
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {

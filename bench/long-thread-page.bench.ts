@@ -1,0 +1,310 @@
+// Streaming into long threads, measured where the user sees it: the real host, loopback shell and
+// page in headless Chromium, over threads of 20, 500 and 5,000 rows opened from session files.
+// Prints, as median and p95:
+// - delta to paint: a delta leaving the driver -> the first frame whose last row shows its text;
+// - bytes on the wire per delta, over the delta's text length;
+// - keystroke to paint in the composer while a stream runs into the 5,000-row thread;
+// - switching to the 5,000-row thread from another: the click -> its bottom row painted;
+// - find: Ctrl+F, a 5-letter query -> its count shown, on 100 and on 5,000 rows;
+// - the main process's memory after visiting 1 and 10 long threads (after a collection).
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { JsonCatalogStore, VornSdkDriver } from '@ostrel/vorn-sdk-driver';
+import type { Page } from 'playwright-core';
+import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
+import { benchBrowserPage, benchShell } from './support/bench-shell';
+import { DesktopAppStore } from '../src/main/store';
+import type { SessionEvent } from '../src/shared/driver-types';
+import { writeThreadFile } from './support/long-thread-files';
+import type { ThreadFile } from './support/long-thread-files';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SIZES = [20, 500, 5_000];
+const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
+/** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
+const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
+const SWITCHES = 7;
+const FINDS = 5;
+const KEYS = 30;
+const MEMORY_THREADS = 10;
+
+const now = () => performance.timeOrigin + performance.now();
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
+const summary = (values: number[]) => `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))} (${values.length} samples)`;
+const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
+
+const thread = (rows: number, name = `${rows} rows`): ThreadFile => ({ sessionId: `bench-${name.replace(/\W+/g, '-')}`, title: `Bench ${name}`, rows });
+const threads = {
+  other: thread(2, 'other'),
+  find: thread(100),
+  ...Object.fromEntries(SIZES.map((rows) => [rows, thread(rows)])),
+  memory: Array.from({ length: MEMORY_THREADS }, (_, n) => thread(5_000, `long ${n}`)),
+} as unknown as Record<number | 'other' | 'find', ThreadFile> & { memory: ThreadFile[] };
+
+interface PagePerf {
+  watching: boolean;
+  painted: number[];
+  last: number;
+  keys: number[];
+}
+type PerfWindow = Window & { __perf: PagePerf };
+
+/** Marks, once per frame after the DOM changed, the frame in which each token first shows in the last row. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const perf: PagePerf = { watching: false, painted: [], last: -1, keys: [] };
+    (window as unknown as PerfWindow).__perf = perf;
+    let scheduled = false;
+    const check = () => {
+      scheduled = false;
+      const rows = document.querySelectorAll('.timeline-pane .timeline__row');
+      const text = rows[rows.length - 1]?.textContent ?? '';
+      const match = [...text.slice(-400).matchAll(/token(\d+) ?/g)].at(-1);
+      if (!match) return;
+      const at = performance.timeOrigin + performance.now();
+      for (let next = perf.last + 1; next <= Number(match[1]); next += 1) perf.painted[next] = at;
+      perf.last = Math.max(perf.last, Number(match[1]));
+    };
+    new MutationObserver(() => {
+      if (!perf.watching || scheduled) return;
+      scheduled = true;
+      requestAnimationFrame(check);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    // Keystroke to paint: the key event's own time stamp to the frame after the field changed.
+    let pressedAt = 0;
+    document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
+    document.addEventListener('input', (event) => {
+      if (!(event.target instanceof HTMLTextAreaElement) || pressedAt === 0) return;
+      const from = pressedAt;
+      pressedAt = 0;
+      requestAnimationFrame(() => perf.keys.push(performance.now() - from));
+    }, true);
+  });
+}
+
+/** Clicks the thread in the sidebar; resolves with the time until its last row is painted inside the pane. */
+async function openThread(page: Page, file: ThreadFile): Promise<number> {
+  return page.evaluate(
+    ({ title, markers }) =>
+      new Promise<number>((resolve, reject) => {
+        const button = [...document.querySelectorAll<HTMLElement>('.thread-row__main')].find((b) => b.querySelector('.thread-row__title')?.textContent === title);
+        if (!button) return reject(new Error(`No sidebar row "${title}"`));
+        const start = performance.now();
+        button.click();
+        const deadline = start + 60_000;
+        const step = () => {
+          const pane = document.querySelector('.timeline-pane');
+          const rows = pane?.querySelectorAll('.timeline__row');
+          // The thread's last row from its file, or an activity row the opening added after it.
+          const last = rows?.[rows.length - 1];
+          const tail = rows ? [...rows].slice(-3).find((row) => markers.some((marker) => row.textContent?.includes(marker))) : undefined;
+          if (pane && last && tail) {
+            const view = pane.getBoundingClientRect();
+            const box = last.getBoundingClientRect();
+            const ending = tail.getBoundingClientRect();
+            if (box.bottom <= view.bottom + 2 && ending.bottom > view.top) return resolve(performance.now() - start);
+          }
+          if (performance.now() > deadline) return reject(new Error(`"${title}" never showed its bottom; its last row ends "${last?.textContent?.slice(-80)}"`));
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    // The file's last answer, or the closing words of a reply streamed into the thread since.
+    { title: file.title, markers: [`End of ${file.title}.`, "This is the offline model's reply"] },
+  );
+}
+
+async function main(): Promise<void> {
+  spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--quiet'], { stdio: 'inherit' });
+  const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-'));
+  const agentDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-agent-'));
+  const folder = await realpath(await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-ws-')));
+  const workspaceId = folder;
+  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...threads.memory]) {
+    await writeThreadFile(userDataDir, workspaceId, folder, file);
+  }
+  Object.assign(process.env, {
+    VORN_APP_USER_DATA_DIR: userDataDir,
+    VORN_APP_AGENT_DIR: agentDir,
+    VORN_APP_WINDOW: 'none',
+    VORN_APP_TEST_MODE: '1',
+    VORN_APP_OFFLINE_DELTA_MS: process.env.VORN_APP_OFFLINE_DELTA_MS ?? '12',
+  });
+
+  const { shell, address } = benchShell(root);
+  // The driver is made here, as the store would make it, so the bench hears its deltas leave.
+  const catalogFilePath = path.join(userDataDir, 'catalogs.json');
+  const driver = new VornSdkDriver({ catalogFilePath });
+  const host = new DesktopHost({
+    shell,
+    createStore: (options) => new DesktopAppStore({ ...options, driver: { driver, catalogStore: new JsonCatalogStore(catalogFilePath) } }),
+    warn: () => {},
+  });
+  void host.run();
+  const url = await address;
+
+  const { browser, page } = await benchBrowserPage();
+  const wire = { counting: false, bytes: 0 };
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (wire.counting) wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    }),
+  );
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
+  await instrument(page);
+
+  const refOf = (file: ThreadFile) => ({ workspaceId, sessionId: file.sessionId });
+  const idle = async (file: ThreadFile) => {
+    for (const deadline = Date.now() + 300_000; Date.now() < deadline; await sleep(100)) {
+      const state = await host.store!.getState();
+      const session = state.workspaces.flatMap((w) => w.sessions).find((s) => s.id === file.sessionId);
+      if (session && session.status !== 'running') return;
+    }
+    throw new Error(`${file.title} kept running`);
+  };
+  const submit = (text: string) => page.evaluate((prompt) => window.vornApp!.submitComposer(prompt), text);
+
+  /** Streams `count` deltas into the selected thread; answers when each was sent and painted. */
+  const stream = async (file: ThreadFile, count: number, during?: () => Promise<void>) => {
+    const sentAt: number[] = [];
+    const stop = driver.subscribe(refOf(file), (event: SessionEvent) => {
+      if (event.type !== 'assistantDelta') return;
+      const match = /^token(\d+) $/.exec(event.text);
+      if (match) sentAt[Number(match[1])] = now();
+    });
+    await page.evaluate(() => Object.assign((window as unknown as PerfWindow).__perf, { watching: true, painted: [], last: -1, keys: [] }));
+    wire.bytes = 0;
+    wire.counting = true;
+    await submit(`::stream ${count}`);
+    const finished = page
+      .waitForFunction((last) => (window as unknown as PerfWindow).__perf.last >= last, count - 1, { timeout: STREAM_LIMIT_MS, polling: 100 })
+      .then(() => true, () => false);
+    if (during) await during();
+    const complete = await finished;
+    wire.counting = false;
+    const perf = await page.evaluate(() => {
+      const seen = (window as unknown as PerfWindow).__perf;
+      seen.watching = false;
+      return { painted: seen.painted, keys: seen.keys };
+    });
+    stop();
+    await idle(file);
+    const delays = sentAt.map((sent, index) => (perf.painted[index] ?? NaN) - sent).filter(Number.isFinite);
+    const textBytes = sentAt.reduce((sum, _sent, index) => sum + `token${index} `.length, 0);
+    return { delays, painted: delays.length, sent: sentAt.length, complete, bytesRatio: wire.bytes / Math.max(1, textBytes), keys: perf.keys };
+  };
+
+  const results: string[] = [];
+  const report = (line: string) => {
+    results.push(line);
+    if (process.env.VORN_BENCH_VERBOSE) console.error(line);
+  };
+
+  // Delta to paint and bytes per delta, by thread length.
+  const p95By: Record<number, number> = {};
+  for (const rows of SIZES) {
+    await openThread(page, threads.other);
+    await openThread(page, threads[rows]!);
+    const run = await stream(threads[rows]!, DELTAS);
+    p95By[rows] = percentile(run.delays, 95);
+    report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
+    report(`bytes on the wire per delta, ${rows} rows: ${run.bytesRatio.toFixed(1)}x the delta's text`);
+  }
+  report(`5,000-row p95 over 20-row p95: ${(p95By[5_000]! / p95By[20]!).toFixed(2)}x`);
+
+  // Keystrokes into the composer while a stream runs into the 5,000-row thread.
+  const long = threads[5_000]!;
+  const typing = await stream(long, DELTAS * 2, async () => {
+    await sleep(300);
+    const field = page.locator('.composer textarea, textarea').first();
+    await field.focus();
+    for (let key = 0; key < KEYS; key += 1) {
+      await page.keyboard.press('a');
+      await sleep(60);
+    }
+  });
+  report(`keystroke to paint while streaming into ${long.rows} rows: ${summary(typing.keys)}`);
+  await page.locator('.composer textarea, textarea').first().fill('');
+
+  // Switching from a short thread to the long one.
+  const switches: number[] = [];
+  for (let round = 0; round < SWITCHES; round += 1) {
+    await openThread(page, threads.other);
+    await sleep(200);
+    switches.push(await openThread(page, long));
+    await sleep(200);
+  }
+  report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)}`);
+
+  // Find: open, type a 5-letter query, until the count shows.
+  for (const file of [threads.find, long]) {
+    await openThread(page, file);
+    const finds: number[] = [];
+    for (let round = 0; round < FINDS; round += 1) {
+      await sleep(200);
+      const start = await page.evaluate(() => performance.now());
+      await page.keyboard.press('Control+f');
+      await page.locator('.thread-search input, input[placeholder="Search thread..."]').first().waitFor({ timeout: 60_000 });
+      await page.keyboard.type('retry');
+      const end = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const step = () => {
+              const field = document.querySelector<HTMLInputElement>('input[placeholder="Search thread..."]');
+              const text = field?.parentElement?.textContent ?? '';
+              if (field?.value === 'retry' && /\d+ \/ \d+|0 results/.test(text)) resolve(performance.now());
+              else requestAnimationFrame(step);
+            };
+            step();
+          }),
+      );
+      finds.push(end - start);
+      await page.keyboard.press('Escape');
+      await page.locator('input[placeholder="Search thread..."]').waitFor({ state: 'detached', timeout: 60_000 });
+    }
+    report(`find "retry" on ${file.rows} rows (open, type, count shown): ${summary(finds)}`);
+  }
+
+  // Memory of the main process: after one long thread, then after ten.
+  const memory = async () => {
+    await openThread(page, threads.other);
+    await sleep(500);
+    for (let round = 0; round < 3; round += 1) {
+      global.gc?.();
+      await sleep(100);
+    }
+    const usage = process.memoryUsage();
+    return { heap: usage.heapUsed / 1e6, rss: usage.rss / 1e6 };
+  };
+  await openThread(page, threads.memory[0]!);
+  const afterOne = await memory();
+  for (const file of threads.memory.slice(1)) await openThread(page, file);
+  const afterTen = await memory();
+  report(
+    `main-process memory after 1 long thread: heap ${afterOne.heap.toFixed(0)} MB, rss ${afterOne.rss.toFixed(0)} MB; after ${MEMORY_THREADS}: heap ${afterTen.heap.toFixed(0)} MB (${(afterTen.heap / afterOne.heap).toFixed(2)}x), rss ${afterTen.rss.toFixed(0)} MB (${(afterTen.rss / afterOne.rss).toFixed(2)}x)`,
+  );
+
+  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run`);
+  for (const line of results) console.log(line);
+
+  await browser.close();
+  host.stopServices();
+  await host.store?.flushPersistence().catch(() => {});
+  await Promise.all([userDataDir, agentDir, folder].map((dir) => rm(dir, { recursive: true, force: true })));
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
