@@ -50,10 +50,22 @@ export type PageFrame =
   | { t: 'notification'; id: string; event: 'click' | 'close' };
 
 /**
- * A push carries the full value. The encoder may later send `{ t: 'push', channel, patch }`
- * against the last value this page received; the bridge's decoder rebuilds the full value.
+ * A push carries the full value, or, on a channel whose every push is the whole value, the
+ * difference from the last value this connection received (null: unchanged). The bridge's decoder
+ * rebuilds the full value.
  */
-export type PushFrame = { t: 'push'; channel: string; value: unknown };
+export type PushFrame = { t: 'push'; channel: string; value: unknown } | { t: 'push'; channel: string; patch: PushPatch | null };
+
+/**
+ * The difference between two values: `r` replaces the value, `t` appends text to a text, `o`
+ * changes an object's keys (`d` removes keys), `a` changes an array's items by index and then
+ * splices `s` = [start, count removed, items inserted].
+ */
+export type PushPatch =
+  | { r: unknown }
+  | { t: string }
+  | { o: Record<string, PushPatch>; d?: string[] }
+  | { a: [number, PushPatch][]; s?: [number, number, unknown[]] };
 
 export type ShellFrame =
   | { t: 'res'; id: number; ok: true; value?: unknown }

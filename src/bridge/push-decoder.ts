@@ -1,15 +1,24 @@
 import type { PushFrame } from './protocol';
+import { PushPatchError, applyPushPatch } from './push-patch';
 
-// Rebuilds the full value of each push before any listener sees it. Today every frame carries the
-// whole value; when the shell starts sending differences, applying them against the last value
-// of the channel happens here and nowhere else.
+// Rebuilds the full value of each push before any listener sees it: a frame carries either the
+// whole value or the difference from the last value of its channel on this connection.
 
 export class PushDecoder {
   private readonly last = new Map<string, unknown>();
 
+  /** Throws a PushPatchError when a difference does not fit the value it was made against. */
   decode(frame: PushFrame): { channel: string; value: unknown } {
-    this.last.set(frame.channel, frame.value);
-    return { channel: frame.channel, value: frame.value };
+    let value: unknown;
+    if ('patch' in frame) {
+      if (!this.last.has(frame.channel)) throw new PushPatchError(`a difference on "${frame.channel}" before any value`);
+      const previous = this.last.get(frame.channel);
+      value = frame.patch === null ? previous : applyPushPatch(previous, frame.patch);
+    } else {
+      value = frame.value;
+    }
+    this.last.set(frame.channel, value);
+    return { channel: frame.channel, value };
   }
 
   /** A new connection starts from scratch: the shell sends full values again. */

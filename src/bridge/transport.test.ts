@@ -14,7 +14,10 @@ class FakeSocket implements SocketLike {
   send(data: string) {
     this.sent.push(JSON.parse(data));
   }
-  close() {}
+  closed = false;
+  close() {
+    this.closed = true;
+  }
   open() {
     this.readyState = 1;
     this.onopen?.({});
@@ -111,6 +114,31 @@ describe('bridge transport', () => {
     socket().deliver({ t: 'push', channel: 'ch:state', value: 2 });
     expect(first).toEqual([1]);
     expect(second).toEqual([1, 2]);
+  });
+
+  it('rebuilds pushed differences, and starts a new connection when one does not fit', () => {
+    const errors: unknown[] = [];
+    const { transport, socket, sockets, timers } = setup({ reportError: (error) => errors.push(error) });
+    socket().open();
+    const seen: unknown[] = [];
+    transport.subscribe('ch:state', (p) => seen.push(p));
+    socket().deliver({ t: 'push', channel: 'ch:state', value: { rows: ['a'], text: 'streamed answer: ' } });
+    socket().deliver({ t: 'push', channel: 'ch:state', patch: { o: { text: { t: 'token0 ' } } } });
+    expect(seen).toEqual([{ rows: ['a'], text: 'streamed answer: ' }, { rows: ['a'], text: 'streamed answer: token0 ' }]);
+    expect((seen[1] as { rows: unknown }).rows).toBe((seen[0] as { rows: unknown }).rows);
+
+    socket().deliver({ t: 'push', channel: 'ch:state', patch: { o: { rows: { t: 'x' } } } });
+    expect(seen).toHaveLength(2);
+    expect(errors).toHaveLength(1);
+    expect(socket().closed).toBe(true);
+    socket().drop();
+    timers.shift()!();
+    sockets[1]!.open();
+    // The new connection holds no value yet, so a difference is refused until a full value came.
+    socket().deliver({ t: 'push', channel: 'ch:state', patch: null });
+    expect(seen).toHaveLength(2);
+    socket().deliver({ t: 'push', channel: 'ch:state', value: 3 });
+    expect(seen.at(-1)).toBe(3);
   });
 
   it('answers the shell calls into the page', async () => {

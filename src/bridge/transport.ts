@@ -98,8 +98,17 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       if (frame.ok) entry.resolve(frame.value);
       else entry.reject(new Error(frame.message));
     } else if (frame.t === 'push') {
-      const { channel, value } = decoder.decode(frame);
-      listeners.emit(channel, value);
+      let decoded: { channel: string; value: unknown };
+      try {
+        decoded = decoder.decode(frame);
+      } catch (error) {
+        // The page no longer holds what the shell diffs against: a new connection starts both
+        // sides again from full values.
+        reportError(error);
+        socket.close();
+        return;
+      }
+      listeners.emit(decoded.channel, decoded.value);
     } else if (frame.t === 'call') {
       void answerCall(frame.id, frame.op, frame.args);
     }

@@ -111,6 +111,7 @@ export class LoopbackPage implements PagePort {
 
   attach(socket: PageSocket): void {
     this.sockets.push(socket);
+    this.outbox.restart();
     this.outbox.flush();
   }
 

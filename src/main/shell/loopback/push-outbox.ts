@@ -1,5 +1,6 @@
 import type { PushFrame } from '../../../bridge/protocol';
 import { toJsonText } from '../../../shared/json-text';
+import { diffPushValue } from './push-difference';
 
 // Pushes on their way to one page. The host publishes every change (while an answer streams, the
 // state and the transcript after every delta); this is the one place where a push becomes a frame.
@@ -7,8 +8,9 @@ import { toJsonText } from '../../../shared/json-text';
 // A push goes out at once while the page keeps up. While its socket is busy (too much still
 // buffered) or absent (reloading, reconnecting), pushes wait in order, and a channel that carries a
 // whole value each time keeps only its latest waiting push, moved to the end: the page still sees
-// what the host published, in order, with the last one winning. Sending differences against the
-// last value the page received would also go here, with the bridge's decoder rebuilding the value.
+// what the host published, in order, with the last one winning: at most one frame per such
+// channel per flush. Such a channel sends the difference from the last value the page received;
+// the bridge's decoder rebuilds the value. A new socket gets full values first.
 
 /** Frames kept waiting at most; past it the oldest frame of a channel without whole values goes. */
 export const OUTBOX_LIMIT = 5000;
@@ -22,8 +24,15 @@ export interface OutboxTarget {
   write(data: string): void;
 }
 
+interface WaitingPush {
+  channel: string;
+  value: unknown;
+}
+
 export class PushOutbox {
-  private waiting: PushFrame[] = [];
+  private waiting: WaitingPush[] = [];
+  /** Per whole-value channel, the last value every open socket received. */
+  private readonly sent = new Map<string, unknown>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   dropped = 0;
 
@@ -35,7 +44,7 @@ export class PushOutbox {
   ) {}
 
   push(channel: string, value: unknown): void {
-    const frame: PushFrame = { t: 'push', channel, value };
+    const frame: WaitingPush = { channel, value };
     if (this.waiting.length === 0 && this.target.ready()) {
       this.send(frame);
       return;
@@ -65,22 +74,36 @@ export class PushOutbox {
     return this.waiting.length;
   }
 
+  /** A socket joined that holds no value yet: every channel starts again with a full value. */
+  restart(): void {
+    this.sent.clear();
+  }
+
   clear(): void {
+    this.sent.clear();
     this.waiting = [];
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  private send(frame: PushFrame): void {
+  private send({ channel, value }: WaitingPush): void {
+    const whole = this.wholeValueChannels.has(channel);
     let data: string;
     try {
-      data = toJsonText(frame);
+      data = toJsonText(this.frameFor(channel, value, whole));
     } catch (error) {
       // Not plain data: the push is dropped, the publisher goes on.
-      this.reportError(`push on "${frame.channel}" dropped: ${error instanceof Error ? error.message : String(error)}`);
+      this.reportError(`push on "${channel}" dropped: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     this.target.write(data);
+    if (whole) this.sent.set(channel, value);
+  }
+
+  private frameFor(channel: string, value: unknown, whole: boolean): PushFrame {
+    // JSON has no undefined, so neither side could tell it from a removed value: it goes whole.
+    if (!whole || !this.sent.has(channel) || value === undefined || this.sent.get(channel) === undefined) return { t: 'push', channel, value };
+    return { t: 'push', channel, patch: diffPushValue(this.sent.get(channel), value) ?? null };
   }
 
   private schedule(): void {
