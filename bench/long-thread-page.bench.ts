@@ -5,7 +5,7 @@
 // - bytes on the wire per delta, over the delta's text length;
 // - keystroke to paint in the composer while a stream runs into the 5,000-row thread;
 // - switching to the 5,000-row thread from another: the click -> its bottom row painted;
-// - find: Ctrl+F, a 5-letter query -> its count shown, on 100 and on 5,000 rows;
+// - find: Ctrl+F, a 5-letter query (in one prompt of 25) -> its count shown, on 100 and on 5,000 rows;
 // - the main process's memory after visiting 1 and 10 long threads (after a collection).
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
@@ -31,6 +31,9 @@ const SWITCHES = 7;
 const FINDS = 5;
 const KEYS = 30;
 const MEMORY_THREADS = 10;
+const QUERY = 'flaky';
+/** VORN_BENCH_PARTS=stream,keys,switch,find,memory runs only those parts. */
+const PARTS = new Set((process.env.VORN_BENCH_PARTS ?? 'stream,keys,switch,find,memory').split(','));
 
 const now = () => performance.timeOrigin + performance.now();
 const percentile = (values: number[], p: number) => {
@@ -128,7 +131,7 @@ async function main(): Promise<void> {
   const agentDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-agent-'));
   const folder = await realpath(await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-ws-')));
   const workspaceId = folder;
-  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...threads.memory]) {
+  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...(PARTS.has('memory') ? threads.memory : [])]) {
     await writeThreadFile(userDataDir, workspaceId, folder, file);
   }
   Object.assign(process.env, {
@@ -212,7 +215,7 @@ async function main(): Promise<void> {
 
   // Delta to paint and bytes per delta, by thread length.
   const p95By: Record<number, number> = {};
-  for (const rows of SIZES) {
+  for (const rows of PARTS.has('stream') ? SIZES : []) {
     await openThread(page, threads.other);
     await openThread(page, threads[rows]!);
     const run = await stream(threads[rows]!, DELTAS);
@@ -220,79 +223,87 @@ async function main(): Promise<void> {
     report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
     report(`bytes on the wire per delta, ${rows} rows: ${run.bytesRatio.toFixed(1)}x the delta's text`);
   }
-  report(`5,000-row p95 over 20-row p95: ${(p95By[5_000]! / p95By[20]!).toFixed(2)}x`);
+  if (PARTS.has('stream')) report(`5,000-row p95 over 20-row p95: ${(p95By[5_000]! / p95By[20]!).toFixed(2)}x`);
 
-  // Keystrokes into the composer while a stream runs into the 5,000-row thread.
   const long = threads[5_000]!;
-  const typing = await stream(long, DELTAS * 2, async () => {
-    await sleep(300);
-    const field = page.locator('.composer textarea, textarea').first();
-    await field.focus();
-    for (let key = 0; key < KEYS; key += 1) {
-      await page.keyboard.press('a');
-      await sleep(60);
-    }
-  });
-  report(`keystroke to paint while streaming into ${long.rows} rows: ${summary(typing.keys)}`);
-  await page.locator('.composer textarea, textarea').first().fill('');
+  // Keystrokes into the composer while a stream runs into the 5,000-row thread.
+  if (PARTS.has('keys')) {
+    await openThread(page, long);
+    const typing = await stream(long, DELTAS * 2, async () => {
+      await sleep(300);
+      await page.getByRole('textbox', { name: 'Composer' }).focus();
+      for (let key = 0; key < KEYS; key += 1) {
+        await page.keyboard.press('a');
+        await sleep(60);
+      }
+    });
+    report(`keystroke to paint while streaming into ${long.rows} rows: ${summary(typing.keys)}`);
+    await page.getByRole('textbox', { name: 'Composer' }).fill('');
+  }
 
   // Switching from a short thread to the long one.
-  const switches: number[] = [];
-  for (let round = 0; round < SWITCHES; round += 1) {
-    await openThread(page, threads.other);
-    await sleep(200);
-    switches.push(await openThread(page, long));
-    await sleep(200);
+  if (PARTS.has('switch')) {
+    const switches: number[] = [];
+    for (let round = 0; round < SWITCHES; round += 1) {
+      await openThread(page, threads.other);
+      await sleep(200);
+      switches.push(await openThread(page, long));
+      await sleep(200);
+    }
+    report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)}`);
   }
-  report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)}`);
 
   // Find: open, type a 5-letter query, until the count shows.
-  for (const file of [threads.find, long]) {
+  for (const file of PARTS.has('find') ? [threads.find, long] : []) {
     await openThread(page, file);
     const finds: number[] = [];
     for (let round = 0; round < FINDS; round += 1) {
       await sleep(200);
       const start = await page.evaluate(() => performance.now());
       await page.keyboard.press('Control+f');
-      await page.locator('.thread-search input, input[placeholder="Search thread..."]').first().waitFor({ timeout: 60_000 });
-      await page.keyboard.type('retry');
+      const field = page.getByPlaceholder('Search thread...');
+      await field.waitFor({ timeout: 60_000 });
+      await page.keyboard.type(QUERY);
       const end = await page.evaluate(
-        () =>
+        (query) =>
           new Promise<number>((resolve) => {
             const step = () => {
-              const field = document.querySelector<HTMLInputElement>('input[placeholder="Search thread..."]');
-              const text = field?.parentElement?.textContent ?? '';
-              if (field?.value === 'retry' && /\d+ \/ \d+|0 results/.test(text)) resolve(performance.now());
+              const input = document.querySelector<HTMLInputElement>('input[placeholder="Search thread..."]');
+              const count = document.querySelector('.thread-search__count')?.textContent ?? '';
+              if (input?.value === query && /\d+ \/ \d+|0 results/.test(count)) resolve(performance.now());
               else requestAnimationFrame(step);
             };
             step();
           }),
+        QUERY,
       );
       finds.push(end - start);
       await page.keyboard.press('Escape');
-      await page.locator('input[placeholder="Search thread..."]').waitFor({ state: 'detached', timeout: 60_000 });
+      await field.waitFor({ state: 'detached', timeout: 60_000 });
     }
-    report(`find "retry" on ${file.rows} rows (open, type, count shown): ${summary(finds)}`);
+    report(`find "${QUERY}" on ${file.rows} rows (open, type, count shown): ${summary(finds)}`);
   }
 
   // Memory of the main process: after one long thread, then after ten.
-  const memory = async () => {
-    await openThread(page, threads.other);
-    await sleep(500);
-    for (let round = 0; round < 3; round += 1) {
-      global.gc?.();
-      await sleep(100);
-    }
-    const usage = process.memoryUsage();
-    return { heap: usage.heapUsed / 1e6, rss: usage.rss / 1e6 };
-  };
-  await openThread(page, threads.memory[0]!);
-  const afterOne = await memory();
-  for (const file of threads.memory.slice(1)) await openThread(page, file);
-  const afterTen = await memory();
-  report(
-    `main-process memory after 1 long thread: heap ${afterOne.heap.toFixed(0)} MB, rss ${afterOne.rss.toFixed(0)} MB; after ${MEMORY_THREADS}: heap ${afterTen.heap.toFixed(0)} MB (${(afterTen.heap / afterOne.heap).toFixed(2)}x), rss ${afterTen.rss.toFixed(0)} MB (${(afterTen.rss / afterOne.rss).toFixed(2)}x)`,
-  );
+  if (PARTS.has('memory')) {
+    const memory = async () => {
+      await openThread(page, threads.other);
+      await sleep(500);
+      for (let round = 0; round < 3; round += 1) {
+        global.gc?.();
+        await sleep(100);
+      }
+      const usage = process.memoryUsage();
+      return { heap: usage.heapUsed / 1e6, rss: usage.rss / 1e6 };
+    };
+    await openThread(page, threads.memory[0]!);
+    const afterOne = await memory();
+    for (const file of threads.memory.slice(1)) await openThread(page, file);
+    const afterTen = await memory();
+    report(
+      `main-process memory after 1 long thread: heap ${afterOne.heap.toFixed(0)} MB, rss ${afterOne.rss.toFixed(0)} MB; after ${MEMORY_THREADS}: heap ${afterTen.heap.toFixed(0)} MB (${(afterTen.heap / afterOne.heap).toFixed(2)}x), rss ${afterTen.rss.toFixed(0)} MB (${(afterTen.rss / afterOne.rss).toFixed(2)}x)`,
+    );
+  }
 
   console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run`);
   for (const line of results) console.log(line);

@@ -47,7 +47,11 @@ export async function writeThreadFile(userDataDir: string, workspaceId: string, 
     const last = index === thread.rows - 1;
     let entry: Record<string, unknown>;
     if (last || index % 4 === 3) entry = { ...base, type: 'message', role: 'assistant', text: `${answer(turn)}${last ? `\n\nEnd of ${thread.title}.` : ''}` };
-    else if (index % 4 === 0) entry = { ...base, type: 'message', role: 'user', text: `Turn ${turn}: why does session.test.ts fail about one run in ten? Fix it.` };
+    else if (index % 4 === 0) {
+      // One prompt in 25 names a rare word, for find.
+      const text = turn % 25 === 0 ? `Turn ${turn}: the flaky login check failed again; look at it.` : `Turn ${turn}: why does session.test.ts fail about one run in ten? Fix it.`;
+      entry = { ...base, type: 'message', role: 'user', text };
+    }
     else if (index % 4 === 1) entry = { ...base, type: 'tool', callId: id, toolName: 'read', input: { path: `src/step-${turn}.ts` }, output: code(turn), success: true, label: `Read src/step-${turn}.ts` };
     else entry = { ...base, type: 'tool', callId: id, toolName: 'bash', input: { command: 'npm test -- session' }, output: code(turn).slice(0, 3000), success: true, label: 'npm test -- session' };
     await write(entry);
