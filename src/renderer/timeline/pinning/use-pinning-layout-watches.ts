@@ -14,7 +14,7 @@ interface LayoutWatchInput extends TimelinePinningInput {
   afterFrames: (frames: number, callback: () => void) => void;
   resetExactRestore: (key?: string | null) => void;
   requestPinnedBottomAlignment: (behavior?: PinScrollBehavior, options?: AlignmentOptions) => void;
-  schedulePinnedBottomRealignment: (frames?: number) => void;
+  schedulePinnedBottomRealignment: (frames?: number, options?: AlignmentOptions) => void;
 }
 
 /** What changes the pane's size without a scroll: the composer growing, the pane resizing, views returning. */
@@ -47,10 +47,10 @@ export function usePinningLayoutWatches({
     textarea.style.height = `${next}px`;
     if (Math.abs(next - before) < 1 || !keepBottom) return;
     flags.preserve = true;
-    requestPinnedBottomAlignment('auto', EXACT);
+    requestPinnedBottomAlignment('auto');
     afterFrames(2, () => {
       flags.preserve = false;
-      if (flags.pinned) requestPinnedBottomAlignment('auto', EXACT);
+      if (flags.pinned) requestPinnedBottomAlignment('auto');
     });
   }, [composerDraft, composerRef, flagsRef, timelinePaneRef, afterFrames, requestPinnedBottomAlignment]);
 
@@ -72,9 +72,9 @@ export function usePinningLayoutWatches({
       flags.preserve = false;
       flags.pinned = true;
       afterFrames(1, () => {
-        requestPinnedBottomAlignment('auto', EXACT);
+        requestPinnedBottomAlignment('auto');
         afterFrames(1, () => {
-          if (flags.pinned) requestPinnedBottomAlignment('auto', EXACT);
+          if (flags.pinned) requestPinnedBottomAlignment('auto');
         });
       });
     };
@@ -99,7 +99,8 @@ export function usePinningLayoutWatches({
     const flags = flagsRef.current;
     if (!flags.pinned && !flags.preserve) return;
     flags.preserve = true;
-    schedulePinnedBottomRealignment(1);
+    // Rows away from the view may have changed width meanwhile: the return restores exactly.
+    schedulePinnedBottomRealignment(1, EXACT);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [activeView]);
 

@@ -17,7 +17,6 @@ export interface AlignmentOptions {
 const SETTLED_DISTANCE_PX = 16;
 const STABLE_CHECKS_TO_SETTLE = 2;
 const MAX_SETTLING_CHECKS = 6;
-const EXACT = { preferExactRestore: true } as const;
 
 /** Moves the pane at once, even though its style asks for smooth scrolling. */
 function jumpPaneTo(pane: HTMLElement, top: number): void {
@@ -124,16 +123,38 @@ export function useTimelinePinning(input: TimelinePinningInput) {
   );
 
   const schedulePinnedBottomRealignment = useCallback(
-    (frames = 0) => {
+    (frames = 0, options?: AlignmentOptions) => {
       afterFrames(frames + 1, () => {
-        requestPinnedBottomAlignment('auto', EXACT);
+        requestPinnedBottomAlignment('auto', options);
         afterFrames(1, () => {
           flagsRef.current.preserve = false;
-          if (flagsRef.current.pinned) requestPinnedBottomAlignment('auto', EXACT);
+          if (flagsRef.current.pinned) requestPinnedBottomAlignment('auto', options);
         });
       });
     },
     [afterFrames, requestPinnedBottomAlignment],
+  );
+
+  /**
+   * Checks the bottom once a frame while rows just rendered are measured, at most six times, until it
+   * held twice; `done` runs at the end. `current` drops the checks once the pane or thread changed.
+   */
+  const settleAtBottom = useCallback(
+    (pane: HTMLElement, current: () => boolean, done: () => void) => {
+      const flags = flagsRef.current;
+      const check = (checks: number, stable: number) => {
+        afterFrames(1, () => {
+          if (!current()) return;
+          if (flags.pinned || flags.preserve) scrollTimelineToBottom();
+          const distance = pane.scrollHeight - pane.scrollTop - pane.clientHeight;
+          const nextStable = distance <= SETTLED_DISTANCE_PX ? stable + 1 : 0;
+          if (checks + 1 >= MAX_SETTLING_CHECKS || nextStable >= STABLE_CHECKS_TO_SETTLE) done();
+          else check(checks + 1, nextStable);
+        });
+      };
+      check(0, 0);
+    },
+    [afterFrames, scrollTimelineToBottom],
   );
 
   const finishExactRestore = useCallback(() => {
@@ -160,23 +181,6 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     const restoreKey = key;
     const stillCurrent = () => timelinePaneRef.current === pane && flagsRef.current.restoreKey === restoreKey;
 
-    const settle = (checks: number, stable: number) => {
-      afterFrames(1, () => {
-        if (!stillCurrent()) return;
-        if (flags.pinned || flags.preserve) scrollTimelineToBottom();
-        const distance = pane.scrollHeight - pane.scrollTop - pane.clientHeight;
-        const nextStable = distance <= SETTLED_DISTANCE_PX ? stable + 1 : 0;
-        if (checks + 1 >= MAX_SETTLING_CHECKS || nextStable >= STABLE_CHECKS_TO_SETTLE) {
-          const deferred = flags.deferred;
-          resetExactRestore();
-          if (deferred) scrollTimelineToBottom();
-          flags.preserve = false;
-          return;
-        }
-        settle(checks + 1, nextStable);
-      });
-    };
-
     afterFrames(1, () => {
       if (!stillCurrent()) {
         if (flags.finishingKey === restoreKey) flags.finishingKey = null;
@@ -185,12 +189,41 @@ export function useTimelinePinning(input: TimelinePinningInput) {
       setDisableTimelineVirtualization(false);
       scrollTimelineToBottom(flags.pendingBehavior);
       flags.pendingBehavior = 'auto';
-      settle(0, 0);
+      settleAtBottom(pane, stillCurrent, () => {
+        const deferred = flags.deferred;
+        resetExactRestore();
+        if (deferred) scrollTimelineToBottom();
+        flags.preserve = false;
+      });
     });
-  }, [afterFrames, resetExactRestore, scrollTimelineToBottom]);
+  }, [afterFrames, resetExactRestore, scrollTimelineToBottom, settleAtBottom]);
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new function for every restore is the point
   const finalizeTimelineVirtualizationDisable = useCallback(() => finishExactRestore(), [finishExactRestore, restoreGeneration]);
+
+  /**
+   * Opens the pane at its bottom: the bottom window renders at estimated heights and is painted first;
+   * the alignments that follow its measurements keep it there, and older rows are measured only when
+   * reached. Scrolls that leave the bottom meanwhile are layout settling, not the user.
+   */
+  const openAtBottom = useCallback(
+    (pane: HTMLElement, key: string) => {
+      const flags = flagsRef.current;
+      flags.preserve = true;
+      jumpPaneTo(pane, pane.scrollHeight);
+      const current = () => timelinePaneRef.current === pane && currentRef.current.selectedSessionKey === key;
+      afterFrames(1, () => {
+        if (!current() || !(flags.pinned || flags.preserve)) return;
+        requestPinnedBottomAlignment('auto');
+        // Coming back from another view restores exactly; that restore ends the preserve itself.
+        if (flags.restoreKey === key) return;
+        settleAtBottom(pane, current, () => {
+          if (flags.restoreKey !== key) flags.preserve = false;
+        });
+      });
+    },
+    [afterFrames, requestPinnedBottomAlignment, settleAtBottom],
+  );
 
   // A new identity for every thread and view, so the timeline hands the pane over again.
   const setTimelinePaneElement = useCallback(
@@ -206,11 +239,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
         return;
       }
       if ((savedPinned ?? flags.pinned) || flags.preserve) {
-        flags.preserve = true;
-        jumpPaneTo(element, element.scrollHeight);
-        afterFrames(1, () => {
-          if (timelinePaneRef.current === element && (flags.pinned || flags.preserve)) requestPinnedBottomAlignment('auto', EXACT);
-        });
+        openAtBottom(element, selectedSessionKey);
         return;
       }
       if (savedScrollTop === undefined) {
@@ -227,7 +256,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
         if (timelinePaneRef.current === element && !restoring) setDisableTimelineVirtualization(false);
       });
     },
-    [activeView, afterFrames, requestPinnedBottomAlignment, resetExactRestore, selectedSessionKey],
+    [activeView, afterFrames, openAtBottom, resetExactRestore, selectedSessionKey],
   );
 
   const handleTimelineScroll = useCallback(() => {
@@ -249,11 +278,11 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     const flags = flagsRef.current;
     if (!flags.pinned && !flags.preserve) return;
     afterFrames(1, () => {
-      if (flags.pinned || flags.preserve) requestPinnedBottomAlignment('auto', EXACT);
+      if (flags.pinned || flags.preserve) requestPinnedBottomAlignment('auto');
     });
   }, [afterFrames, requestPinnedBottomAlignment]);
 
-  const jumpToLatest = useCallback(() => requestPinnedBottomAlignment('smooth', EXACT), [requestPinnedBottomAlignment]);
+  const jumpToLatest = useCallback(() => requestPinnedBottomAlignment('smooth'), [requestPinnedBottomAlignment]);
 
   const toggleDiffPanel = useCallback(() => {
     const pane = timelinePaneRef.current;
@@ -272,9 +301,12 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     flags.pinned = true;
     flags.previousPaneSize = null;
     flags.preserve = false;
-    resetExactRestore(selectedSessionKey || null);
-    setDisableTimelineVirtualization(selectedSessionKey !== '');
-  }, [selectedSessionKey, resetExactRestore]);
+    // The new thread opens virtualised at its bottom, not through an exact restore.
+    resetExactRestore();
+    setDisableTimelineVirtualization(false);
+    const pane = timelinePaneRef.current;
+    if (pane && selectedSessionKey) openAtBottom(pane, selectedSessionKey);
+  }, [selectedSessionKey, resetExactRestore, openAtBottom]);
 
   // Leaving a thread (or a new record of it): remember where its pane stood.
   useLayoutEffect(() => {
@@ -297,7 +329,8 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     const marker = buildTranscriptChangeMarker(selectedSessionKey, activeTranscript);
     if (marker === flags.lastMarker) return;
     flags.lastMarker = marker;
-    if (flags.pinned) requestPinnedBottomAlignment('auto', EXACT);
+    // Measured and estimated heights place the bottom; an exact restore here would render every row.
+    if (flags.pinned) requestPinnedBottomAlignment('auto');
     else setShowJumpToLatest(true);
   }, [activeTranscript, selectedSession, selectedSessionKey, requestPinnedBottomAlignment]);
 
