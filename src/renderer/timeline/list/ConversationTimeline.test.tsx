@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptItem } from '../../../shared/driver-types';
-import { manyMessages, tool } from '../test-support/rows';
+import { manyMessages, message, tool } from '../test-support/rows';
+import { SEARCH_RENDERS_EVERY_ROW_UP_TO } from '../search/search-rows';
 import type { TimelineThreadSearch } from './ConversationTimeline';
 import { ConversationTimeline } from './ConversationTimeline';
 
@@ -119,6 +120,28 @@ describe('ConversationTimeline', () => {
     const virtualised = timeline(manyMessages(200), { onReady });
     virtualised.rerenderWith(manyMessages(200), { onReady, disable: false });
     expect(onReady).not.toHaveBeenCalled();
+  });
+
+  it('virtualises a long answer once its row is measured, and keeps virtualising while it grows', () => {
+    const history = manyMessages(100);
+    const view = timeline([...history, message('answer', 'x'.repeat(2001))]);
+    // Rendered whole once to measure it, then windowed.
+    expect(view.container.querySelector('.timeline__virtual')).not.toBeNull();
+    expect(renderedRows(view.container)).toBeLessThan(101);
+    view.rerenderWith([...history, message('answer', 'x'.repeat(6000))]);
+    expect(view.container.querySelector('.timeline__virtual')).not.toBeNull();
+  });
+
+  it('renders only the rows that can hold the query while a long thread is searched', () => {
+    const rows = manyMessages(SEARCH_RENDERS_EVERY_ROW_UP_TO + 50);
+    rows[7] = message('m7', 'A Needle in row seven');
+    rows[300] = tool('c300', { output: 'needle in the output' });
+    const view = timeline(rows, { search: closedSearch({ isOpen: true, query: '' }) });
+    expect(view.container.querySelector('.timeline__virtual')).not.toBeNull();
+    view.rerenderWith(rows, { search: closedSearch({ isOpen: true, query: 'needle' }) });
+    expect([...view.container.querySelectorAll<HTMLElement>('.timeline__row')].map((row) => row.dataset.rowId)).toEqual(['m7', 'c300']);
+    view.rerenderWith(rows, { search: closedSearch() });
+    expect(view.container.querySelector('.timeline__virtual')).not.toBeNull();
   });
 
   it('drops an expanded card whose row left the transcript; when it returns it starts collapsed', () => {

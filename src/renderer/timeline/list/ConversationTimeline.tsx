@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject, UIEvent } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { FindMarksGuard } from '../search/FindMarksGuard';
+import { SEARCH_RENDERS_EVERY_ROW_UP_TO, rowsToSearch } from '../search/search-rows';
 import { ThreadSearchBar } from '../search/ThreadSearchBar';
 import type { ThreadSearch } from '../search/use-thread-search';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
@@ -30,6 +31,35 @@ export interface ConversationTimelineProps {
 
 const NO_EXPANDED: ReadonlySet<string> = new Set();
 
+/**
+ * Whether `next` holds every row of `previous` but its last at the same place, the same objects
+ * (pushes keep unchanged rows), and the last row's id among the rows from there on.
+ */
+function onlyTailChanged(previous: readonly TranscriptItem[], next: readonly TranscriptItem[]): boolean {
+  if (previous.length === 0) return true;
+  if (next.length < previous.length || next[0] !== previous[0]) return false;
+  const last = previous.length - 1;
+  if (last > 0 && next[last - 1] !== previous[last - 1]) return false;
+  if (next[last] === previous[last]) return true;
+  const id = previous[last]!.id;
+  return next.slice(last).some((item) => item.id === id);
+}
+
+/** The pane's width, followed as it changes. */
+function usePaneWidth(paneRef: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const pane = paneRef.current;
+    if (!pane || typeof ResizeObserver === 'undefined') return;
+    const read = () => setWidth(pane.clientWidth);
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(pane);
+    return () => observer.disconnect();
+  }, [paneRef]);
+  return width;
+}
+
 /** The scrolling pane of the selected thread: find bar, rows (virtualised when long) and "New activity below". */
 export function ConversationTimeline({
   transcript,
@@ -47,7 +77,10 @@ export function ConversationTimeline({
 }: ConversationTimelineProps) {
   const [expandedToolCallIds, setExpandedToolCallIds] = useState<ReadonlySet<string>>(NO_EXPANDED);
   const measuredHeightsRef = useRef(new Map<string, number>());
+  // Rows measured since the pane last changed width: their heights hold at the current width.
+  const measuredAtWidthRef = useRef(new Set<string>());
   const [measurementVersion, setMeasurementVersion] = useState(0);
+  const previousTranscriptRef = useRef<readonly TranscriptItem[]>([]);
 
   const setPane = useCallback(
     (element: HTMLDivElement | null) => {
@@ -57,12 +90,26 @@ export function ConversationTimeline({
     [timelinePaneRef, timelinePaneElementRef],
   );
 
+  const paneWidth = usePaneWidth(timelinePaneRef);
+  const measuredWidthRef = useRef(paneWidth);
+  useLayoutEffect(() => {
+    const previous = measuredWidthRef.current;
+    measuredWidthRef.current = paneWidth;
+    // The first width read is the one the rows were just measured at.
+    if (previous === 0 || previous === paneWidth || measuredAtWidthRef.current.size === 0) return;
+    measuredAtWidthRef.current.clear();
+    setMeasurementVersion((version) => version + 1);
+  }, [paneWidth]);
+
   const onHeightChange = useCallback((id: string, height: number) => {
     const value = Math.max(1, Math.ceil(height));
     const heights = measuredHeightsRef.current;
-    if (heights.get(id) === value) return;
+    const atWidth = measuredAtWidthRef.current;
+    if (heights.get(id) === value && atWidth.has(id)) return;
+    const known = heights.get(id) === value;
     heights.set(id, value);
-    setMeasurementVersion((version) => version + 1);
+    atWidth.add(id);
+    if (!known) setMeasurementVersion((version) => version + 1);
   }, []);
 
   const onToggleToolCall = useCallback((callId: string) => {
@@ -75,6 +122,10 @@ export function ConversationTimeline({
 
   // Forget what belongs to rows that left the transcript (another thread, a rolled-back row).
   useLayoutEffect(() => {
+    const previous = previousTranscriptRef.current;
+    previousTranscriptRef.current = transcript;
+    // A push that only changed or added rows at the end leaves nothing to forget.
+    if (onlyTailChanged(previous, transcript)) return;
     const rowIds = new Set(transcript.map((item) => item.id));
     const callIds = new Set(transcript.flatMap((item) => (item.kind === 'tool' ? [item.callId] : [])));
     setExpandedToolCallIds((current) => {
@@ -86,6 +137,7 @@ export function ConversationTimeline({
     for (const id of heights.keys()) {
       if (!rowIds.has(id)) {
         heights.delete(id);
+        measuredAtWidthRef.current.delete(id);
         removed = true;
       }
     }
@@ -98,7 +150,14 @@ export function ConversationTimeline({
     if (transcript.every((item) => heights.has(item.id))) onDisableVirtualizationReady?.();
   }, [disableVirtualization, isTranscriptLoading, measurementVersion, onDisableVirtualizationReady, transcript]);
 
-  const virtualize = shouldVirtualize(transcript, threadSearch.isOpen, disableVirtualization);
+  // A long thread's open search renders the rows that can hold the query, not every row.
+  const searchedRows = useMemo(
+    () => rowsToSearch(transcript, threadSearch.isOpen, threadSearch.query),
+    [transcript, threadSearch.isOpen, threadSearch.query],
+  );
+  const searchRendersEveryRow = threadSearch.isOpen && transcript.length <= SEARCH_RENDERS_EVERY_ROW_UP_TO;
+  const virtualize = !searchedRows && shouldVirtualize(transcript, searchRendersEveryRow, disableVirtualization, measuredAtWidthRef.current);
+  const listed = searchedRows ?? transcript;
 
   const renderRows = () => {
     if (isTranscriptLoading) return <p className="timeline__notice">Loading transcript…</p>;
@@ -120,7 +179,7 @@ export function ConversationTimeline({
     }
     return (
       <div className="timeline__list">
-        {transcript.map((item) => (
+        {listed.map((item) => (
           <MeasuredTimelineItem
             key={item.id}
             item={item}

@@ -19,6 +19,12 @@ describe('whether to virtualise', () => {
     const attached = message('att', 'see', { attachments: [{ kind: 'file', name: 'a', fsPath: '/a', mimeType: 'text/plain' }] });
     expect(shouldVirtualize([...rows, attached], false, false)).toBe(false);
   });
+
+  it('lets such a message virtualise once its row was measured at the current width', () => {
+    const rows = [...manyMessages(81), message('long', 'x'.repeat(2001))];
+    expect(shouldVirtualize(rows, false, false, new Set(['long']))).toBe(true);
+    expect(shouldVirtualize(rows, false, false, new Set(['m0']))).toBe(false);
+  });
 });
 
 describe('row geometry', () => {

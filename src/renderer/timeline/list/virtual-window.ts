@@ -8,10 +8,20 @@ export const ROW_GAP_PX = 14;
 /** Longer message texts make estimated heights too unreliable to virtualise. */
 export const MAX_ESTIMABLE_MESSAGE_LENGTH = 2000;
 
-export function shouldVirtualize(transcript: readonly TranscriptItem[], searchOpen: boolean, disabled: boolean): boolean {
+/**
+ * A long message or one with attachments cannot be estimated; once its row has been measured at the
+ * pane's current width (`measured` holds its id) its height is known and it no longer stands in the way.
+ */
+export function shouldVirtualize(
+  transcript: readonly TranscriptItem[],
+  searchOpen: boolean,
+  disabled: boolean,
+  measured: ReadonlySet<string> = new Set(),
+): boolean {
   if (searchOpen || disabled || transcript.length <= VIRTUALIZATION_THRESHOLD) return false;
   return transcript.every(
-    (item) => item.kind !== 'message' || (item.text.length <= MAX_ESTIMABLE_MESSAGE_LENGTH && !item.attachments?.length),
+    (item) =>
+      item.kind !== 'message' || (item.text.length <= MAX_ESTIMABLE_MESSAGE_LENGTH && !item.attachments?.length) || measured.has(item.id),
   );
 }
 
