@@ -1,9 +1,10 @@
-import { isValidElement, memo } from 'react';
+import { Fragment, isValidElement, memo } from 'react';
 import type { ComponentPropsWithoutRef, MouseEvent, ReactElement, ReactNode } from 'react';
 import { LRUCache } from 'lru-cache';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { splitMarkdownBlocks } from './markdown-blocks';
 import './message-markdown.css';
 
 const REMARK_PLUGINS = [remarkGfm];
@@ -76,16 +77,28 @@ const renderedTexts = new LRUCache<string, ReactElement>({
   sizeCalculation: (_element, text) => text.length + 1,
 });
 
-function renderMarkdown(text: string): ReactElement {
+function renderMarkdown(text: string, keep: boolean): ReactElement {
   const cached = renderedTexts.get(text);
   if (cached) return cached;
   // The renderer is a plain function of its options: no hooks, so calling it here is safe.
   const rendered = Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: MARKDOWN_COMPONENTS });
-  if (text.length <= CACHED_TEXT_LIMIT) renderedTexts.set(text, rendered);
+  if (keep && text.length <= CACHED_TEXT_LIMIT) renderedTexts.set(text, rendered);
   return rendered;
 }
 
-/** A message's text as GitHub-flavoured Markdown; written HTML shows as text, never as markup. */
+/**
+ * A message's text as GitHub-flavoured Markdown; written HTML shows as text, never as markup. Each
+ * top-level block is rendered on its own, so while an answer streams only its last block is parsed
+ * again; that one is kept only once the text is short enough to be kept whole.
+ */
 export const MessageMarkdown = memo(function MessageMarkdown({ text }: { text: string }) {
-  return <div className="message-markdown">{renderMarkdown(text)}</div>;
+  const blocks = splitMarkdownBlocks(text);
+  const last = blocks.length - 1;
+  return (
+    <div className="message-markdown">
+      {blocks.map((block, index) => (
+        <Fragment key={index}>{renderMarkdown(block, index < last || text.length <= CACHED_TEXT_LIMIT)}</Fragment>
+      ))}
+    </div>
+  );
 });
