@@ -236,6 +236,9 @@ describe('submitComposer: the queue of a running thread', () => {
     expect(handed[0]!.createdAt).toBe('2026-01-01T00:00:00.000Z');
     expect(handed[0]!.updatedAt).not.toBe('2026-01-01T00:00:00.000Z');
     expect(state).not.toHaveProperty('editingQueuedMessageId');
+    // The draft set aside when the edit began comes back.
+    expect(state).toMatchObject({ composerDraft: 'my draft', composerDraftSyncSource: 'queued-message-edit' });
+    expect(store.threads.get(`${scope.folder}:s1`)?.draft).toBe('my draft');
   });
 
   it('queues an edited message as a new one when the driver has started it meanwhile', async () => {

@@ -64,15 +64,17 @@ async function enqueue(store: AppStoreInternals, submission: Submission, options
   const list = edited ? replaceQueuedComposerMessage(queue, edited.id, message) : [...queue, message];
 
   await replaceQueue(store, ref, list, async () => {
-    store.threads.set(key, { draft: undefined });
+    // Saving an edit gives the composer back the draft set aside when the edit began.
+    storeComposerDraft(store, key, edit?.restoreDraft ?? '');
     setQueuedComposerEditState(store, ref, undefined);
-    await storeComposerAttachments(store, key, []);
+    await storeComposerAttachments(store, key, edit?.restoreAttachments ?? []);
     if (mode === 'steer') {
       appendSteeringRow(store, ref, message);
       submission.steeringRowId = message.id;
     }
   });
-  return refreshState(store, { clearLastError: true, markSelectedSessionViewed: false });
+  const restored = edit ? { composerDraft: edit.restoreDraft, composerDraftSyncSource: 'queued-message-edit' as const } : {};
+  return refreshState(store, { clearLastError: true, markSelectedSessionViewed: false, ...restored });
 }
 
 async function send(store: AppStoreInternals, submission: Submission): Promise<DesktopAppState> {

@@ -18,12 +18,22 @@ export function appendLocalActivity(store: AppStoreInternals, ref: SessionRef, l
 }
 
 /**
- * Reports a finished command in the thread's timeline and empties its composer. Only the selected thread's
- * composer is published, so the published composer fields are emptied only when the thread is the selected one.
+ * Reports a finished command in the thread's timeline and empties its composer, unless the command came
+ * from a selector rather than from the composer's text. Only the selected thread's composer is published,
+ * so the published composer fields are emptied only when the thread is the selected one.
  */
-export async function finishComposerCommand(store: AppStoreInternals, ref: SessionRef, key: string, label: string): Promise<DesktopAppState> {
-  store.threads.set(key, { draft: undefined, attachments: undefined });
-  await store.attachmentStore.write(key, []);
+export async function finishComposerCommand(
+  store: AppStoreInternals,
+  ref: SessionRef,
+  key: string,
+  label: string,
+  options: { keepComposer?: boolean } = {},
+): Promise<DesktopAppState> {
+  const emptyComposer = !options.keepComposer;
+  if (emptyComposer) {
+    store.threads.set(key, { draft: undefined, attachments: undefined });
+    await store.attachmentStore.write(key, []);
+  }
   appendLocalActivity(store, ref, label);
 
   const thread = store.threads.get(key);
@@ -35,7 +45,7 @@ export async function finishComposerCommand(store: AppStoreInternals, ref: Sessi
     else delete updated.config;
     return updated;
   });
-  if (isSelectedSession(store, ref)) {
+  if (emptyComposer && isSelectedSession(store, ref)) {
     next = {
       ...next,
       composerDraft: '',

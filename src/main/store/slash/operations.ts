@@ -8,9 +8,10 @@ import type { DesktopAppState, SessionRef, ThinkingLevel } from '../types';
 import { finishComposerCommand } from './finish-command';
 import { applySessionModel, applySessionThinkingLevel } from './session-config';
 
+// A choice made in a selector leaves the user's unsent draft and attachments where they are.
 async function finishConfigChange(store: AppStoreInternals, target: SessionRef, change: (ref: SessionRef) => Promise<string>): Promise<DesktopAppState> {
   const ref = toSessionRef(target);
-  return finishComposerCommand(store, ref, sessionKey(ref), await change(ref));
+  return finishComposerCommand(store, ref, sessionKey(ref), await change(ref), { keepComposer: true });
 }
 
 /** The model selector's choice for a thread; it finishes like "/model". */

@@ -107,25 +107,26 @@ describe('desktop commands', () => {
 });
 
 describe('setSessionModel and setSessionThinkingLevel', () => {
-  it('empties a typed draft, adds the activity row and keeps the other config fields', async () => {
+  it('keeps a typed draft, adds the activity row and keeps the other config fields', async () => {
     const { store, driver, s1, key } = await start();
     store.threads.set(key, { config: { thinkingLevel: 'low' } });
     await store.updateComposerDraft('half typed');
     const state = await store.setSessionModel({ ...s1, extra: true } as typeof s1, 'offline', 'vorn-offline');
     expect(driver.callsOf('setSessionModel')).toEqual([[s1, { provider: 'offline', modelId: 'vorn-offline' }]]);
-    expect(state).toMatchObject({ composerDraft: '', composerDraftSyncSource: 'command' });
+    expect(state).toMatchObject({ composerDraft: 'half typed', composerDraftSyncSource: 'persist' });
+    expect(store.threads.get(key)?.draft).toBe('half typed');
     expect(recordOf(state, 's1').config).toEqual({ thinkingLevel: 'low', provider: 'offline', modelId: 'vorn-offline' });
     expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'Model set to offline:vorn-offline' });
   });
 
-  it('for a thread that is not selected, empties only that thread\'s stored composer', async () => {
+  it('for a thread that is not selected, leaves both composers as they are', async () => {
     const { store } = await start();
     const s2Key = `${scope.folder}:s2`;
     store.threads.set(s2Key, { draft: 'other draft' });
     await store.updateComposerDraft('selected draft');
     const nonce = store.state.composerDraftSyncNonce;
     const state = await store.setSessionThinkingLevel(refOf(scope.folder, 's2'), 'high');
-    expect(store.threads.get(s2Key)?.draft).toBeUndefined();
+    expect(store.threads.get(s2Key)?.draft).toBe('other draft');
     expect(state).toMatchObject({ composerDraft: 'selected draft', composerDraftSyncNonce: nonce });
     expect(lastRow(store.threads.get(s2Key)?.rows)).toMatchObject({ label: 'Thinking set to high' });
     expect(recordOf(state, 's2').config).toEqual({ thinkingLevel: 'high' });
