@@ -102,14 +102,26 @@ export function useThreadComposer({
     };
   }, [requests, localDraft, selectedSessionKey, stateDraft]);
 
-  /** Sends a waiting draft save at once; called before anything that changes the selected thread. */
-  const flushDraftSave = useCallback(async () => {
+  /** Sends a waiting draft save at once; nothing when none waits. */
+  const sendPendingDraftSave = useCallback((): Promise<void> | undefined => {
     const pending = pendingSaveRef.current;
-    if (!pending || pending.key !== keyRef.current) return;
+    if (!pending || pending.key !== keyRef.current) return undefined;
     window.clearTimeout(pending.timer);
     pendingSaveRef.current = undefined;
-    await requests.call((api) => api.updateComposerDraft(pending.text)).catch(() => undefined);
+    return requests.call((api) => api.updateComposerDraft(pending.text)).then(
+      () => undefined,
+      () => undefined,
+    );
   }, [requests]);
+
+  /** Called before anything that changes the selected thread. */
+  const flushDraftSave = useCallback(async () => {
+    await sendPendingDraftSave();
+  }, [sendPendingDraftSave]);
+
+  // Every request the page sends waits for the save first: whatever moves the selection (the sidebar,
+  // the top bar's environment picker, a new worktree, a command), the draft lands in its own thread.
+  useEffect(() => requests.settleFirst(sendPendingDraftSave), [requests, sendPendingDraftSave]);
 
   const focusComposer = useCallback(() => focusComposerNextFrame(composerRef), []);
 

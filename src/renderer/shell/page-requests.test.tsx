@@ -50,6 +50,32 @@ describe('the page requests object', () => {
     await vi.waitFor(() => expect(report).toHaveBeenCalledWith(new Error('No window')));
   });
 
+  it('sends every request after what the composer has to settle first, and stops once undone', async () => {
+    const { fake, requests } = setup();
+    const order: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const undo = requests.settleFirst(() => {
+      order.push('settle');
+      return gate;
+    });
+    vi.mocked(fake.api.selectWorkspace).mockImplementation(async () => {
+      order.push('select');
+      return makeState();
+    });
+    const selecting = requests.run((api) => api.selectWorkspace('/x'));
+    requests.tell(async (api) => order.push(`tell ${typeof api}`));
+    await Promise.resolve();
+    expect(order).toEqual(['settle', 'settle']);
+    release();
+    await selecting;
+    await vi.waitFor(() => expect(order).toEqual(['settle', 'settle', 'select', 'tell object']));
+    undo();
+    await requests.run((api) => api.selectWorkspace('/y'));
+    expect(order.at(-1)).toBe('select');
+    expect(order.filter((step) => step === 'settle')).toHaveLength(2);
+  });
+
   it('is only reached below the page root', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => usePageRequests())).toThrow('usePageRequests is used outside the page root.');

@@ -24,6 +24,12 @@ export interface PageRequests {
   apply(state: DesktopAppState): void;
   /** Shows the failure of a request that nobody waits for. */
   report(error: unknown): void;
+  /**
+   * Has every later `run`, `send` and `tell` wait for what `settle` gives first (nothing: the request
+   * leaves at once): the composer's waiting draft save goes out before any request that may move the
+   * selection. Gives back the undo.
+   */
+  settleFirst(settle: () => Promise<void> | undefined): () => void;
 }
 
 /**
@@ -31,8 +37,14 @@ export interface PageRequests {
  * after a newer push never undoes it.
  */
 export function createPageRequests(api: VornAppApi, take: (state: DesktopAppState) => void, report: (error: unknown) => void): PageRequests {
+  let settle: (() => Promise<void> | undefined) | undefined;
+  // Without anything to settle the request leaves at once, as it always did.
+  const afterSettling = <T,>(request: (api: VornAppApi) => Promise<T>): Promise<T> => {
+    const waiting = settle?.();
+    return waiting ? waiting.catch(() => undefined).then(() => request(api)) : request(api);
+  };
   const send = async (request: StateRequest) => {
-    const state = await request(api);
+    const state = await afterSettling(request);
     take(state);
     return state;
   };
@@ -45,11 +57,17 @@ export function createPageRequests(api: VornAppApi, take: (state: DesktopAppStat
         return undefined;
       }),
     tell: (request) => {
-      request(api).catch(report);
+      afterSettling(request).catch(report);
     },
     call: (reach) => reach(api),
     apply: take,
     report,
+    settleFirst: (next) => {
+      settle = next;
+      return () => {
+        if (settle === next) settle = undefined;
+      };
+    },
   };
 }
 
