@@ -174,7 +174,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
   const composerPanelProps = (session: SessionRecord): ComposerPanelProps => ({
     ...composerMenuProps(threadSlash, threadMention),
     selectedSession: session,
-    lastError: snapshot.lastError,
+    lastError: thread.composerError ?? snapshot.lastError,
     runtime: selectedModelRuntime,
     composerDraft: thread.composerDraft,
     setComposerDraft: thread.setComposerDraft,

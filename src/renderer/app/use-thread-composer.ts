@@ -71,7 +71,13 @@ export function useThreadComposer({
 
   const { composerDraft: stateDraft, composerDraftSyncSource: syncSource, composerDraftSyncNonce: syncNonce } = snapshot;
   const composerDraft = localDraft.key === selectedSessionKey ? localDraft.text : '';
-  const setComposerDraft = useCallback((text: string) => setLocalDraft({ key: keyRef.current, text }), []);
+  // An error found by the page itself ("/tree" with arguments) stays until the user acts: a published
+  // state, such as the answer to the draft save, does not replace it.
+  const [pageError, setPageError] = useState<LocalDraft | undefined>(undefined);
+  const setComposerDraft = useCallback((text: string) => {
+    setPageError(undefined);
+    setLocalDraft({ key: keyRef.current, text });
+  }, []);
 
   // Taking the store's draft: a new thread always; later only drafts the page did not write itself.
   useEffect(() => {
@@ -140,11 +146,8 @@ export function useThreadComposer({
     }
     if (!hasInput || onboarding.requiresModelSelection) return;
     const tree = parseTreeComposerCommand(composerDraft);
-    if (tree?.type === 'error') {
-      // Shown on the page only; the next state from the store replaces it.
-      requests.apply({ ...snapshot, lastError: tree.message });
-      return;
-    }
+    setPageError(tree?.type === 'error' ? { key: selectedSessionKey, text: tree.message } : undefined);
+    if (tree?.type === 'error') return;
     if (tree?.type === 'tree') {
       onOpenTree();
       return;
@@ -185,6 +188,8 @@ export function useThreadComposer({
     composerRef,
     composerDraft,
     setComposerDraft,
+    /** The page's own error for the selected thread's composer, shown in place of the state's. */
+    composerError: pageError?.key === selectedSessionKey ? pageError.text : undefined,
     composerAttachments,
     flushDraftSave,
     focusComposer,
