@@ -42,9 +42,25 @@ describe('useNewThreadSurface', () => {
     act(() => result.current.setPrompt('draft'));
     act(() => result.current.openNewThreadSurface(given));
     expect(result.current.newThreadRootWorkspaceId).toBe(root);
-    expect(result.current.prompt).toBe('');
+    // The unsent prompt belongs to the workspace it was typed for.
+    expect(result.current.prompt).toBe(root === '/repo' ? 'draft' : '');
     expect(result.current.environment).toBe('local');
     expect(setActiveView).toHaveBeenCalledWith('new-thread');
+  });
+
+  it('keeps each workspace\'s unsent prompt while the view is left and entered again, until it is emptied', () => {
+    const { result, rerender } = setup({ activeView: 'new-thread' });
+    act(() => result.current.setPrompt('for repo'));
+    act(() => result.current.setNewThreadRootWorkspaceId('/other'));
+    act(() => result.current.setPrompt('for other'));
+    rerender({ activeView: 'threads', selectedWorkspace: other, options: [repo, other] });
+    act(() => result.current.openNewThreadSurface('/repo'));
+    expect(result.current.prompt).toBe('for repo');
+    act(() => result.current.openNewThreadSurface('/other'));
+    expect(result.current.prompt).toBe('for other');
+    act(() => result.current.setPrompt(''));
+    act(() => result.current.openNewThreadSurface('/other'));
+    expect(result.current.prompt).toBe('');
   });
 
   it('moves to the repository of the selected workspace when the view is entered', () => {

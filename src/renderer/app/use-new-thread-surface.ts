@@ -51,7 +51,8 @@ export function useNewThreadSurface({
   const [pendingNewThreadWorkspaceId, setPendingNewThreadWorkspaceId] = useState('');
   const [newThreadRootWorkspaceId, setNewThreadRootWorkspaceId] = useState('');
   const [environment, setEnvironment] = useState<NewThreadEnvironment>('local');
-  const [prompt, setPrompt] = useState('');
+  // Unsent prompts, one per root workspace: leaving the view or switching roots keeps them until sent.
+  const [prompts, setPrompts] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [attachments, setAttachmentList] = useState<ComposerAttachment[]>([]);
   const [provider, setProvider] = useState<string | undefined>(undefined);
   const [modelId, setModelId] = useState<string | undefined>(undefined);
@@ -72,7 +73,6 @@ export function useNewThreadSurface({
           visibleWorkspaces[0]?.id);
       if (chosen) setNewThreadRootWorkspaceId(chosen);
       setEnvironment('local');
-      setPrompt('');
       setAttachmentList([]);
       setProvider(undefined);
       setModelId(undefined);
@@ -119,15 +119,29 @@ export function useNewThreadSurface({
     setModelId(nextModelId);
   }, []);
 
+  const newThreadWorkspace = rootWorkspaceOptions.find((option) => option.id === newThreadRootWorkspaceId) ?? rootWorkspaceOptions[0];
+  const promptKey = newThreadWorkspace?.id ?? '';
+  const setPrompt = useCallback(
+    (text: string) =>
+      setPrompts((current) => {
+        if ((current.get(promptKey) ?? '') === text) return current;
+        const next = new Map(current);
+        if (text) next.set(promptKey, text);
+        else next.delete(promptKey);
+        return next;
+      }),
+    [promptKey],
+  );
+
   return {
     pendingNewThreadWorkspaceId,
     setPendingNewThreadWorkspaceId,
     newThreadRootWorkspaceId,
     setNewThreadRootWorkspaceId,
-    newThreadWorkspace: rootWorkspaceOptions.find((option) => option.id === newThreadRootWorkspaceId) ?? rootWorkspaceOptions[0],
+    newThreadWorkspace,
     environment,
     setEnvironment,
-    prompt,
+    prompt: prompts.get(promptKey) ?? '',
     setPrompt,
     attachments,
     setAttachments: setAttachmentList,
