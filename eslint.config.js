@@ -49,6 +49,7 @@ export default tseslint.config(
   },
   layer(['src/bridge/**'], [
     { group: ['**/main/**', '**/renderer/**', '@ostrel/vorn-sdk-driver'], message: 'the bridge is built from the shared channel table only' },
+    { group: ['**/desktop-ipc-schemas', 'zod'], message: 'the host checks arguments; the bridge stays light' },
   ]),
   layer(['src/main/store/**'], [
     { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },

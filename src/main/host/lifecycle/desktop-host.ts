@@ -331,7 +331,7 @@ export class DesktopHost {
         devReloadMarkers: this.devReloadMarkersEnabled,
       }),
       setTerminalFocused: (page, focused) => {
-        if (focused === true) this.terminalFocusedPageIds.add(page.id);
+        if (focused) this.terminalFocusedPageIds.add(page.id);
         else this.terminalFocusedPageIds.delete(page.id);
       },
       readClipboardImage: () => attachments.readClipboardImage(),
