@@ -3,11 +3,13 @@ import { decodeArgs } from '../../../bridge/protocol';
 import type { PageFrame, ShellFrame } from '../../../bridge/protocol';
 import type { IpcRegistry } from '../ipc-registry';
 import type { LoopbackPage, PageSocket } from './loopback-page';
+import { readPageFrame, type FrameReading } from './page-frames';
 import { toJsonText } from '../../../shared/json-text';
 import { errorMessage } from '../../../shared/error-message';
 
 // One page load's socket: requests to the handlers (answered on the socket that asked), the one-way
-// message, the page's reports and its answers to the shell's calls.
+// message, the page's reports and its answers to the shell's calls. A frame in no shape of ours is
+// dropped: a request or an answer with an id is settled with an error, and the first one is logged.
 
 interface SocketOptions {
   ipc: IpcRegistry;
@@ -31,15 +33,17 @@ export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: So
     }
   };
 
-  ws.on('message', (data, isBinary) => {
-    if (isBinary) return;
-    let frame: PageFrame;
-    try {
-      frame = JSON.parse(data.toString()) as PageFrame;
-    } catch {
-      options.reportError('page socket: a frame that is not JSON was dropped');
-      return;
-    }
+  let malformedReported = false;
+  const dropMalformed = (reading: Extract<FrameReading, { ok: false }>) => {
+    const { id, reason } = reading;
+    if (id !== undefined && reading.t === 'req') reply({ t: 'res', id, ok: false, message: `Malformed request: ${reason}` });
+    if (id !== undefined && reading.t === 'answer') page.answer(id, { ok: false, message: `Malformed answer from the page: ${reason}` });
+    if (malformedReported) return;
+    malformedReported = true;
+    options.reportError(`page socket: a malformed frame was dropped (${reason}); later ones on this socket are dropped silently`);
+  };
+
+  const handle = (frame: PageFrame) => {
     switch (frame.t) {
       case 'req':
         void options.ipc
@@ -60,6 +64,18 @@ export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: So
       case 'notification':
         options.onNotificationEvent(String(frame.id), frame.event);
         break;
+    }
+  };
+
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const reading = readPageFrame(data.toString());
+    if (!reading.ok) return dropMalformed(reading);
+    try {
+      handle(reading.frame);
+    } catch (error) {
+      // A listener of the page's report or answer failed; the process goes on.
+      options.reportError(`page socket: a "${reading.frame.t}" frame failed: ${errorMessage(error)}`);
     }
   });
   ws.on('close', () => page.detach(socket));
