@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, lockSocketPath } from './single-instance';
+import { createConnection } from 'node:net';
+import { MAX_HANDOVER_LINE_BYTES, acquireInstanceLock, lockSocketPath } from './single-instance';
 
 const base = mkdtempSync(join(tmpdir(), 'vorn-lock-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -19,6 +20,23 @@ describe('single instance', () => {
     const again = await acquireInstanceLock(dir, [], () => {});
     expect(again).not.toBeNull();
     await again!.release();
+  });
+
+  it('hangs up on a line longer than the cap, and still takes the next start', async () => {
+    const dir = join(base, 'flood');
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(dir, [], (argv) => received.push(argv));
+    const flood = createConnection(lockSocketPath(dir));
+    flood.on('error', () => {});
+    const closed = new Promise((resolve) => flood.once('close', resolve));
+    const block = Buffer.alloc(64 * 1024, 'a');
+    flood.once('connect', () => {
+      for (let sent = 0; sent <= MAX_HANDOVER_LINE_BYTES; sent += block.length) flood.write(block);
+    });
+    await closed;
+    await expect(acquireInstanceLock(dir, ['--after'], () => {})).resolves.toBeNull();
+    expect(received).toEqual([['--after']]);
+    await first!.release();
   });
 
   it.runIf(process.platform !== 'win32')('replaces a socket file nobody listens on', async () => {

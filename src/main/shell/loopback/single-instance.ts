@@ -10,6 +10,8 @@ import { join } from 'node:path';
 
 const MAX_UNIX_PATH = 100;
 const HANDOVER_TIMEOUT_MS = 5000;
+/** Far above any command line; anyone may write to the socket, and a longer line is no start of ours. */
+export const MAX_HANDOVER_LINE_BYTES = 1024 * 1024;
 
 export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
   const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
@@ -78,15 +80,24 @@ function handOver(path: string, argv: readonly string[]): Promise<boolean> {
 function listen(path: string, onSecondInstance: (argv: string[]) => void): Promise<Server | null> {
   return new Promise((resolve) => {
     const server = createServer((socket) => {
-      let text = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk: string) => {
-        text += chunk;
-        const end = text.indexOf('\n');
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let done = false;
+      socket.on('data', (chunk: Buffer) => {
+        if (done) return;
+        const end = chunk.indexOf(0x0a);
+        size += end < 0 ? chunk.length : end;
+        if (size > MAX_HANDOVER_LINE_BYTES) {
+          done = true;
+          socket.destroy();
+          return;
+        }
+        chunks.push(end < 0 ? chunk : chunk.subarray(0, end));
         if (end < 0) return;
+        done = true;
         socket.end('ok\n');
         try {
-          const message = JSON.parse(text.slice(0, end)) as { argv?: unknown };
+          const message = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { argv?: unknown };
           if (Array.isArray(message.argv)) onSecondInstance(message.argv.filter((a): a is string => typeof a === 'string'));
         } catch {
           // not one of ours
