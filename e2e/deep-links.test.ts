@@ -64,6 +64,7 @@ describe('deep links', () => {
     await handOver(first, query({ workspacePath: '', folder: other }));
     const opened = await stateWhen(page, (s) => s.workspaces.length === 2, 'the folder of the handed-over link');
     expect(samePath(selectedPath(opened)!, other)).toBe(true);
-    expect(first.stderr()).toContain('Ignoring unsupported ostrel deeplink:');
+    expect(first.stderr()).toContain('Ignoring unsupported ostrel deeplink: Invalid URL');
+    expect(first.stderr()).not.toMatch(/^\s+at /m);
   });
 });

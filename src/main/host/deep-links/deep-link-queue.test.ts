@@ -123,6 +123,18 @@ describe('the queue', () => {
     expect(store.calls).toEqual([['selectWorkspace', 'ws-1']]);
   });
 
+  it('logs a bad link in one line by default, with no stack trace', async () => {
+    const { store, window } = setup();
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const queue = new DeepLinkQueue({ getStore: () => store, getWindow: () => window, pathRules: path.posix });
+      await queue.enqueueDeepLinks(['ostrel://[::1']);
+      expect(logged.mock.calls).toEqual([['Ignoring unsupported ostrel deeplink: Invalid URL']]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('warns when a store operation fails', async () => {
     const { store, warn, queue } = setup();
     store.selectSession = async () => {

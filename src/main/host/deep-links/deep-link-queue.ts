@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../shared/error-message';
 import type { PathRules } from './deep-link-parse';
 import { extractDeepLinkUrls } from './deep-link-parse';
 import type { DeepLinkStore, FocusableWindow } from './deep-link-open';
@@ -55,7 +56,8 @@ export class DeepLinkQueue {
       try {
         await openDeepLink(store, this.options.getWindow, url, this.options.pathRules);
       } catch (failure) {
-        const warn = this.options.warn ?? ((message, cause) => console.warn(message, cause));
+        // A link is outside input: one line says why it was dropped, with no stack trace.
+        const warn = this.options.warn ?? ((message, cause) => console.warn(`${message} ${errorMessage(cause)}`));
         warn('Ignoring unsupported ostrel deeplink:', failure);
       }
     }
