@@ -1,18 +1,12 @@
 import { memo } from 'react';
-import type { TranscriptItem } from '../../../shared/driver-types';
 import { TimelineMessage } from './TimelineMessage';
 import { TimelineActivityItem } from './TimelineRunActivity';
 import { TimelineSummaryItem } from './TimelineSummaryItem';
 import { TimelineToolCallItem } from './TimelineToolCallItem';
-import { sameTimelineItemProps } from './same-item';
+import { sameTimelineItemProps, type TimelineItemProps } from './same-item';
 import './timeline-items.css';
 
-export interface TimelineItemProps {
-  item: TranscriptItem;
-  expandedToolCallIds?: ReadonlySet<string>;
-  onToggleToolCall?: (callId: string) => void;
-  onViewFileInDiff?: (filePath: string) => void;
-}
+export type { TimelineItemProps } from './same-item';
 
 /** One transcript row, drawn by its kind; rows hold no state of their own. */
 export const TimelineItem = memo(function TimelineItem({ item, expandedToolCallIds, onToggleToolCall, onViewFileInDiff }: TimelineItemProps) {

@@ -1,5 +1,11 @@
 import type { TranscriptItem } from '../../../shared/driver-types';
-import type { TimelineItemProps } from './TimelineItem';
+
+export interface TimelineItemProps {
+  item: TranscriptItem;
+  expandedToolCallIds?: ReadonlySet<string>;
+  onToggleToolCall?: (callId: string) => void;
+  onViewFileInDiff?: (filePath: string) => void;
+}
 
 /** Structural equality of JSON values, stopping at the first difference. */
 export function sameJson(a: unknown, b: unknown): boolean {

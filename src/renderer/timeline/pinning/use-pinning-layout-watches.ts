@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { isNearBottom } from '../../shell/state-requests';
-import type { AlignmentOptions, PinScrollBehavior, PinningFlags, TimelinePinningInput } from './use-timeline-pinning';
+import type { AlignmentOptions, PinScrollBehavior, PinningFlags, TimelinePinningInput } from './pinning-types';
 
 /** The composer's text area grows with its text up to this height, then scrolls inside. */
 export const COMPOSER_MAX_HEIGHT_PX = 220;

@@ -1,17 +1,9 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Dispatch, RefObject, SetStateAction } from 'react';
-import type { TranscriptItem } from '../../../shared/driver-types';
-import type { ActiveView, SessionRecord } from '../../../shared/state';
 import { buildTranscriptChangeMarker, isNearBottom } from '../../shell/state-requests';
 import { VIRTUALIZATION_THRESHOLD } from '../list/virtual-window';
 import { useAnimationFrames } from './animation-frames';
+import type { AlignmentOptions, PinningFlags, PinScrollBehavior, TimelinePinningInput } from './pinning-types';
 import { usePinningLayoutWatches } from './use-pinning-layout-watches';
-
-export type PinScrollBehavior = 'auto' | 'smooth';
-
-export interface AlignmentOptions {
-  preferExactRestore?: boolean;
-}
 
 /** Within this distance of the bottom a settling check counts as stable. */
 const SETTLED_DISTANCE_PX = 16;
@@ -22,34 +14,6 @@ const MAX_SETTLING_CHECKS = 6;
 function jumpPaneTo(pane: HTMLElement, top: number): void {
   if (typeof pane.scrollTo === 'function') pane.scrollTo({ top, behavior: 'instant' });
   else pane.scrollTop = top;
-}
-
-export interface TimelinePinningInput {
-  activeView: ActiveView;
-  selectedSession: SessionRecord | undefined;
-  /** "" unless a workspace and a thread are selected. */
-  selectedSessionKey: string;
-  activeTranscript: readonly TranscriptItem[];
-  showDiffPanel: boolean;
-  setShowDiffPanel: Dispatch<SetStateAction<boolean>>;
-  /** Any value that changes with every new state of the page's mirror. */
-  snapshot: unknown;
-  /** The thread composer's text area and draft: the timeline keeps its bottom while it grows. */
-  composerRef?: RefObject<HTMLTextAreaElement | null>;
-  composerDraft?: string;
-}
-
-/** Mutable flags of the pinning logic; kept in one place so frame callbacks read their latest values. */
-interface PinningFlags {
-  pinned: boolean;
-  preserve: boolean;
-  restoreKey: string | null;
-  deferred: boolean;
-  pendingBehavior: PinScrollBehavior;
-  /** The restore whose last frames are running, so repeated readiness reports start them once. */
-  finishingKey: string | null;
-  lastMarker: string;
-  previousPaneSize: { width: number; height: number } | null;
 }
 
 /**
@@ -370,4 +334,4 @@ export function useTimelinePinning(input: TimelinePinningInput) {
 }
 
 export type TimelinePinning = ReturnType<typeof useTimelinePinning>;
-export type { PinningFlags };
+export type { AlignmentOptions, PinningFlags, PinScrollBehavior, TimelinePinningInput } from './pinning-types';

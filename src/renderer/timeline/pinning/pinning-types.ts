@@ -1,0 +1,38 @@
+// The pinning hook's types, apart from the hook so that its layout watches can use them too.
+import type { Dispatch, RefObject, SetStateAction } from 'react';
+import type { TranscriptItem } from '../../../shared/driver-types';
+import type { ActiveView, SessionRecord } from '../../../shared/state';
+
+export type PinScrollBehavior = 'auto' | 'smooth';
+
+export interface AlignmentOptions {
+  preferExactRestore?: boolean;
+}
+
+export interface TimelinePinningInput {
+  activeView: ActiveView;
+  selectedSession: SessionRecord | undefined;
+  /** "" unless a workspace and a thread are selected. */
+  selectedSessionKey: string;
+  activeTranscript: readonly TranscriptItem[];
+  showDiffPanel: boolean;
+  setShowDiffPanel: Dispatch<SetStateAction<boolean>>;
+  /** Any value that changes with every new state of the page's mirror. */
+  snapshot: unknown;
+  /** The thread composer's text area and draft: the timeline keeps its bottom while it grows. */
+  composerRef?: RefObject<HTMLTextAreaElement | null>;
+  composerDraft?: string;
+}
+
+/** Mutable flags of the pinning logic; kept in one place so frame callbacks read their latest values. */
+export interface PinningFlags {
+  pinned: boolean;
+  preserve: boolean;
+  restoreKey: string | null;
+  deferred: boolean;
+  pendingBehavior: PinScrollBehavior;
+  /** The restore whose last frames are running, so repeated readiness reports start them once. */
+  finishingKey: string | null;
+  lastMarker: string;
+  previousPaneSize: { width: number; height: number } | null;
+}
