@@ -149,11 +149,14 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
       // A stored key wins over the environment variable.
       await driver.runtimeSupervisor.setProviderApiKey(ws, provider, KEY);
       process.env[env] = 'sk-environment-loses';
-      server.script({ toolCalls: [{ name: 'read', input: { path: 'README.md' } }] }, { text: ['Read it.'] });
+      // A command the model runs does not see the key variable either.
+      server.script({ toolCalls: [{ name: 'read', input: { path: 'README.md' } }, { name: 'bash', input: { command: 'env' } }] }, { text: ['Read it.'] });
       await driver.sendUserMessage(ref, { text: 'Read the readme' });
       await log.waitFor('runCompleted', () => true, 10_000);
       const lastRequest = server.answerRequests.at(-1)!;
       expect(JSON.stringify(lastRequest.headers)).toContain(KEY);
+      expect(JSON.stringify(log.events)).toContain('"toolName":"bash"');
+      expect(JSON.stringify(log.events)).not.toContain('sk-environment-loses');
 
       await driver.close();
       expect(JSON.stringify(log.events)).not.toContain(KEY);
@@ -235,6 +238,18 @@ describe('the agent loop on a scripted server', () => {
     expect(messages.at(-1)).toEqual({ role: 'user', content: 'Also mind the tests' });
     const rows = await driver.getTranscript(ref);
     expect(rows.filter((row) => row.kind === 'message' && row.role === 'user').map((row) => (row.kind === 'message' ? row.text : ''))).toEqual(['Work a while', 'Also mind the tests']);
+  });
+
+  it('labels reopened tool rows as the live ones, cut to 80 characters', async () => {
+    const { driver, ref, log } = await start();
+    const command = `echo ${'x'.repeat(120)}`;
+    server.script({ toolCalls: [{ name: 'list', input: { path: '.' } }, { name: 'bash', input: { command } }] });
+    await driver.sendUserMessage(ref, { text: 'Look around' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    const reopened = setup.makeDriver();
+    // The two calls of one step run side by side; rows come in the order they finished.
+    const labels = (await reopened.getTranscript(ref)).flatMap((row) => (row.kind === 'tool' ? [row.label] : [])).sort();
+    expect(labels).toEqual(['Explored .', `Ran bash: ${command.slice(0, 79)}…`]);
   });
 
   it('ends a run that keeps calling tools after 50 steps, with a note', async () => {

@@ -6,6 +6,7 @@ import { WorkspaceToolbox } from './model/workspace-toolbox';
 import { SessionRunner } from './run/session-runner';
 import { resolveModel } from './run/model-resolver';
 import { resolveAgentDir } from './runtime/agent-dir';
+import { networkProviders } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
 import { sessionKey } from './session-key';
@@ -162,7 +163,11 @@ export class VornSdkDriver implements SessionDriver {
           const runtime = await this.runtimeSupervisor.workspaceRuntime(workspace);
           return runtime.resolveCommand(text, await this.runtimeSupervisor.settings.read());
         },
-        runTool: (target, toolName, input, signal) => this.toolbox.run(target.workspacePath, toolName, input, signal),
+        runTool: async (target, toolName, input, signal) => {
+          // A command run by the model could otherwise print a provider's key into the thread.
+          const keyVariables = networkProviders(await this.runtimeSupervisor.settings.read()).flatMap((config) => (config.apiKeyEnv ? [config.apiKeyEnv] : []));
+          return this.toolbox.run(target.workspacePath, toolName, input, signal, keyVariables);
+        },
         statusChanged: (target) => this.writeSessionEntry(target),
         deltaDelayMs: this.deltaDelayMs(),
       });

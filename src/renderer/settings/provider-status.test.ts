@@ -18,6 +18,13 @@ describe('provider status and action', () => {
     ['external with credentials', p({ authSource: 'external', hasAuth: true }), 'Configured externally · connected', 'Managed externally', false],
     ['neither capability, api_key type', p({ authType: 'api_key' }), 'API key', 'Configure externally', false],
     ['neither capability, other type', p({}), 'Built in', 'Configure externally', false],
+    [
+      'a server that lists no models',
+      p({ authSource: 'external', hasAuth: true, modelListNote: 'The model server at http://127.0.0.1:11434 is not reachable.' }),
+      'Configured externally · connected · The model server at http://127.0.0.1:11434 is not reachable.',
+      'Managed externally',
+      false,
+    ],
   ])('%s', (_name, provider, status, label, enabled) => {
     expect(describeProviderStatus(provider)).toBe(status);
     expect(resolveProviderAction(provider)).toMatchObject({ label, enabled });

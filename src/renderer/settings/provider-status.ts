@@ -1,6 +1,6 @@
 import type { RuntimeProvider } from '../../shared/driver-types';
 
-export function describeProviderStatus(provider: RuntimeProvider): string {
+function authStatus(provider: RuntimeProvider): string {
   switch (provider.authSource) {
     case 'oauth':
       return 'OAuth · connected';
@@ -15,6 +15,12 @@ export function describeProviderStatus(provider: RuntimeProvider): string {
       if (provider.apiKeySetupSupported || provider.authType === 'api_key') return 'API key';
       return 'Built in';
   }
+}
+
+/** How the provider is connected, then why it lists no models when the runtime says so. */
+export function describeProviderStatus(provider: RuntimeProvider): string {
+  const status = authStatus(provider);
+  return provider.modelListNote ? `${status} · ${provider.modelListNote}` : status;
 }
 
 export type ProviderActionKind = 'logout' | 'login' | 'api-key' | 'none';

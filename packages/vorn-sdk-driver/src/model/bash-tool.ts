@@ -16,10 +16,10 @@ export interface BashResult {
   seconds: number;
 }
 
-function childEnvironment(): NodeJS.ProcessEnv {
+function childEnvironment(hidden: readonly string[]): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (typeof value === 'string' && !HIDDEN_VARIABLES.has(name)) env[name] = value;
+    if (typeof value === 'string' && !HIDDEN_VARIABLES.has(name) && !hidden.includes(name)) env[name] = value;
   }
   return env;
 }
@@ -70,7 +70,15 @@ function endGroup(pid: number | undefined): void {
   }
 }
 
-export function runBash(command: string, cwd: string, options: { timeoutSeconds?: number; signal: AbortSignal; maxOutputBytes?: number }): Promise<BashResult> {
+export interface BashOptions {
+  timeoutSeconds?: number;
+  signal: AbortSignal;
+  maxOutputBytes?: number;
+  /** Variables the command must not see (those holding provider keys). */
+  hiddenVariables?: readonly string[];
+}
+
+export function runBash(command: string, cwd: string, options: BashOptions): Promise<BashResult> {
   const seconds = bashSeconds(options.timeoutSeconds);
   const started = Date.now();
   const tail = new TailBuffer(options.maxOutputBytes ?? MAX_BASH_OUTPUT_BYTES);
@@ -79,7 +87,7 @@ export function runBash(command: string, cwd: string, options: { timeoutSeconds?
       resolve({ exitCode: null, signal: null, output: '', cutBytes: 0, timedOut: false, cancelled: true, seconds: 0 });
       return;
     }
-    const child = spawn('bash', ['-c', command], { cwd, env: childEnvironment(), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('bash', ['-c', command], { cwd, env: childEnvironment(options.hiddenVariables ?? []), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     let timedOut = false;
     let cancelled = false;
     const timer = setTimeout(() => {

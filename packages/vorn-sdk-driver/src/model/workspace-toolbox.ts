@@ -44,7 +44,8 @@ export class WorkspaceToolbox {
     return tools;
   }
 
-  async run(workspacePath: string, toolName: string, rawInput: Record<string, unknown>, signal: AbortSignal): Promise<ToolCallResult> {
+  /** `hiddenVariables`: environment variables a command must not see, such as those holding provider keys. */
+  async run(workspacePath: string, toolName: string, rawInput: Record<string, unknown>, signal: AbortSignal, hiddenVariables: readonly string[] = []): Promise<ToolCallResult> {
     const tools = this.toolsFor(workspacePath);
     try {
       if (!isToolName(toolName)) throw new ToolError(`Unknown tool: ${toolName}`);
@@ -81,7 +82,7 @@ export class WorkspaceToolbox {
         }
         case 'bash': {
           const seconds = bashSeconds(input.timeoutSeconds);
-          const result = await runBash(String(input.command), await tools.paths.root(), { timeoutSeconds: seconds, signal });
+          const result = await runBash(String(input.command), await tools.paths.root(), { timeoutSeconds: seconds, signal, hiddenVariables });
           const text = describeBashResult(result, seconds);
           const ok = result.exitCode === 0 && !result.timedOut && !result.cancelled;
           const details = { exitCode: result.exitCode, timedOut: result.timedOut, cutBytes: result.cutBytes };
