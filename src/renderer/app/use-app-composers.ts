@@ -11,7 +11,6 @@ import { familyRootId } from '../../shared/repo-family';
 import type { ComposerPanelProps } from '../composer/ComposerPanel';
 import { useMentionMenu } from '../composer/use-mention-menu';
 import { useExtensionUi } from '../extensions-ui';
-import { useSessionTreeDialog } from '../session-tree';
 import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
@@ -61,19 +60,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
 
   const threadMenuKeys = useRef<readonly MenuKeyHandler[]>([]);
   const newThreadMenuKeys = useRef<readonly MenuKeyHandler[]>([]);
-  // The tree dialog empties the composer's draft, so it is made after the composer and reached through a reference.
-  const openTreeRef = useRef<() => void>(() => undefined);
-  const onOpenTree = useCallback(() => openTreeRef.current(), []);
-  const thread = useThreadComposer({ ...inputs, onOpenTree, onboarding: selectedSessionModelOnboarding, menuKeyHandlers: threadMenuKeys });
-  const treeDialog = useSessionTreeDialog({
-    selectedWorkspaceId: selectedWorkspace?.id,
-    selectedSessionId: selectedSession?.id,
-    activeView: snapshot.activeView,
-    composerDraft: thread.composerDraft,
-    setComposerDraft: thread.setComposerDraft,
-    focusComposer: thread.focusComposer,
-  });
-  openTreeRef.current = treeDialog.openTreeModal;
+  const thread = useThreadComposer({ ...inputs, onboarding: selectedSessionModelOnboarding, menuKeyHandlers: threadMenuKeys });
   const start = useNewThreadComposer({
     surface: newThread,
     provider: newThreadModel.provider,
@@ -98,7 +85,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
     isRunning: selectedSession?.status === 'running',
     focusComposer: thread.focusComposer,
     openSettings: inputs.openSettings,
-    onRunTreeCommand: onOpenTree,
+    onRunTreeCommand: thread.treeDialog.openTreeModal,
   });
   const threadMention = useMentionMenu({
     composerDraft: thread.composerDraft,
@@ -239,6 +226,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
     handlePastedClipboardImage,
     fillComposerFromSlash: threadSlash.fillComposerFromSlash,
     extensionUi,
-    treeDialog,
+    treeDialog: thread.treeDialog,
   };
 }

@@ -7,6 +7,7 @@ import { composerHasInput } from '../composer/composer-events';
 import { isModalDialogOpen } from '../controls/ModalDialog';
 import { parseTreeComposerCommand } from '../composer/tree-command';
 import type { ModelOnboardingState } from '../model/model-onboarding';
+import { useSessionTreeDialog } from '../session-tree';
 import { usePageRequests } from '../shell/page-requests';
 import { attachmentIntakeHandlers, handleClipboardImageShortcut, isSubmitKey } from './composer-intake';
 
@@ -21,7 +22,6 @@ interface ThreadComposerInputs {
   selectedSession: SessionRecord | undefined;
   selectedSessionKey: string;
   onboarding: ModelOnboardingState;
-  onOpenTree: () => void;
   /** Read at each key, so the menus made after this hook still see every key first. */
   menuKeyHandlers?: { readonly current: readonly MenuKeyHandler[] };
 }
@@ -56,7 +56,6 @@ export function useThreadComposer({
   selectedSession,
   selectedSessionKey,
   onboarding,
-  onOpenTree,
   menuKeyHandlers = NO_MENU_KEYS,
 }: ThreadComposerInputs) {
   const requests = usePageRequests();
@@ -130,6 +129,15 @@ export function useThreadComposer({
   useEffect(() => requests.settleFirst(sendPendingDraftSave), [requests, sendPendingDraftSave]);
 
   const focusComposer = useCallback(() => focusComposerNextFrame(composerRef), []);
+  // The composer's own dialog: "/tree" opens it, and the jump it makes writes this draft.
+  const treeDialog = useSessionTreeDialog({
+    selectedWorkspaceId: selectedWorkspace?.id,
+    selectedSessionId: selectedSession?.id,
+    activeView: snapshot.activeView,
+    composerDraft,
+    setComposerDraft,
+    focusComposer,
+  });
 
   const storedAttachments = snapshot.composerAttachments;
   const composerAttachments: ComposerAttachment[] = attachmentsClearedOnSubmit ? [] : storedAttachments;
@@ -149,7 +157,7 @@ export function useThreadComposer({
     setPageError(tree?.type === 'error' ? { key: selectedSessionKey, text: tree.message } : undefined);
     if (tree?.type === 'error') return;
     if (tree?.type === 'tree') {
-      onOpenTree();
+      treeDialog.openTreeModal();
       return;
     }
     const remembered = composerDraft;
@@ -185,6 +193,7 @@ export function useThreadComposer({
   const sessionRef = selectedWorkspace && selectedSession ? { workspaceId: selectedWorkspace.id, sessionId: selectedSession.id } : undefined;
 
   return {
+    treeDialog,
     composerRef,
     composerDraft,
     setComposerDraft,
