@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveRepoWorkspaceId } from './repo-family';
+import { resolveRepoWorkspaceId, resolveRepoWorkspaceIds } from './repo-family';
 
 const ws = (id: string, rootWorkspaceId?: string, path = id) => ({ id, path, rootWorkspaceId });
 
@@ -35,5 +35,19 @@ describe('resolveRepoWorkspaceId', () => {
     // "/gone" is listed by neither, so "/wt/x" and "/wt/y" do not reach each other through it.
     const orphans = [ws('/wt/x', '/gone'), ws('/wt/y', '/gone')];
     expect(resolveRepoWorkspaceId(orphans, '/wt/y')).toBe('/wt/y');
+  });
+});
+
+describe('resolveRepoWorkspaceIds', () => {
+  it('answers for every listed workspace what resolveRepoWorkspaceId answers for it', () => {
+    const lists = [
+      [ws('/repo'), ws('/wt/a', '/repo'), ws('/wt/b', '/repo'), ws('/other')],
+      [ws('/wt/2', '/wt/1'), ws('/wt/1', '/repo'), ws('/repo')],
+      [ws('/long/b', '/x/a'), ws('/x/a', '/long/b')],
+      [ws('/wt/a', '/gone'), ws('/wt/b', '/gone'), ws('/solo')],
+    ];
+    for (const list of lists) {
+      expect(Object.fromEntries(resolveRepoWorkspaceIds(list))).toEqual(Object.fromEntries(list.map((entry) => [entry.id, resolveRepoWorkspaceId(list, entry.id)])));
+    }
   });
 });

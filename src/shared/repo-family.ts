@@ -14,14 +14,13 @@ export function familyRootId(workspace: Member | undefined): string | undefined 
   return workspace && (workspace.rootWorkspaceId ?? workspace.id);
 }
 
-export function resolveRepoWorkspaceId(
-  workspaces: readonly FamilyMember[],
-  workspaceId: string | null | undefined,
-): string | undefined {
-  if (!workspaceId) return undefined;
-  const byId = new Map(workspaces.map((workspace) => [workspace.id, workspace]));
-  if (!byId.has(workspaceId)) return workspaceId;
+interface FamilyIndex {
+  byId: Map<string, FamilyMember>;
+  childrenByRoot: Map<string, FamilyMember[]>;
+}
 
+function indexFamilies(workspaces: readonly FamilyMember[]): FamilyIndex {
+  const byId = new Map(workspaces.map((workspace) => [workspace.id, workspace]));
   const childrenByRoot = new Map<string, FamilyMember[]>();
   for (const workspace of workspaces) {
     if (!workspace.rootWorkspaceId) continue;
@@ -29,7 +28,11 @@ export function resolveRepoWorkspaceId(
     children.push(workspace);
     childrenByRoot.set(workspace.rootWorkspaceId, children);
   }
+  return { byId, childrenByRoot };
+}
 
+/** Every id linked to `workspaceId` through root and child links, itself included. */
+function familyOf({ byId, childrenByRoot }: FamilyIndex, workspaceId: string): Set<string> {
   const family = new Set<string>([workspaceId]);
   const pending = [workspaceId];
   while (pending.length > 0) {
@@ -43,10 +46,36 @@ export function resolveRepoWorkspaceId(
       pending.push(id);
     }
   }
+  return family;
+}
 
+function familyHead({ byId }: FamilyIndex, family: Set<string>): string | undefined {
   const members = [...family].flatMap((id) => byId.get(id) ?? []);
   members.sort(compareFamilyMembers);
   return members[0]?.id;
+}
+
+export function resolveRepoWorkspaceId(
+  workspaces: readonly FamilyMember[],
+  workspaceId: string | null | undefined,
+): string | undefined {
+  if (!workspaceId) return undefined;
+  const index = indexFamilies(workspaces);
+  if (!index.byId.has(workspaceId)) return workspaceId;
+  return familyHead(index, familyOf(index, workspaceId));
+}
+
+/** `resolveRepoWorkspaceId` of every listed workspace at once, each family walked once. */
+export function resolveRepoWorkspaceIds(workspaces: readonly FamilyMember[]): Map<string, string> {
+  const index = indexFamilies(workspaces);
+  const heads = new Map<string, string>();
+  for (const workspace of workspaces) {
+    if (heads.has(workspace.id)) continue;
+    const family = familyOf(index, workspace.id);
+    const head = familyHead(index, family) ?? workspace.id;
+    for (const id of family) if (index.byId.has(id)) heads.set(id, head);
+  }
+  return heads;
 }
 
 function compareFamilyMembers(a: FamilyMember, b: FamilyMember): number {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
 import type { SnapshotSetter } from '../shell/state-requests';
+import { keepUnchangedWorkspaces, keepUnchangedWorktreeLists } from '../../shared/records/keep-unchanged-records';
 import { keepUnchangedRows } from './keep-unchanged-rows';
 
 /**
@@ -10,7 +11,16 @@ import { keepUnchangedRows } from './keep-unchanged-rows';
  */
 export function chooseMirrorState(current: DesktopAppState | undefined, next: DesktopAppState): DesktopAppState {
   if (current && next.revision < current.revision) return current;
-  return next;
+  return keepUnchangedRecords(current, next);
+}
+
+/** The workspaces, threads and worktree lists a state did not change keep the objects the page holds, so views compare by identity. */
+function keepUnchangedRecords(current: DesktopAppState | undefined, next: DesktopAppState): DesktopAppState {
+  if (!current || current === next) return next;
+  const workspaces = keepUnchangedWorkspaces(current.workspaces, next.workspaces);
+  const worktreesByWorkspace = keepUnchangedWorktreeLists(current.worktreesByWorkspace, next.worktreesByWorkspace);
+  if (workspaces === next.workspaces && worktreesByWorkspace === next.worktreesByWorkspace) return next;
+  return { ...next, workspaces, worktreesByWorkspace };
 }
 
 export type DesktopAppStateMirror = [

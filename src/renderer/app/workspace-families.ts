@@ -1,4 +1,4 @@
-import { resolveRepoWorkspaceId } from '../../shared/repo-family';
+import { resolveRepoWorkspaceId, resolveRepoWorkspaceIds } from '../../shared/repo-family';
 import type { DesktopAppState, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
 import { isOrphanWorktree } from '../shell/thread-partition';
 
@@ -46,8 +46,9 @@ export function deriveWorkspaceFamilies(
 
   const rootIds = new Set<string>();
   const rootWorkspaceOptions: WorkspaceRecord[] = [];
+  const heads = resolveRepoWorkspaceIds(workspaces);
   for (const workspace of workspaces) {
-    const id = resolveRepoWorkspaceId(workspaces, workspace.id) ?? workspace.id;
+    const id = heads.get(workspace.id) ?? workspace.id;
     if (rootIds.has(id)) continue;
     rootIds.add(id);
     const record = byId.get(id);

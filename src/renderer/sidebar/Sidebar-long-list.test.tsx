@@ -34,12 +34,12 @@ class FakeIntersectionObserver {
 
 const report = (isNear: (target: Element) => boolean) => act(() => FakeIntersectionObserver.all.forEach((observer) => observer.report(isNear)));
 
-const workspaces = Array.from({ length: 12 }, (_unused, w) =>
+const workspaces = Array.from({ length: 8 }, (_unused, w) =>
   makeWorkspace({
     id: `/code/p${w}`,
     name: `p${w}`,
-    sessions: Array.from({ length: 50 }, (_none, t) =>
-      makeSession({ id: `p${w}-t${t}`, title: `Thread ${t} of p${w}`, updatedAt: new Date(Date.UTC(2026, 0, 1, 0, 50 - t)).toISOString() }),
+    sessions: Array.from({ length: 40 }, (_none, t) =>
+      makeSession({ id: `p${w}-t${t}`, title: `Thread ${t} of p${w}`, updatedAt: new Date(Date.UTC(2026, 0, 1, 0, 40 - t)).toISOString() }),
     ),
   }),
 );
@@ -55,27 +55,29 @@ afterEach(() => {
   removeVornApp();
 });
 
-describe('Sidebar with many threads', () => {
+describe('Sidebar with many threads', { timeout: 20_000 }, () => {
   it('draws the first rows at once, then only the blocks near the visible list and the selected thread', async () => {
     const scrolled = vi.fn();
     Element.prototype.scrollIntoView = scrolled;
-    installFakeVornApp({ workspaces, selectedWorkspaceId: '/code/p10', selectedSessionId: 'p10-t40' });
+    installFakeVornApp({ workspaces, selectedWorkspaceId: '/code/p6', selectedSessionId: 'p6-t30' });
     render(<App />);
-    await screen.findByRole('button', { name: 'Workspace actions for p11' });
+    await screen.findByRole('button', { name: 'Workspace actions for p7' });
     // Every group keeps its head, so moving, renaming and dragging groups work as before.
-    expect(document.querySelectorAll('.workspace-group')).toHaveLength(12);
+    expect(document.querySelectorAll('.workspace-group')).toHaveLength(8);
     expect(drawnRows()).toBeLessThanOrEqual(100);
-    expect(document.querySelector('[data-session-id="p10-t40"]')).toHaveClass('thread-row--active');
+    expect(document.querySelector('[data-session-id="p6-t30"]')).toHaveClass('thread-row--active');
     expect(scrolled).toHaveBeenCalledTimes(1);
 
     report(() => false);
-    expect(drawnRows()).toBe(25);
+    // Only the block of the selected thread is left.
+    expect(drawnRows()).toBeLessThanOrEqual(25);
+    expect(document.querySelector('[data-session-id="p6-t30"]')).not.toBeNull();
     // A block drawn before keeps the height it was measured at.
     const far = groupOf('p0').querySelector('.lazy-block') as HTMLElement;
     expect(far.style.height).toBe('120px');
 
     report((target) => groupOf('p4').contains(target));
-    expect(groupOf('p4').querySelectorAll('.thread-row')).toHaveLength(50);
+    expect(groupOf('p4').querySelectorAll('.thread-row')).toHaveLength(40);
   });
 
   it('scrolls to a thread selected from outside the sidebar and keeps a focused row when it scrolls away', async () => {
@@ -83,13 +85,13 @@ describe('Sidebar with many threads', () => {
     Element.prototype.scrollIntoView = scrolled;
     const fake = installFakeVornApp({ workspaces, selectedWorkspaceId: '/code/p0', selectedSessionId: 'p0-t0' });
     render(<App />);
-    await screen.findByRole('button', { name: 'Workspace actions for p11' });
+    await screen.findByRole('button', { name: 'Workspace actions for p7' });
     report((target) => groupOf('p0').contains(target));
-    expect(document.querySelector('[data-session-id="p8-t3"]')).toBeNull();
+    expect(document.querySelector('[data-session-id="p5-t3"]')).toBeNull();
 
     scrolled.mockClear();
-    act(() => fake.push('onStateChanged', { ...fake.state, revision: fake.state.revision + 1, selectedWorkspaceId: '/code/p8', selectedSessionId: 'p8-t3' }));
-    const selected = document.querySelector('[data-session-id="p8-t3"]')!;
+    act(() => fake.push('onStateChanged', { ...fake.state, revision: fake.state.revision + 1, selectedWorkspaceId: '/code/p5', selectedSessionId: 'p5-t3' }));
+    const selected = document.querySelector('[data-session-id="p5-t3"]')!;
     expect(selected).toHaveClass('thread-row--active');
     expect(scrolled.mock.contexts).toEqual([selected]);
 

@@ -1,7 +1,7 @@
 import type { DragEndEvent, DragStartEvent } from '@dnd-kit/core';
 import { DndContext, DragOverlay, PointerSensor, useSensor, useSensors } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SessionRef } from '../../shared/driver-types';
 import type { ActiveView, SessionRecord, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
@@ -12,6 +12,7 @@ import type { ThreadGroup } from '../shell/thread-partition';
 import type { WorkspaceMenu } from '../topbar/use-workspace-menu';
 import { nearestGroupHeader, reorderAfterDrop } from './nearest-group';
 import { NearViewportProvider } from './near-viewport';
+import { sameGroupProps } from './same-group-props';
 import type { WorkspaceGroupContentProps } from './WorkspaceGroupContent';
 import { WorkspaceGroupContent } from './WorkspaceGroupContent';
 import './sidebar.css';
@@ -38,6 +39,9 @@ export interface SidebarProps {
 
 type GroupProps = Omit<WorkspaceGroupContentProps, 'group' | 'canDrag' | 'dragHandleProps' | 'eagerRows'>;
 
+/** A drag starts after 5 px, so a click without movement still toggles the group; one object, so the handles stay the same. */
+const POINTER_OPTIONS = { activationConstraint: { distance: 5 } };
+
 /** Rows drawn at once before the list is measured: a tall window's worth and some. */
 const EAGER_ROWS = 60;
 
@@ -55,28 +59,41 @@ function eagerRowsByGroup(groups: readonly ThreadGroup[], wsMenu: WorkspaceMenu)
   return eager;
 }
 
-function SortableWorkspaceGroup({ group, canDrag, ...rest }: GroupProps & { group: ThreadGroup; canDrag: boolean; eagerRows: number }) {
+/** The list of the render before while it holds the same items: the sortable list redraws every group when its items change. */
+function useSameList(list: string[]): string[] {
+  const [kept, setKept] = useState(list);
+  const same = kept.length === list.length && kept.every((item, index) => item === list[index]);
+  if (!same) setKept(list);
+  return same ? kept : list;
+}
+
+// A push that leaves a group as it was does not draw it again. The sortable list's own state reaches every
+// item, so the content is kept apart from the item that takes part in dragging.
+const GroupContent = memo(WorkspaceGroupContent, sameGroupProps);
+
+const SortableWorkspaceGroup = memo(function SortableWorkspaceGroup({ group, canDrag, ...rest }: GroupProps & { group: ThreadGroup; canDrag: boolean; eagerRows: number }) {
   const renameOpen = rest.wsMenu.workspaceRenameId === group.rootWorkspace.id;
   const disabled = !canDrag || renameOpen;
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: group.rootWorkspace.id,
     disabled,
   });
+  const dragHandleProps = useMemo(() => (disabled ? undefined : { attributes, listeners }), [disabled, attributes, listeners]);
   return (
     <div
       ref={setNodeRef}
       className={`sortable-group${isDragging ? ' sortable-group--dragging' : ''}`}
       style={{ transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition }}
     >
-      <WorkspaceGroupContent
+      <GroupContent
         group={group}
         canDrag={!disabled}
-        dragHandleProps={disabled ? undefined : { attributes, listeners }}
+        dragHandleProps={dragHandleProps}
         {...rest}
       />
     </div>
   );
-}
+}, sameGroupProps);
 
 export function Sidebar(props: SidebarProps) {
   const {
@@ -90,11 +107,11 @@ export function Sidebar(props: SidebarProps) {
   } = props;
   const requests = usePageRequests();
   const [draggingId, setDraggingId] = useState<string | undefined>(undefined);
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS));
 
   const rootGroups = threadGroups.filter((group) => group.rootWorkspace.kind === 'primary');
   const orphanGroups = threadGroups.filter((group) => group.rootWorkspace.kind !== 'primary');
-  const rootIds = rootGroups.map((group) => group.rootWorkspace.id);
+  const rootIds = useSameList(rootGroups.map((group) => group.rootWorkspace.id));
   const canDrag = rootGroups.length >= 2;
   const surfaceWorkspaceId = familyRootId(selectedWorkspace);
   const eagerRows = eagerRowsByGroup([...rootGroups, ...orphanGroups], wsMenu);
@@ -112,14 +129,16 @@ export function Sidebar(props: SidebarProps) {
 
   const pickWorkspace = () => void requests.run((api) => api.pickWorkspace());
 
+  const onOpenWorkspaceFolder = useCallback(
+    (workspaceId: string) => requests.tell((api) => api.openWorkspaceInFinder(workspaceId)),
+    [requests],
+  );
   const groupProps: GroupProps = {
     selectedWorkspace,
     selectedSession,
     linkedWorktreeByWorkspaceId,
     wsMenu,
-    onOpenWorkspaceFolder: (workspaceId) => {
-      requests.tell((api) => api.openWorkspaceInFinder(workspaceId));
-    },
+    onOpenWorkspaceFolder,
     onArchiveSession: props.onArchiveSession,
     onSelectSession: props.onSelectSession,
     onUnarchiveSession: props.onUnarchiveSession,
@@ -201,7 +220,7 @@ export function Sidebar(props: SidebarProps) {
                 </DragOverlay>
               </DndContext>
               {orphanGroups.map((group) => (
-                <WorkspaceGroupContent
+                <GroupContent
                   key={group.rootWorkspace.id}
                   group={group}
                   canDrag={false}

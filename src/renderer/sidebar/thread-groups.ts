@@ -26,32 +26,55 @@ export function buildThreadGroups(state: ThreadGroupSource): ThreadGroup[] {
   ];
 }
 
+/** What a root group was built from: while its root, its linked workspaces and their labels stay the same objects, so does the group. */
+interface BuiltRootGroup {
+  linked: Array<{ workspace: WorkspaceRecord; label: string }>;
+  group: ThreadGroup;
+}
+
+const builtRootGroups = new WeakMap<WorkspaceRecord, BuiltRootGroup>();
+
+const sameLinked = (a: BuiltRootGroup['linked'], b: BuiltRootGroup['linked']) =>
+  a.length === b.length && a.every((entry, index) => entry.workspace === b[index]!.workspace && entry.label === b[index]!.label);
+
 export function buildRootGroup(
   state: Pick<DesktopAppState, 'worktreesByWorkspace'>,
   workspacesById: ReadonlyMap<string, WorkspaceRecord>,
   rootWorkspace: WorkspaceRecord,
 ): ThreadGroup {
+  const linked: BuiltRootGroup['linked'] = [];
+  for (const worktree of state.worktreesByWorkspace[rootWorkspace.id] ?? []) {
+    const workspace = worktree.linkedWorkspaceId ? workspacesById.get(worktree.linkedWorkspaceId) : undefined;
+    if (workspace) linked.push({ workspace, label: worktree.name });
+  }
+  const built = builtRootGroups.get(rootWorkspace);
+  if (built && sameLinked(built.linked, linked)) return built.group;
+
   const entries: ThreadEntry[] = rootWorkspace.sessions.map((session) => ({
     workspaceId: rootWorkspace.id,
     session,
     environment: { kind: 'local', label: 'Local' },
   }));
-  for (const worktree of state.worktreesByWorkspace[rootWorkspace.id] ?? []) {
-    const linked = worktree.linkedWorkspaceId ? workspacesById.get(worktree.linkedWorkspaceId) : undefined;
-    if (!linked) continue;
-    for (const session of linked.sessions) {
-      entries.push({ workspaceId: linked.id, session, environment: { kind: 'worktree', label: worktree.name } });
+  for (const { workspace, label } of linked) {
+    for (const session of workspace.sessions) {
+      entries.push({ workspaceId: workspace.id, session, environment: { kind: 'worktree', label } });
     }
   }
   // Array sort is stable, so rows equal in time and title keep their gathering order.
   entries.sort(
     (a, b) => collator.compare(b.session.updatedAt, a.session.updatedAt) || collator.compare(a.session.title, b.session.title),
   );
-  return partitionThreads(rootWorkspace, entries);
+  const group = partitionThreads(rootWorkspace, entries);
+  builtRootGroups.set(rootWorkspace, { linked, group });
+  return group;
 }
 
+const builtOrphanGroups = new WeakMap<WorkspaceRecord, ThreadGroup>();
+
 export function buildOrphanGroup(workspace: WorkspaceRecord): ThreadGroup {
-  return partitionThreads(
+  const built = builtOrphanGroups.get(workspace);
+  if (built) return built;
+  const group = partitionThreads(
     workspace,
     workspace.sessions.map((session) => ({
       workspaceId: workspace.id,
@@ -59,4 +82,6 @@ export function buildOrphanGroup(workspace: WorkspaceRecord): ThreadGroup {
       environment: { kind: 'worktree', label: workspace.name },
     })),
   );
+  builtOrphanGroups.set(workspace, group);
+  return group;
 }
