@@ -96,8 +96,10 @@ describe('session lifecycle events', () => {
     driver.emitEvent('sessionUpdated', moved, { snapshot: driver.snapshotOf(moved) }, s1);
     await scope.harness.settle();
     expect(store.state.selectedSessionId).toBe('s1-moved');
-    expect([...store.threads.collect('unsubscribe').keys()]).toContain(`${scope.folder}:s1-moved`);
-    expect(store.threads.get(`${scope.folder}:s1`)?.unsubscribe).toBeUndefined();
+    // The one driver subscription stays, now under the moved thread's key: re-subscribing moved would add one.
+    expect(driver.subscriberCount(s1)).toBe(1);
+    expect(driver.callsOf('subscribe').filter(([ref]) => (ref as { sessionId: string }).sessionId === 's1-moved')).toHaveLength(0);
+    expect(driver.callsOf('unsubscribe')).toHaveLength(0);
     expect(store.selectionEpoch).toBe(epoch);
     expect(scope.harness.transcripts.at(-1)).toMatchObject({ sessionId: 's1-moved' });
 
@@ -117,7 +119,7 @@ describe('session lifecycle events', () => {
     driver.emitEvent('assistantDelta', s2, { text: 'moved' }, s1);
     await scope.harness.settle();
     expect(driver.subscriberCount(s1)).toBe(0);
-    expect(store.threads.get(`${scope.folder}:s1`)?.unsubscribe).toBeUndefined();
+    expect(driver.subscriberCount(s2)).toBe(1);
     expect(store.state.selectedSessionId).toBe('s2');
   });
 

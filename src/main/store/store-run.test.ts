@@ -145,7 +145,7 @@ describe('a running thread subscribed before its history is loaded', () => {
       prepare: (driver) => driver.addSession(refOf(scope.folder, 's2'), { status: 'running' }),
     });
     const { driver, store } = scope.harness;
-    expect(store.threads.get(key)?.unsubscribe).toBeDefined();
+    expect(driver.subscriberCount(refOf(scope.folder, 's2'))).toBe(1);
     expect(store.threads.get(key)?.transcriptLoaded).toBeUndefined();
     driver.emitEvent('assistantDelta', refOf(scope.folder, 's2'), { text: 'streamed while unloaded' });
     await scope.harness.settle();
