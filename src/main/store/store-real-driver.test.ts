@@ -37,7 +37,7 @@ describe('the store over the real driver', () => {
     const selected = await store.selectSessionFast(snapshot.ref);
     expect(selected.selectedSessionId).toBe(snapshot.ref.sessionId);
 
-    await store.driver.sendUserMessage(snapshot.ref, { text: 'Hello there' });
+    await store.submitComposer('Hello there');
     await waitFor(() => events.some((event) => event.type === 'runCompleted'), 10_000);
     const transcript = (await store.getSelectedTranscript())!.transcript;
     const assistant = transcript.find((row) => row.kind === 'message' && row.role === 'assistant');

@@ -51,8 +51,8 @@ export interface ThreadState {
   readonly pendingRuntimeCommand?: PendingRuntimeCommand;
   /** Fingerprints of compatibility issues already shown for this thread. */
   readonly reportedCompatibilityIssues?: ReadonlySet<string>;
-  /** The pending debounced transcript write. */
-  readonly transcriptWrite?: { readonly timer: ReturnType<typeof setTimeout>; readonly ref: SessionRef };
+  /** The pending debounced transcript write, and when the first change it waits to write was made. */
+  readonly transcriptWrite?: { readonly timer: ReturnType<typeof setTimeout>; readonly ref: SessionRef; readonly since: number };
   // The run in progress.
   readonly activeAssistantMessageId?: string;
   readonly activeWorkingActivityId?: string;

@@ -29,6 +29,7 @@ async function userDataDir(): Promise<string> {
 
 const readJson = async (file: string): Promise<Record<string, unknown>> => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
 const message = (id: string, text: string): TranscriptItem => ({ kind: 'message', id, role: 'user', text, createdAt: '2026-01-01T00:00:00.000Z' });
+const reply = (id: string, text: string): TranscriptItem => ({ kind: 'message', id, role: 'assistant', text, createdAt: '2026-01-01T00:00:00.000Z' });
 const record = (commandName: string, extensionPath: string) => ({
   commandName, extensionPath, status: 'supported', message: 'Observed working in ostrel.', capability: 'gui-safe', updatedAt: '2026-01-01T00:00:00.000Z',
 });
@@ -87,17 +88,34 @@ describe('ui-state.json keys', () => {
 });
 
 describe('ui-state.json writes', () => {
-  it('drops a debounced write that an immediate write overtook', async () => {
-    const dir = await userDataDir();
-    const file = path.join(dir, 'ui-state.json');
-    const store = {
+  const storeOver = (file: string) =>
+    ({
       state: createEmptyDesktopAppState(),
       threads: new ThreadStates(),
       extensionCommandCompatibilityByWorkspace: new Map(),
       uiStateFilePath: file,
       uiStateWritesSuspended: false,
       persistUiStateTimer: undefined,
-    } as unknown as AppStoreInternals;
+    }) as unknown as AppStoreInternals;
+
+  it('writes at least once a second while debounced changes keep coming', async () => {
+    const file = path.join(await userDataDir(), 'ui-state.json');
+    const store = storeOver(file);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    for (let edit = 0; edit < 12; edit += 1) {
+      store.state = { ...store.state, composerDraft: `draft ${edit}` };
+      schedulePersistUiState(store);
+      vi.advanceTimersByTime(100);
+    }
+    vi.useRealTimers();
+    await whenUiStateWritesIdle(file);
+    expect((await readJson(file)).composerDraft).toBe('draft 9');
+  });
+
+  it('drops a debounced write that an immediate write overtook', async () => {
+    const dir = await userDataDir();
+    const file = path.join(dir, 'ui-state.json');
+    const store = storeOver(file);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     schedulePersistUiState(store);
     vi.advanceTimersByTime(100);
@@ -185,6 +203,22 @@ describe('a store over stored files', () => {
     expect(published.filter((state) => state.lastError?.startsWith('The saved interface state')).length).toBe(1);
   });
 
+  it('reads a ui-state.json of a newer version, and keeps the file as it was before writing it in this version\'s form', async () => {
+    const dir = await userDataDir();
+    const text = JSON.stringify({ version: 12, activeView: 'skills', sidebarCollapsed: true, keyOfTheFuture: { kept: true } });
+    await writeFile(path.join(dir, 'ui-state.json'), text);
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir });
+    const { store } = scope.harness;
+    await waitFor(() => store.state.lastError !== undefined);
+    expect(store.state).toMatchObject({ activeView: 'skills', sidebarCollapsed: true });
+    const copies = (await readdir(dir)).filter((name) => name.startsWith('ui-state.json.version-12-'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(path.join(dir, copies[0]!), 'utf8')).toBe(text);
+    expect(store.state.lastError).toContain(`kept as ${path.join(dir, copies[0]!)}.`);
+    await whenWritesIdle(store);
+    expect(await readJson(path.join(dir, 'ui-state.json'))).toMatchObject({ version: 9, activeView: 'skills' });
+  });
+
   it('starts from defaults without a notice when there is no ui-state.json, and writes one', async () => {
     const dir = await userDataDir();
     scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir });
@@ -239,6 +273,11 @@ describe('transcript files', () => {
   it.each([
     ['not JSON', '[{"kind": "message", "id": "m1"', true],
     ['neither a list nor a versioned record', '{"version": 2, "rows": []}', true],
+    ['a list of numbers', '[1, 2, 3]', true],
+    ['a record with a row that lacks its text', JSON.stringify({ version: 1, transcript: [message('m1', 'fine'), { kind: 'message', id: 'm2', role: 'user', createdAt: '2026-01-01T00:00:00.000Z' }] }), true],
+    ['a legacy list with a row of no known kind', JSON.stringify([message('m1', 'fine'), { kind: 'banner', id: 'b1', createdAt: '2026-01-01T00:00:00.000Z' }]), true],
+    ['a list nested 200,000 deep', `${'['.repeat(200_000)}${']'.repeat(200_000)}`, true],
+    ['a record whose tool input nests 200,000 deep', `{"version": 1, "transcript": [{"kind": "tool", "id": "c1", "callId": "c1", "toolName": "read", "status": "success", "label": "Read", "createdAt": "2026-01-01T00:00:00.000Z", "input": ${'['.repeat(200_000)}${']'.repeat(200_000)}}]}`, true],
     ['a legacy list of 120 rows', JSON.stringify(Array.from({ length: 120 }, (_, index) => message(`old-${index}`, `old ${index}`))), false],
   ])('a stored transcript that is %s', async (_case, text, setAside) => {
     const dir = await userDataDir();
@@ -249,7 +288,8 @@ describe('transcript files', () => {
     await writeFile(file, text);
     scope.harness = await startWithThreads(scope.folder, ['s1'], {
       userDataDir: dir,
-      prepare: (driver) => driver.transcripts.set(key, [message('d1', 'from the driver')]),
+      // A kept file holds what the session holds; a file set aside is rebuilt from the session.
+      prepare: (driver) => driver.transcripts.set(key, setAside ? [message('d1', 'from the driver')] : []),
     });
     const { store } = scope.harness;
     const rewritten = await readJson(file);
@@ -283,6 +323,66 @@ describe('transcript files', () => {
     await store.selectSessionFast(refOf(scope.folder, 's1'));
     await store.selectSessionFast(refOf(scope.folder, 's2'));
     expect(store.state.lastError).toBeUndefined();
+  });
+
+  it('writes a streaming thread\'s file at least once a second, and once more 250 ms after the last delta', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
+    const write = vi.spyOn(store.transcriptStore, 'write');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const counts: number[] = [];
+    // 25 deltas 100 ms apart: the debounce alone would write nothing until the stream pauses.
+    for (let delta = 0; delta < 25; delta += 1) {
+      driver.emitEvent('assistantDelta', s1, { text: `part ${delta} ` });
+      await scope.harness.settle();
+      vi.advanceTimersByTime(100);
+      // A write starts a few turns after its timer fires (vi.waitFor would move the fake clock on).
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      counts.push(write.mock.calls.length);
+    }
+    expect(counts[8]).toBe(0);
+    expect(counts[9]).toBe(1);
+    expect(counts[19]).toBe(2);
+    vi.advanceTimersByTime(149);
+    expect(write).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(3));
+    vi.useRealTimers();
+    await whenWritesIdle(store);
+    const file = await readJson(store.transcriptStore.filePath(`${scope.folder}:s1`));
+    expect((file.transcript as TranscriptItem[]).at(-1)).toMatchObject({ kind: 'message', text: expect.stringMatching(/^part 0 .*part 24 $/) });
+  });
+
+  it('rebuilds a thread from its session when the session holds entries that the stored transcript lacks', async () => {
+    const dir = await userDataDir();
+    const key = `${scope.folder}:s1`;
+    const files = new JsonFileStore(dir, 'transcripts');
+    // Written before a crash: the first answer was still streaming, the follow-up came after.
+    await files.write(key, { version: 1, transcript: [message('u1', 'first question'), reply('a1', 'The answer so')] });
+    const session = [message('e1', 'first question'), reply('e2', 'The answer so far '), reply('e3', 'and its end.'), message('e4', 'a follow-up'), reply('e5', 'Its answer.')];
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir, prepare: (driver) => driver.transcripts.set(key, session) });
+    const { store } = scope.harness;
+    expect((await store.getSelectedTranscript())!.transcript).toEqual(session);
+    await whenWritesIdle(store);
+    expect(((await readJson(files.filePath(key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['e1', 'e2', 'e3', 'e4', 'e5']);
+    expect(store.state.lastError).toBeUndefined();
+  });
+
+  it('keeps a stored transcript that holds everything its session has, with the rows of its own', async () => {
+    const dir = await userDataDir();
+    const key = `${scope.folder}:s1`;
+    const stored: TranscriptItem[] = [
+      message('u1', 'question'),
+      { kind: 'activity', id: 'w1', label: 'Resumed session', createdAt: '2026-01-01T00:00:00.000Z' },
+      reply('a1', 'Working for 20 ms… I waited 20 ms.'),
+      { kind: 'summary', id: 'd1', label: 'Worked for 1s', presentation: 'divider', createdAt: '2026-01-01T00:00:00.000Z' },
+    ];
+    await new JsonFileStore(dir, 'transcripts').write(key, { version: 1, transcript: stored });
+    const session = [message('e1', 'question'), reply('e2', 'Working for 20 ms… '), reply('e3', 'I waited 20 ms.')];
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir, prepare: (driver) => driver.transcripts.set(key, session) });
+    expect((await scope.harness.store.getSelectedTranscript())!.transcript.slice(0, 4)).toEqual(stored);
   });
 
   it('writes a thread\'s file once, 250 ms after the last of ten deltas 100 ms apart', async () => {

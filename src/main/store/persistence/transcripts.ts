@@ -1,11 +1,13 @@
-// A thread's transcript file: loading it once per run, and writing it after a pause or at once.
+// A thread's transcript file: loading it once per run (checked against the session), and writing it after a pause or at once.
 import type { AppStoreInternals } from '../engine/internals';
 import { publishSelectedTranscriptFor } from '../engine/publication';
 import { sessionKey } from '../session-key';
 import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
 import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';
 import { addPersistenceNotice, transcriptSetAsideNotice } from './notices';
-import { PERSIST_DEBOUNCE_MS } from './ui-state';
+import { cacheHoldsSession } from './transcript-reconcile';
+import { storedTranscriptRows } from './transcript-rows';
+import { debounceDelay } from './ui-state';
 
 export const LEGACY_TRANSCRIPT_HISTORY_LIMIT = 180;
 
@@ -45,7 +47,7 @@ export function toStoredRows(list: readonly unknown[]): TranscriptItem[] {
   return cloneTranscript(rows);
 }
 
-const isUsableTranscriptFile = (value: unknown): boolean => isPersistedTranscriptRecord(value) || Array.isArray(value);
+const isUsableTranscriptFile = (value: unknown): boolean => storedTranscriptRows(value) !== undefined;
 
 export async function readPersistedTranscript(store: AppStoreInternals, key: string): Promise<PersistedTranscript | undefined> {
   const file = await store.transcriptStore.readUsable(key, isUsableTranscriptFile);
@@ -56,19 +58,24 @@ export async function readPersistedTranscript(store: AppStoreInternals, key: str
     return undefined;
   }
   if (file.status === 'missing') return undefined;
-  const { value } = file;
-  if (isPersistedTranscriptRecord(value)) return { format: 'versioned', rows: toStoredRows(value.transcript) };
-  return { format: 'legacy', rows: toStoredRows(value as unknown[]) };
+  const stored = storedTranscriptRows(file.value)!;
+  return { format: stored.format, rows: cloneTranscript(stored.rows as TranscriptItem[]) };
 }
 
 export async function writePersistedTranscript(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[]): Promise<void> {
   await store.transcriptStore.write(key, { version: 1, transcript: rows });
 }
 
+/**
+ * The stored rows, unless the session holds entries they lack (a crash came before the file caught up): then
+ * the session's. A legacy history of exactly 180 rows follows the legacy rule instead.
+ */
 export async function resolveLoadedTranscript(store: AppStoreInternals, ref: SessionRef, persisted: PersistedTranscript): Promise<TranscriptItem[]> {
-  if (persisted.format === 'versioned' || !isPossiblyTrimmedLegacyTranscript(persisted.rows)) return persisted.rows;
-  const driverRows = await store.driver.getTranscript(ref);
-  return shouldReplaceLegacyTranscript(persisted.rows, driverRows) ? driverRows : persisted.rows;
+  const sessionRows = await store.driver.getTranscript(ref);
+  if (persisted.format === 'legacy' && isPossiblyTrimmedLegacyTranscript(persisted.rows)) {
+    return shouldReplaceLegacyTranscript(persisted.rows, sessionRows) ? sessionRows : persisted.rows;
+  }
+  return cacheHoldsSession(persisted.rows, sessionRows) ? persisted.rows : sessionRows;
 }
 
 /** Stored rows first, then the rows folded before the load that the stored history does not hold. */
@@ -84,7 +91,7 @@ export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: Sess
   if (threads.get(key)?.transcriptLoaded) return;
   const persisted = await readPersistedTranscript(store, key);
   const rows = persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref);
-  if (!persisted || persisted.format === 'legacy') await writePersistedTranscript(store, key, rows);
+  if (!persisted || persisted.format === 'legacy' || rows !== persisted.rows) await writePersistedTranscript(store, key, rows);
   threads.update(key, (thread) =>
     thread.transcriptLoaded ? thread : { ...thread, transcriptLoaded: true, rows: freezeRows(mergeWithRowsFoldedBeforeLoad(rows, thread.rows)) },
   );
@@ -114,6 +121,8 @@ export async function waitForTimerTranscriptWrites(store: AppStoreInternals): Pr
 
 export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: SessionRef): void {
   const key = sessionKey(ref);
+  // While changes keep coming (a streamed answer), the file is still written at least once a second.
+  const since = store.threads.get(key)?.transcriptWrite?.since ?? Date.now();
   cancelTranscriptPersist(store, key);
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
   const timer = setTimeout(() => {
@@ -124,8 +133,8 @@ export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: 
       .catch(() => undefined)
       .finally(() => running.delete(write));
     running.add(write);
-  }, PERSIST_DEBOUNCE_MS);
-  store.threads.set(key, { transcriptWrite: { timer, ref: target } });
+  }, debounceDelay(since));
+  store.threads.set(key, { transcriptWrite: { timer, ref: target, since } });
 }
 
 /** Cancels every pending timer-driven write and gives the threads they were for. */

@@ -1,4 +1,4 @@
-// Writing the interface state: at once (queued per file) or after a 250 ms pause.
+// Writing the interface state: at once (queued per file), or after a 250 ms pause but at least once a second.
 import { serializeCompatibilityByWorkspace } from '../records/compatibility';
 import type { AppStoreInternals } from '../engine/internals';
 import { hasStoredModelSettings } from '../model-settings/model-settings-snapshot';
@@ -6,6 +6,16 @@ import { applyPendingNotices } from './notices';
 import { enqueueUiStateWrite, writePersistedUiState } from './ui-state-file';
 
 export const PERSIST_DEBOUNCE_MS = 250;
+/** Changes that keep coming (a streamed answer, typing) still reach the file this often. */
+export const PERSIST_MAX_WAIT_MS = 1000;
+
+/** The debounce's next delay: 250 ms of quiet, but never later than the longest wait after the first unwritten change. */
+export function debounceDelay(pendingSince: number, now = Date.now()): number {
+  return Math.max(0, Math.min(PERSIST_DEBOUNCE_MS, pendingSince + PERSIST_MAX_WAIT_MS - now));
+}
+
+/** When the first change that the pending debounced write waits for was made. */
+const pendingSince = new WeakMap<AppStoreInternals, number>();
 
 /** The file's keys in their order; the message of an error is never part of it. */
 export function buildUiStatePayload(store: AppStoreInternals): Record<string, unknown> {
@@ -30,6 +40,7 @@ export function buildUiStatePayload(store: AppStoreInternals): Record<string, un
 function cancelPersistUiStateTimer(store: AppStoreInternals): void {
   if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
   store.persistUiStateTimer = undefined;
+  pendingSince.delete(store);
 }
 
 async function writeUiState(store: AppStoreInternals): Promise<void> {
@@ -47,9 +58,12 @@ export async function persistUiState(store: AppStoreInternals): Promise<void> {
 
 export function schedulePersistUiState(store: AppStoreInternals): void {
   applyPendingNotices(store);
+  const since = (store.persistUiStateTimer !== undefined && pendingSince.get(store)) || Date.now();
   cancelPersistUiStateTimer(store);
+  pendingSince.set(store, since);
   store.persistUiStateTimer = setTimeout(() => {
     store.persistUiStateTimer = undefined;
+    pendingSince.delete(store);
     writeUiState(store).catch(() => undefined);
-  }, PERSIST_DEBOUNCE_MS);
+  }, debounceDelay(since));
 }
