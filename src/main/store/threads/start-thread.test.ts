@@ -71,6 +71,21 @@ describe('startThread in the root workspace', () => {
     expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
   });
 
+  it('answers only once the driver has stored the first message', async () => {
+    const { store, driver } = await start();
+    const stored = driver.defer('sendUserMessage');
+    let answered = false;
+    const answer = store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: 'Keep this', attachments: [] }).then((state) => {
+      answered = true;
+      return state;
+    });
+    await stored.called;
+    await pause(30);
+    expect(answered).toBe(false);
+    stored.resolve();
+    expect((await answer).lastError).toBeUndefined();
+  });
+
   it('sends attachments with an empty prompt and asks for no title', async () => {
     const { store, driver } = await start();
     const state = await store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: '   ', attachments: [image] });

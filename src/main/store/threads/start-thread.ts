@@ -69,12 +69,14 @@ export async function startThread(store: AppStoreInternals, input: StartThreadIn
   if (!started) return state;
 
   const { ref } = started;
-  if (prompt || attachments.length > 0) {
-    // The user row stays on failure: the thread exists and shows what was asked.
-    sendMessageToSession(store, ref, prompt, attachments, { rollbackOptimisticMessageOnError: false }).catch((error: unknown) =>
-      withError(store, error).catch(() => undefined),
-    );
-  }
+  // The user row stays on failure: the thread exists and shows what was asked.
+  const sent =
+    prompt || attachments.length > 0
+      ? sendMessageToSession(store, ref, prompt, attachments, { rollbackOptimisticMessageOnError: false }).then(
+          () => undefined,
+          (error: unknown) => error ?? new Error('The first message could not be sent.'),
+        )
+      : Promise.resolve(undefined);
   if (prompt) {
     void generateAndApplyAutoTitle(store, {
       ref,
@@ -87,5 +89,7 @@ export async function startThread(store: AppStoreInternals, input: StartThreadIn
   } else {
     clearPendingAutoTitle(store, ref);
   }
-  return state;
+  // The answer waits until the driver has stored the first message, so a crash right after it loses nothing.
+  const failure = await sent;
+  return failure === undefined ? state : withError(store, failure);
 }
