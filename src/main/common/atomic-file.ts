@@ -1,7 +1,8 @@
 // Replacing a file so that a crash at any moment leaves either the old or the new content, never a mix:
 // the text goes to a temporary file beside the target, is flushed to disk, and is renamed over the target.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const codeOf = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
@@ -114,18 +115,30 @@ export async function recoverInterruptedReplace(filePath: string, isComplete: (c
   return false;
 }
 
-/** Renames an unusable file to "<file>.corrupt-<time>" beside it and gives that path; the file is never deleted. */
-export async function setFileAside(filePath: string, now = new Date()): Promise<string> {
+/** "<file>.<label>-<time>", with a counter when that name is taken. */
+async function freeAsidePath(filePath: string, label: string, now: Date): Promise<string> {
   const stamp = now.toISOString().replace(/[:.]/g, '-');
-  let target = `${filePath}.corrupt-${stamp}`;
+  let target = `${filePath}.${label}-${stamp}`;
   for (let attempt = 1; ; attempt += 1) {
     try {
       await stat(target);
-      target = `${filePath}.corrupt-${stamp}-${attempt}`;
+      target = `${filePath}.${label}-${stamp}-${attempt}`;
     } catch {
-      break;
+      return target;
     }
   }
+}
+
+/** Renames an unusable file to "<file>.corrupt-<time>" beside it and gives that path; the file is never deleted. */
+export async function setFileAside(filePath: string, now = new Date()): Promise<string> {
+  const target = await freeAsidePath(filePath, 'corrupt', now);
   await rename(filePath, target);
+  return target;
+}
+
+/** Copies a file that is about to be rewritten to "<file>.<label>-<time>" beside it and gives that path. */
+export async function keepCopyAside(filePath: string, label: string, now = new Date()): Promise<string> {
+  const target = await freeAsidePath(filePath, label, now);
+  await copyFile(filePath, target, constants.COPYFILE_EXCL);
   return target;
 }

@@ -36,6 +36,17 @@ describe('updateComposerDraft', () => {
     expect(store.threads.get(key)?.draft).toBeUndefined();
   });
 
+  it('refuses a draft of more than 1 MB of text with a message, and keeps the stored one', async () => {
+    const { store, key, userDataDir } = await start();
+    await store.updateComposerDraft('kept draft');
+    const state = await store.updateComposerDraft('é'.repeat(600_000));
+    expect(state.lastError).toBe('A draft can hold at most 1 MB of text; this one has 1.1 MB, so it was not saved.');
+    expect(store.threads.get(key)?.draft).toBe('kept draft');
+    await whenWritesIdle(store);
+    expect((await readJson(`${userDataDir}/ui-state.json`)).composerDraftsBySession).toEqual({ [key]: 'kept draft' });
+    expect((await store.updateComposerDraft('x'.repeat(1024 * 1024))).lastError).toBeUndefined();
+  });
+
   it('publishes the draft also when no thread is selected, and stores nothing', async () => {
     scope.harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(scope.folder) });
     const state = await scope.harness.store.updateComposerDraft('no thread');

@@ -1,5 +1,6 @@
 // The selected thread's composer draft and attachments.
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
+import { withError } from '../engine/errors';
 import { emit } from '../engine/publication';
 import { selectedSessionRef } from '../engine/lookups';
 import { changedState } from '../engine/state-change';
@@ -37,7 +38,17 @@ export function storeComposerDraft(store: AppStoreInternals, key: string, draft:
   store.threads.set(key, { draft: draft || undefined });
 }
 
+/** Every draft is written into ui-state.json with each of its writes, so one draft is kept to this size. */
+export const MAX_DRAFT_BYTES = 1024 * 1024;
+
+export function draftTooLongMessage(bytes: number): string {
+  return `A draft can hold at most 1 MB of text; this one has ${(bytes / MAX_DRAFT_BYTES).toFixed(1)} MB, so it was not saved.`;
+}
+
 export async function updateComposerDraft(store: AppStoreInternals, draft: string): Promise<DesktopAppState> {
+  // The stored draft stays as it was; the page keeps the text the user typed.
+  const bytes = Buffer.byteLength(draft, 'utf8');
+  if (bytes > MAX_DRAFT_BYTES) return withError(store, new Error(draftTooLongMessage(bytes)));
   const ref = selectedSessionRef(store);
   if (ref) storeComposerDraft(store, sessionKey(ref), draft);
   store.state = changedState(store.state, {

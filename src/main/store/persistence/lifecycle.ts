@@ -3,9 +3,9 @@ import path from 'node:path';
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import type { AppStoreInternals } from '../engine/internals';
 import { freezeRows } from '../timeline/transcript-list';
-import { isMissingFileError, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
-import { addPersistenceNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
-import { readUiStateFile, type PersistedUiState } from './ui-state-file';
+import { isMissingFileError, keepCopyAside, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
+import { addPersistenceNotice, uiStateFromNewerVersionNotice, uiStateNewerUncopiedNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
+import { readUiStateFile, UI_STATE_VERSION, type PersistedUiState } from './ui-state-file';
 import { cancelTranscriptPersists, isPossiblyTrimmedLegacyTranscript, toStoredRows, waitForTimerTranscriptWrites, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
 import { persistUiState } from './ui-state';
 
@@ -27,7 +27,18 @@ async function tidyAfterInterruptedWrites(store: AppStoreInternals): Promise<voi
 export async function readUiState(store: AppStoreInternals): Promise<PersistedUiState | undefined> {
   await tidyAfterInterruptedWrites(store);
   const result = await readUiStateFile(store.uiStateFilePath);
-  if (result.status === 'read') return result.values;
+  if (result.status === 'read') {
+    // The next write keeps only what this version knows: a newer version's file is copied first, so none of it is lost.
+    if (result.version !== undefined && result.version > UI_STATE_VERSION) {
+      try {
+        addPersistenceNotice(store, uiStateFromNewerVersionNotice(await keepCopyAside(store.uiStateFilePath, `version-${result.version}`)));
+      } catch {
+        store.uiStateWritesSuspended = true;
+        addPersistenceNotice(store, uiStateNewerUncopiedNotice(store.uiStateFilePath));
+      }
+    }
+    return result.values;
+  }
   if (result.status === 'unusable') {
     try {
       addPersistenceNotice(store, uiStateSetAsideNotice(await setFileAside(store.uiStateFilePath)));

@@ -26,6 +26,10 @@ export const uiStateSetAsideNotice = (keptAs: string): string =>
   `The saved interface state could not be read, so defaults are in use. The unreadable file was kept as ${keptAs}.`;
 export const uiStateUnmovableNotice = (filePath: string): string =>
   `The saved interface state at ${filePath} could not be read and is left untouched; changes made now are not saved.`;
+export const uiStateFromNewerVersionNotice = (keptAs: string): string =>
+  `The saved interface state was written by a newer version of the application; it is read as far as this version understands it, and the file as it was is kept as ${keptAs}.`;
+export const uiStateNewerUncopiedNotice = (filePath: string): string =>
+  `The saved interface state at ${filePath} was written by a newer version of the application and could not be copied aside, so it is left untouched; changes made now are not saved.`;
 export const transcriptSetAsideNotice = (keptAs: string): string =>
   `A saved thread transcript could not be read, so the thread's history was loaded from its session. The unreadable file was kept as ${keptAs}.`;
 export const attachmentsSetAsideNotice = (keptAs: string): string =>

@@ -81,7 +81,8 @@ export function toPersistedUiState(source: Record<string, unknown>): PersistedUi
 
 export type UiStateFileRead =
   | { status: 'missing' }
-  | { status: 'read'; values: PersistedUiState }
+  /** `version` is the file's own "version" number, when it holds one. */
+  | { status: 'read'; values: PersistedUiState; version?: number }
   /** There is a file, but it cannot be read or is not a JSON object. */
   | { status: 'unusable'; reason: string };
 
@@ -100,7 +101,8 @@ export async function readUiStateFile(filePath: string): Promise<UiStateFileRead
     return { status: 'unusable', reason: 'not JSON' };
   }
   if (!isObject(parsed)) return { status: 'unusable', reason: 'not a JSON object' };
-  return { status: 'read', values: toPersistedUiState(parsed) };
+  const version = typeof parsed.version === 'number' ? parsed.version : undefined;
+  return { status: 'read', values: toPersistedUiState(parsed), ...(version !== undefined && { version }) };
 }
 
 /** The values of the file, or undefined when it is missing, unreadable or not a JSON object. */
