@@ -4,8 +4,8 @@ import { ScriptedModelServer } from '@ostrel/vorn-sdk-driver/test-support';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp, tempDir } from './support';
 
-// A thread of the real application answered by a model server that speaks the OpenAI protocol: the agent
-// edits a file and runs a command, and the changes panel lists the edited file.
+// A thread of the real application answered by a model server of each protocol, pointed at by the agent
+// folder's settings: the agent edits a file and runs a command, and the changes panel lists the file.
 
 describe('a thread on a real model provider', () => {
   const servers: ScriptedModelServer[] = [];
@@ -16,7 +16,10 @@ describe('a thread on a real model provider', () => {
     for (const server of servers) await server.stop();
   });
 
-  it('edits a file, runs a command and streams the answer; the changes panel lists the file', async () => {
+  it.each([
+    ['openai', 'OPENAI_API_KEY'],
+    ['anthropic', 'ANTHROPIC_API_KEY'],
+  ])('on %s, edits a file, runs a command and streams the answer; the changes panel lists the file', async (provider, keyVariable) => {
     const key = 'sk-e2e-scripted-key';
     const server = await new ScriptedModelServer({ apiKey: key, models: ['scripted-model'], plainAnswer: 'Harbour README title' }).start();
     servers.push(server);
@@ -28,10 +31,10 @@ describe('a thread on a real model provider', () => {
     const agentDir = await tempDir('agent');
     await writeFile(
       join(agentDir, 'settings.json'),
-      JSON.stringify({ defaultProvider: 'openai', defaultModel: 'scripted-model', providers: { openai: { baseUrl: server.baseUrl, models: ['scripted-model'] } } }),
+      JSON.stringify({ defaultProvider: provider, defaultModel: 'scripted-model', providers: { [provider]: { baseUrl: server.baseUrl, models: ['scripted-model'] } } }),
     );
     const repo = await makeGitRepo({ 'README.md': '# harbour\nBoats and tides.\n' });
-    const app = await startApp({ agentDir, env: { VORN_APP_INITIAL_WORKSPACES: repo, OPENAI_API_KEY: key } });
+    const app = await startApp({ agentDir, env: { VORN_APP_INITIAL_WORKSPACES: repo, [keyVariable]: key } });
     const { page, problems } = await newTestPage();
     await page.goto(app.url);
 
@@ -43,7 +46,10 @@ describe('a thread on a real model provider', () => {
     const thread = page.getByRole('region', { name: 'Thread' });
     await thread.getByText('The README now starts with "# Harbour guide".', { exact: false }).waitFor({ timeout: 30_000 });
     expect(await readFile(join(repo, 'README.md'), 'utf8')).toBe('# Harbour guide\nBoats and tides.\n');
-    await thread.getByText('Edited README.md', { exact: false }).first().waitFor();
+    const editCard = thread.locator('.timeline-tool', { hasText: 'Edited README.md' }).first();
+    await editCard.waitFor();
+    expect(await editCard.locator('.timeline-tool__added').first().textContent()).toBe('+1');
+    expect(await editCard.locator('.timeline-tool__removed').first().textContent()).toBe('-1');
     await thread.getByText('Ran bash: head -1 README.md', { exact: false }).first().waitFor();
 
     // The thread's title comes from the same model.
@@ -53,7 +59,7 @@ describe('a thread on a real model provider', () => {
     const changes = page.getByRole('complementary', { name: 'Changes' });
     await changes.locator('[data-file-path="README.md"]').waitFor({ timeout: 15_000 });
 
-    expect(server.answerRequests).toHaveLength(3);
+    expect(server.answerRequests.map((request) => request.protocol)).toEqual(Array(3).fill(provider === 'anthropic' ? 'anthropic' : 'openai-chat'));
     expect(app.stdout() + app.stderr()).not.toContain(key);
     expect(problems).toEqual([]);
   });
