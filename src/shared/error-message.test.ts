@@ -6,6 +6,7 @@ describe('errorMessage', () => {
     ['an Error', new Error('disk full'), 'disk full'],
     ['a thrown text', 'no such thread', 'no such thread'],
     ['a number', 42, '42'],
+    ['an error of another realm', { name: 'QuotaExceededError', message: 'The quota has been exceeded.' }, 'The quota has been exceeded.'],
     ['nothing', undefined, 'undefined'],
     ['an object String() cannot word', Object.create(null), 'Unknown error'],
   ])('words %s', (_what, error, expected) => {

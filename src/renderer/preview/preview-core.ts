@@ -1,7 +1,7 @@
 import type { TranscriptItem } from '../../shared/driver-types';
 import type { DesktopAppState, SelectedTranscriptPayload, WorkspaceRecord } from '../../shared/state';
 import type { Unsubscribe } from '../../shared/vorn-app-api';
-import { messageOf } from './error-message';
+import { errorMessage } from '../../shared/error-message';
 import { ensurePreviewRuntimeState } from './preview-runtime';
 import type { TranscriptMap } from './preview-storage';
 import {
@@ -40,7 +40,7 @@ function callEach<T>(listeners: Set<Listener<T>>, payload: T): void {
   }
 }
 
-const storageMessage = (error: unknown) => `Browser storage could not be written (${messageOf(error)}); changes are kept only while this page is open.`;
+const storageMessage = (error: unknown) => `Browser storage could not be written (${errorMessage(error)}); changes are kept only while this page is open.`;
 
 export class PreviewCore {
   state: DesktopAppState;

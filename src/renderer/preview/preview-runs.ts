@@ -1,7 +1,7 @@
 import type { StartThreadInput } from '../../shared/page-requests';
 import type { SessionConfig } from '../../shared/driver-types';
 import type { DesktopAppState, SessionRecord } from '../../shared/state';
-import { messageOf } from './error-message';
+import { errorMessage } from '../../shared/error-message';
 import type { PreviewCore } from './preview-core';
 import { PREVIEW_MODEL_ID, PREVIEW_PROVIDER_ID, PREVIEW_THINKING_LEVEL } from './preview-models';
 import { nowIso, previewSessionId, randomHexPart } from './preview-records';
@@ -140,7 +140,7 @@ export function createPreviewRuns(core: PreviewCore, options: PreviewRunOptions 
     } catch (error) {
       const failedAt = nowIso();
       if (error instanceof VornQueryStopped) return finish('stopped', null, { status: 'idle', preview: STOPPED_PREVIEW, updatedAt: failedAt });
-      const message = messageOf(error);
+      const message = errorMessage(error);
       return finish('error', `Vorn query failed: ${message}`, { status: 'failed', preview: message, updatedAt: failedAt, lastError: message });
     }
   }

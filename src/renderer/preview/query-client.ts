@@ -1,4 +1,4 @@
-import { messageOf } from './error-message';
+import { errorMessage } from '../../shared/error-message';
 import type { MemoryMessage } from './preview-rows';
 
 // The preview's query to the endpoint on the page's own origin, and the reading of its answer:
@@ -195,7 +195,7 @@ export async function requestVornAnswer(
   } catch (error) {
     if (options.signal?.aborted) throw new VornQueryStopped();
     if (timedOut) throw new Error(`Vorn query timed out after ${Math.ceil(idleTimeoutMs / 1000)} s without an answer.`);
-    throw error instanceof Error ? error : new Error(messageOf(error));
+    throw error instanceof Error ? error : new Error(errorMessage(error));
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', stop);

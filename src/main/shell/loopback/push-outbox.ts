@@ -1,4 +1,5 @@
 import type { PushFrame } from '../../../bridge/protocol';
+import { errorMessage } from '../../../shared/error-message';
 import { toJsonText } from '../../../shared/json-text';
 import { diffPushValue } from './push-difference';
 
@@ -93,7 +94,7 @@ export class PushOutbox {
       data = toJsonText(this.frameFor(channel, value, whole));
     } catch (error) {
       // Not plain data: the push is dropped, the publisher goes on.
-      this.reportError(`push on "${channel}" dropped: ${error instanceof Error ? error.message : String(error)}`);
+      this.reportError(`push on "${channel}" dropped: ${errorMessage(error)}`);
       return;
     }
     this.target.write(data);
