@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { KEY_ROUTE_CHANNEL } from '../../../bridge/protocol';
 import { IpcRegistry } from '../ipc-registry';
 import { SESSION_COOKIE } from './guard';
 import { LoopbackPage } from './loopback-page';
 import { startLoopbackServer, type LoopbackServer } from './server';
 
-// Frames a hostile script in the page writes to the real socket of a real server.
+// Frames a hostile script in the page writes to the real socket and the synchronous endpoint of a
+// real server.
 
 const secret = 'x'.repeat(43);
 const root = mkdtempSync(join(tmpdir(), 'vorn-socket-'));
@@ -117,5 +120,44 @@ describe('the page socket', () => {
     const call = await client.next((frame) => frame.t === 'call');
     client.send(JSON.stringify({ t: 'answer', id: call.id, ok: 'yes' }));
     await expect(prompt).rejects.toThrow(/^Malformed answer from the page: /);
+  });
+});
+
+function postSync(body: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: '/__vorn/sync',
+        method: 'POST',
+        headers: { cookie: `${SESSION_COOKIE}=${secret}`, origin: server.origin, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the synchronous endpoint', () => {
+  it.each(['null', '[]', '{"channel":5,"args":[]}', '{"channel":"clip"}', 'not json'])('refuses the malformed request %s', async (body) => {
+    await expect(postSync(body)).resolves.toMatchObject({ ok: false, message: expect.stringMatching(/^Malformed request: /) });
+  });
+
+  it('hands the key router only key-downs; anything else stays with the page', async () => {
+    const routed: unknown[] = [];
+    page.setKeyRouter((key) => routed.push(key) > 0);
+    const key = { type: 'keyDown', key: 'b', code: 'KeyB', control: true, meta: false, shift: false, alt: false };
+    await expect(postSync(JSON.stringify({ channel: KEY_ROUTE_CHANNEL, args: [{ ...key, control: 'yes' }] }))).resolves.toEqual({ ok: true, value: false });
+    await expect(postSync(JSON.stringify({ channel: KEY_ROUTE_CHANNEL, args: [null] }))).resolves.toEqual({ ok: true, value: false });
+    await expect(postSync(JSON.stringify({ channel: KEY_ROUTE_CHANNEL, args: [key] }))).resolves.toEqual({ ok: true, value: true });
+    expect(routed).toEqual([key]);
+    page.setKeyRouter(null);
   });
 });

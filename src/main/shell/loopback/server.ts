@@ -7,11 +7,11 @@ import { WebSocketServer } from 'ws';
 import {
   BRIDGE_CONFIG_GLOBAL, BRIDGE_SCRIPT_PATH, KEY_ROUTE_CHANNEL, SOCKET_PATH, SYNC_PATH, WINDOW_PARAM, decodeArgs,
 } from '../../../bridge/protocol';
-import type { BridgeConfig, SyncReply, SyncRequest } from '../../../bridge/protocol';
-import type { KeyInput } from '../port';
+import type { BridgeConfig, SyncReply } from '../../../bridge/protocol';
 import type { IpcRegistry } from '../ipc-registry';
 import { TOKEN_PARAM, admit, contentSecurityPolicy, sessionCookie } from './guard';
 import type { LoopbackPage } from './loopback-page';
+import { readKeyInput, readSyncRequest } from './page-frames';
 import { connectPageSocket } from './page-socket';
 import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
 import { toJsonText } from '../../../shared/json-text';
@@ -114,10 +114,16 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     if (raw === null) return refuse(res, 413, 'Too large');
     let reply: SyncReply;
     try {
-      const request = JSON.parse(raw) as SyncRequest;
-      const args = decodeArgs(request);
-      if (request.channel === KEY_ROUTE_CHANNEL) reply = { ok: true, value: page.routeKey(args[0] as KeyInput) };
-      else reply = options.ipc.sync(page, String(request.channel), args);
+      const reading = readSyncRequest(raw);
+      if (!reading.ok) {
+        reply = { ok: false, message: `Malformed request: ${reading.reason}` };
+      } else if (reading.request.channel === KEY_ROUTE_CHANNEL) {
+        // Anything but a key-down is no key for the router: the page keeps it.
+        const key = readKeyInput(decodeArgs(reading.request)[0]);
+        reply = { ok: true, value: key ? page.routeKey(key) : false };
+      } else {
+        reply = options.ipc.sync(page, reading.request.channel, decodeArgs(reading.request));
+      }
     } catch (error) {
       reply = { ok: false, message: errorMessage(error) };
     }
