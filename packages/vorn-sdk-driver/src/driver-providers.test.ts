@@ -145,6 +145,10 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
       expect(snapshot.models.filter((model) => model.providerId === provider).map((model) => model.modelId)).toEqual(['scripted-model', 'scripted-vision']);
       expect(snapshot.providers.find((entry) => entry.id === provider)).toMatchObject({ hasAuth: true, authSource: 'env' });
       expect(snapshot.providers.find((entry) => entry.id === provider)?.modelListNote).toBeUndefined();
+      // A new process shows the cached list at once, before its own listing.
+      const next = setup.makeDriver();
+      const cached = await next.runtimeSupervisor.getRuntimeSnapshot(await openWorkspace(next, setup.workspace));
+      expect(cached.models.filter((model) => model.providerId === provider).map((model) => model.modelId)).toEqual(['scripted-model', 'scripted-vision']);
 
       // A stored key wins over the environment variable.
       await driver.runtimeSupervisor.setProviderApiKey(ws, provider, KEY);

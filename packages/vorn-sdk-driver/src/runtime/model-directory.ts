@@ -63,6 +63,8 @@ export class ModelDirectory {
   private readonly queue = new SerialQueue();
   private listings: Record<string, ProviderListing> | undefined;
   private readonly running = new Map<string, Promise<void>>();
+  /** Providers listed (or being listed) since this process started; the others show what the cache holds. */
+  private readonly listedNow = new Set<string>();
 
   constructor(agentDir: string) {
     this.filePath = path.join(agentDir, 'models-cache.json');
@@ -78,16 +80,18 @@ export class ModelDirectory {
   }
 
   /** What is known now; a listing made for another address does not count. */
-  async current(config: ProviderConfig): Promise<{ models: ListedModel[]; error?: string; listed: boolean }> {
+  async current(config: ProviderConfig): Promise<{ models: ListedModel[]; error?: string; listed: boolean; fresh: boolean }> {
     const listing = (await this.loaded())[config.id];
-    if (!listing || listing.baseUrl !== config.baseUrl) return { models: [], listed: false };
-    return { models: listing.models, ...(listing.error ? { error: listing.error } : {}), listed: true };
+    const fresh = this.listedNow.has(`${config.id} ${config.baseUrl}`);
+    if (!listing || listing.baseUrl !== config.baseUrl) return { models: [], listed: false, fresh };
+    return { models: listing.models, ...(listing.error ? { error: listing.error } : {}), listed: true, fresh };
   }
 
   /** Lists the provider's models again; calls for the same provider while one runs share it. */
   refresh(config: ProviderConfig, apiKey: string | undefined): Promise<void> {
     const running = this.running.get(config.id);
     if (running) return running;
+    this.listedNow.add(`${config.id} ${config.baseUrl}`);
     const task = (async () => {
       let listing: ProviderListing;
       try {

@@ -47,8 +47,8 @@ const OFFLINE_PROVIDER: RuntimeProvider = {
 };
 
 /**
- * Providers and their models as known now. A provider that can connect and has not been listed yet is
- * listed in the background (`listInBackground`); its models appear in a later snapshot.
+ * Providers and their models as known now. A provider that can connect and has not been listed since the
+ * process started is listed in the background (`listInBackground`); its models appear in a later snapshot.
  */
 export async function describeProviders(
   settings: AgentSettingsData,
@@ -64,7 +64,8 @@ export async function describeProviders(
     const key = await providerKey(config, secrets);
     const connectable = canConnect(config, key);
     const known = await directory.current(config);
-    if (connectable && !known.listed) listInBackground(config, key.apiKey);
+    // Listed once a process in the background; until then the cached list answers.
+    if (connectable && !known.fresh) listInBackground(config, key.apiKey);
     const note = !connectable ? undefined : known.error ?? (known.listed ? undefined : 'Listing models…');
     providers.push({
       id: config.id,
