@@ -135,6 +135,7 @@ const schemas = {
   getChangedFiles: args(workspaceArg),
   getFileDiff: args(workspaceArg, ['filePath', z.string()]),
   stageFile: args(workspaceArg, ['filePath', z.string()]),
+  getWorkspaceIconSources: args(workspaceArg),
 
   toggleWindowMaximize: args(),
   openExternal: args(['url', z.string()]),

@@ -112,6 +112,7 @@ const entries = {
   getChangedFiles: request('getChangedFiles'),
   getFileDiff: request('getFileDiff'),
   stageFile: request('stageFile'),
+  getWorkspaceIconSources: request('getWorkspaceIconSources'),
 
   toggleWindowMaximize: request('toggleWindowMaximize'),
   openExternal: { ...request('openExternal'), channel: 'app:open-external' },

@@ -142,6 +142,8 @@ export interface VornAppApi {
   getChangedFiles(workspaceId: string): Promise<ChangedFileEntry[]>;
   getFileDiff(workspaceId: string, filePath: string): Promise<string>;
   stageFile(workspaceId: string, filePath: string): Promise<void>;
+  /** Image addresses to try, in order, for the workspace's own icon; empty when it has none. */
+  getWorkspaceIconSources(workspaceId: string): Promise<string[]>;
 
   // Window, web addresses and theme.
   toggleWindowMaximize(): Promise<void>;

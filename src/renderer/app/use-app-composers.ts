@@ -15,6 +15,7 @@ import { useSlashMenu } from '../composer/use-slash-menu';
 import { resolveModelInForce } from '../model/model-in-force';
 import { deriveModelOnboardingState } from '../model/model-onboarding';
 import type { NewThreadViewProps } from '../new-thread/NewThreadView';
+import { useWorkspaceIconSources } from '../new-thread/use-workspace-icon-sources';
 import type { SettingsSectionId } from '../settings/settings-sections';
 import { usePageRequests } from '../shell/page-requests';
 import { composerMenuProps } from './composer-menu-props';
@@ -191,6 +192,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
     onSubmit: () => void thread.submitComposerDraft(),
   });
 
+  const rootIconSources = useWorkspaceIconSources(newThreadWorkspace, snapshot.activeView === 'new-thread');
   const newThreadViewProps: NewThreadViewProps = {
     ...composerMenuProps(newThreadSlash, newThreadMention),
     workspaces: inputs.rootWorkspaceOptions,
@@ -203,6 +205,7 @@ export function useAppComposers(inputs: AppComposersInputs) {
     ...newThreadModel,
     modelOnboarding: newThreadModelOnboarding,
     composerRef: start.newThreadComposerRef,
+    rootIconSources,
     onChangePrompt: newThread.setPrompt,
     onSelectEnvironment: newThread.setEnvironment,
     onSetModel: (provider, modelId) => newThread.setModel(provider, modelId),

@@ -142,6 +142,12 @@ describe('NewThreadView', () => {
 });
 
 describe('repository icons', () => {
+  it('shows the logo mark and asks for no image without icon addresses', () => {
+    const { container } = render(<NewThreadView {...viewProps()} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.workspace-root-icon svg')).not.toBeNull();
+  });
+
   it.each([
     ['/code/harbour//', 'http:', ['icon.png', 'icon.jpg', 'icon.jpeg', 'icon.webp', 'icon.svg'].map((name) => `/@fs/code/harbour/${name}`)],
     ['/', 'http:', []],
@@ -152,8 +158,7 @@ describe('repository icons', () => {
   });
 
   it('moves on with each failed address and ends on the logo mark', () => {
-    // jsdom serves the page over http, so the candidates are tried.
-    const { container, rerender } = render(<NewThreadView {...viewProps()} />);
+    const { container, rerender } = render(<NewThreadView {...viewProps({ rootIconSources: buildWorkspaceIconCandidates(repo.path, 'http:') })} />);
     const tried: string[] = [];
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const image = screen.getByRole('img', { name: 'harbour icon' });
@@ -167,7 +172,7 @@ describe('repository icons', () => {
     expect(container.querySelector('.workspace-root-icon svg')).not.toBeNull();
     // Another root starts again at the first address.
     const other = makeWorkspace({ id: '/code/other', name: 'other' });
-    rerender(<NewThreadView {...viewProps({ workspaces: [other], selectedWorkspaceId: other.id })} />);
+    rerender(<NewThreadView {...viewProps({ workspaces: [other], selectedWorkspaceId: other.id, rootIconSources: buildWorkspaceIconCandidates(other.path, 'http:') })} />);
     expect(screen.getByRole('img', { name: 'other icon' }).getAttribute('src')).toBe('/@fs/code/other/icon.png');
   });
 });

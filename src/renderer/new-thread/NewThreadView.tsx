@@ -27,6 +27,8 @@ export interface NewThreadViewProps extends ComposerMenuProps {
   thinkingLevel?: ThinkingLevel;
   modelOnboarding: ModelOnboardingState;
   composerRef: RefObject<HTMLTextAreaElement | null>;
+  /** Image addresses of the root's own icon, tried in order; the logo mark stands in without one. */
+  rootIconSources?: readonly string[];
   onChangePrompt: (text: string) => void;
   onSelectEnvironment: (environment: ThreadEnvironment) => void;
   onSetModel: (providerId: string, modelId: string) => void;
@@ -42,6 +44,7 @@ export interface NewThreadViewProps extends ComposerMenuProps {
 }
 
 const NO_MESSAGES: never[] = [];
+const NO_SOURCES: readonly string[] = [];
 const nothing = () => undefined;
 export const NARROW_WINDOW_QUERY = '(max-width: 980px)';
 
@@ -76,7 +79,7 @@ export function NewThreadView(props: NewThreadViewProps) {
   return (
     <section className="new-thread" aria-label="New thread">
       <div className="new-thread__hero">
-        <WorkspaceRootIcon workspace={root} className="new-thread__icon" />
+        <WorkspaceRootIcon workspace={root} sources={props.rootIconSources ?? NO_SOURCES} className="new-thread__icon" />
         <h1 className="new-thread__title">{root.name}</h1>
       </div>
       <div className="new-thread__composer composer">

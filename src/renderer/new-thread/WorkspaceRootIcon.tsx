@@ -1,21 +1,21 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { WorkspaceRecord } from '../../shared/state';
 import { VornLogoMark } from '../icons';
-import { buildWorkspaceIconCandidates } from './workspace-icon-candidates';
 
 interface WorkspaceRootIconProps {
-  workspace: Pick<WorkspaceRecord, 'name' | 'path'>;
+  workspace: Pick<WorkspaceRecord, 'name'>;
+  /** Addresses tried in order; the application's mark stands in once none is left. */
+  sources: readonly string[];
   className?: string;
 }
 
 /** The repository's own icon when it has one, else the application's mark. */
-export function WorkspaceRootIcon({ workspace, className }: WorkspaceRootIconProps) {
-  const candidates = useMemo(() => buildWorkspaceIconCandidates(workspace.path), [workspace.path]);
-  const [attempt, setAttempt] = useState({ path: workspace.path, index: 0 });
-  // A new path starts over at the first address.
-  const index = attempt.path === workspace.path ? attempt.index : 0;
+export function WorkspaceRootIcon({ workspace, sources, className }: WorkspaceRootIconProps) {
+  const [attempt, setAttempt] = useState({ sources, index: 0 });
+  // Other addresses (another root, or the same one asked again) start over at the first.
+  const index = attempt.sources === sources ? attempt.index : 0;
   const classes = ['workspace-root-icon', className ?? ''].filter(Boolean).join(' ');
-  const source = candidates[index];
+  const source = sources[index];
   return (
     <span className={classes}>
       {source ? (
@@ -24,7 +24,7 @@ export function WorkspaceRootIcon({ workspace, className }: WorkspaceRootIconPro
           className="workspace-root-icon__image"
           src={source}
           alt={`${workspace.name} icon`}
-          onError={() => setAttempt({ path: workspace.path, index: index + 1 })}
+          onError={() => setAttempt({ sources, index: index + 1 })}
         />
       ) : (
         <VornLogoMark />

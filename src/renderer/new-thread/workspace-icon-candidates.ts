@@ -1,6 +1,9 @@
-export const ROOT_ICON_FILENAMES = ['icon.png', 'icon.jpg', 'icon.jpeg', 'icon.webp', 'icon.svg'] as const;
+import { ROOT_ICON_FILENAMES } from '../../shared/workspace-icon';
 
-/** The addresses tried for a repository's own icon; only a page served over http(s) can ask for them. */
+/**
+ * The addresses a development server answers for a repository's own icon (the browser preview's);
+ * only a page served over http(s) can ask for them.
+ */
 export function buildWorkspaceIconCandidates(path: string, protocol: string = window.location.protocol): string[] {
   const trimmed = path.replace(/\/+$/, '');
   if (!trimmed.startsWith('/')) return [];

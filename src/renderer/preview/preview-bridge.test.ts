@@ -195,7 +195,7 @@ describe('provider, terminal and other placeholders', () => {
   });
 
   it('has every member of the bridge', () => {
-    expect(Object.keys(api)).toHaveLength(86);
+    expect(Object.keys(api)).toHaveLength(87);
   });
 });
 

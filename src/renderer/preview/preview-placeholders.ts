@@ -3,6 +3,7 @@ import type { PreviewCore } from './preview-core';
 import type { ModelMembers } from './preview-model-members';
 import type { WorkspaceMembers } from './preview-workspace-members';
 import { noopUnsubscribe } from './preview-core';
+import { buildWorkspaceIconCandidates } from '../new-thread/workspace-icon-candidates';
 import { createEmptySessionTree, createTerminalPanelSnapshot } from './preview-records';
 
 // Members that need the operating system, git, terminals or the session driver: in a plain
@@ -55,6 +56,8 @@ export function createPlaceholderMembers(core: PreviewCore): PlaceholderMembers 
     listWorkspaceFiles: () => Promise.resolve([]),
     getChangedFiles: () => Promise.resolve([]),
     getFileDiff: () => Promise.resolve(''),
+    // The development server that serves the preview answers these addresses itself.
+    getWorkspaceIconSources: (workspaceId) => Promise.resolve(buildWorkspaceIconCandidates(core.findWorkspace(workspaceId)?.path ?? '')),
     ensureTerminalPanel: (workspaceId, scopeId) => panel(workspaceId, scopeId),
     createTerminalSession: (workspaceId, scopeId) => panel(workspaceId, scopeId),
     setActiveTerminalSession: (workspaceId, scopeId) => panel(workspaceId, scopeId),

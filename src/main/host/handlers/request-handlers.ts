@@ -10,6 +10,7 @@ import type { ThemeManager } from '../theme/theme-manager';
 import { openWebAddress } from '../lifecycle/web-address';
 import { storeOperationName, type HostStoreCore, type StoreOperations } from './host-store';
 import { containingFolder, openFolder } from './open-folder';
+import { readWorkspaceIcon } from '../workspace-icon/read-workspace-icon';
 
 // One handler per request message of the channel table: the host serves some itself and hands every
 // other one unchanged to the store operation of its name. The types fail to compile when a handler
@@ -101,6 +102,10 @@ function hostServedHandlers(context: RequestHandlerContext) {
     listWorkspaceFiles: async (_page, workspaceId) => {
       const folder = workspacePath(workspaceId);
       return folder ? review.listWorkspaceFiles(folder) : [];
+    },
+    getWorkspaceIconSources: async (_page, workspaceId) => {
+      const folder = workspacePath(workspaceId);
+      return folder ? readWorkspaceIcon(folder) : [];
     },
     getChangedFiles: async (_page, workspaceId) => {
       const folder = workspacePath(workspaceId);

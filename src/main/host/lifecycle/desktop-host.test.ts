@@ -121,7 +121,7 @@ describe('start-up', () => {
     const { shell } = await startHost();
     const page = shell.window!.page;
     const requestChannels = desktopIpcEntries.filter((entry) => entry.kind === 'request').map((entry) => entry.channel);
-    expect(requestChannels).toHaveLength(71);
+    expect(requestChannels).toHaveLength(72);
     for (const channel of requestChannels) {
       await page.invoke(channel).catch((error: Error) => expect(error.message).not.toMatch(/No handler/));
     }
