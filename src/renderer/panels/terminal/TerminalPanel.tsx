@@ -12,8 +12,7 @@ import { quietly, useTerminalPanel } from './use-terminal-panel';
 import './terminal-panel.css';
 
 export interface TerminalPanelProps {
-  /** The bridge; the page's own `vornApp` when not given. */
-  api?: TerminalApi;
+  api: TerminalApi;
   workspace: Pick<WorkspaceRecord, 'id'>;
   /** The thread whose terminals these are: the terminal scope. */
   sessionId: string;
@@ -25,12 +24,7 @@ export interface TerminalPanelProps {
 }
 
 /** One thread's integrated terminal: its tabs, the live emulator of the active one, and a toolbar. */
-export function TerminalPanel({ api, ...props }: TerminalPanelProps) {
-  const bridge = api ?? window.vornApp;
-  return bridge ? <TerminalPanelBody api={bridge} {...props} /> : null;
-}
-
-function TerminalPanelBody({ api, workspace, sessionId, height, isTakeover = false, onHeightChange, onToggleTakeover, onHide }: TerminalPanelProps & { api: TerminalApi }) {
+export function TerminalPanel({ api, workspace, sessionId, height, isTakeover = false, onHeightChange, onToggleTakeover, onHide }: TerminalPanelProps) {
   const controller = useTerminalPanel(api, workspace.id, sessionId, onHide);
   const { view, error, notice } = controller;
   const rootRef = useRef<HTMLElement>(null);

@@ -4,6 +4,7 @@ import { LRUCache } from 'lru-cache';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { usePageRequests } from '../../shell/page-requests';
 import { splitMarkdownBlocks } from './markdown-blocks';
 import './message-markdown.css';
 
@@ -37,9 +38,10 @@ function isWebAddress(href: string | undefined): href is string {
 
 /** Links leave the app only through the host, and only for web addresses; never as a page window. */
 function MarkdownLink({ href, children }: ComponentPropsWithoutRef<'a'>) {
+  const requests = usePageRequests();
   const open = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
-    if (isWebAddress(href)) window.vornApp?.openExternal(href).catch(() => {});
+    if (isWebAddress(href)) requests.call((api) => api.openExternal(href)).catch(() => {});
   };
   return (
     <a href={href} rel="noreferrer" title={href} onClick={open} onAuxClick={open}>

@@ -1,12 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptItem } from '../../../shared/driver-types';
+import type { VornAppApi } from '../../../shared/vorn-app-api';
+import { createFakeVornApp } from '../../test-support/fake-vorn-app';
+import { withPageRequests } from '../../test-support/page-requests';
 import { activity, message, SAMPLE_DIFF, summary, tool } from '../test-support/rows';
 import { TimelineItem } from './TimelineItem';
 
-function renderItem(item: TranscriptItem, expanded: string[] = [], extra: { onToggle?: () => void; onView?: (path: string) => void } = {}) {
+function renderItem(
+  item: TranscriptItem,
+  expanded: string[] = [],
+  extra: { onToggle?: () => void; onView?: (path: string) => void; api?: VornAppApi } = {},
+) {
   return render(
     <TimelineItem item={item} expandedToolCallIds={new Set(expanded)} onToggleToolCall={extra.onToggle} onViewFileInDiff={extra.onView} />,
+    { wrapper: withPageRequests(extra.api ?? createFakeVornApp().api) },
   );
 }
 
@@ -157,15 +165,13 @@ describe('messages', () => {
 
   it('opens web links through the host only, never in a page window', () => {
     const openExternal = vi.fn(async () => {});
-    window.vornApp = { openExternal } as never;
-    renderItem(message('a3', '[docs](https://example.com/d) and [bad](file:///etc/passwd)'));
+    renderItem(message('a3', '[docs](https://example.com/d) and [bad](file:///etc/passwd)'), [], { api: { openExternal } as never });
     const docs = screen.getByRole('link', { name: 'docs' });
     expect(docs).not.toHaveAttribute('target');
     expect(fireEvent.click(docs)).toBe(false);
     expect(openExternal).toHaveBeenCalledWith('https://example.com/d');
     fireEvent.click(screen.getByText('bad'));
     expect(openExternal).toHaveBeenCalledTimes(1);
-    delete window.vornApp;
   });
 });
 
