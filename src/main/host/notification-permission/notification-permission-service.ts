@@ -1,3 +1,4 @@
+import { DisposableSlot } from '../../../shared/disposables';
 import { Emitter } from '../../../shared/emitter';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, NotificationPermissionStatus } from './permission-status';
@@ -41,7 +42,7 @@ const systemTimers: PollTimers = {
 export class NotificationPermissionService {
   private readonly getWindow: () => WindowPort | null;
   private window: WindowPort | null = null;
-  private stopTrackingWindow: (() => void) | null = null;
+  private readonly windowTracking = new DisposableSlot();
   private readonly listeners = new Emitter<NotificationPermissionStatus>((failure) => console.warn('Notification permission listener failed:', failure));
   private lastPublishedStatus: NotificationPermissionStatus = 'unknown';
   private reconciliationBaselineStatus: NotificationPermissionStatus | undefined;
@@ -74,19 +75,17 @@ export class NotificationPermissionService {
 
   trackWindow(window: WindowPort | null): void {
     if (window === this.window && window !== null) return;
-    this.stopTrackingWindow?.();
-    this.stopTrackingWindow = null;
+    const tracking = this.windowTracking.replace();
     this.window = null;
     if (!window || window.isDestroyed() || this.disposed) return;
 
     this.window = window;
-    const offs = [
+    tracking.add(
       window.on('focus', () => this.startReconcile()),
       window.on('show', () => this.startReconcile()),
       window.on('restore', () => this.startReconcile()),
       window.on('closed', () => this.trackWindow(null)),
-    ];
-    this.stopTrackingWindow = () => offs.forEach((off) => off());
+    );
   }
 
   subscribe(listener: PermissionListener): () => void {

@@ -1,4 +1,5 @@
 import { sessionKey } from '@ostrel/vorn-sdk-driver';
+import { DisposableSlot, Disposables } from '../../../shared/disposables';
 import type { SessionEvent, SessionRef } from '../../../shared/driver-types';
 import type { DesktopAppState } from '../../../shared/state';
 import { getSelectedSession } from '../../../shared/state';
@@ -54,7 +55,7 @@ export class NotificationManager {
   private readonly activeBySession = new Map<string, NotificationHandle>();
   private latestState: DesktopAppState | undefined;
   private trackedWindow: WindowPort | null = null;
-  private stopTrackingWindow: (() => void) | null = null;
+  private readonly windowTracking = new DisposableSlot();
   private lastActivelyViewedSession: SessionRef | undefined;
   private backgroundCandidateSessions: SessionRef[] = [];
   private permissionRequestPending = false;
@@ -65,22 +66,18 @@ export class NotificationManager {
   }
 
   start(): () => void {
-    const stopState = this.options.store.subscribe((state) => this.handleState(state));
-    const stopEvents = this.options.store.subscribeToSessionEvents((event, state) => this.handleSessionEvent(event, state));
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      stopState();
-      stopEvents();
-      this.trackWindow(null);
-    };
+    const started = new Disposables();
+    started.add(
+      this.options.store.subscribe((state) => this.handleState(state)),
+      this.options.store.subscribeToSessionEvents((event, state) => this.handleSessionEvent(event, state)),
+      () => this.trackWindow(null),
+    );
+    return () => started.dispose();
   }
 
   trackWindow(window: WindowPort | null): void {
     if (window === this.trackedWindow) return;
-    this.stopTrackingWindow?.();
-    this.stopTrackingWindow = null;
+    const tracking = this.windowTracking.replace();
     this.trackedWindow = null;
     if (!window || window.isDestroyed()) {
       this.lastActivelyViewedSession = undefined;
@@ -89,9 +86,10 @@ export class NotificationManager {
     }
     this.trackedWindow = window;
     const reevaluate = () => this.startReevaluation(false);
-    const offs = (['focus', 'blur', 'show', 'hide', 'minimize', 'restore'] as const).map((event) => window.on(event, reevaluate));
-    offs.push(window.on('closed', () => this.trackWindow(null)));
-    this.stopTrackingWindow = () => offs.forEach((off) => off());
+    tracking.add(
+      ...(['focus', 'blur', 'show', 'hide', 'minimize', 'restore'] as const).map((event) => window.on(event, reevaluate)),
+      window.on('closed', () => this.trackWindow(null)),
+    );
     reevaluate();
   }
 
