@@ -13,10 +13,14 @@ function success(text: string, details: Record<string, unknown>): ToolCallResult
   return { success: true, text, output: textOutput(text, details) };
 }
 
+/** How much of a change's diff the model reads back; the tool card always gets all of it. */
+const MAX_DIFF_FOR_MODEL = 16 * 1024;
+
 function changeResult(change: FileChange, verb: string): ToolCallResult {
   const text = `${verb} ${change.path} (+${change.added} -${change.removed}).`;
+  const diff = change.diff.length > MAX_DIFF_FOR_MODEL ? `${change.diff.slice(0, MAX_DIFF_FOR_MODEL)}\n[The rest of the diff is left out.]` : change.diff;
   // The timeline's tool card finds the diff under details.diff.
-  return { success: true, text: `${text}\n${change.diff}`, output: textOutput(text, { path: change.path, diff: change.diff, added: change.added, removed: change.removed }) };
+  return { success: true, text: `${text}\n${diff}`, output: textOutput(text, { path: change.path, diff: change.diff, added: change.added, removed: change.removed }) };
 }
 
 class WorkspaceTools {
