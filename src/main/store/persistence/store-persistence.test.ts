@@ -186,6 +186,10 @@ describe('a store over stored files', () => {
   it.each([
     ['not JSON', '{ "version": 9, "activeView": "sett'],
     ['JSON but not an object', '[1, 2, 3]'],
+    ['empty', ''],
+    ['null', 'null'],
+    ['cut short by a crash', '{ "version": 9, "composerDraftsBySession": { "/w:s": "half'],
+    ['not text', '\u0000\u00ff\u00fe{'],
   ])('starts from defaults over a ui-state.json that is %s, keeps the bad file aside and says so once', async (_case, text) => {
     const dir = await userDataDir();
     await writeFile(path.join(dir, 'ui-state.json'), text);
@@ -217,6 +221,19 @@ describe('a store over stored files', () => {
     expect(store.state.lastError).toContain(`kept as ${path.join(dir, copies[0]!)}.`);
     await whenWritesIdle(store);
     expect(await readJson(path.join(dir, 'ui-state.json'))).toMatchObject({ version: 9, activeView: 'skills' });
+  });
+
+  it.each([
+    ['a key nested 200,000 deep', `{"version": 9, "sidebarCollapsed": true, "extensionCommandCompatibilityByWorkspace": {"/w": ${'['.repeat(200_000)}${']'.repeat(200_000)}}}`],
+    ['every other key of the wrong type', JSON.stringify({ version: 9, sidebarCollapsed: true, activeView: 7, composerDraftsBySession: [1], lastViewedAtBySession: 'x', workspaceOrder: {}, notificationPreferences: null, appGlobalModelSettings: 3 })],
+  ])('reads the keys it can of a ui-state.json with %s, and starts', async (_case, text) => {
+    const dir = await userDataDir();
+    await writeFile(path.join(dir, 'ui-state.json'), text);
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir });
+    const { store } = scope.harness;
+    expect(store.state).toMatchObject({ sidebarCollapsed: true, activeView: 'threads', workspaceOrder: [], extensionCommandCompatibilityByWorkspace: {} });
+    await whenWritesIdle(store);
+    expect(await readJson(path.join(dir, 'ui-state.json'))).toMatchObject({ version: 9, sidebarCollapsed: true });
   });
 
   it('starts from defaults without a notice when there is no ui-state.json, and writes one', async () => {
