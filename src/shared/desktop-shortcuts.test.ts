@@ -27,6 +27,8 @@ describe('getDesktopShortcutLabel', () => {
     ['darwin', 'b', '⌘B'],
     ['linux', 'b', 'Ctrl+B'],
     ['win32', 'j', 'Ctrl+J'],
+    ['linux', 'j', 'Ctrl+J'],
+    ['win32', 'd', 'Ctrl+D'],
     ['darwin', ',', '⌘,'],
   ])('%s %s gives %s', (platform, key, label) => {
     expect(getDesktopShortcutLabel(platform, key)).toBe(label);

@@ -3,7 +3,7 @@ import type { DesktopCommand } from '../../shared/desktop-shortcuts';
 import { desktopCommands, getDesktopCommandFromShortcut } from '../../shared/desktop-shortcuts';
 import type { ComposerImageAttachment } from '../../shared/state';
 import { usePageRequests } from '../shell/page-requests';
-import { isEventInsideTerminal } from '../shell/state-requests';
+import { isEventInsideTerminal } from '../panels/terminal/terminal-target';
 
 export interface AppCommandActions {
   openSettings: () => void;

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
-import type { SnapshotSetter } from '../shell/state-requests';
 import { keepUnchangedWorkspaces, keepUnchangedWorktreeLists } from '../../shared/records/keep-unchanged-records';
 import { keepUnchangedRows } from './keep-unchanged-rows';
 
@@ -22,6 +21,8 @@ function keepUnchangedRecords(current: DesktopAppState | undefined, next: Deskto
   if (workspaces === next.workspaces && worktreesByWorkspace === next.worktreesByWorkspace) return next;
   return { ...next, workspaces, worktreesByWorkspace };
 }
+
+export type SnapshotSetter = (state: DesktopAppState) => void;
 
 export type DesktopAppStateMirror = [
   snapshot: DesktopAppState | undefined,

@@ -1,11 +1,12 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { modelPattern } from '../../shared/model-pattern';
 import type { DesktopAppState } from '../../shared/state';
 import { makeModel, makeProvider, makeRuntime } from '../model/test-support/runtime-fixtures';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { withPageRequests } from '../test-support/page-requests';
 import { makeState, makeWorkspace } from '../test-support/state-fixtures';
-import { nextFavorite, toggledFavorites, useFavoriteModels } from './use-favorite-models';
+import { nextFavorite, sameStringList, toggledFavorites, useFavoriteModels } from './use-favorite-models';
 import { deferred } from '../../../test-support/deferred';
 
 const workspace = makeWorkspace({ id: '/code/repo' });
@@ -64,5 +65,20 @@ describe('favourite models', () => {
     expect(nextFavorite(runtime, { provider: 'p', modelId: 'c' })?.modelId).toBe('a');
     expect(nextFavorite(runtime, { provider: 'p', modelId: 'b' })?.modelId).toBe('a');
     expect(nextFavorite(makeRuntime(), {})).toBeUndefined();
+  });
+});
+
+describe('modelPattern and sameStringList', () => {
+  it('joins provider and model with a slash', () => {
+    expect(modelPattern('offline', 'echo-1')).toBe('offline/echo-1');
+  });
+
+  it.each([
+    [[], [], true],
+    [['a', 'b'], ['a', 'b'], true],
+    [['a', 'b'], ['b', 'a'], false],
+    [['a'], ['a', 'b'], false],
+  ])('%j vs %j → %s', (left, right, expected) => {
+    expect(sameStringList(left, right)).toBe(expected);
   });
 });

@@ -4,7 +4,10 @@ import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
 import { favoriteModelOptions } from '../model/model-options';
 import { usePageRequests } from '../shell/page-requests';
 import { modelPattern } from '../../shared/model-pattern';
-import { sameStringList } from '../shell/state-requests';
+
+export function sameStringList(left: readonly string[], right: readonly string[]): boolean {
+  return left.length === right.length && left.every((value, index) => value === right[index]);
+}
 
 /** The favourite list after one toggle: the pattern dropped everywhere when present, else appended. */
 export function toggledFavorites(base: readonly string[], pattern: string): string[] {

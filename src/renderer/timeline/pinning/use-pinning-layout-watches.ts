@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
-import { isNearBottom } from '../../shell/state-requests';
+import { isNearBottom } from './pinned-bottom';
 import type { AlignmentOptions, PinScrollBehavior, PinningFlags, TimelinePinningInput } from './pinning-types';
 
 /** The composer's text area grows with its text up to this height, then scrolls inside. */

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { buildTranscriptChangeMarker, isNearBottom } from '../../shell/state-requests';
+import { buildTranscriptChangeMarker, isNearBottom } from './pinned-bottom';
 import { VIRTUALIZATION_THRESHOLD } from '../list/virtual-window';
 import { useAnimationFrames } from './animation-frames';
 import type { AlignmentOptions, PinningFlags, PinScrollBehavior, TimelinePinningInput } from './pinning-types';
