@@ -146,10 +146,10 @@ export type HostStore = HostStoreCore & StoreOperations<PassThroughRequestKey>;
 export function createRequestHandlers(context: RequestHandlerContext & { store: HostStore }): HostRequestHandlers {
   const served: Partial<Record<DesktopIpcRequestKey, unknown>> = hostServedHandlers(context);
   const handlers: Record<string, unknown> = { ...served };
+  const store = context.store as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const { key, kind } of desktopIpcEntries) {
     if (kind !== 'request' || key in served) continue;
     const operation = storeOperationName(key as DesktopIpcRequestKey);
-    const store = context.store as unknown as Record<string, (...args: unknown[]) => unknown>;
     handlers[key] = (_page: PagePort, ...args: unknown[]) => {
       if (typeof store[operation] !== 'function') throw new Error(`The store has no operation "${operation}"`);
       return store[operation](...args);
