@@ -1,5 +1,5 @@
 import type { VornAppApi } from '../../shared/vorn-app-api';
-import { PreviewCore, subscribe } from './preview-core';
+import { PreviewCore } from './preview-core';
 import { createModelMembers } from './preview-model-members';
 import { hydratePreviewCatalogueModels } from './preview-models';
 import type { PreviewModelEntry } from './preview-models';
@@ -35,9 +35,9 @@ export function createBrowserPreviewApi(options: BrowserPreviewOptions = {}): Vo
     platform: inferPlatform(),
     versions: Object.freeze({}),
     getState: () => Promise.resolve(core.state),
-    onStateChanged: (listener) => subscribe(core.stateListeners, listener),
+    onStateChanged: (listener) => core.stateListeners.subscribe(listener),
     getSelectedTranscript: () => Promise.resolve(core.selectedTranscript),
-    onSelectedTranscriptChanged: (listener) => subscribe(core.transcriptListeners, listener),
+    onSelectedTranscriptChanged: (listener) => core.transcriptListeners.subscribe(listener),
     startThread: runs.startThread,
     submitComposer: (text) => runs.submitComposer(text),
     cancelCurrentRun: runs.cancelCurrentRun,

@@ -1,6 +1,7 @@
 import type { TranscriptItem } from '../../shared/driver-types';
 import type { DesktopAppState, SelectedTranscriptPayload, WorkspaceRecord } from '../../shared/state';
 import type { Unsubscribe } from '../../shared/vorn-app-api';
+import { Emitter } from '../../shared/emitter';
 import { errorMessage } from '../../shared/error-message';
 import { ensurePreviewRuntimeState } from './preview-runtime';
 import type { TranscriptMap } from './preview-storage';
@@ -16,29 +17,13 @@ import {
 // What every member of the preview bridge shares: the state, the transcript map, the selected
 // transcript, both listener sets, and publishing.
 
-type Listener<T> = (payload: T) => void;
-
-export function subscribe<T>(listeners: Set<Listener<T>>, listener: Listener<T>): Unsubscribe {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 export const noopUnsubscribe: Unsubscribe = () => {};
 
 /** A listener that throws must not keep the others from hearing; its error is reported afterwards. */
-function callEach<T>(listeners: Set<Listener<T>>, payload: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(payload);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
-  }
-}
+const reportLater = (error: unknown) =>
+  setTimeout(() => {
+    throw error;
+  });
 
 const storageMessage = (error: unknown) => `Browser storage could not be written (${errorMessage(error)}); changes are kept only while this page is open.`;
 
@@ -46,8 +31,8 @@ export class PreviewCore {
   state: DesktopAppState;
   transcripts: TranscriptMap;
   selectedTranscript: SelectedTranscriptPayload | null;
-  readonly stateListeners = new Set<Listener<DesktopAppState>>();
-  readonly transcriptListeners = new Set<Listener<SelectedTranscriptPayload | null>>();
+  readonly stateListeners = new Emitter<DesktopAppState>(reportLater);
+  readonly transcriptListeners = new Emitter<SelectedTranscriptPayload | null>(reportLater);
   private stateWriteError: string | null = null;
   private transcriptWriteError: string | null = null;
 
@@ -80,11 +65,11 @@ export class PreviewCore {
   }
 
   emitState(): void {
-    callEach(this.stateListeners, this.state);
+    this.stateListeners.emit(this.state);
   }
 
   emitTranscript(): void {
-    callEach(this.transcriptListeners, this.selectedTranscript);
+    this.transcriptListeners.emit(this.selectedTranscript);
   }
 
   /** The selected transcript follows the state's selection; listeners are told. */
