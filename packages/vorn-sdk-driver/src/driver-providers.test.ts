@@ -83,6 +83,14 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     ]);
     const written = rows.find((row) => row.kind === 'tool' && row.toolName === 'write');
     expect(JSON.stringify(written)).toContain('@@ -0,0 +1,1 @@');
+
+    // A follow-up carries the earlier run's answers and tool calls as the agent's side of the conversation.
+    server.script({ text: ['Yes.'] });
+    await driver.sendUserMessage(ref, { text: 'Did it work?' });
+    await log.waitFor('runCompleted', (event) => event.runId !== completed.runId, 10_000);
+    const followUp = JSON.stringify(server.answerRequests.at(-1)!.body.messages);
+    expect(followUp).toContain('[Ran write: notes/hello.txt: Wrote notes/hello.txt (+1 -0).]');
+    expect(followUp).toContain('All done.');
   });
 
   it('fails with the refused key in plain words, never showing the key', async () => {

@@ -8,7 +8,8 @@ export interface ToolCallResult {
 }
 
 export interface ConversationMessage {
-  role: 'user' | 'assistant' | 'summary';
+  /** "tool": a tool call of an earlier run, as its row reads (label and detail). */
+  role: 'user' | 'assistant' | 'summary' | 'tool';
   text: string;
 }
 

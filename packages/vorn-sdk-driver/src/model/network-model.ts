@@ -23,13 +23,21 @@ export interface NetworkModelOptions {
   maxRetries?: number;
 }
 
+/** Earlier turns as text; the tool calls of earlier runs as notes in the agent's turn, so it knows what it did. */
 function historyMessages(history: ConversationMessage[]): ModelMessage[] {
   const messages: ModelMessage[] = [];
+  const add = (role: 'user' | 'assistant', text: string) => {
+    const last = messages.at(-1);
+    // Consecutive texts of one side go together: some servers want the sides to alternate.
+    if (last && last.role === role && typeof last.content === 'string') last.content = `${last.content}\n\n${text}`;
+    else messages.push({ role, content: text });
+  };
   for (const message of history) {
     if (!message.text.trim()) continue;
-    if (message.role === 'assistant') messages.push({ role: 'assistant', content: message.text });
-    else if (message.role === 'summary') messages.push({ role: 'user', content: `Summary of an earlier part of this conversation:\n${message.text}` });
-    else messages.push({ role: 'user', content: message.text });
+    if (message.role === 'assistant') add('assistant', message.text);
+    else if (message.role === 'tool') add('assistant', `[${message.text}]`);
+    else if (message.role === 'summary') add('user', `Summary of an earlier part of this conversation:\n${message.text}`);
+    else add('user', message.text);
   }
   return messages;
 }

@@ -29,6 +29,7 @@ function historyOf(handle: SessionHandle): ConversationMessage[] {
   for (const entry of handle.branch()) {
     if (entry.type === 'message') history.push({ role: entry.role, text: entry.text });
     else if (entry.type === 'branchSummary' || entry.type === 'compaction') history.push({ role: 'summary', text: entry.text });
+    else if (entry.type === 'tool') history.push({ role: 'tool', text: `${toolLabel(entry.toolName, entry.input)}${entry.success ? '' : ' (failed)'}: ${detailFromOutput(entry.output) ?? ''}` });
   }
   return history;
 }
