@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['src/renderer/test-support/setup.ts'],
+          // Large lists in jsdom take seconds on a loaded machine; the bound is only reached when a test hangs.
+          testTimeout: 20_000,
         },
       },
     ],
