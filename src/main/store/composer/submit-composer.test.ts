@@ -241,6 +241,17 @@ describe('submitComposer: the queue of a running thread', () => {
     expect(store.threads.get(`${scope.folder}:s1`)?.draft).toBe('my draft');
   });
 
+  it('replaces an edited message of an idle thread\'s queue (one kept over a restart) instead of sending a copy', async () => {
+    const { store, driver, s1 } = await startIdle();
+    driver.queues.set(`${scope.folder}:s1`, [driverQueued('q1', 'first'), driverQueued('q2', 'second')]);
+    driver.emitEvent('sessionUpdated', s1, { snapshot: driver.snapshotOf(s1) });
+    await scope.harness.settle();
+    await store.editQueuedComposerMessage('q1', '');
+    await store.submitComposer('first, better');
+    expect(driver.callsOf('sendUserMessage')).toEqual([]);
+    expect(lastHandedQueue(driver)).toEqual(['q1:followUp:first, better', 'q2:followUp:second']);
+  });
+
   it('queues an edited message as a new one when the driver has started it meanwhile', async () => {
     const { store, driver, s1 } = await startIdle();
     driver.autoReport = false;

@@ -129,7 +129,10 @@ export async function submitComposer(store: AppStoreInternals, textInput: string
       beginRuntimeCommandExecution(store, ref, runtimeCommand);
       return await send(store, submission);
     }
-    return running ? await enqueue(store, submission, options ?? {}) : await send(store, submission);
+    // An idle thread can hold a queue too (one kept over a restart): an edit of one of its messages replaces
+    // that message in place rather than sending a copy beside it.
+    const editsQueued = submission.edit !== undefined && getQueuedComposerMessages(store, ref).some((message) => message.id === submission.edit?.messageId);
+    return running || editsQueued ? await enqueue(store, submission, options ?? {}) : await send(store, submission);
   } catch (error) {
     return restoreAfterFailure(store, submission, error);
   }
