@@ -20,7 +20,7 @@ export const TOOL_INPUTS = {
   }),
   bash: z.object({
     command: z.string().describe('A bash command line, run in the workspace folder.'),
-    timeoutSeconds: z.number().positive().max(MAX_BASH_SECONDS).optional().describe(`Time limit in seconds (default ${DEFAULT_BASH_SECONDS}, at most ${MAX_BASH_SECONDS}).`),
+    timeoutSeconds: z.number().positive().optional().describe(`Time limit in seconds (default ${DEFAULT_BASH_SECONDS}; longer ones are cut to ${MAX_BASH_SECONDS}).`),
   }),
   list: z.object({
     path: z.string().optional().describe('Folder, relative to the workspace folder (default: the workspace folder).'),
