@@ -430,8 +430,13 @@ export class VornSdkDriver implements SessionDriver {
   /** Cancels every run and waits for the session files; for shutting down. */
   async close(): Promise<void> {
     await Promise.all([...this.runners.values()].map((runner) => runner.cancel()));
+    await this.flush();
+    await this.runtimeSupervisor.models.settle();
+  }
+
+  /** Puts what is pending of the session files and the catalogue on disk, leaving runs alone. */
+  async flush(): Promise<void> {
     await Promise.all(this.registry.all().map((handle) => handle.then((loaded) => loaded.flush()).catch(() => undefined)));
     await this.catalog.file.flush();
-    await this.runtimeSupervisor.models.settle();
   }
 }

@@ -89,4 +89,6 @@ export interface SessionDriver {
 
   /** Cancels every run and waits for pending session writes; for shutting down. */
   close?(): Promise<void>;
+  /** Waits for pending session and catalogue writes, leaving runs alone; for quitting. */
+  flush?(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
 import { refreshState } from './rebuild';
+import { discoverWorktreesInBackground } from './worktree-discovery';
 
 export function initialize(store: AppStoreInternals): Promise<void> {
   store.initPromise ??= runInitialization(store);
@@ -78,10 +79,10 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
       selectedSessionId: values?.selectedSessionId,
       composerDraft: values ? values.composerDraft : undefined,
       clearLastError: true,
-      refreshWorktrees: true,
       hydrateSelectedSession: false,
     });
     hydrateSelectedSessionAtStart(store);
+    void discoverWorktreesInBackground(store);
   } catch (error) {
     // A stored file is kept as it was: nothing of this run is written over it, and the user is told why.
     if (values !== undefined) store.uiStateWritesSuspended = true;

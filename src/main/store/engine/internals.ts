@@ -91,6 +91,8 @@ export class AppStoreInternals {
   readonly getWindow: () => StoreWindow | undefined;
   persistUiStateTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
+  /** The look at the workspaces' git worktrees that follows the start. */
+  worktreeDiscovery: Promise<void> | undefined = undefined;
   selectionEpoch = 0;
   refreshStateDepth = 0;
   /**

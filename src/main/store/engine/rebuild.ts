@@ -1,4 +1,5 @@
 // The full rebuild of the state from the driver's catalogue and the store's per-thread maps.
+import { keepUnchangedWorkspaces, keepUnchangedWorktreeLists } from '../../../shared/records/keep-unchanged-records';
 import { buildWorkspaceRecords, buildWorktreeRecords } from '../../../shared/records/workspace-records';
 import { forgetCompatibilityOfUnlisted, pruneCompatibilityForRuntimes, serializeCompatibilityByWorkspace } from '../records/compatibility';
 import { serializeSessionExtensionUiState } from './extension-ui';
@@ -82,13 +83,14 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
   }
 
   const { threads } = store;
-  const records = buildWorkspaceRecords(workspaces, worktrees, sessions, {
+  // Records equal to the published ones stay those objects, so what a publication changed shows by identity.
+  const records = keepUnchangedWorkspaces(store.state.workspaces, buildWorkspaceRecords(workspaces, worktrees, sessions, {
     transcriptCache: threads.collect('rows'),
     runningSinceBySession: threads.collect('runningSince'),
     sessionConfigBySession: threads.collect('config'),
     lastViewedAtBySession: threads.collect('lastViewedAt'),
-  });
-  const worktreesByWorkspace = buildWorktreeRecords(workspaces, worktrees);
+  }));
+  const worktreesByWorkspace = keepUnchangedWorktreeLists(store.state.worktreesByWorkspace, buildWorktreeRecords(workspaces, worktrees));
 
   const listed = new Set(workspaces.map((workspace) => workspace.workspaceId));
   for (const workspaceId of [...store.runtimeByWorkspace.keys()]) if (!listed.has(workspaceId)) store.runtimeByWorkspace.delete(workspaceId);

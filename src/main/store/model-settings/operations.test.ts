@@ -32,6 +32,8 @@ beforeEach(async () => {
   mkdirSync(userDataDir);
   store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [], driver: pair });
   await store.initialize();
+  // Git looks at the workspaces after the start; these tests need its answer.
+  await store.worktreeDiscovery;
 });
 
 afterEach(async () => {

@@ -82,7 +82,8 @@ export async function flushPersistence(store: AppStoreInternals): Promise<void> 
   await persistUiState(store);
   // The process quits next: writes that timers started earlier must be on disk first.
   await waitForTimerTranscriptWrites(store);
-  await Promise.all([store.transcriptStore.whenIdle(), store.attachmentStore.whenIdle()]);
+  // The driver's thread list is written a moment after each change: what is pending goes to disk now.
+  await Promise.all([store.transcriptStore.whenIdle(), store.attachmentStore.whenIdle(), store.driver.flush?.()]);
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure) throw failure.reason;
 }

@@ -55,6 +55,8 @@ describe('archiving and restoring in a repository family', () => {
   async function start(prepare: HarnessOptions['prepare']): Promise<StoreHarness> {
     harness = await createStoreHarness({ userDataDir: path.join(area.dir, 'user-data'), prepare });
     await harness.store.initialize();
+    // Git looks at the workspaces after the start; the family needs its answer.
+    await harness.store.worktreeDiscovery;
     await waitFor(() => harness.transcripts.length > 1 || harness.store.state.selectedSessionId === '');
     return harness;
   }

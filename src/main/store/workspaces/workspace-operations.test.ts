@@ -12,6 +12,7 @@ let beta: string;
 async function start(prepare?: HarnessOptions['prepare']): Promise<StoreHarness> {
   harness = await createStoreHarness({ prepare });
   await harness.store.initialize();
+  await harness.store.worktreeDiscovery;
   // Only the calls of the operation under test count.
   harness.driver.recorder.clear();
   return harness;

@@ -22,6 +22,22 @@ interface InspectedWorkspace {
   ownsPrimary: boolean;
 }
 
+export interface WorktreeSyncOptions {
+  /** How many workspaces git looks at at once (all by default). */
+  concurrency?: number;
+  /** Called after each family's worktree list has been stored. */
+  onFamilySynced?: () => void;
+}
+
+/** Runs `task` for every item, at most `limit` at a time. */
+async function forEachLimited<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await task(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+}
+
 /**
  * Several opened folders can share one repository; exactly one of them (the sync root) owns the family's
  * worktree list, and the others' lists are emptied. Answers every catalogue entry afterwards.
@@ -29,21 +45,25 @@ interface InspectedWorkspace {
 export async function syncAndListWorktrees(
   store: WorktreeSyncHost,
   workspaces: readonly ListedWorkspace[],
+  options: WorktreeSyncOptions = {},
 ): Promise<WorktreeCatalogEntry[]> {
+  const limit = options.concurrency ?? Number.POSITIVE_INFINITY;
   const catalog = store.catalogStore.worktrees;
   const before = (await catalog.listWorktrees()).worktrees;
   const primaryOwners = new Set(before.filter((entry) => entry.kind === 'primary').map((entry) => entry.workspaceId));
 
-  const inspected = await Promise.all(
-    workspaces.map(async (workspace): Promise<InspectedWorkspace> => {
-      const ref = { workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName };
-      const inspection = await store.worktreeManager.inspectWorkspace(ref).catch(async () => ({
-        canonicalPath: await canonicalPath(workspace.path),
-        commonDir: `workspace:${workspace.workspaceId}`,
-      }));
-      return { workspace, inspection, ownsPrimary: primaryOwners.has(workspace.workspaceId) };
-    }),
-  );
+  const inspected: InspectedWorkspace[] = [];
+  await forEachLimited(workspaces, limit, async (workspace) => {
+    const ref = { workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName };
+    const inspection = await store.worktreeManager.inspectWorkspace(ref).catch(async () => ({
+      canonicalPath: await canonicalPath(workspace.path),
+      commonDir: `workspace:${workspace.workspaceId}`,
+    }));
+    inspected.push({ workspace, inspection, ownsPrimary: primaryOwners.has(workspace.workspaceId) });
+  });
+  // In listing order, whichever inspection finished first.
+  const order = new Map(workspaces.map((workspace, index) => [workspace, index]));
+  inspected.sort((a, b) => order.get(a.workspace)! - order.get(b.workspace)!);
 
   const families = new Map<string, InspectedWorkspace[]>();
   for (const member of inspected) {
@@ -60,13 +80,12 @@ export async function syncAndListWorktrees(
     stale.push(...others.map((member) => member.workspace));
   }
 
-  await Promise.all(
-    roots.map((workspace) =>
-      store.worktreeManager
-        .refreshWorktrees({ workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName })
-        .catch(() => undefined),
-    ),
-  );
+  await forEachLimited(roots, limit, async (workspace) => {
+    await store.worktreeManager
+      .refreshWorktrees({ workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName })
+      .catch(() => undefined);
+    options.onFamilySynced?.();
+  });
   await Promise.all(
     stale.map(async (workspace) => {
       try {

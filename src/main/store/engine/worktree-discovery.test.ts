@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStoreHarness, refOf, type StoreHarness } from '../test-support/store-harness';
+import { git, makeRepository, makeTempArea, type TempArea } from '../worktrees/test-support/git-fixture';
+
+// Git is asked about the workspaces only once the first state is out.
+
+describe('worktree discovery after the start', () => {
+  let area: TempArea;
+  let harness: StoreHarness;
+  afterEach(async () => {
+    await harness.store.worktreeDiscovery;
+    await harness.store.flushPersistence();
+    await harness.dispose();
+    area.cleanup();
+  });
+
+  it('publishes the workspaces before git has looked at them, then their family and worktree list as they are found', async () => {
+    area = makeTempArea('vorn-discovery-');
+    const repo = makeRepository(area.dir, 'repo');
+    const wt = path.join(area.dir, 'repo-feature');
+    git(repo, 'worktree', 'add', '-q', '-b', 'feature', wt);
+    harness = await createStoreHarness({
+      userDataDir: path.join(area.dir, 'user-data'),
+      prepare: (driver) => {
+        driver.addWorkspace(repo);
+        driver.addWorkspace(wt);
+        driver.addSession(refOf(wt, 'w1'));
+      },
+    });
+    const { store, published } = harness;
+    await store.initialize();
+    const first = published[0]!;
+    expect(first.workspaces.map((workspace) => workspace.kind)).toEqual(['primary', 'primary']);
+    expect(first.worktreesByWorkspace).toEqual({});
+
+    await store.worktreeDiscovery;
+    const last = published.at(-1)!;
+    expect(last.workspaces.find((workspace) => workspace.id === wt)).toMatchObject({ kind: 'worktree', rootWorkspaceId: repo, branchName: 'feature' });
+    expect(last.worktreesByWorkspace[repo]?.map((worktree) => worktree.linkedWorkspaceId)).toEqual([wt]);
+    // The threads' records are the ones published before.
+    const before = published.at(-2)!;
+    expect(last.workspaces.find((workspace) => workspace.id === wt)?.sessions).toBe(before.workspaces.find((workspace) => workspace.id === wt)?.sessions);
+    expect(last.workspaces[0]).toBe(before.workspaces[0]);
+  });
+});
