@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { RuntimeModel, RuntimeSettings } from '../../shared/driver-types';
@@ -55,12 +55,16 @@ describe('SettingsModelsSection', () => {
     expect(onSetScopedModelPatterns).toHaveBeenCalledWith(['q/c', 'p/a']);
   });
 
-  it('lets an available model be unticked beside an unavailable one, keeping the unavailable pattern', async () => {
-    const { onSetScopedModelPatterns } = setup([a, b, offline], { enabledModelPatterns: ['z/off', 'p/a'] });
-    const box = editorBoxes()[0];
-    expect(box).not.toBeDisabled();
-    await userEvent.click(box);
-    expect(onSetScopedModelPatterns).toHaveBeenCalledWith(['z/off']);
+  it('keeps the last available model ticked beside an unavailable one; with two available, one can go', async () => {
+    setup([a, b, offline], { enabledModelPatterns: ['z/off', 'p/a'] });
+    const [alpha, beta] = editorBoxes();
+    expect(alpha).toBeDisabled();
+    expect(alpha).toHaveAttribute('title', 'At least one model must be enabled');
+    expect(beta).not.toBeDisabled();
+    cleanup();
+    const { onSetScopedModelPatterns } = setup([a, b, offline], { enabledModelPatterns: ['z/off', 'p/a', 'p/b'] });
+    await userEvent.click(editorBoxes()[0]);
+    expect(onSetScopedModelPatterns).toHaveBeenCalledWith(['z/off', 'p/b']);
   });
 
   it('says so when only unavailable models are enabled', () => {

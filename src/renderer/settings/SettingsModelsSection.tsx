@@ -29,7 +29,8 @@ export function SettingsModelsSection({
   const enabledCheckbox = (model: RuntimeModel, accessibleName: string | undefined) => {
     const pattern = patternOf(model);
     const enabled = enabledPatterns.has(pattern);
-    const lastOne = enabled && values.activeScopedPatterns.length <= 1;
+    // Counted over usable models: an enabled pattern whose model is not available cannot run a thread.
+    const lastOne = enabled && model.available && values.enabledAvailableModels.length <= 1;
     return (
       <input
         type="checkbox"
