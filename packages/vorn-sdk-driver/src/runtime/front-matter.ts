@@ -1,25 +1,30 @@
+import { parse } from 'yaml';
+
 export interface FrontMatterDocument {
-  attributes: Record<string, string | boolean>;
+  /** The block's mapping as YAML reads it: folded and quoted texts, lists and nested maps included. */
+  attributes: Readonly<Record<string, unknown>>;
   body: string;
 }
 
-function parseValue(raw: string): string | boolean {
-  const value = raw.trim();
-  if (value === 'true') return true;
-  if (value === 'false') return false;
-  if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) return value.slice(1, -1);
-  return value;
+const NO_ATTRIBUTES: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function readAttributes(block: string): Readonly<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = parse(block, { schema: 'core', uniqueKeys: false });
+  } catch {
+    // A block that is not YAML gives no attributes; the file's text stays its body.
+    return NO_ATTRIBUTES;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return NO_ATTRIBUTES;
+  // Keys are the file's own text: copied as own properties of an object without a prototype.
+  return Object.assign(Object.create(null) as Record<string, unknown>, value);
 }
 
-/** Reads a leading "---" block of `key: value` lines; anything else is body. */
+/** Reads a leading "---" block of YAML; anything after it is the body. */
 export function parseFrontMatter(text: string): FrontMatterDocument {
   const normalized = text.replace(/^\uFEFF/, '');
-  const match = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?/.exec(normalized);
-  if (!match) return { attributes: {}, body: normalized };
-  const attributes: Record<string, string | boolean> = {};
-  for (const line of match[1].split(/\r?\n/)) {
-    const pair = /^([A-Za-z0-9_-]+)\s*:\s*(.*)$/.exec(line);
-    if (pair) attributes[pair[1]] = parseValue(pair[2]);
-  }
-  return { attributes, body: normalized.slice(match[0].length) };
+  const match = /^---\r?\n(?:([\s\S]*?)\r?\n)?---[ \t]*(?:\r?\n|$)/.exec(normalized);
+  if (!match) return { attributes: NO_ATTRIBUTES, body: normalized };
+  return { attributes: readAttributes(match[1] ?? ''), body: normalized.slice(match[0].length) };
 }

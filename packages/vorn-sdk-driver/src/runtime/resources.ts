@@ -57,6 +57,11 @@ async function listDir(dir: string) {
   }
 }
 
+/** The front matter's description (a folded one loses its closing line break), else the body's first line. */
+function describe(attributes: Readonly<Record<string, unknown>>, body: string): string {
+  return typeof attributes.description === 'string' ? attributes.description.trim() : firstLine(body);
+}
+
 function firstLine(body: string): string {
   return body.split(/\r?\n/).map((line) => line.replace(/^#+\s*/, '').trim()).find(Boolean)?.slice(0, 120) ?? '';
 }
@@ -77,7 +82,7 @@ export async function discoverSkills(roots: ResourceRoot[]): Promise<SkillResour
       names.add(name);
       skills.push({
         name,
-        description: typeof attributes.description === 'string' ? attributes.description : firstLine(body),
+        description: describe(attributes, body),
         filePath,
         baseDir: path.dirname(filePath),
         origin: root.origin,
@@ -105,7 +110,7 @@ export async function discoverPrompts(roots: ResourceRoot[]): Promise<PromptReso
       const { attributes, body } = parseFrontMatter(text);
       prompts.push({
         name,
-        description: typeof attributes.description === 'string' ? attributes.description : firstLine(body),
+        description: describe(attributes, body),
         filePath,
         origin: root.origin,
         body,
