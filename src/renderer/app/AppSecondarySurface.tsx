@@ -65,6 +65,7 @@ export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
       >
         {showSelect ? select(false) : null}
         <SettingsView
+          platform={requests.platform}
           workspace={workspace}
           runtime={section === 'models' ? getEffectiveModelRuntime(snapshot, workspace) : runtime}
           section={section}

@@ -6,7 +6,7 @@ import type { ModelSettingsScopeMode } from '../../shared/state';
 import { makeRuntime } from '../model/test-support/runtime-fixtures';
 import { SettingsGeneralSection } from './SettingsGeneralSection';
 
-function setup(props: { runtime?: RuntimeSnapshot; shell?: string; mode?: ModelSettingsScopeMode } = {}) {
+function setup(props: { runtime?: RuntimeSnapshot; shell?: string; mode?: ModelSettingsScopeMode; platform?: string } = {}) {
   const callbacks = {
     onSetModelSettingsScopeMode: vi.fn(),
     onSetIntegratedTerminalShell: vi.fn(),
@@ -14,6 +14,7 @@ function setup(props: { runtime?: RuntimeSnapshot; shell?: string; mode?: ModelS
   };
   const view = (shell: string) => (
     <SettingsGeneralSection
+      platform={props.platform ?? 'linux'}
       runtime={props.runtime}
       modelSettingsScopeMode={props.mode ?? 'app-global'}
       integratedTerminalShell={shell}
@@ -90,10 +91,14 @@ describe('SettingsGeneralSection', () => {
     expect(onSetIntegratedTerminalShell).not.toHaveBeenCalled();
   });
 
-  it('reads "Cmd+…" shortcuts on every platform', () => {
-    setup();
-    expect(screen.getByText('Cmd+Shift+O')).toBeInTheDocument();
-    expect(screen.getByText('Cmd+,')).toBeInTheDocument();
-    expect(screen.getByText('Shift+Enter')).toBeInTheDocument();
+  it.each([
+    ['linux', ['Ctrl+Shift+O', 'Ctrl+,', 'Ctrl+B', 'Ctrl+J', 'Ctrl+D', 'Ctrl+T', 'Enter', 'Shift+Enter']],
+    ['win32', ['Ctrl+Shift+O', 'Ctrl+,', 'Ctrl+B', 'Ctrl+J', 'Ctrl+D', 'Ctrl+T', 'Enter', 'Shift+Enter']],
+    ['darwin', ['⌘⇧O', '⌘,', '⌘B', '⌘J', '⌘D', '⌘T', 'Enter', 'Shift+Enter']],
+  ])('labels the shortcuts as the %s keyboard reads them, the sidebar and changes toggles included', (platform, values) => {
+    setup({ platform });
+    expect([...document.querySelectorAll('kbd.settings-kbd')].map((key) => key.textContent)).toEqual(values);
+    expect(screen.getByText('Toggle sidebar')).toBeInTheDocument();
+    expect(screen.getByText('Toggle changes')).toBeInTheDocument();
   });
 });

@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { RuntimeSnapshot } from '../../shared/driver-types';
 import type { ModelSettingsScopeMode } from '../../shared/state';
-import { SHORTCUT_ROWS } from './section-texts';
+import { shortcutRows } from './section-texts';
 import { SettingsGroup, SettingsInfoRow, SettingsRow } from './SettingsBlocks';
 import { settingsPill } from './settings-values';
 
 interface SettingsGeneralSectionProps {
+  /** The shell's platform name, for the shortcut labels. */
+  platform: string;
   runtime: RuntimeSnapshot | undefined;
   modelSettingsScopeMode: ModelSettingsScopeMode;
   integratedTerminalShell: string;
@@ -21,6 +23,7 @@ const SCOPE_PILLS: readonly { mode: ModelSettingsScopeMode; label: string }[] = 
 ];
 
 export function SettingsGeneralSection({
+  platform,
   runtime,
   modelSettingsScopeMode,
   integratedTerminalShell,
@@ -89,7 +92,7 @@ export function SettingsGeneralSection({
         </SettingsRow>
       </SettingsGroup>
       <SettingsGroup title="Shortcuts">
-        {SHORTCUT_ROWS.map((row) => (
+        {shortcutRows(platform).map((row) => (
           <SettingsInfoRow key={row.label} label={row.label} value={<kbd className="settings-kbd">{row.value}</kbd>} />
         ))}
       </SettingsGroup>

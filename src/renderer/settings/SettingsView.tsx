@@ -30,6 +30,7 @@ export interface SettingsViewCallbacks {
 }
 
 export interface SettingsViewProps extends SettingsViewCallbacks {
+  platform: string;
   workspace: WorkspaceRecord | undefined;
   runtime: RuntimeSnapshot | undefined;
   section: SettingsSectionId;
@@ -96,6 +97,7 @@ function renderSection(props: SettingsViewProps, runtime: RuntimeSnapshot | unde
     default:
       return (
         <SettingsGeneralSection
+          platform={props.platform}
           runtime={runtime}
           modelSettingsScopeMode={props.modelSettingsScopeMode}
           integratedTerminalShell={props.integratedTerminalShell}

@@ -1,3 +1,4 @@
+import { getDesktopShortcutLabel } from '../../shared/desktop-shortcuts';
 import type { ThemeMode } from '../../shared/host-types';
 import type { SettingsSectionId } from './settings-sections';
 
@@ -57,12 +58,18 @@ export const THEME_OPTIONS: readonly { mode: ThemeMode; label: string; descripti
   { mode: 'dark', label: 'Dark', description: 'Always use the dark theme' },
 ];
 
-/** The static shortcut rows of the general section; they read "Cmd+…" on every platform. */
-export const SHORTCUT_ROWS: readonly { label: string; value: string }[] = [
-  { label: 'New thread', value: 'Cmd+Shift+O' },
-  { label: 'Open settings', value: 'Cmd+,' },
-  { label: 'Toggle terminal', value: 'Cmd+J' },
-  { label: 'New terminal tab', value: 'Cmd+T' },
-  { label: 'Send message', value: 'Enter' },
-  { label: 'New line', value: 'Shift+Enter' },
-];
+/** The shortcut rows of the general section, labelled as the platform's keyboard reads them. */
+export function shortcutRows(platform: string): readonly { label: string; value: string }[] {
+  const mod = (key: string) => getDesktopShortcutLabel(platform, key);
+  const withShift = (key: string) => (platform === 'darwin' ? `⌘⇧${key}` : `Ctrl+Shift+${key}`);
+  return [
+    { label: 'New thread', value: withShift('O') },
+    { label: 'Open settings', value: mod(',') },
+    { label: 'Toggle sidebar', value: mod('B') },
+    { label: 'Toggle terminal', value: mod('J') },
+    { label: 'Toggle changes', value: mod('D') },
+    { label: 'New terminal tab', value: mod('T') },
+    { label: 'Send message', value: 'Enter' },
+    { label: 'New line', value: 'Shift+Enter' },
+  ];
+}

@@ -5,6 +5,7 @@ import type { SettingsViewProps } from '../SettingsView';
 /** Every input of the settings view, with mocks for the callbacks; tests override what they look at. */
 export function makeSettingsProps(overrides: Partial<SettingsViewProps> = {}): SettingsViewProps {
   return {
+    platform: 'linux',
     workspace: undefined,
     runtime: undefined,
     section: 'general',
