@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { RuntimeCommand } from '../../shared/driver-types';
 import type {
   CommandCompatibilityRecord,
@@ -94,7 +94,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
     composerRef: thread.composerRef,
     workspaceId: selectedWorkspace?.id,
   });
-  threadMenuKeys.current = [threadMention.handleMentionKeyDown, threadSlash.handleSlashKeyDown];
 
   const newThreadSlash = useSlashMenu({
     composerDraft: newThread.prompt,
@@ -122,7 +121,11 @@ export function useAppComposers(inputs: AppComposersInputs) {
     composerRef: start.newThreadComposerRef,
     workspaceId: newThreadWorkspace?.id,
   });
-  newThreadMenuKeys.current = [newThreadMention.handleMentionKeyDown, newThreadSlash.handleSlashKeyDown];
+  // The composers read their menus' key handlers at each key; they are handed over after each commit.
+  useLayoutEffect(() => {
+    threadMenuKeys.current = [threadMention.handleMentionKeyDown, threadSlash.handleSlashKeyDown];
+    newThreadMenuKeys.current = [newThreadMention.handleMentionKeyDown, newThreadSlash.handleSlashKeyDown];
+  });
 
   const runtimeOf = useCallback((workspace: WorkspaceRecord) => getEffectiveModelRuntime(snapshot, workspace), [snapshot]);
   const { handleToggleFavoriteModel } = useFavoriteModels(runtimeOf);

@@ -2,9 +2,10 @@ import { useCallback, useState } from 'react';
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
 import type { SessionRecord, WorkspaceRecord } from '../../shared/state';
 import { DiffPanel } from '../panels/changes/DiffPanel';
-import type { DiffFileRequest } from '../panels/changes/use-changes-panel';
+import type { ChangesApi, DiffFileRequest } from '../panels/changes/use-changes-panel';
 import { TerminalPanel } from '../panels/terminal/TerminalPanel';
 import { DEFAULT_TERMINAL_HEIGHT } from '../panels/terminal/terminal-panel-model';
+import type { TerminalApi } from '../panels/terminal/use-terminal-panel';
 import { usePageRequests } from '../shell/page-requests';
 
 type KeySetSetter = Dispatch<SetStateAction<ReadonlySet<string>>>;
@@ -47,7 +48,7 @@ const withKey = (key: string) => (current: ReadonlySet<string>) => (current.has(
 export function useToolPanels(input: ToolPanelsInput): ToolPanels {
   const { selectedWorkspace, selectedSession, selectedSessionKey, setShowDiffPanel, focusComposer } = input;
   // The panels talk to their own ports (terminals, git review), whose answers are no state of the store.
-  const api = usePageRequests().call((bridge) => bridge);
+  const api = usePageRequests().call((bridge): TerminalApi & ChangesApi => bridge);
   const { setOpenTerminalSessionKeys, setTakeoverTerminalSessionKeys } = input;
   const [terminalHeight, setTerminalHeight] = useState(DEFAULT_TERMINAL_HEIGHT);
   const [diffFileRequest, setDiffFileRequest] = useState<DiffFileRequest | null>(null);
