@@ -50,6 +50,10 @@ export function NewThreadComposerFooter(props: NewThreadComposerFooterProps) {
         >
           <ShieldCheckIcon />
           <span>Full access</span>
+          {/* The chosen environment shows beside the unchanged text, so the switch is visible. */}
+          <span className="composer-footer__environment" data-environment={environment}>
+            {environment === 'worktree' ? 'Worktree' : 'Local'}
+          </span>
           <ChevronDownIcon />
         </button>
       </div>

@@ -87,11 +87,14 @@ describe('NewThreadView', () => {
   it('switches the environment both ways under the same visible text', async () => {
     const props = viewProps();
     const { rerender } = render(<NewThreadView {...props} />);
+    expect(screen.getByRole('button', { name: 'Full access (local)' })).toHaveTextContent(/^Full access\s*Local$/);
     await userEvent.click(screen.getByRole('button', { name: 'Full access (local)' }));
     expect(props.onSelectEnvironment).toHaveBeenLastCalledWith('worktree');
     rerender(<NewThreadView {...props} environment="worktree" />);
     const toggle = screen.getByRole('button', { name: 'Full access (worktree)' });
     expect(toggle).toHaveTextContent('Full access');
+    // The chosen environment shows beside the unchanged text.
+    expect(toggle).toHaveTextContent(/^Full access\s*Worktree$/);
     await userEvent.click(toggle);
     expect(props.onSelectEnvironment).toHaveBeenLastCalledWith('local');
   });
