@@ -54,6 +54,17 @@ describe('the changes panel in the real application', () => {
       lines.map((line) => [line.className.replace('diff-line diff-line--', ''), line.querySelector('.diff-line__number')!.textContent, line.querySelector('.diff-line__content')!.textContent]),
     );
 
+  it('keeps the tooltip of the top bar\'s changes toggle inside the window', async () => {
+    const toggle = page.getByRole('button', { name: 'Toggle changes' });
+    await toggle.hover();
+    const tooltip = page.getByRole('tooltip').filter({ hasText: 'Toggle changes' });
+    await expect.poll(() => tooltip.evaluate((element) => Number(getComputedStyle(element).opacity))).toBe(1);
+    const box = (await tooltip.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    await page.mouse.move(0, 0);
+  });
+
   it('shows a removed "--" comment and an added "++" line, and no numbered row after the last line', async () => {
     const viewer = await openDiff('db/schema.sql');
     await expect.poll(() => diffRows(viewer)).toEqual([
