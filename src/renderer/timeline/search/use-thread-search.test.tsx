@@ -122,6 +122,26 @@ describe('find in thread', () => {
     expect(latest.query).toBe('');
   });
 
+  it('closes on Escape wherever the focus is, but leaves an Escape something else took', () => {
+    const { container, type } = setup([message('a', 'find me')]);
+    type('find');
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    taken.preventDefault();
+    act(() => {
+      outside.dispatchEvent(taken);
+    });
+    expect(screen.getByPlaceholderText('Search thread...')).toBeInTheDocument();
+    act(() => {
+      fireEvent.keyDown(outside, { key: 'Escape' });
+    });
+    expect(screen.queryByPlaceholderText('Search thread...')).toBeNull();
+    expect(container.querySelectorAll('mark')).toHaveLength(0);
+    outside.remove();
+  });
+
   it('keeps a streamed row showing its current text while the search is open', () => {
     const { type, rerender, container, marks } = setup([message('a', 'streaming words')]);
     type('words');

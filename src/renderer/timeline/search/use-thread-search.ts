@@ -77,6 +77,20 @@ export function useThreadSearch(paneRef: RefObject<HTMLElement | null>): ThreadS
     clearHighlights();
   }, [cancelPending, clearHighlights]);
 
+  // Escape closes an open find bar wherever the focus is, unless something else took the key first
+  // (a menu, a dialog) or it belongs to the integrated terminal.
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.target instanceof Element && event.target.closest('[data-vorn-terminal], dialog')) return;
+      event.preventDefault();
+      close();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [isOpen, close]);
+
   const search = useCallback(
     (text: string) => {
       setQuery(text);
