@@ -88,4 +88,14 @@ describe('App secondary surfaces', () => {
     const composer = await screen.findByRole('textbox', { name: 'Composer' });
     expect(composer).toHaveValue('/skill:pdf ');
   });
+
+  it('opens the new-thread view with the text when no thread is selected', async () => {
+    const fake = start({ activeView: 'skills', workspaces: [alpha, beta] });
+    vi.mocked(fake.api.setActiveView).mockResolvedValue(makeState({ ...fake.state, activeView: 'new-thread' }));
+    render(<App />);
+    await userEvent.click(await screen.findByRole('button', { name: 'New skill' }));
+    expect(fake.api.setActiveView).toHaveBeenCalledWith('new-thread');
+    const prompt = await screen.findByRole('textbox', { name: 'New thread prompt' });
+    expect(prompt).toHaveValue('Create a new skill for this workspace and explain which files you will add.');
+  });
 });

@@ -21,8 +21,8 @@ interface AppSecondarySurfaceProps {
   surfaces: SecondarySurfaces;
   settings: SettingsController;
   onBack: () => void;
-  /** Shows the thread view and puts a skill's text into the thread composer. */
-  onTrySkillText: (text: string) => void;
+  /** Puts a skill's text into a composer: the thread's, or the new-thread view's of this workspace. */
+  onTrySkillText: (text: string, workspaceId: string | undefined) => void;
 }
 
 const TITLES = { settings: 'Settings', skills: 'Skills', extensions: 'Extensions' } as const;
@@ -91,7 +91,7 @@ export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
           onRefresh={() => request((api, id) => api.refreshRuntime(id))}
           onToggleSkill={(filePath, enabled) => request((api, id) => api.setSkillEnabled(id, filePath, enabled))}
           onOpenSkillFolder={(filePath) => openFolder((api, id) => api.openSkillInFinder(id, filePath))}
-          onTrySkill={(skill) => props.onTrySkillText(skillTryText(skill))}
+          onTrySkill={(skill) => props.onTrySkillText(skillTryText(skill), workspace?.id)}
         />
       </SecondarySurface>
     );

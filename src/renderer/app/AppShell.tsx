@@ -203,7 +203,9 @@ export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps
           surfaces={surfaces}
           settings={settings}
           onBack={() => setActiveView('threads')}
-          onTrySkillText={(text) => {
+          onTrySkillText={(text, workspaceId) => {
+            // Without a thread there is no thread composer to fill: the new-thread view takes the text.
+            if (!selectedSession) return openNewThreadSurface(workspaceId, text);
             setActiveView('threads');
             composers.fillComposerFromSlash(text);
           }}

@@ -34,8 +34,10 @@ export interface NewThreadSurface {
   setThinkingLevel: (level: ThinkingLevel | undefined) => void;
   error: string | undefined;
   setError: (error: string | undefined) => void;
-  resetNewThreadSurface: (workspaceId?: string) => void;
-  openNewThreadSurface: (workspaceId?: string) => void;
+  /** Gives back the root it chose, if any. */
+  resetNewThreadSurface: (workspaceId?: string) => string | undefined;
+  /** With a prompt, the view opens with that text for its root. */
+  openNewThreadSurface: (workspaceId?: string, prompt?: string) => void;
 }
 
 /** The new-thread view's own values, which the page holds until the thread starts. */
@@ -78,14 +80,16 @@ export function useNewThreadSurface({
       setModelId(undefined);
       setThinkingLevel(undefined);
       setError(undefined);
+      return chosen;
     },
     [isRootOption, workspaces, rootWorkspace, visibleWorkspaces],
   );
 
   const openNewThreadSurface = useCallback(
-    (workspaceId?: string) => {
+    (workspaceId?: string, prompt?: string) => {
       setPendingNewThreadWorkspaceId('');
-      resetNewThreadSurface(workspaceId);
+      const chosen = resetNewThreadSurface(workspaceId);
+      if (chosen && prompt !== undefined) setPrompts((current) => new Map(current).set(chosen, prompt));
       setActiveView('new-thread');
     },
     [resetNewThreadSurface, setActiveView],
