@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopIpc } from '../src/shared/desktop-ipc';
 import { PROBE } from '../src/main/shell/probe-host';
-import { browser, callVorn, cleanupAll, closeBrowser, onCleanup, openPage, startApp } from './support';
+import { callVorn, cleanupAll, closeBrowser, newTestPage, openPage, startApp } from './support';
 import type { AppHandle } from './support';
 
 // The bridge over the loopback shell, driven from a real page: every kind of vornApp member.
@@ -124,9 +124,7 @@ describe('a dropped socket', () => {
 
   it('reconnects to the same page, fails only the request in flight, and still answers', async () => {
     const app = await startApp();
-    const context = await (await browser()).newContext();
-    onCleanup(() => context.close());
-    const page = await context.newPage();
+    const { page } = await newTestPage({});
     // Keep hold of the bridge's sockets so the test can cut them.
     await page.addInitScript(() => {
       const sockets: WebSocket[] = [];
@@ -229,10 +227,8 @@ describe('desktop services through the page', () => {
 
   it("shows notifications as the page's web notifications, and brings their clicks back", async () => {
     const app = await startApp({ env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
-    const context = await (await browser()).newContext();
-    onCleanup(() => context.close());
+    const { page, context } = await newTestPage({});
     await context.grantPermissions(['notifications'], { origin: app.origin });
-    const page = await context.newPage();
     await page.addInitScript(() => {
       const shown: Notification[] = [];
       (window as unknown as { shown: Notification[] }).shown = shown;
