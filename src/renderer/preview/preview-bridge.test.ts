@@ -12,6 +12,7 @@ import {
   TRANSCRIPTS_STORAGE_KEY,
   readStoredState,
   readStoredTranscripts,
+  readStoredTranscriptsAfterReload,
   transcriptKey,
 } from './preview-storage';
 
@@ -66,6 +67,15 @@ describe('preview storage', () => {
   ])('gives the empty state for %s', (_name, text) => {
     localStorage.setItem(STORAGE_KEY, text);
     expect(readStoredState()).toEqual(createEmptyDesktopAppState());
+  });
+
+  it('drops the "Working..." row of a run cut short by a reload and fails its running tool calls', () => {
+    const key = transcriptKey('/a', 's1');
+    const user = { kind: 'message', id: 'u1', role: 'user', text: 'hi', createdAt: '2026-01-01T00:00:00.000Z' };
+    const working = { kind: 'activity', id: 'run-1:activity', label: 'Working...', tone: 'neutral', createdAt: '2026-01-01T00:00:01.000Z' };
+    const tool = { kind: 'tool', id: 't1', callId: 'c1', toolName: 'read', status: 'running', label: 'Read x', createdAt: '2026-01-01T00:00:02.000Z' };
+    localStorage.setItem(TRANSCRIPTS_STORAGE_KEY, JSON.stringify({ [key]: [user, working, tool] }));
+    expect(readStoredTranscriptsAfterReload()).toEqual({ [key]: [user, { ...tool, status: 'error' }] });
   });
 
   it('gives an empty transcript map for a stored list, and keys transcripts with U+0000', () => {

@@ -7,7 +7,7 @@ import { ensurePreviewRuntimeState } from './preview-runtime';
 import type { TranscriptMap } from './preview-storage';
 import {
   readStoredState,
-  readStoredTranscripts,
+  readStoredTranscriptsAfterReload,
   selectedTranscriptForState,
   transcriptKey,
   writeStoredState,
@@ -38,7 +38,7 @@ export class PreviewCore {
 
   constructor() {
     this.state = ensurePreviewRuntimeState(readStoredState());
-    this.transcripts = readStoredTranscripts();
+    this.transcripts = readStoredTranscriptsAfterReload();
     this.selectedTranscript = selectedTranscriptForState(this.state, this.transcripts);
   }
 

@@ -53,6 +53,8 @@ function upsertRow(rows: TranscriptItem[], row: TranscriptItem): TranscriptItem[
 }
 
 export const activityRowId = (runId: string) => `${runId}:activity`;
+/** The "Working..." row of a run, which stands only while the run goes on. */
+export const isRunActivityRow = (row: TranscriptItem) => row.kind === 'activity' && row.id.endsWith(':activity');
 export const summaryRowId = (runId: string) => `${runId}:summary`;
 export const toolRowId = (callId: string) => `browser-tool-${callId}`;
 

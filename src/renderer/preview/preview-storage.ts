@@ -1,6 +1,7 @@
 import type { TranscriptItem } from '../../shared/driver-types';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
 import { createEmptyDesktopAppState } from '../../shared/state';
+import { isRunActivityRow } from './preview-rows';
 
 // The preview keeps the desktop state and every thread's transcript in the page's local storage.
 
@@ -52,6 +53,23 @@ export function readStoredState(): DesktopAppState {
 /** Throws what the storage throws (a full quota, storage switched off); the caller decides. */
 export function writeStoredState(state: DesktopAppState): void {
   storage().setItem(STORAGE_KEY, JSON.stringify(state));
+}
+
+/**
+ * Rows of a run that the page's end cut short: its "Working..." row goes (it would spin for ever)
+ * and its tool calls still running count as failed.
+ */
+function settleInterruptedRows(rows: TranscriptItem[]): TranscriptItem[] {
+  return rows
+    .filter((row) => !isRunActivityRow(row))
+    .map((row) => (row.kind === 'tool' && row.status === 'running' ? { ...row, status: 'error' as const } : row));
+}
+
+/** The stored transcripts as a new page finds them: no run of an earlier page goes on. */
+export function readStoredTranscriptsAfterReload(): TranscriptMap {
+  const map: TranscriptMap = {};
+  for (const [key, rows] of Object.entries(readStoredTranscripts())) if (Array.isArray(rows)) map[key] = settleInterruptedRows(rows);
+  return map;
 }
 
 export function readStoredTranscripts(): TranscriptMap {
