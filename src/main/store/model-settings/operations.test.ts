@@ -157,6 +157,30 @@ describe('application-wide settings', () => {
   });
 });
 
+describe('providers belong to the application', () => {
+  const acme = (hasAuth: boolean) => ({
+    id: 'acme',
+    name: 'Acme',
+    hasAuth,
+    authType: 'api_key',
+    authSource: hasAuth ? 'auth_file' : 'none',
+    oauthSupported: false,
+    apiKeySetupSupported: true,
+  }) as const;
+  const acmeIn = (state: Awaited<ReturnType<DesktopAppStore['getState']>>, id: string) =>
+    state.runtimeByWorkspace[id].providers.find((provider) => provider.id === 'acme');
+
+  it.each([
+    ['saving a key', (s: DesktopAppStore) => s.setProviderApiKey(repo, 'acme', 'sk-1'), true],
+    ['removing it', (s: DesktopAppStore) => s.logoutProvider(repo, 'acme'), false],
+  ])('%s in one workspace shows the new status in every other loaded workspace', async (_name, change, connected) => {
+    // The runtime keeps credentials for the whole application: the other workspace's runtime reads the same.
+    driver.runtimeSupervisor.setRuntimeSnapshot(wt, makeRuntimeSnapshot({ workspaceId: wt, path: wt, displayName: 'repo-feature' }, { providers: [acme(connected)] }));
+    const state = await change(store);
+    expect(acmeIn(state, wt)).toMatchObject({ hasAuth: connected });
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['setDefaultModel', (s: DesktopAppStore) => s.setDefaultModel('/nope', 'p', 'm')],

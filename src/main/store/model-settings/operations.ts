@@ -49,6 +49,17 @@ export async function setModelSettingsScopeMode(store: AppStoreInternals, mode: 
 export interface RuntimeUpdateOptions {
   /** Reload the workspace's tracked threads, so they pick up changed skills or extensions. */
   reloadThreads?: boolean;
+  /** The change is application-wide (a provider's credentials): every other loaded runtime is read again. */
+  everyWorkspace?: boolean;
+}
+
+/** Providers belong to the application: after a sign-in change, no other workspace keeps the old status. */
+async function rereadOtherRuntimes(store: AppStoreInternals, changedWorkspaceId: string): Promise<void> {
+  for (const workspace of store.state.workspaces) {
+    if (workspace.id === changedWorkspaceId || !store.runtimeByWorkspace.has(workspace.id)) continue;
+    const ref = workspaceRefFromState(store, workspace.id);
+    if (ref) store.runtimeByWorkspace.set(workspace.id, await store.driver.runtimeSupervisor.getRuntimeSnapshot(ref));
+  }
 }
 
 export async function withRuntimeUpdate(
@@ -60,6 +71,7 @@ export async function withRuntimeUpdate(
   const workspace = workspaceRefFromState(store, workspaceId);
   if (!workspace) return withError(store, unknownWorkspace(workspaceId));
   store.runtimeByWorkspace.set(workspaceId, await action(workspace));
+  if (options.everyWorkspace) await rereadOtherRuntimes(store, workspaceId);
   if (options.reloadThreads) {
     clearExtensionUiForWorkspace(store, workspaceId);
     await reloadSessionsForWorkspace(store, workspaceId);
@@ -183,19 +195,23 @@ export async function loginProvider(
     store.driver.runtimeSupervisor.login(workspace, providerId, recorded.callbacks),
   );
   store.runtimeByWorkspace.set(workspaceId, reply);
+  await rereadOtherRuntimes(store, workspaceId);
   await autoEnableModelsForConnectedProvider(store, ownerId, providerId, reply);
   await refreshSessionCommandsForWorkspace(store, workspaceId);
   return refreshState(store, { clearLastError: true });
 }
 
 export function logoutProvider(store: AppStoreInternals, workspaceId: string, providerId: string): Promise<DesktopAppState> {
-  return withRuntimeUpdate(store, workspaceId, (workspace) => store.driver.runtimeSupervisor.logout(workspace, providerId));
+  return withRuntimeUpdate(store, workspaceId, (workspace) => store.driver.runtimeSupervisor.logout(workspace, providerId), { everyWorkspace: true });
 }
 
 /** The key goes to the runtime and nowhere else: the store neither keeps nor writes it. */
 export function setProviderApiKey(store: AppStoreInternals, workspaceId: string, providerId: string, apiKey: string): Promise<DesktopAppState> {
-  return withRuntimeUpdate(store, workspaceId, (workspace) =>
-    withSecretsRedacted([apiKey], () => store.driver.runtimeSupervisor.setProviderApiKey(workspace, providerId, apiKey)),
+  return withRuntimeUpdate(
+    store,
+    workspaceId,
+    (workspace) => withSecretsRedacted([apiKey], () => store.driver.runtimeSupervisor.setProviderApiKey(workspace, providerId, apiKey)),
+    { everyWorkspace: true },
   );
 }
 
