@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, WorktreeCatalogEntry } from '../types';
-import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, toJsonText, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
+import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
 import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
 
 export type { CatalogData } from './catalog-schema';
@@ -26,6 +26,8 @@ export interface CatalogLoadNotice {
 
 /** Changes close together go to disk in one write. */
 const WRITE_DELAY_MS = 20;
+/** While changes keep coming, writing takes at most a tenth of the time: a long list costs its whole write each time. */
+const WRITE_GAP_FACTOR = 9;
 
 type FileRead = { kind: 'missing' } | { kind: 'ok'; data: CatalogData; stamp: FileStamp | undefined } | { kind: 'damaged'; reason: string; raw: unknown };
 
@@ -84,6 +86,7 @@ export class CatalogFile {
   /** Raised around each write, so a look at the file taken meanwhile is not mistaken for someone else's change. */
   private writeGeneration = 0;
   private checking: Promise<void> | undefined;
+  private lastWrite = { took: 0, endedAt: 0 };
 
   static for(file: string): CatalogFile {
     const key = path.resolve(file);
@@ -201,10 +204,14 @@ export class CatalogFile {
   }
 
   private scheduleWrite(): void {
-    this.timer ??= setTimeout(() => {
-      this.timer = undefined;
-      this.write().catch(() => undefined);
-    }, WRITE_DELAY_MS);
+    const rest = this.lastWrite.took * WRITE_GAP_FACTOR - (Date.now() - this.lastWrite.endedAt);
+    this.timer ??= setTimeout(
+      () => {
+        this.timer = undefined;
+        this.write().catch(() => undefined);
+      },
+      Math.max(WRITE_DELAY_MS, rest),
+    );
   }
 
   /**
@@ -245,7 +252,9 @@ export class CatalogFile {
         for (const waiter of waiters) waiter.resolve();
         return;
       }
-      const text = toJsonText(catalogFileValue(this.data));
+      const started = Date.now();
+      // Without indentation: a long list is written in half the time, and reads the same.
+      const text = `${JSON.stringify(catalogFileValue(this.data))}\n`;
       this.writeGeneration += 1;
       try {
         await writeFileAtomic(this.filePath, text);
@@ -259,6 +268,7 @@ export class CatalogFile {
       }
       // The copy to restore from, should the file itself be damaged later; the file alone is what counts.
       await writeFileAtomic(this.backupPath, text).catch(() => undefined);
+      this.lastWrite = { took: Date.now() - started, endedAt: Date.now() };
       for (const waiter of waiters) waiter.resolve();
     });
   }

@@ -17,17 +17,15 @@ export class JsonCatalogStore implements CatalogStore {
     return { worktrees: data.worktrees.filter((entry) => workspaceId === undefined || entry.workspaceId === workspaceId) };
   }
 
+  /** A workspace's list as git shows it, found again at every start: it goes to disk with the next write. */
   async replaceWorkspaceWorktrees(workspaceId: string, entries: WorktreeCatalogEntry[]): Promise<void> {
-    await this.file.update(
-      (data) => {
-        const others = data.worktrees.filter((entry) => entry.workspaceId !== workspaceId);
-        const own = data.worktrees.filter((entry) => entry.workspaceId === workspaceId);
-        // Entries equal to the stored ones keep the stored objects, so an unchanged list writes nothing.
-        const next = entries.map((entry) => own.find((stored) => sameEntry(stored, entry)) ?? structuredClone(entry));
-        data.worktrees = [...others, ...next];
-      },
-      { durable: true },
-    );
+    await this.file.update((data) => {
+      const others = data.worktrees.filter((entry) => entry.workspaceId !== workspaceId);
+      const own = data.worktrees.filter((entry) => entry.workspaceId === workspaceId);
+      // Entries equal to the stored ones keep the stored objects, so an unchanged list writes nothing.
+      const next = entries.map((entry) => own.find((stored) => sameEntry(stored, entry)) ?? structuredClone(entry));
+      data.worktrees = [...others, ...next];
+    });
   }
 
   async upsertWorktree(entry: WorktreeCatalogEntry): Promise<void> {

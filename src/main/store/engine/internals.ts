@@ -93,6 +93,8 @@ export class AppStoreInternals {
   initPromise: Promise<void> | undefined = undefined;
   /** The look at the workspaces' git worktrees that follows the start. */
   worktreeDiscovery: Promise<void> | undefined = undefined;
+  /** Calls it off while it has not begun; a quit has no use for it. */
+  cancelWorktreeDiscovery: (() => void) | undefined = undefined;
   selectionEpoch = 0;
   refreshStateDepth = 0;
   /**

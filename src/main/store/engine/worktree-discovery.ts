@@ -11,6 +11,8 @@ import { emit } from './publication';
 const GIT_CONCURRENCY = 4;
 /** Results close together reach the state in one publication. */
 const PUBLISH_EVERY_MS = 250;
+/** Starting each git process stalls the main thread a moment; the page gets its first state and paints before. */
+const START_AFTER_MS = 1000;
 
 /** What git tells of a workspace: whether it is a worktree of another, and of which branch. */
 function withGitFields(record: WorkspaceRecord, found: WorkspaceRecord): WorkspaceRecord {
@@ -55,6 +57,15 @@ export function discoverWorktreesInBackground(store: AppStoreInternals): Promise
     }, PUBLISH_EVERY_MS);
   };
   const run = async () => {
+    const started = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(true), START_AFTER_MS);
+      store.cancelWorktreeDiscovery = () => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+    });
+    store.cancelWorktreeDiscovery = undefined;
+    if (!started) return;
     const { workspaces } = await store.driver.listWorkspaces();
     await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: publishSoon });
     if (timer) clearTimeout(timer);

@@ -74,6 +74,7 @@ export async function migrateLegacyPersistence(store: AppStoreInternals, values:
 }
 
 export async function flushPersistence(store: AppStoreInternals): Promise<void> {
+  store.cancelWorktreeDiscovery?.();
   if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
   store.persistUiStateTimer = undefined;
   const pending = cancelTranscriptPersists(store);

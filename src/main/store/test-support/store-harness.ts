@@ -88,6 +88,7 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
     dispose: async () => {
       // Events still queued may schedule writes: they settle first, then no timer is left to fire.
       await settle();
+      store.cancelWorktreeDiscovery?.();
       cancelTranscriptPersists(store);
       if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
       store.persistUiStateTimer = undefined;
