@@ -87,6 +87,7 @@ export class CatalogFile {
   private writeGeneration = 0;
   private checking: Promise<void> | undefined;
   private lastWrite = { took: 0, endedAt: 0 };
+  private timerAt = 0;
 
   static for(file: string): CatalogFile {
     const key = path.resolve(file);
@@ -203,14 +204,21 @@ export class CatalogFile {
     this.scheduleWrite();
   }
 
+  /** Someone waiting for the disk is served after the short delay; the pace applies to changes nobody waits for. */
   private scheduleWrite(): void {
-    const rest = this.lastWrite.took * WRITE_GAP_FACTOR - (Date.now() - this.lastWrite.endedAt);
+    const rest = this.waiters.length > 0 ? 0 : this.lastWrite.took * WRITE_GAP_FACTOR - (Date.now() - this.lastWrite.endedAt);
+    if (this.timer && rest <= 0 && this.timerAt > Date.now() + WRITE_DELAY_MS) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const delay = Math.max(WRITE_DELAY_MS, rest);
+    if (!this.timer) this.timerAt = Date.now() + delay;
     this.timer ??= setTimeout(
       () => {
         this.timer = undefined;
         this.write().catch(() => undefined);
       },
-      Math.max(WRITE_DELAY_MS, rest),
+      delay,
     );
   }
 
