@@ -6,7 +6,8 @@ type DialogFields = Omit<ExtensionUiDialogRequest, 'requestId'>;
 
 /** A session's extension UI requests: dialogs wait for `respond`, everything else is only posted. */
 export class HostUiChannel {
-  private readonly pending = new Map<string, (response: HostUiResponse) => void>();
+  /** Each waiting dialog's answer, with the signal of the run or command that asked it. */
+  private readonly pending = new Map<string, { finish: (response: HostUiResponse) => void; signal: AbortSignal | undefined }>();
 
   constructor(private readonly handle: SessionHandle) {}
 
@@ -25,18 +26,21 @@ export class HostUiChannel {
       const onAbort = () => finish({ requestId, cancelled: true });
       if (signal?.aborted) return onAbort();
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.pending.set(requestId, finish);
+      this.pending.set(requestId, { finish, signal });
       this.post({ requestId, ...fields });
     });
   }
 
   /** Answers a waiting dialog; an unknown id is ignored. */
   respond(response: HostUiResponse): void {
-    this.pending.get(response.requestId)?.(response);
+    this.pending.get(response.requestId)?.finish(response);
   }
 
-  cancelAll(): void {
-    for (const [requestId, finish] of [...this.pending]) finish({ requestId, cancelled: true });
+  /** Answers as cancelled every waiting dialog, or only those asked under `signal`. */
+  cancelAll(signal?: AbortSignal): void {
+    for (const [requestId, entry] of [...this.pending]) {
+      if (!signal || entry.signal === signal) entry.finish({ requestId, cancelled: true });
+    }
   }
 
   get pendingCount(): number {

@@ -205,7 +205,8 @@ export class SessionRunner {
   }
 
   private async finish(run: ActiveRun, outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string }): Promise<void> {
-    this.ui.cancelAll();
+    // Only the run's own questions end with it; a command's dialog beside the run still waits for the user.
+    this.ui.cancelAll(run.controller.signal);
     let saveError: string | undefined;
     try {
       await this.handle.flush();

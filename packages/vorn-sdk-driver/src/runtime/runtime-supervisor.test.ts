@@ -161,6 +161,27 @@ describe('the runtime supervisor', () => {
     expect(log.types()).not.toContain('runCompleted');
   });
 
+  it("keeps a command's dialog waiting for the user when the run beside it ends", async () => {
+    await writeFiles(setup.agentDir, { 'extensions/deploy.mjs': deployExtension });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const log = new EventLog(driver, ref);
+    const requestIdOf = (event: Extract<SessionEvent, { type: 'hostUiRequest' }>) => (event.request as { requestId: string }).requestId;
+    await driver.sendUserMessage(ref, { text: '::ask Which branch?' });
+    const asked = await log.waitFor('hostUiRequest', (event) => event.request.kind === 'input');
+    const sent = driver.sendUserMessage(ref, { text: '/deploy staging' });
+    const confirm = await log.waitFor('hostUiRequest', (event) => event.request.kind === 'confirm');
+    await driver.respondToHostUiRequest(ref, { requestId: requestIdOf(asked), value: 'main' });
+    await log.waitFor('runCompleted');
+
+    await driver.respondToHostUiRequest(ref, { requestId: requestIdOf(confirm), confirmed: true });
+    const input = await log.waitFor('hostUiRequest', (event) => event.request.kind === 'input' && event.request.title === 'Release note');
+    await driver.respondToHostUiRequest(ref, { requestId: requestIdOf(input), value: 'faster' });
+    await sent;
+    expect(log.events).toContainEqual(expect.objectContaining({ request: { kind: 'notify', message: 'Deploy staging: yes, note faster' } }));
+  });
+
   it('reports a terminal-only call as a compatibility issue and ends the command', async () => {
     await writeFiles(setup.agentDir, { 'extensions/deploy.mjs': deployExtension });
     const driver = setup.makeDriver();
