@@ -113,6 +113,8 @@ describe('host dialogs in the real application', () => {
     await startThread(page, 'Check the lighthouse README');
     const thread = page.getByRole('region', { name: 'Thread' });
     await thread.getByText("This is the offline model's reply to message 1", { exact: false }).waitFor({ timeout: 20_000 });
+    // The reply shows before its run ends; the tree below expects the command after the whole reply.
+    await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
 
     const composer = page.getByRole('textbox', { name: 'Composer' });
     await composer.fill('/deck v2.4');
