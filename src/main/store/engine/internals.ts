@@ -18,10 +18,21 @@ import type {
 } from '../types';
 import { GitWorktreeManager } from '../worktrees/git-worktree-manager';
 import { ThreadStates } from './thread-state';
+import { Emitter } from '../../../shared/emitter';
 
 export type StateListener = (state: DesktopAppState) => void;
 export type SelectedTranscriptListener = (payload: SelectedTranscriptPayload | undefined) => void;
 export type SessionEventListener = (event: SessionEvent, state: DesktopAppState) => void | Promise<void>;
+
+/** One handled event as its listeners receive it; a listener's promise joins `pending`, which the thread's queue waits for. */
+export interface SessionEventDelivery {
+  readonly event: SessionEvent;
+  readonly state: DesktopAppState;
+  readonly pending: Array<void | Promise<void>>;
+}
+
+// A subscriber that throws must not keep the value from the others, nor fail the change that published it.
+const ignoreListenerFailure = (): void => undefined;
 
 /** What the store needs of the window to decide whether a thread is actively viewed. */
 export interface StoreWindow {
@@ -73,9 +84,9 @@ const notInstalled = (): never => {
 
 export class AppStoreInternals {
   state: DesktopAppState = createEmptyDesktopAppState();
-  readonly listeners = new Set<StateListener>();
-  readonly selectedTranscriptListeners = new Set<SelectedTranscriptListener>();
-  readonly sessionEventListeners = new Set<SessionEventListener>();
+  readonly listeners = new Emitter<DesktopAppState>(ignoreListenerFailure);
+  readonly selectedTranscriptListeners = new Emitter<SelectedTranscriptPayload | undefined>(ignoreListenerFailure);
+  readonly sessionEventListeners = new Emitter<SessionEventDelivery>(ignoreListenerFailure);
   readonly driver: SessionDriver;
   readonly catalogStore: CatalogStore;
   readonly worktreeManager: GitWorktreeManager;

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addListener } from './publication';
+import { addListener, emitSessionEvent, subscribeToSessionEvents } from './publication';
+import type { AppStoreInternals, SessionEventDelivery } from './internals';
+import type { DesktopAppState, SessionEvent } from '../types';
 import { deferred } from '../../../../test-support/deferred';
+import { Emitter } from '../../../shared/emitter';
 
 describe('addListener', () => {
   it('hands a new subscriber its first value once it is ready', async () => {
-    const listeners = new Set<(value: string) => void>();
+    const listeners = new Emitter<string>();
     const seen: string[] = [];
     addListener(listeners, (value) => seen.push(value), async () => 'first');
     await Promise.resolve();
@@ -16,11 +19,11 @@ describe('addListener', () => {
     [true, ['published later']],
     [false, ['published later', 'computed earlier']],
   ])('with dropWhenOvertaken %s, a first value overtaken by a publication gives %j', async (dropWhenOvertaken, expected) => {
-    const listeners = new Set<(value: string) => void>();
+    const listeners = new Emitter<string>();
     const seen: string[] = [];
     const first = deferred<string>();
     addListener(listeners, (value) => seen.push(value), () => first.promise, { dropWhenOvertaken });
-    for (const listener of listeners) listener('published later');
+    listeners.emit('published later');
     first.resolve('computed earlier');
     await first.promise;
     await Promise.resolve();
@@ -28,7 +31,7 @@ describe('addListener', () => {
   });
 
   it('sends nothing after unsubscribing, not even the first value', async () => {
-    const listeners = new Set<(value: string) => void>();
+    const listeners = new Emitter<string>();
     const seen: string[] = [];
     const first = deferred<string>();
     const stop = addListener(listeners, (value) => seen.push(value), () => first.promise);
@@ -38,5 +41,36 @@ describe('addListener', () => {
     await Promise.resolve();
     expect(seen).toEqual([]);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('session-event listeners', () => {
+  it('all hear the event although one throws and one rejects, and the thread waits for the slow one', async () => {
+    const store = { sessionEventListeners: new Emitter<SessionEventDelivery>(() => undefined) } as unknown as AppStoreInternals;
+    const heard: string[] = [];
+    const slow = deferred<void>();
+    subscribeToSessionEvents(store, () => {
+      heard.push('throws');
+      throw new Error('broken listener');
+    });
+    subscribeToSessionEvents(store, async () => {
+      heard.push('rejects');
+      throw new Error('broken async listener');
+    });
+    subscribeToSessionEvents(store, () => {
+      heard.push('slow');
+      return slow.promise;
+    });
+    const stop = subscribeToSessionEvents(store, () => void heard.push('gone'));
+    stop();
+    let done = false;
+    const emitted = emitSessionEvent(store, {} as SessionEvent, {} as DesktopAppState).then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(heard).toEqual(['throws', 'rejects', 'slow']);
+    expect(done).toBe(false);
+    slow.resolve();
+    await emitted;
+    expect(done).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // Publication of the state, the selected transcript and handled session events to subscribers.
-import type { AppStoreInternals, SessionEventListener } from './internals';
+import type { AppStoreInternals, SessionEventDelivery, SessionEventListener } from './internals';
+import type { Emitter } from '../../../shared/emitter';
 import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepFreeze } from './freeze';
@@ -17,13 +18,7 @@ export function publishedState(store: AppStoreInternals): DesktopAppState {
 /** Hands the published state to every subscriber in turn; one that throws does not stop the others. */
 export function emit(store: AppStoreInternals): DesktopAppState {
   const published = publishedState(store);
-  for (const listener of [...store.listeners]) {
-    try {
-      listener(published);
-    } catch {
-      // A failing subscriber must not keep the state from the others.
-    }
-  }
+  store.listeners.emit(published);
   return published;
 }
 
@@ -34,14 +29,7 @@ export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: Ses
 
 export function publishSelectedTranscript(store: AppStoreInternals): void {
   const ref = selectedSessionRef(store);
-  const payload = ref ? buildSelectedTranscriptRecord(store, ref) : undefined;
-  for (const listener of [...store.selectedTranscriptListeners]) {
-    try {
-      listener(payload);
-    } catch {
-      // As for the state: the other subscribers still receive it.
-    }
-  }
+  store.selectedTranscriptListeners.emit(ref ? buildSelectedTranscriptRecord(store, ref) : undefined);
 }
 
 export function publishSelectedTranscriptFor(store: AppStoreInternals, ref: SessionRef): void {
@@ -49,16 +37,20 @@ export function publishSelectedTranscriptFor(store: AppStoreInternals, ref: Sess
   if (selected && selected.workspaceId === ref.workspaceId && selected.sessionId === ref.sessionId) publishSelectedTranscript(store);
 }
 
-/** Hands the event and the published state to each session-event listener, one after another. */
+/**
+ * Hands the event and the published state to every session-event listener, then waits for the ones that
+ * answered with a promise; one that throws or rejects does not stop the others.
+ */
 export async function emitSessionEvent(store: AppStoreInternals, event: SessionEvent, published: DesktopAppState): Promise<void> {
-  for (const listener of [...store.sessionEventListeners]) await listener(event, published);
+  const pending: SessionEventDelivery['pending'] = [];
+  store.sessionEventListeners.emit({ event, state: published, pending });
+  await Promise.allSettled(pending);
 }
 
 export function subscribeToSessionEvents(store: AppStoreInternals, listener: SessionEventListener): () => void {
-  store.sessionEventListeners.add(listener);
-  return () => {
-    store.sessionEventListeners.delete(listener);
-  };
+  return store.sessionEventListeners.subscribe(({ event, state, pending }) => {
+    pending.push(listener(event, state));
+  });
 }
 
 /**
@@ -68,23 +60,24 @@ export function subscribeToSessionEvents(store: AppStoreInternals, listener: Ses
  * thread may be selected and published.
  */
 export function addListener<Value>(
-  listeners: Set<(value: Value) => void>,
+  listeners: Emitter<Value>,
   listener: (value: Value) => void,
   first: () => Promise<Value>,
   options: { dropWhenOvertaken?: boolean } = {},
 ): () => void {
   let published = false;
-  const subscriber = (value: Value) => {
+  let subscribed = true;
+  const unsubscribe = listeners.subscribe((value) => {
     published = true;
     listener(value);
-  };
-  listeners.add(subscriber);
+  });
   first()
     .then((value) => {
-      if (listeners.has(subscriber) && !(options.dropWhenOvertaken && published)) listener(value);
+      if (subscribed && !(options.dropWhenOvertaken && published)) listener(value);
     })
     .catch(() => undefined);
   return () => {
-    listeners.delete(subscriber);
+    subscribed = false;
+    unsubscribe();
   };
 }
