@@ -26,6 +26,7 @@ import type {
 import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
 import { currentSelectedSessionKey } from './lookups';
 import { emit, publishSelectedTranscript } from './publication';
+import { errorMessage } from '../../../shared/error-message';
 
 export function resolveSelectedWorkspaceIdFromCatalog(wanted: string, workspaces: readonly CatalogWorkspaceEntry[]): string {
   if (wanted && workspaces.some((workspace) => workspace.workspaceId === wanted)) return wanted;
@@ -50,8 +51,7 @@ async function loadRuntimes(store: AppStoreInternals, workspaces: readonly Catal
       .filter((workspace) => workspace.workspaceId !== selectedWorkspaceId && !store.runtimeByWorkspace.has(workspace.workspaceId))
       .map((workspace) =>
         ensureRuntimeLoaded(store, workspace.workspaceId, workspaces).catch((error: unknown) => {
-          const message = error instanceof Error ? error.message : String(error);
-          console.warn(`[ostrel] Failed to preload runtime for ${workspace.path || 'unknown workspace'}: ${message}`);
+          console.warn(`[ostrel] Failed to preload runtime for ${workspace.path || 'unknown workspace'}: ${errorMessage(error)}`);
         }),
       ),
   );

@@ -6,6 +6,7 @@ import type { WorkspaceRecord } from '../types';
 import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
 import type { AppStoreInternals } from './internals';
 import { emit } from './publication';
+import { errorMessage } from '../../../shared/error-message';
 
 /** Repositories inspected at once: git processes are cheap, but each costs the main thread its start. */
 const GIT_CONCURRENCY = 4;
@@ -74,7 +75,7 @@ export function discoverWorktreesInBackground(store: AppStoreInternals): Promise
     await publishWorktrees(store);
   };
   store.worktreeDiscovery = run().catch((error: unknown) => {
-    console.warn(`[ostrel] Could not look at the workspaces' git worktrees: ${error instanceof Error ? error.message : String(error)}`);
+    console.warn(`[ostrel] Could not look at the workspaces' git worktrees: ${errorMessage(error)}`);
   });
   return store.worktreeDiscovery;
 }

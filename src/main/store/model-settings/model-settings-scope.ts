@@ -17,6 +17,7 @@ import {
   restorableModelSettingsMatch,
 } from './model-settings-snapshot';
 import { readProjectModelSettingsFile } from './project-settings-file';
+import { errorMessage } from '../../../shared/error-message';
 
 /** The part of the store that scope resolution reads. */
 export interface ModelSettingsHost {
@@ -168,7 +169,7 @@ export async function resolveRefreshModelSettings(store: ModelSettingsHost, inpu
     try {
       await restoreGlobalModelSettings(store, globalModelSettings, input.listedWorkspaces, preferredWorkspaceId);
     } catch (error) {
-      restoreError = `Could not restore the application-wide model settings: ${error instanceof Error ? error.message : String(error)}`;
+      restoreError = `Could not restore the application-wide model settings: ${errorMessage(error)}`;
     }
   }
 

@@ -1,6 +1,7 @@
 // An API key or a login answer must never reach lastError or a log line, even when the runtime's
 // own failure message repeats it.
 import type { RuntimeLoginCallbacks } from '../types';
+import { errorMessage } from '../../../shared/error-message';
 
 export const REDACTED = '[redacted]';
 
@@ -17,8 +18,7 @@ export async function withSecretsRedacted<T>(secrets: readonly string[], action:
   try {
     return await action();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(redactSecrets(message, secrets));
+    throw new Error(redactSecrets(errorMessage(error), secrets));
   }
 }
 

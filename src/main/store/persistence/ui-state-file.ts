@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { ActiveView, ModelSettingsScopeMode, ModelSettingsSnapshot, NotificationPreferences, ThinkingLevel } from '../types';
 import { isMissingFileError, writeFileAtomically } from '../../common/atomic-file';
 import { toJsonText } from './json-file-store';
+import { errorMessage } from '../../../shared/error-message';
 
 export const UI_STATE_VERSION = 9;
 
@@ -92,7 +93,7 @@ export async function readUiStateFile(filePath: string): Promise<UiStateFileRead
     raw = await readFile(filePath, 'utf8');
   } catch (error) {
     if (isMissingFileError(error)) return { status: 'missing' };
-    return { status: 'unusable', reason: error instanceof Error ? error.message : String(error) };
+    return { status: 'unusable', reason: errorMessage(error) };
   }
   let parsed: unknown;
   try {

@@ -1,6 +1,7 @@
 // A folder the user opens must exist and be a folder; the driver itself accepts any path.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../../../shared/error-message';
 
 export async function assertOpenableFolder(folderPath: string): Promise<void> {
   if (!path.isAbsolute(folderPath)) throw new Error(`Cannot open ${folderPath}: the folder path must be absolute.`);
@@ -10,7 +11,7 @@ export async function assertOpenableFolder(folderPath: string): Promise<void> {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') throw new Error(`Cannot open ${folderPath}: the folder does not exist.`);
-    throw new Error(`Cannot open ${folderPath}: ${(error as Error).message}`);
+    throw new Error(`Cannot open ${folderPath}: ${errorMessage(error)}`);
   }
   if (!isFolder) throw new Error(`Cannot open ${folderPath}: it is a file, not a folder.`);
 }
