@@ -31,14 +31,16 @@ function json(status: number, body: unknown) {
   };
 }
 
-function setup(options: { version?: string; env?: Record<string, string>; parent?: WindowPort | null } = {}) {
+// A loaded machine can take more than a second for the first request; only the test of a silent feed
+// waits for the short limit.
+function setup(options: { version?: string; env?: Record<string, string>; parent?: WindowPort | null; requestTimeoutMs?: number } = {}) {
   const shell = new FakeShell({ appVersion: options.version ?? '0.1.0' });
   const warn = vi.fn();
   const checker = new UpdateChecker({
     shell,
     getDialogParent: () => options.parent ?? null,
     env: options.env ?? { VORN_APP_UPDATE_FEED_URL: feedUrl },
-    requestTimeoutMs: 300,
+    requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
     warn,
   });
   const shown = () => shell.createdNotifications.filter((n) => n.shown).map((n) => n.spec);
@@ -102,7 +104,7 @@ describe('checkForUpdate against a local feed', () => {
     answer = json(200, '<html>garbage');
     await expect(setup().checker.checkForUpdate()).rejects.toThrow('The release feed did not answer with JSON.');
     answer = () => undefined;
-    await expect(setup().checker.checkForUpdate()).rejects.toThrow('The release feed did not answer within 0.3 s.');
+    await expect(setup({ requestTimeoutMs: 300 }).checker.checkForUpdate()).rejects.toThrow('The release feed did not answer within 0.3 s.');
   });
 
   it('escapes a tag before it reaches the notifier', async () => {
