@@ -35,4 +35,6 @@ export interface PinningFlags {
   finishingKey: string | null;
   lastMarker: string;
   previousPaneSize: { width: number; height: number } | null;
+  /** Where the pane stood after the last scroll event or jump, so a scroll tells which way it moved. */
+  lastScrollTop: number;
 }

@@ -11,9 +11,10 @@ const STABLE_CHECKS_TO_SETTLE = 2;
 const MAX_SETTLING_CHECKS = 6;
 
 /** Moves the pane at once, even though its style asks for smooth scrolling. */
-function jumpPaneTo(pane: HTMLElement, top: number): void {
+function jumpPaneTo(pane: HTMLElement, top: number, flags: PinningFlags): void {
   if (typeof pane.scrollTo === 'function') pane.scrollTo({ top, behavior: 'instant' });
   else pane.scrollTop = top;
+  flags.lastScrollTop = pane.scrollTop;
 }
 
 /**
@@ -33,6 +34,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     finishingKey: null,
     lastMarker: '',
     previousPaneSize: null,
+    lastScrollTop: 0,
   });
   const scrollTopBySessionRef = useRef(new Map<string, number>());
   const pinnedBySessionRef = useRef(new Map<string, boolean>());
@@ -61,7 +63,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     if (!pane) return;
     // The pane scrolls smoothly by style; "auto" here means the exact jump the settling checks rely on.
     if (behavior === 'smooth' && typeof pane.scrollTo === 'function') pane.scrollTo({ top: pane.scrollHeight, behavior: 'smooth' });
-    else jumpPaneTo(pane, pane.scrollHeight);
+    else jumpPaneTo(pane, pane.scrollHeight, flagsRef.current);
   }, []);
 
   const requestPinnedBottomAlignment = useCallback(
@@ -174,7 +176,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     (pane: HTMLElement, key: string) => {
       const flags = flagsRef.current;
       flags.preserve = true;
-      jumpPaneTo(pane, pane.scrollHeight);
+      jumpPaneTo(pane, pane.scrollHeight, flags);
       const current = () => timelinePaneRef.current === pane && currentRef.current.selectedSessionKey === key;
       afterFrames(1, () => {
         if (!current() || !(flags.pinned || flags.preserve)) return;
@@ -210,7 +212,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
         setDisableTimelineVirtualization(false);
         return;
       }
-      jumpPaneTo(element, savedScrollTop);
+      jumpPaneTo(element, savedScrollTop, flags);
       flags.pinned = false;
       resetExactRestore();
       pinnedBySessionRef.current.set(selectedSessionKey, false);
@@ -228,7 +230,12 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     if (!pane) return;
     const flags = flagsRef.current;
     const near = isNearBottom(pane);
+    const movedUp = pane.scrollTop < flags.lastScrollTop;
+    flags.lastScrollTop = pane.scrollTop;
     if (flags.preserve && !near) return;
+    // Rows measured taller after a jump to the bottom leave the pane short of it before the jump's
+    // scroll event arrives; the realignment that follows them needs the pin. Only a move up leaves.
+    if (flags.pinned && !near && !movedUp) return;
     flags.pinned = near;
     const key = currentRef.current.selectedSessionKey;
     if (key) {
