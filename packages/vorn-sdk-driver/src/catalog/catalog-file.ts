@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, WorktreeCatalogEntry } from '../types';
 import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
 import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
+import { errorMessage } from '../error-message';
 
 export type { CatalogData } from './catalog-schema';
 
@@ -39,7 +40,7 @@ async function readCatalogFile(file: string): Promise<FileRead> {
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    return { kind: 'damaged', reason: (error as Error).message, raw: undefined };
+    return { kind: 'damaged', reason: errorMessage(error), raw: undefined };
   }
   const parsed = parseCatalog(raw);
   return parsed.ok ? { kind: 'ok', data: parsed.data, stamp } : { kind: 'damaged', reason: parsed.reason, raw };
@@ -269,7 +270,7 @@ export class CatalogFile {
         this.stamp = await fileStamp(this.filePath);
         this.pending.splice(0, count);
       } catch (error) {
-        for (const waiter of waiters) waiter.reject(new Error(`Could not save the thread list: ${(error as Error).message}`));
+        for (const waiter of waiters) waiter.reject(new Error(`Could not save the thread list: ${errorMessage(error)}`));
         return;
       } finally {
         this.writeGeneration += 1;

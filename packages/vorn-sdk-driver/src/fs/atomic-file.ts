@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../error-message';
 
 /** Writes through a temporary file and a rename, so a reader never sees half a file. */
 export async function writeFileAtomic(file: string, text: string, mode?: number): Promise<void> {
@@ -108,7 +109,7 @@ export async function readJsonObjectFile(file: string): Promise<JsonReadResult<R
     const value: unknown = JSON.parse(text);
     if (value && typeof value === 'object' && !Array.isArray(value)) return { kind: 'ok', value: value as Record<string, unknown> };
   } catch (error) {
-    reason = (error as Error).message;
+    reason = errorMessage(error);
   }
   const keptAs = await setAsideCorruptFile(file);
   return { kind: 'corrupt', keptAs, reason };

@@ -2,6 +2,7 @@
 // reached. The key never appears, even when a server echoes it back.
 import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
 import { ModelFailure } from './chat-model';
+import { errorMessage } from '../error-message';
 
 export interface ProviderIdentity {
   name: string;
@@ -82,7 +83,7 @@ function describe(error: unknown, provider: ProviderIdentity, streaming: boolean
     return new ModelFailure(`${server} sent a reply that could not be read.`, 'bad_reply');
   }
   if (cause instanceof ModelFailure) return cause;
-  const message = cause instanceof Error ? cause.message : String(cause);
+  const message = errorMessage(cause);
   return new ModelFailure(`${provider.name} failed: ${message.replace(/\s+/g, ' ').slice(0, 300)}`, 'provider_error');
 }
 

@@ -4,6 +4,7 @@ import { FileTools, type FileChange } from './file-tools';
 import { describeMatchCount, SearchTool } from './search-tool';
 import { isToolName, TOOL_INPUTS } from './tool-definitions';
 import { ToolError, WorkspacePaths } from './workspace-paths';
+import { errorMessage } from '../error-message';
 
 function textOutput(text: string, details: Record<string, unknown>, isError = false): unknown {
   return { content: [{ type: 'text', text }], details, ...(isError ? { isError: true } : {}) };
@@ -94,7 +95,7 @@ export class WorkspaceToolbox {
         }
       }
     } catch (error) {
-      const message = error instanceof ToolError ? error.message : `The ${toolName} tool failed: ${(error as Error).message}`;
+      const message = error instanceof ToolError ? error.message : `The ${toolName} tool failed: ${errorMessage(error)}`;
       return { success: false, text: message, output: textOutput(message, {}, true) };
     }
   }

@@ -8,6 +8,7 @@ import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatu
 import { HostUiChannel } from './host-ui-channel';
 import type { ResolvedCommand, RunnerDeps } from './run-types';
 import { detailFromOutput, toolLabel } from './tool-label';
+import { errorMessage } from '../error-message';
 
 class RunAborted extends Error {
   constructor() {
@@ -195,7 +196,7 @@ export class SessionRunner {
     } catch (error) {
       this.flushSegment(run);
       if (!(error instanceof RunAborted) && !run.controller.signal.aborted) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         const code = error instanceof ModelFailure ? error.code : undefined;
         outcome = { kind: 'failed', message, ...(code ? { code } : {}) };
         this.handle.appendTree({ type: 'runFailed', message, ...(code ? { code } : {}) });
@@ -211,7 +212,7 @@ export class SessionRunner {
     try {
       await this.handle.flush();
     } catch (error) {
-      saveError = (error as Error).message;
+      saveError = errorMessage(error);
     }
     this.active = undefined;
     this.handle.runningRunId = undefined;
@@ -277,7 +278,7 @@ export class SessionRunner {
         try {
           result = await this.deps.runTool(this.handle, toolName, input, signal);
         } catch (error) {
-          const message = (error as Error).message;
+          const message = errorMessage(error);
           result = { success: false, text: message, output: { content: [{ type: 'text', text: message }], isError: true } };
         }
         check();

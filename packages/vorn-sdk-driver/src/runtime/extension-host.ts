@@ -12,6 +12,7 @@ import {
   type ExtensionUi,
 } from './extension-api';
 import { scopeOf, type ExtensionFile } from './resources';
+import { errorMessage } from '../error-message';
 
 export interface LoadedExtension {
   file: ExtensionFile;
@@ -64,7 +65,7 @@ export async function loadExtension(file: ExtensionFile, enabled: boolean, cwd: 
     await withTimeout(Promise.resolve((module.default as ExtensionFactory)(api)), LOAD_TIMEOUT_MS, 'Starting the extension took too long.');
   } catch (error) {
     loaded.commands.clear();
-    loaded.diagnostics.push({ type: 'error', message: `Failed to load extension: ${(error as Error)?.message ?? String(error)}`, path: file.path });
+    loaded.diagnostics.push({ type: 'error', message: `Failed to load extension: ${errorMessage(error)}`, path: file.path });
   }
   return loaded;
 }
@@ -135,6 +136,6 @@ export async function runExtensionCommand(loaded: LoadedExtension, commandName: 
     await definition.handler(args, context);
   } catch (error) {
     if (error instanceof ExtensionCompatibilityError) return;
-    throw new Error(`/${commandName} failed: ${(error as Error)?.message ?? String(error)}`);
+    throw new Error(`/${commandName} failed: ${errorMessage(error)}`);
   }
 }

@@ -6,6 +6,7 @@ import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '..
 import { providerFailure } from '../model/provider-errors';
 import { capabilitiesOf, reportedCapabilities, type ModelCapabilities } from './model-capabilities';
 import type { ProviderConfig } from './provider-config';
+import { errorMessage } from '../error-message';
 
 export const MODEL_LIST_TIMEOUT_MS = 5000;
 const ANTHROPIC_VERSION = '2023-06-01';
@@ -97,7 +98,7 @@ export class ModelDirectory {
       try {
         listing = { baseUrl: config.baseUrl, models: await fetchModels(config, apiKey), listedAt: new Date().toISOString() };
       } catch (error) {
-        listing = { baseUrl: config.baseUrl, models: [], error: (error as Error).message, listedAt: new Date().toISOString() };
+        listing = { baseUrl: config.baseUrl, models: [], error: errorMessage(error), listedAt: new Date().toISOString() };
       }
       const listings = await this.loaded();
       listings[config.id] = listing;
