@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
+import { createFakeVornApp, installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
+import { withPageRequests } from '../test-support/page-requests';
 import { makeSession, makeState, makeWorkspace } from '../test-support/state-fixtures';
 import { App } from './App';
 import type { AppCommandActions } from './use-app-commands';
-import { handleAppKeyDown, runDesktopCommand } from './use-app-commands';
+import { handleAppKeyDown, runDesktopCommand, useAppCommands } from './use-app-commands';
 
 afterEach(() => {
   removeVornApp();
@@ -111,6 +112,27 @@ describe('application commands in the page', () => {
     await waitFor(() => expect(document.querySelector('.main')).toHaveClass('main--with-terminal'));
     fireEvent.keyDown(window, { ctrlKey: true, key: 'j', code: 'KeyJ' });
     await waitFor(() => expect(document.querySelector('.main')).not.toHaveClass('main--with-terminal'));
+  });
+});
+
+describe('useAppCommands', () => {
+  it('listens once under strict mode and stops every listener when the page goes', () => {
+    const fake = createFakeVornApp();
+    const handlers = actions({ onWorkspacePicked: vi.fn() });
+    const hook = renderHook(() => useAppCommands(handlers), { wrapper: withPageRequests(fake.api), reactStrictMode: true });
+    const pushes = ['onCommand', 'onWorkspacePicked', 'onClipboardImagePasted'] as const;
+    expect(pushes.map((name) => fake.listenerCount(name))).toEqual([1, 1, 1]);
+    act(() => fake.push('onCommand', 'open-settings'));
+    act(() => fake.push('onWorkspacePicked', '/repo'));
+    fireEvent.keyDown(window, { ctrlKey: true, key: 'j', code: 'KeyJ' });
+    expect(handlers.openSettings).toHaveBeenCalledOnce();
+    expect(handlers.onWorkspacePicked).toHaveBeenCalledOnce();
+    expect(handlers.toggleTerminal).toHaveBeenCalledOnce();
+
+    hook.unmount();
+    expect(pushes.map((name) => fake.listenerCount(name))).toEqual([0, 0, 0]);
+    fireEvent.keyDown(window, { ctrlKey: true, key: 'j', code: 'KeyJ' });
+    expect(handlers.toggleTerminal).toHaveBeenCalledOnce();
   });
 });
 

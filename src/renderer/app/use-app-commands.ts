@@ -4,6 +4,7 @@ import { desktopCommands, getDesktopCommandFromShortcut } from '../../shared/des
 import type { ComposerImageAttachment } from '../../shared/state';
 import { usePageRequests } from '../shell/page-requests';
 import { isEventInsideTerminal } from '../panels/terminal/terminal-target';
+import { Disposables } from '../../shared/disposables';
 
 export interface AppCommandActions {
   openSettings: () => void;
@@ -90,18 +91,22 @@ export function useAppCommands(actions: AppCommandActions): void {
   }, [actions]);
 
   useEffect(() => {
+    // One bag per run of the effect: strict mode's second run starts from an empty one.
+    const listening = new Disposables();
     const onKeyDown = (event: KeyboardEvent) => {
       handleAppKeyDown(event, latest.current);
     };
     window.addEventListener('keydown', onKeyDown);
-    const stops = requests.call((api) => [
-      api.onCommand?.((command) => runDesktopCommand(command, latest.current)),
-      api.onWorkspacePicked?.((workspaceId) => latest.current.onWorkspacePicked?.(workspaceId)),
-      api.onClipboardImagePasted?.((image) => latest.current.onClipboardImagePasted?.(image)),
-    ]);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      for (const stop of stops) stop?.();
-    };
+    listening.add(() => window.removeEventListener('keydown', onKeyDown));
+    requests.call((api) =>
+      listening.add(
+        ...[
+          api.onCommand?.((command) => runDesktopCommand(command, latest.current)),
+          api.onWorkspacePicked?.((workspaceId) => latest.current.onWorkspacePicked?.(workspaceId)),
+          api.onClipboardImagePasted?.((image) => latest.current.onClipboardImagePasted?.(image)),
+        ].filter((stop) => stop !== undefined),
+      ),
+    );
+    return () => listening.dispose();
   }, [requests]);
 }

@@ -124,6 +124,20 @@ describe('useSettingsController', () => {
     expect(result.current.notificationPermissionStatus).toBe(status);
   });
 
+  it('follows permission pushes with one listener under strict mode, and none once unmounted', async () => {
+    const fake = createFakeVornApp();
+    const hook = renderHook(() => useSettingsController({ workspace: repo, activeView: 'settings', section: 'general' }), {
+      wrapper: withPageRequests(fake.api),
+      reactStrictMode: true,
+    });
+    await act(async () => {});
+    expect(fake.listenerCount('onNotificationPermissionStatusChanged')).toBe(1);
+    act(() => fake.push('onNotificationPermissionStatusChanged', 'denied'));
+    expect(hook.result.current.notificationPermissionStatus).toBe('denied');
+    hook.unmount();
+    expect(fake.listenerCount('onNotificationPermissionStatusChanged')).toBe(0);
+  });
+
   it('does nothing for permission actions the bridge lacks', () => {
     const { result, fake } = setup();
     (fake.api as unknown as Record<string, unknown>).requestNotificationPermission = undefined;

@@ -5,6 +5,7 @@ import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { SettingsSectionId } from './settings-sections';
 import { usePageRequests } from '../shell/page-requests';
 import type { SettingsViewCallbacks } from './SettingsView';
+import { Disposables } from '../../shared/disposables';
 
 export const SELECT_WORKSPACE_FIRST = 'Select a workspace first.';
 
@@ -33,26 +34,25 @@ export function useSettingsController({ workspace, activeView, section }: Settin
   const [notificationPermissionPending, setPermissionPending] = useState(false);
 
   useEffect(() => {
-    let active = true;
+    // One bag per run of the effect: an answer that arrives after its cleanup is dropped.
+    const mounted = new Disposables();
     requests.call((api) => api.getThemeMode()).then(
       (mode) => {
-        if (active) setThemeModeValue(mode);
+        if (!mounted.isDisposed) setThemeModeValue(mode);
       },
       () => {
         // Without an answer the choice stays "system", which is what every start begins with.
       },
     );
-    const stop = requests.call((api) =>
-      typeof api.onNotificationPermissionStatusChanged === 'function'
-        ? api.onNotificationPermissionStatusChanged((status) => {
-            if (active) setPermissionStatus(status);
-          })
-        : undefined,
-    );
-    return () => {
-      active = false;
-      stop?.();
-    };
+    requests.call((api) => {
+      if (typeof api.onNotificationPermissionStatusChanged !== 'function') return;
+      mounted.add(
+        api.onNotificationPermissionStatusChanged((status) => {
+          if (!mounted.isDisposed) setPermissionStatus(status);
+        }),
+      );
+    });
+    return () => mounted.dispose();
   }, [requests]);
 
   // The status is read again each time the notifications section comes into view.
