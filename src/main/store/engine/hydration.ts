@@ -9,6 +9,7 @@ import { markSessionViewed } from './viewed';
 import { updateSessionRecord, withSessionRecord } from '../timeline/record';
 import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } from '../types';
 import { withError } from './errors';
+import { keepHiddenTranscriptsWithinBudget } from './hidden-transcripts';
 import type { AppStoreInternals } from './internals';
 import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from './publication';
 import { changedState } from './state-change';
@@ -28,6 +29,7 @@ export function applyFastSessionSelection(store: AppStoreInternals, ref: Session
   });
   markSessionViewed(store, ref);
   schedulePersistUiState(store);
+  keepHiddenTranscriptsWithinBudget(store);
   const published = emit(store);
   if (store.threads.get(ref)?.transcriptLoaded) publishSelectedTranscript(store);
   return published;

@@ -17,6 +17,7 @@ import type {
   SessionEvent,
 } from '../types';
 import { GitWorktreeManager } from '../worktrees/git-worktree-manager';
+import { ShownTranscripts } from './shown-transcripts';
 import { ThreadStates } from './thread-state';
 import { Emitter } from '../../../shared/emitter';
 
@@ -95,6 +96,8 @@ export class AppStoreInternals {
   readonly attachmentStore: JsonFileStore;
   /** One record per thread, by session key. */
   readonly threads = new ThreadStates();
+  /** Threads whose rows were shown, for the budget of rows kept for threads not shown. */
+  readonly shownTranscripts = new ShownTranscripts();
   /** Runtime snapshots exactly as the driver gave them, without the model-settings overlay. */
   readonly runtimeByWorkspace = new Map<string, RuntimeSnapshot>();
   extensionCommandCompatibilityByWorkspace: CompatibilityMap = new Map();

@@ -109,7 +109,10 @@ export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: 
 export async function writeCurrentTranscript(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   await ensureTranscriptLoaded(store, ref);
   const key = sessionKey(ref);
-  await writePersistedTranscript(store, key, cloneTranscript(store.threads.get(key)?.rows ?? []));
+  const rows = store.threads.get(key)?.rows;
+  // Rows dropped from memory meanwhile were written before they went: the file keeps them.
+  if (!rows) return;
+  await writePersistedTranscript(store, key, cloneTranscript(rows));
 }
 
 /** Timer-driven writes still running, per store, so that the quit flush can wait for them. */

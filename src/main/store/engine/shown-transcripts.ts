@@ -1,0 +1,22 @@
+// The order in which threads' rows were shown, for the budget of rows kept for threads not shown.
+
+/** Session keys of threads whose rows were loaded to be shown, least recently shown first. */
+export class ShownTranscripts {
+  private readonly order = new Set<string>();
+
+  /** About this many bytes of rows of threads not shown are kept. */
+  budgetBytes = 64 * 1024 * 1024;
+
+  touch(key: string): void {
+    this.order.delete(key);
+    this.order.add(key);
+  }
+
+  forget(key: string): void {
+    this.order.delete(key);
+  }
+
+  mostRecentFirst(): string[] {
+    return [...this.order].reverse();
+  }
+}
