@@ -32,6 +32,21 @@ describe('sessions, trees and the catalogue', () => {
   });
   afterEach(() => setup.cleanup());
 
+  it('lets go of an idle session and reads it again on its next use, a subscriber still hearing its events', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await converse(driver, ref, ['first']);
+    const before = await driver.getTranscript(ref);
+    const log = new EventLog(driver, ref);
+    await driver.releaseSession(ref);
+    expect(await driver.getTranscript(ref)).toEqual(before);
+    await driver.sendUserMessage(ref, { text: 'second' });
+    await log.waitForCount('runCompleted', 1);
+    log.stop();
+    expect((await driver.getTranscript(ref)).length).toBeGreaterThan(before.length);
+  });
+
   it('lists a new session at once as "New thread", and reports renames and archiving with sessionUpdated', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

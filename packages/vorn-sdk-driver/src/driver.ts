@@ -427,6 +427,23 @@ export class VornSdkDriver implements SessionDriver {
     return generateTitle(workspace, options, this.options.generateThreadTitleOverride, this.shortAnswer(config));
   }
 
+  /**
+   * Lets go of an idle session's loaded file once its writes are done, so a long thread no longer
+   * shown costs no memory; its next use reads the file again. A session that runs keeps it.
+   */
+  async releaseSession(ref: SessionRef): Promise<void> {
+    const loaded = this.registry.loaded(ref);
+    const handle = await loaded?.catch(() => undefined);
+    if (!handle) return;
+    const idle = () => this.registry.loaded(ref) === loaded && handle.status === 'idle' && !this.runners.get(handle.key)?.running;
+    if (!idle()) return;
+    await handle.file.flush();
+    if (!idle()) return;
+    this.runners.delete(handle.key);
+    this.toAnnounce.delete(handle.key);
+    this.registry.forget(ref);
+  }
+
   /** Cancels every run and waits for the session files; for shutting down. */
   async close(): Promise<void> {
     await Promise.all([...this.runners.values()].map((runner) => runner.cancel()));

@@ -87,6 +87,8 @@ export interface SessionDriver {
 
   generateThreadTitle(workspace: WorkspaceRef, options: GenerateThreadTitleOptions): Promise<string | undefined>;
 
+  /** Lets go of what is loaded of an idle session; its next use reads it again. */
+  releaseSession?(ref: SessionRef): Promise<void>;
   /** Cancels every run and waits for pending session writes; for shutting down. */
   close?(): Promise<void>;
   /** Waits for pending session and catalogue writes, leaving runs alone; for quitting. */

@@ -1,6 +1,6 @@
 // The rows of threads that are not shown stay in memory only up to a budget: the least recently shown
 // are dropped first. Their transcript file and the driver's session file still hold every row, and
-// selecting the thread loads them again, as at start-up. A thread that runs, or whose rows still wait
+// selecting the thread loads them again, as at start-up (the driver lets go of its copy as well). A thread that runs, or whose rows still wait
 // to be written, keeps them.
 import { sessionKey } from '../session-key';
 import type { TranscriptItem } from '../types';
@@ -36,11 +36,11 @@ const mayDropRows = (thread: ThreadState): boolean =>
 /** Marks the selected thread as the most recently shown and drops hidden rows beyond the budget. */
 export function keepHiddenTranscriptsWithinBudget(store: AppStoreInternals): void {
   const budget = store.shownTranscripts.budgetBytes;
-  const { selectedWorkspaceId, selectedSessionId } = store.state;
-  const selected = selectedWorkspaceId && selectedSessionId ? sessionKey({ workspaceId: selectedWorkspaceId, sessionId: selectedSessionId }) : '';
-  if (selected) store.shownTranscripts.touch(selected);
+  const { selectedWorkspaceId: workspaceId, selectedSessionId: sessionId } = store.state;
+  const selected = workspaceId && sessionId ? sessionKey({ workspaceId, sessionId }) : '';
+  if (selected) store.shownTranscripts.touch(selected, { workspaceId, sessionId });
   let kept = 0;
-  for (const key of store.shownTranscripts.mostRecentFirst()) {
+  for (const [key, ref] of store.shownTranscripts.mostRecentFirst()) {
     if (key === selected) continue;
     const thread = store.threads.get(key);
     if (!thread?.rows || !thread.transcriptLoaded) {
@@ -54,5 +54,7 @@ export function keepHiddenTranscriptsWithinBudget(store: AppStoreInternals): voi
     }
     store.threads.set(key, { rows: undefined, transcriptLoaded: undefined });
     store.shownTranscripts.forget(key);
+    // The driver's copy of the session goes too; the store still hears the thread's events.
+    store.driver.releaseSession?.(ref).catch(() => undefined);
   }
 }

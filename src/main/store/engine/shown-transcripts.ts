@@ -1,22 +1,23 @@
 // The order in which threads' rows were shown, for the budget of rows kept for threads not shown.
+import type { SessionRef } from '../types';
 
 /** Session keys of threads whose rows were loaded to be shown, least recently shown first. */
 export class ShownTranscripts {
-  private readonly order = new Set<string>();
+  private readonly order = new Map<string, SessionRef>();
 
   /** About this many bytes of rows of threads not shown are kept. */
   budgetBytes = 64 * 1024 * 1024;
 
-  touch(key: string): void {
+  touch(key: string, ref: SessionRef): void {
     this.order.delete(key);
-    this.order.add(key);
+    this.order.set(key, ref);
   }
 
   forget(key: string): void {
     this.order.delete(key);
   }
 
-  mostRecentFirst(): string[] {
+  mostRecentFirst(): [string, SessionRef][] {
     return [...this.order].reverse();
   }
 }

@@ -1,5 +1,6 @@
 // A thread's transcript file: loading it once per run (checked against the session), and writing it after a pause or at once.
 import type { AppStoreInternals } from '../engine/internals';
+import { keepHiddenTranscriptsWithinBudget } from '../engine/hidden-transcripts';
 import { publishSelectedTranscriptFor } from '../engine/publication';
 import { sessionKey } from '../session-key';
 import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
@@ -134,7 +135,11 @@ export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: 
     if (!running) runningTimerWrites.set(store, (running = new Set()));
     const write: Promise<void> = writeCurrentTranscript(store, target)
       .catch(() => undefined)
-      .finally(() => running.delete(write));
+      .finally(() => {
+        running.delete(write);
+        // Rows that waited for this write may now leave memory, if their thread is not shown.
+        keepHiddenTranscriptsWithinBudget(store);
+      });
     running.add(write);
   }, debounceDelay(since));
   store.threads.set(key, { transcriptWrite: { timer, ref: target, since } });
