@@ -115,7 +115,10 @@ async function openThread(page: Page, file: ThreadFile): Promise<number> {
             const ending = tail.getBoundingClientRect();
             if (box.bottom <= view.bottom + 2 && ending.bottom > view.top) return resolve(performance.now() - start);
           }
-          if (performance.now() > deadline) return reject(new Error(`"${title}" never showed its bottom; its last row ends "${last?.textContent?.slice(-80)}"`));
+          if (performance.now() > deadline) {
+            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))}` : 'no pane';
+            return reject(new Error(`"${title}" never showed its bottom (${where}); its last row ends "${last?.textContent?.slice(-80)}"`));
+          }
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -250,7 +253,7 @@ async function main(): Promise<void> {
       switches.push(await openThread(page, long));
       await sleep(200);
     }
-    report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)}`);
+    report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)} [${switches.map((value) => value.toFixed(0)).join(', ')} ms]`);
   }
 
   // Find: open, type a 5-letter query, until the count shows.
@@ -267,19 +270,25 @@ async function main(): Promise<void> {
       const end = await page.evaluate(
         (query) =>
           new Promise<number>((resolve) => {
+            const deadline = performance.now() + 60_000;
             const step = () => {
               const input = document.querySelector<HTMLInputElement>('input[placeholder="Search thread..."]');
               const count = document.querySelector('.thread-search__count')?.textContent ?? '';
               if (input?.value === query && /\d+ \/ \d+|0 results/.test(count)) resolve(performance.now());
+              else if (performance.now() > deadline) resolve(NaN);
               else requestAnimationFrame(step);
             };
             step();
           }),
         QUERY,
       );
-      finds.push(end - start);
       await page.keyboard.press('Escape');
-      await field.waitFor({ state: 'detached', timeout: 60_000 });
+      const closed = await field.waitFor({ state: 'detached', timeout: 120_000 }).then(() => true, () => false);
+      if (!Number.isFinite(end) || !closed) {
+        report(`find "${QUERY}" on ${file.rows} rows: no count within 60 s (or the bar did not close), round ${round + 1}`);
+        break;
+      }
+      finds.push(end - start);
     }
     report(`find "${QUERY}" on ${file.rows} rows (open, type, count shown): ${summary(finds)}`);
   }

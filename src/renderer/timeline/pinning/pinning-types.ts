@@ -34,6 +34,8 @@ export interface PinningFlags {
   /** The restore whose last frames are running, so repeated readiness reports start them once. */
   finishingKey: string | null;
   lastMarker: string;
+  /** The thread selected last, until its first rows are shown: they open at the bottom. */
+  openingKey: string | null;
   previousPaneSize: { width: number; height: number } | null;
   /** Where the pane stood after the last scroll event or jump, so a scroll tells which way it moved. */
   lastScrollTop: number;

@@ -33,6 +33,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     pendingBehavior: 'auto',
     finishingKey: null,
     lastMarker: '',
+    openingKey: null,
     previousPaneSize: null,
     lastScrollTop: 0,
   });
@@ -269,6 +270,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     const flags = flagsRef.current;
     setShowJumpToLatest(false);
     flags.lastMarker = '';
+    flags.openingKey = selectedSessionKey || null;
     flags.pinned = true;
     flags.previousPaneSize = null;
     flags.preserve = false;
@@ -295,15 +297,20 @@ export function useTimelinePinning(input: TimelinePinningInput) {
 
   // New rows or a changed last row: follow them when pinned, else offer the jump.
   useLayoutEffect(() => {
-    if (!timelinePaneRef.current || !selectedSession) return;
+    const pane = timelinePaneRef.current;
+    if (!pane || !selectedSession) return;
     const flags = flagsRef.current;
     const marker = buildTranscriptChangeMarker(selectedSessionKey, activeTranscript);
     if (marker === flags.lastMarker) return;
     flags.lastMarker = marker;
+    // A thread's rows often come after its selection (loaded in the background): the opening settles then.
+    const opening = flags.openingKey === selectedSessionKey && activeTranscript.length > 0;
+    if (opening) flags.openingKey = null;
     // Measured and estimated heights place the bottom; an exact restore here would render every row.
-    if (flags.pinned) requestPinnedBottomAlignment('auto');
+    if (flags.pinned && opening) openAtBottom(pane, selectedSessionKey);
+    else if (flags.pinned) requestPinnedBottomAlignment('auto');
     else setShowJumpToLatest(true);
-  }, [activeTranscript, selectedSession, selectedSessionKey, requestPinnedBottomAlignment]);
+  }, [activeTranscript, selectedSession, selectedSessionKey, requestPinnedBottomAlignment, openAtBottom]);
 
   // While an exact restore renders everything, keep the growing content at its bottom.
   useLayoutEffect(() => {
