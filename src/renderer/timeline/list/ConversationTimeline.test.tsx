@@ -122,10 +122,10 @@ describe('ConversationTimeline', () => {
     expect(onReady).not.toHaveBeenCalled();
   });
 
-  it('virtualises a long answer once its row is measured, and keeps virtualising while it grows', () => {
+  it('virtualises a thread with a long answer, and keeps virtualising while the answer grows', () => {
     const history = manyMessages(100);
     const view = timeline([...history, message('answer', 'x'.repeat(2001))]);
-    // Rendered whole once to measure it, then windowed.
+    // The list measures such rows before they are reached, rather than rendering every row.
     expect(view.container.querySelector('.timeline__virtual')).not.toBeNull();
     expect(renderedRows(view.container)).toBeLessThan(101);
     view.rerenderWith([...history, message('answer', 'x'.repeat(6000))]);

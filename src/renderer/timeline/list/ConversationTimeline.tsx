@@ -7,12 +7,12 @@ import { ThreadSearchBar } from '../search/ThreadSearchBar';
 import type { ThreadSearch } from '../search/use-thread-search';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { VirtualizedTranscriptList } from './VirtualizedTranscriptList';
-import { shouldVirtualize } from './virtual-window';
+import { MEASURED_BEFORE_REACHED, shouldVirtualize } from './virtual-window';
 import './timeline.css';
 
 /** What the timeline reads of the thread search. */
 export type TimelineThreadSearch = Pick<ThreadSearch, 'isOpen' | 'query' | 'matchCount' | 'activeIndex' | 'inputRef' | 'search' | 'goToMatch' | 'close'> &
-  Partial<Pick<ThreadSearch, 'marks'>>;
+  Partial<Pick<ThreadSearch, 'marks' | 'appliedQuery'>>;
 
 export interface ConversationTimelineProps {
   transcript: readonly TranscriptItem[];
@@ -152,11 +152,13 @@ export function ConversationTimeline({
 
   // A long thread's open search renders the rows that can hold the query, not every row.
   const searchedRows = useMemo(
-    () => rowsToSearch(transcript, threadSearch.isOpen, threadSearch.query),
-    [transcript, threadSearch.isOpen, threadSearch.query],
+    () => rowsToSearch(transcript, threadSearch.isOpen, threadSearch.appliedQuery ?? threadSearch.query),
+    [transcript, threadSearch.isOpen, threadSearch.appliedQuery, threadSearch.query],
   );
   const searchRendersEveryRow = threadSearch.isOpen && transcript.length <= SEARCH_RENDERS_EVERY_ROW_UP_TO;
-  const virtualize = !searchedRows && shouldVirtualize(transcript, searchRendersEveryRow, disableVirtualization, measuredAtWidthRef.current);
+  // A long message not measured yet is measured ahead of being reached (see the virtualised list),
+  // rather than by rendering every row.
+  const virtualize = !searchedRows && shouldVirtualize(transcript, searchRendersEveryRow, disableVirtualization, MEASURED_BEFORE_REACHED);
   const listed = searchedRows ?? transcript;
 
   const renderRows = () => {
@@ -169,6 +171,7 @@ export function ConversationTimeline({
           timelinePaneRef={timelinePaneRef}
           onContentHeightChange={onContentHeightChange}
           measuredHeightsRef={measuredHeightsRef}
+          measuredAtWidth={measuredAtWidthRef.current}
           measurementVersion={measurementVersion}
           expandedToolCallIds={expandedToolCallIds}
           onHeightChange={onHeightChange}

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
+import { useRowsMeasuredAhead } from './lazy-measurement';
 import { OVERSCAN_PX, findEndIndex, findStartIndex, layoutRows } from './virtual-window';
 
 interface VirtualizedTranscriptListProps {
@@ -9,6 +10,8 @@ interface VirtualizedTranscriptListProps {
   timelinePaneRef: RefObject<HTMLElement | null>;
   onContentHeightChange?: () => void;
   measuredHeightsRef: RefObject<Map<string, number>>;
+  /** Rows measured since the pane last changed width. */
+  measuredAtWidth?: ReadonlySet<string>;
   /** Changes whenever the measured heights do, so the layout is worked out again. */
   measurementVersion: number;
   expandedToolCallIds: ReadonlySet<string>;
@@ -16,6 +19,10 @@ interface VirtualizedTranscriptListProps {
   onToggleToolCall: (callId: string) => void;
   onViewFileInDiff?: (filePath: string) => void;
 }
+
+const NONE_MEASURED: ReadonlySet<string> = new Set();
+/** Within this distance of the bottom, rows above the window are measured ahead. */
+const NEAR_BOTTOM_PX = 32;
 
 interface Viewport {
   scrollTop: number;
@@ -28,6 +35,7 @@ export function VirtualizedTranscriptList({
   timelinePaneRef,
   onContentHeightChange,
   measuredHeightsRef,
+  measuredAtWidth = NONE_MEASURED,
   expandedToolCallIds,
   onHeightChange,
   onToggleToolCall,
@@ -67,9 +75,43 @@ export function VirtualizedTranscriptList({
   const start = findStartIndex(offsets, heights, Math.max(0, viewport.scrollTop - OVERSCAN_PX));
   const end = findEndIndex(offsets, viewport.scrollTop + viewport.height + OVERSCAN_PX);
   const rows = transcript.slice(start, end);
+  const atBottom = viewport.height > 0 && viewport.scrollTop + viewport.height >= totalHeight - NEAR_BOTTOM_PX;
+  const measuredAhead = useRowsMeasuredAhead(transcript, start, atBottom, measuredAtWidth).filter((index) => index < start && transcript[index]);
+
+  // Rows measured ahead sit above the view: what they grew by moves the pane along, before paint.
+  const aheadHeightsRef = useRef(new Map<string, number>());
+  const aheadHeights = new Map(measuredAhead.map((index) => [transcript[index]!.id, heights[index]!] as const));
+  useLayoutEffect(() => {
+    const before = aheadHeightsRef.current;
+    aheadHeightsRef.current = aheadHeights;
+    let grown = 0;
+    for (const [id, height] of before) {
+      const now = aheadHeights.get(id) ?? measuredHeightsRef.current.get(id);
+      if (now !== undefined) grown += now - height;
+    }
+    const pane = timelinePaneRef.current;
+    // Rows are measured ahead only while the pane is at its bottom, where a shrink already pulled it
+    // down and growth must not push the bottom rows out of view.
+    if (grown <= 0 || !pane) return;
+    const top = pane.scrollHeight;
+    if (typeof pane.scrollTo === 'function') pane.scrollTo({ top, behavior: 'instant' });
+    else pane.scrollTop = top;
+  });
 
   return (
     <div className="timeline__virtual" style={{ height: totalHeight }}>
+      {measuredAhead.map((index) => (
+        <MeasuredTimelineItem
+          key={transcript[index]!.id}
+          item={transcript[index]!}
+          className="timeline__row--measuring"
+          top={offsets[index]}
+          onHeightChange={onHeightChange}
+          expandedToolCallIds={expandedToolCallIds}
+          onToggleToolCall={onToggleToolCall}
+          onViewFileInDiff={onViewFileInDiff}
+        />
+      ))}
       {rows.map((item, index) => (
         <MeasuredTimelineItem
           key={item.id}

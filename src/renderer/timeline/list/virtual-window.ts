@@ -8,6 +8,11 @@ export const ROW_GAP_PX = 14;
 /** Longer message texts make estimated heights too unreliable to virtualise. */
 export const MAX_ESTIMABLE_MESSAGE_LENGTH = 2000;
 
+export type RowsMeasured = Pick<ReadonlySet<string>, 'has'>;
+
+/** For a list that measures every row before it is scrolled to (see lazy-measurement.ts). */
+export const MEASURED_BEFORE_REACHED: RowsMeasured = { has: () => true };
+
 /**
  * A long message or one with attachments cannot be estimated; once its row has been measured at the
  * pane's current width (`measured` holds its id) its height is known and it no longer stands in the way.
@@ -16,7 +21,7 @@ export function shouldVirtualize(
   transcript: readonly TranscriptItem[],
   searchOpen: boolean,
   disabled: boolean,
-  measured: ReadonlySet<string> = new Set(),
+  measured: RowsMeasured = new Set(),
 ): boolean {
   if (searchOpen || disabled || transcript.length <= VIRTUALIZATION_THRESHOLD) return false;
   return transcript.every(

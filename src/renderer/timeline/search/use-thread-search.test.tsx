@@ -6,6 +6,7 @@ import { ConversationTimeline } from '../list/ConversationTimeline';
 import { manyMessages, message, tool } from '../test-support/rows';
 import type { ThreadSearch } from './use-thread-search';
 import { useThreadSearch } from './use-thread-search';
+import { SEARCH_RENDERS_EVERY_ROW_UP_TO } from './search-rows';
 
 let latest: ThreadSearch;
 
@@ -41,6 +42,18 @@ function setup(transcript: TranscriptItem[]) {
 describe('find in thread', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('finds every occurrence in a thread too long to render whole, rendering only the rows that hold it', () => {
+    const rows = manyMessages(SEARCH_RENDERS_EVERY_ROW_UP_TO + 100);
+    rows[3] = message('m3', 'The flaky check');
+    rows[450] = message('m450', 'Flaky again, and flaky once more');
+    const view = setup(rows);
+    view.type('flaky');
+    expect(view.counter()).toBe('1 / 3');
+    expect([...view.container.querySelectorAll<HTMLElement>('.timeline__row')].map((row) => row.dataset.rowId)).toEqual(['m3', 'm450']);
+    act(() => latest.close());
+    expect(view.marks()).toEqual([]);
+  });
 
   it('opens with the focus in its field and renders every row of a long transcript', () => {
     const { container } = setup(manyMessages(120));

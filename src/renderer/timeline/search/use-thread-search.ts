@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { RefObject } from 'react';
 import { FindMarks } from './find-marks';
 
@@ -17,6 +18,8 @@ export interface ThreadSearch {
   goToMatch: (direction: 1 | -1) => void;
   /** The highlights themselves, which the timeline lifts around each of its re-renders. */
   marks: FindMarks;
+  /** The query of the search that last ran (or is running): a long thread renders the rows it can match. */
+  appliedQuery: string;
 }
 
 /** Find in thread over the rendered timeline inside the pane. */
@@ -25,6 +28,7 @@ export function useThreadSearch(paneRef: RefObject<HTMLElement | null>): ThreadS
   const [query, setQuery] = useState('');
   const [matchCount, setMatchCount] = useState(0);
   const [activeIndex, setActiveIndex] = useState(-1);
+  const [appliedQuery, setAppliedQuery] = useState('');
   const inputRef = useRef<HTMLInputElement | null>(null);
   const pendingRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [marks] = useState(() => new FindMarks());
@@ -73,6 +77,7 @@ export function useThreadSearch(paneRef: RefObject<HTMLElement | null>): ThreadS
   const close = useCallback(() => {
     setIsOpen(false);
     setQuery('');
+    setAppliedQuery('');
     cancelPending();
     clearHighlights();
   }, [cancelPending, clearHighlights]);
@@ -96,11 +101,14 @@ export function useThreadSearch(paneRef: RefObject<HTMLElement | null>): ThreadS
       setQuery(text);
       cancelPending();
       if (!text.trim()) {
+        setAppliedQuery('');
         clearHighlights();
         return;
       }
       pendingRef.current = setTimeout(() => {
         pendingRef.current = undefined;
+        // The rows this query can match are rendered before the search reads the timeline.
+        flushSync(() => setAppliedQuery(text));
         runSearch(text);
       }, THREAD_SEARCH_DELAY_MS);
     },
@@ -119,7 +127,7 @@ export function useThreadSearch(paneRef: RefObject<HTMLElement | null>): ThreadS
   );
 
   return useMemo(
-    () => ({ isOpen, query, matchCount, activeIndex, inputRef, open, close, search, goToMatch, marks }),
-    [isOpen, query, matchCount, activeIndex, open, close, search, goToMatch, marks],
+    () => ({ isOpen, query, matchCount, activeIndex, inputRef, open, close, search, goToMatch, marks, appliedQuery }),
+    [isOpen, query, matchCount, activeIndex, open, close, search, goToMatch, marks, appliedQuery],
   );
 }
