@@ -249,6 +249,9 @@ export function useTimelinePinning(input: TimelinePinningInput) {
   const handleTimelineContentHeightChange = useCallback(() => {
     const flags = flagsRef.current;
     if (!flags.pinned && !flags.preserve) return;
+    // Content that shrank pulls the pane's scroll up with it to the new bottom: no move of the user's.
+    const pane = timelinePaneRef.current;
+    if (pane && pane.scrollHeight - pane.scrollTop - pane.clientHeight <= 1) flags.lastScrollTop = pane.scrollTop;
     afterFrames(1, () => {
       if (flags.pinned || flags.preserve) requestPinnedBottomAlignment('auto');
     });
