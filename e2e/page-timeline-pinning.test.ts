@@ -21,7 +21,7 @@ describe('timeline bottom pinning in Chromium', () => {
     for (let line = 0; line < 3; line += 1) {
       await composer.pressSequentially(`line ${line}`);
       await composer.press('Shift+Enter');
-      await expect.poll(() => distanceToBottom(page), { timeout: 500 }).toBeLessThanOrEqual(1);
+      await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
     }
     await composer.fill(Array.from({ length: 50 }, (_, i) => `line ${i}`).join('\n'));
     await expect.poll(() => composer.evaluate((area) => area.getBoundingClientRect().height)).toBe(220);

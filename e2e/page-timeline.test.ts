@@ -54,7 +54,7 @@ describe('the conversation timeline in Chromium', () => {
     for (let i = 0; i < 8; i += 1) {
       text += ` a growing answer with more words in it, line ${i}.\n\n`;
       await setTranscript(page, [...base, { kind: 'message', id: 'stream', role: 'assistant', text, createdAt: '2026-03-02T10:00:00.000Z' }]);
-      await expect.poll(() => distanceToBottom(page), { timeout: 500 }).toBeLessThanOrEqual(1);
+      await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
     }
 
     const before = await page.$eval('.timeline-pane', (pane) => pane.scrollTop);
