@@ -2,6 +2,7 @@ import type { ClipboardEvent, DragEvent, KeyboardEvent } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { attachmentIntakeHandlers, handleClipboardImageShortcut } from './composer-intake';
+import { eventually } from '../../../test-support/eventually';
 
 const image = new File(['PNG'], 'shot.png', { type: 'image/png' });
 const textOnly = { types: ['text/plain'], items: [{ kind: 'string', getAsFile: () => null }], files: [] };
@@ -22,7 +23,7 @@ describe('pastes and drops on a composer', () => {
     const handlers = attachmentIntakeHandlers(receive, vi.fn());
     const fired = event<ClipboardEvent<HTMLElement> & DragEvent<HTMLElement>>(data, handler === 'onPaste' ? 'clipboardData' : 'dataTransfer');
     handlers[handler](fired);
-    await vi.waitFor(() => expect(receive).toHaveBeenCalledTimes(received));
+    await eventually(() => expect(receive).toHaveBeenCalledTimes(received));
     expect(fired.preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { installBrowserPreviewApi, isBrowserPreviewHost, openPreviewWorkspace, readPreviewWorkspacePath } from './install';
+import { eventually } from '../../../test-support/eventually';
 
 const holder = window as unknown as { vornApp?: VornAppApi };
 
@@ -16,7 +17,7 @@ describe('installBrowserPreviewApi', () => {
     const api = installBrowserPreviewApi();
     expect(api).toBeDefined();
     expect(window.vornApp).toBe(api);
-    await vi.waitFor(async () => expect((await api!.getState()).activeView).toBe('new-thread'));
+    await eventually(async () => expect((await api!.getState()).activeView).toBe('new-thread'));
     const state = await api!.getState();
     expect(state.workspaces.map((workspace) => [workspace.id, workspace.name])).toEqual([['browser:/work/my-repo', 'my-repo']]);
     expect(state.selectedSessionId).toBe('');

@@ -15,6 +15,7 @@ import {
   readStoredTranscriptsAfterReload,
   transcriptKey,
 } from './preview-storage';
+import { eventually } from '../../../test-support/eventually';
 
 const preview = (options: Parameters<typeof createBrowserPreviewApi>[0] = {}) =>
   createBrowserPreviewApi({ loadCatalogue: async () => [], ...options });
@@ -225,7 +226,7 @@ describe('the catalogue refresh', () => {
     const states: DesktopAppState[] = [];
     api.onStateChanged((state) => states.push(state));
     release();
-    await vi.waitFor(() => expect(states).toHaveLength(1));
+    await eventually(() => expect(states).toHaveLength(1));
     expect(states[0].runtimeByWorkspace['browser:/a'].models.map((model) => model.modelId)).toContain('qwen3:4b');
     expect(states[0].globalModelSettings.enabledModelPatterns).toContain('ollama/qwen3:4b');
   });

@@ -6,6 +6,7 @@ import { createBrowserPreviewApi } from './preview-bridge';
 import { resetPreviewModels } from './preview-models';
 import { STORAGE_KEY, TRANSCRIPTS_STORAGE_KEY, readStoredTranscripts, transcriptKey } from './preview-storage';
 import { fakeFetch, jsonAnswer, ndjson, openStream, streamed } from './test-support/fake-query';
+import { eventually } from '../../../test-support/eventually';
 
 const FOLDER = '/work/repo';
 const WORKSPACE = `browser:${FOLDER}`;
@@ -87,9 +88,9 @@ describe('a preview run', () => {
     const seen: string[][] = [];
     api.onSelectedTranscriptChanged((payload) => seen.push(shape(payload?.transcript ?? [])));
     const run = start(api, 'go');
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['user: go', 'activity: Working...']));
+    await eventually(() => expect(seen.at(-1)).toEqual(['user: go', 'activity: Working...']));
     live.push({ type: 'toolStarted', callId: 'a', toolName: 'bash', input: { command: 'ls -la' } });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['user: go', 'tool running: Ran bash: ls -la']));
+    await eventually(() => expect(seen.at(-1)).toEqual(['user: go', 'tool running: Ran bash: ls -la']));
     live.push({ type: 'toolFinished', callId: 'a', success: true });
     live.end();
     const state = await run;
@@ -157,9 +158,9 @@ describe('runs that overlap or are left', () => {
     const { fetcher, queries } = fakeFetch(new Response(first.stream), new Response(second.stream));
     const api = await previewWith(fetcher);
     const firstRun = start(api, 'one');
-    await vi.waitFor(() => expect(queries).toHaveLength(1));
+    await eventually(() => expect(queries).toHaveLength(1));
     const secondRun = api.submitComposer('two', { deliverAs: 'steer' });
-    await vi.waitFor(() => expect(queries).toHaveLength(2));
+    await eventually(() => expect(queries).toHaveLength(2));
     expect(queries[1].body.messages).toEqual([
       { role: 'user', text: 'one' },
       { role: 'user', text: 'two' },
@@ -186,7 +187,7 @@ describe('runs that overlap or are left', () => {
     const { fetcher, queries } = fakeFetch(new Response(live.stream));
     const api = await previewWith(fetcher);
     const run = start(api, 'long job');
-    await vi.waitFor(() => expect(queries).toHaveLength(1));
+    await eventually(() => expect(queries).toHaveLength(1));
     await api.cancelCurrentRun();
     const state = await run;
     expect(thread(state)).toMatchObject({ status: 'idle', preview: 'Run stopped.' });
@@ -201,7 +202,7 @@ describe('runs that overlap or are left', () => {
     const threadB = (await start(api, 'thread b')).selectedSessionId;
     vi.setSystemTime(new Date('2026-03-01T10:05:00.000Z'));
     const runA = start(api, 'thread a');
-    await vi.waitFor(() => expect(queries).toHaveLength(2));
+    await eventually(() => expect(queries).toHaveLength(2));
     const threadA = (await api.getState()).selectedSessionId;
     await api.selectSession({ workspaceId: WORKSPACE, sessionId: threadB });
     const selected: (SelectedTranscriptPayload | null)[] = [];

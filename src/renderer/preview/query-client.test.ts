@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VornToolEvent } from './query-client';
 import { QUERY_PATH, VornQueryStopped, parseVornRunStreamEvent, readVornRunStream, requestVornAnswer } from './query-client';
 import { bodylessAnswer, chunkStream, fakeFetch, jsonAnswer, ndjson, openStream, streamed } from './test-support/fake-query';
+import { eventually } from '../../../test-support/eventually';
 
 const ask = (fetcher: typeof fetch, extra: Partial<Parameters<typeof requestVornAnswer>[4]> = {}) =>
   requestVornAnswer('hello', '/work/repo', [{ role: 'user', text: 'hello' }], 'ollama/deepseek-r1:1.5b', { thinkingLevel: 'high', fetcher, ...extra });
@@ -106,7 +107,7 @@ describe('requestVornAnswer', () => {
     const events: VornToolEvent[] = [];
     const pending = ask(fetcher, { signal: controller.signal, onEvent: (event) => void events.push(event) });
     live.push({ type: 'toolStarted', callId: 'a', toolName: 'read' });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
+    await eventually(() => expect(events).toHaveLength(1));
     controller.abort();
     await expect(pending).rejects.toBeInstanceOf(VornQueryStopped);
   });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { makeState } from '../test-support/state-fixtures';
 import { createPageRequests, usePageRequests } from './page-requests';
+import { eventually } from '../../../test-support/eventually';
 
 function setup() {
   const fake = createFakeVornApp();
@@ -47,7 +48,7 @@ describe('the page requests object', () => {
     const { fake, report, requests } = setup();
     vi.mocked(fake.api.toggleWindowMaximize).mockRejectedValue(new Error('No window'));
     requests.tell((api) => api.toggleWindowMaximize());
-    await vi.waitFor(() => expect(report).toHaveBeenCalledWith(new Error('No window')));
+    await eventually(() => expect(report).toHaveBeenCalledWith(new Error('No window')));
   });
 
   it('sends every request after what the composer has to settle first, and stops once undone', async () => {
@@ -69,7 +70,7 @@ describe('the page requests object', () => {
     expect(order).toEqual(['settle', 'settle']);
     release();
     await selecting;
-    await vi.waitFor(() => expect(order).toEqual(['settle', 'settle', 'select', 'tell object']));
+    await eventually(() => expect(order).toEqual(['settle', 'settle', 'select', 'tell object']));
     undo();
     await requests.run((api) => api.selectWorkspace('/y'));
     expect(order.at(-1)).toBe('select');

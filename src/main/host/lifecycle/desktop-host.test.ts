@@ -7,6 +7,7 @@ import type { UpdateChecker } from '../update-check';
 import type { HostStore } from '../handlers/request-handlers';
 import { DesktopHost, type HostStoreOptions } from './desktop-host';
 import { TEST_HOOKS_GLOBAL, type VornAppTestHooks } from './test-hooks';
+import { eventually } from '../../../../test-support/eventually';
 
 interface Started {
   host: DesktopHost;
@@ -167,7 +168,7 @@ describe('start-up', () => {
     const { shell, host } = await startHost();
     const page = shell.window!.page;
     const channel = desktopIpc.notificationPermissionStatusChanged.channel;
-    await vi.waitFor(() => expect(page.pushesOn(channel)).toEqual(['default']));
+    await eventually(() => expect(page.pushesOn(channel)).toEqual(['default']));
     page.permission = 'granted';
     await host.notificationPermissionService!.getCurrentStatus();
     await host.notificationPermissionService!.getCurrentStatus();
@@ -202,7 +203,7 @@ describe('start-up', () => {
     started.shell.openUrl('ostrel://open?path=%2Ftmp%2Fother');
     expect(started.store.callsOf('addWorkspace')).toEqual([]);
     started.shell.ready();
-    await vi.waitFor(() => expect(started.store.callsOf('addWorkspace').length).toBe(2));
+    await eventually(() => expect(started.store.callsOf('addWorkspace').length).toBe(2));
   });
 
   it('a process without the lock quits and creates neither a store nor a window', async () => {
@@ -218,7 +219,7 @@ describe('start-up', () => {
     window.minimized = true;
     shell.secondInstance(['--flag', 'ostrel://open?path=%2Ftmp%2Fsecond']);
     expect(window.calls.slice(0, 3)).toEqual(['restore', 'show', 'focus']);
-    await vi.waitFor(() => expect(store.callsOf('addWorkspace')).toEqual([['/tmp/second']]));
+    await eventually(() => expect(store.callsOf('addWorkspace')).toEqual([['/tmp/second']]));
   });
 });
 
@@ -231,7 +232,7 @@ describe('window closing and activation', () => {
     const disposeService = vi.spyOn(host.terminals!, 'disposeService');
     log.length = 0;
     shell.window!.userClose();
-    await vi.waitFor(() => expect(shell.hasQuit).toBe(true));
+    await eventually(() => expect(shell.hasQuit).toBe(true));
     expect(log).toContain('updateCheck.stop');
     expect(dispose.mock.invocationCallOrder[0]!).toBeLessThan(stopPruning.mock.invocationCallOrder[0]!);
     expect(stopPruning.mock.invocationCallOrder[0]!).toBeLessThan(disposeService.mock.invocationCallOrder[0]!);
@@ -246,7 +247,7 @@ describe('window closing and activation', () => {
     shell.app.quit();
     shell.app.quit();
     shell.app.quit();
-    await vi.waitFor(() => expect(shell.hasQuit).toBe(true));
+    await eventually(() => expect(shell.hasQuit).toBe(true));
     expect(store.callsOf('flushPersistence')).toHaveLength(1);
   });
 
@@ -254,7 +255,7 @@ describe('window closing and activation', () => {
     const { shell, store } = await startHost();
     store.failures.set('flushPersistence', new Error('disk full'));
     shell.app.quit();
-    await vi.waitFor(() => expect(shell.hasQuit).toBe(true));
+    await eventually(() => expect(shell.hasQuit).toBe(true));
   });
 
   it('on macOS closing the window disposes the terminals and keeps running; activation opens a window with the state', async () => {

@@ -10,12 +10,11 @@ import { openWindow } from '../test-support/fake-windows';
 import type { OpenWindowOptions } from '../test-support/fake-windows';
 import { NotificationPermissionService } from '../notification-permission/notification-permission-service';
 import { NotificationManager } from './notification-manager';
+import { eventually } from '../../../../test-support/eventually';
 
 const tmp = useTempDir('notifications-');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-// Log lines go through the file system, which takes as long as the machine's load makes it.
-const waitUntil = (check: () => Promise<void> | void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 const at = '2026-12-21T12:00:00.000Z';
 const ref = (sessionId: string) => ({ workspaceId: 'ws', sessionId });
 
@@ -202,7 +201,7 @@ describe('the notification log', () => {
     const log = path.join(tmp.path, 'nested', 'deeper', 'notifications.log');
     const { shell, store } = setup({ env: { VORN_APP_TEST_MODE: '1', VORN_APP_NOTIFICATION_LOG_PATH: `  ${log} ` } });
     store.emitEvent(completed('t2', 'run-9'));
-    await waitUntil(async () =>
+    await eventually(async () =>
       expect(await readFile(log, 'utf8')).toBe(
         `${JSON.stringify({ sessionRef: { workspaceId: 'ws', sessionId: 't2' }, title: 'Snapshot t2', body: 'Agent finished responding', timestamp: at })}\n`,
       ),
@@ -216,7 +215,7 @@ describe('the notification log', () => {
     await writeFile(blocker, '');
     const { store, shown, warn } = setup({ env: { VORN_APP_NOTIFICATION_LOG_PATH: path.join(blocker, 'n.log') } });
     store.emitEvent(failed('t2'));
-    await waitUntil(() => expect(shown()).toHaveLength(1));
+    await eventually(() => expect(shown()).toHaveLength(1));
     expect(warn).toHaveBeenCalledWith('Could not write the notification log:', expect.any(Error));
   });
 });

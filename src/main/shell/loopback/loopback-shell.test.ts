@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LoopbackShell } from './loopback-shell';
+import { eventually } from '../../../../test-support/eventually';
 
 const base = mkdtempSync(join(tmpdir(), 'vorn-shell-'));
 mkdirSync(join(base, 'renderer'));
@@ -43,8 +44,6 @@ const status = (origin: string) =>
   });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-// Quitting closes the server first, which takes as long as the machine's load makes it.
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 describe('LoopbackShell', () => {
   it('creates windows only once ready, and prints the address once', async () => {
