@@ -162,9 +162,14 @@ async function main(): Promise<void> {
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
       if (wire.counting) wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      // A whole value sent while a run streams is worth knowing about.
+      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > 100_000) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
     }),
   );
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`page console: ${message.text()}`);
+  });
   await page.goto(url);
   await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
   await instrument(page);
