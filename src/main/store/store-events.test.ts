@@ -48,7 +48,6 @@ describe('extension dialogs', () => {
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'notify', message: 'Heads up' } });
     await scope.harness.settle();
     expect(store.state).toMatchObject({ composerDraft: 'for s1', composerDraftSyncSource: 'extension-editor-text', composerDraftSyncNonce: nonce + 1 });
-    expect(store.threads.get(`${scope.folder}:s2`)?.draft).toBe('for s2');
     expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
     // host UI requests write neither file
     expect(store.threads.collect('transcriptWrite').size).toBe(0);
@@ -58,6 +57,8 @@ describe('extension dialogs', () => {
     await scope.harness.settle();
     expect(store.state.sessionExtensionUiBySession[`${scope.folder}:s1`]).toBeUndefined();
     expect(driver.callsOf('respondToHostUiRequest')).toEqual([]);
+    // the editor text of the thread not shown waits in its composer
+    expect(await store.selectSessionFast(refOf(scope.folder, 's2'))).toMatchObject({ selectedSessionId: 's2', composerDraft: 'for s2' });
   });
 });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pause, refOf, startWithThreads, waitFor, useStoreTestScope, whenWritesIdle } from './test-support/store-harness';
 import type { DesktopAppState, TranscriptItem } from './types';
+import { eventually } from '../../../test-support/eventually';
 
 const scope = useStoreTestScope();
 
@@ -43,11 +44,11 @@ describe('a streamed run', () => {
     // the run's end is written at once; the transcript file follows after the pause
     const stored = JSON.parse(await readFile(path.join(scope.harness.userDataDir, 'ui-state.json'), 'utf8'));
     expect(stored.selectedSessionId).toBe('s1');
-    await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
-    await whenWritesIdle(store);
-    const file = JSON.parse(await readFile(store.transcriptStore.filePath(`${scope.folder}:s1`), 'utf8'));
-    expect(file.version).toBe(1);
-    expect(file.transcript).toHaveLength(5);
+    await eventually(async () => {
+      const file = JSON.parse(await readFile(store.transcriptStore.filePath(`${scope.folder}:s1`), 'utf8'));
+      expect(file.version).toBe(1);
+      expect(file.transcript).toHaveLength(5);
+    });
   });
 
   it('marks a background thread that finished after its last view as unseen, and reports its failure only as its own', async () => {
@@ -67,18 +68,23 @@ describe('a streamed run', () => {
     expect(recordOf(store.state, 's2').status).toBe('failed');
     expect(store.state.lastError).toBeUndefined();
     expect(store.threads.get(`${scope.folder}:s2`)?.error).toBe('Model exploded');
-    expect(store.threads.get(`${scope.folder}:s2`)!.rows!.at(-1)).toMatchObject({ kind: 'activity', label: 'Model exploded', tone: 'error', detail: 'E_MODEL' });
     expect(scope.harness.events.at(-1)).toMatchObject({ type: 'runFailed' });
 
     // the same failure in the selected thread becomes lastError
     driver.emitEvent('runFailed', refOf(scope.folder, 's1'), { error: { message: 'Selected failed' } });
     await scope.harness.settle();
     expect(store.state.lastError).toBe('Selected failed');
+
+    // the background thread shows its failure once selected
+    await store.selectSessionFast(s2);
+    await scope.harness.settle();
+    expect(scope.harness.transcripts.at(-1)).toMatchObject({ sessionId: 's2' });
+    expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Model exploded', tone: 'error', detail: 'E_MODEL' });
   });
 
   it('folds the events of one thread in arrival order even when one waits on the driver', async () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
-    const { driver, store } = scope.harness;
+    const { driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
     const commands = driver.defer('getSessionCommands');
     driver.emitEvent('sessionOpened', s1, { snapshot: driver.snapshotOf(s1) });
@@ -87,7 +93,7 @@ describe('a streamed run', () => {
     await pause(5);
     commands.resolve();
     await scope.harness.settle();
-    expect(labels(store.threads.get(`${scope.folder}:s1`)!.rows!)).toEqual(['Resumed session', 'assistant: after']);
+    expect(labels(scope.harness.transcripts.at(-1)!.transcript)).toEqual(['Resumed session', 'assistant: after']);
   });
 
   it('hands every subscriber the same frozen state, also after one throws', async () => {
