@@ -8,6 +8,21 @@ import { createStoreHarness, refOf, useStoreTestScope } from './test-support/sto
 
 const scope = useStoreTestScope();
 
+/** A harness over the scope's folder and another one, not initialised; answers the other folder. */
+async function harnessWithTwoWorkspaces(): Promise<string> {
+  const other = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws2-'));
+  scope.harness = await createStoreHarness({
+    prepare: (driver) => {
+      driver.addWorkspace(scope.folder);
+      driver.addWorkspace(other);
+      driver.addSession(refOf(scope.folder, 'a1'));
+      driver.addSession(refOf(scope.folder, 'a2'));
+      driver.addSession(refOf(other, 'b1'));
+    },
+  });
+  return other;
+}
+
 describe('initialisation', () => {
   it('runs once, syncs initial and listed folders once each, and selects the first thread', async () => {
     scope.harness = await createStoreHarness({
@@ -32,6 +47,28 @@ describe('initialisation', () => {
     ]);
   });
 
+  it("waits only for the selected workspace's runtime, and publishes the others' once loaded behind", async () => {
+    const other = await harnessWithTwoWorkspaces();
+    const { store, driver } = scope.harness;
+    const method = 'runtimeSupervisor.getRuntimeSnapshot';
+    driver.defer(method).resolve();
+    const held = driver.defer(method);
+    try {
+      await store.initialize();
+      expect(Object.keys(store.state.runtimeByWorkspace)).toEqual([scope.folder]);
+      expect((await held.called)[0]).toMatchObject({ workspaceId: other });
+      // A rebuild while it loads neither waits for it nor asks for it a second time.
+      await refreshState(store, {});
+      held.resolve();
+      await store.runtimePreload;
+      expect(Object.keys(scope.harness.published.at(-1)!.runtimeByWorkspace).sort()).toEqual([scope.folder, other].sort());
+      expect(driver.callsOf(method).map(([workspace]) => (workspace as { workspaceId: string }).workspaceId)).toEqual([scope.folder, other]);
+      expect(store.runtimesDeferred).toBe(false);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
   it('keeps ui-state.json as it was when start-up fails', async () => {
     const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-ud-'));
     const file = path.join(userDataDir, 'ui-state.json');
@@ -51,16 +88,7 @@ describe('initialisation', () => {
 
 describe('refreshState', () => {
   async function twoWorkspaces() {
-    const other = await mkdtemp(path.join(os.tmpdir(), 'vorn-ws2-'));
-    scope.harness = await createStoreHarness({
-      prepare: (driver) => {
-        driver.addWorkspace(scope.folder);
-        driver.addWorkspace(other);
-        driver.addSession(refOf(scope.folder, 'a1'));
-        driver.addSession(refOf(scope.folder, 'a2'));
-        driver.addSession(refOf(other, 'b1'));
-      },
-    });
+    const other = await harnessWithTwoWorkspaces();
     await scope.harness.store.initialize();
     return other;
   }

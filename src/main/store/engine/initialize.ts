@@ -11,6 +11,7 @@ import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
 import { refreshState } from './rebuild';
+import { preloadRuntimesInBackground } from './runtime-preload';
 import { discoverWorktreesInBackground } from './worktree-discovery';
 
 export function initialize(store: AppStoreInternals): Promise<void> {
@@ -74,6 +75,7 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
     takeStoredPerThreadValues(store, values);
     const folders = await workspacesToSync(store);
     await Promise.all([...folders].map(([folder, name]) => store.driver.syncWorkspace(folder, name)));
+    store.runtimesDeferred = true;
     await refreshState(store, {
       selectedWorkspaceId: values?.selectedWorkspaceId,
       selectedSessionId: values?.selectedSessionId,
@@ -82,8 +84,10 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
       hydrateSelectedSession: false,
     });
     hydrateSelectedSessionAtStart(store);
+    void preloadRuntimesInBackground(store);
     void discoverWorktreesInBackground(store);
   } catch (error) {
+    store.runtimesDeferred = false;
     // A stored file is kept as it was: nothing of this run is written over it, and the user is told why.
     if (values !== undefined) store.uiStateWritesSuspended = true;
     const notices = [errorMessage(error), takePersistenceNotices(store), store.uiStateWritesSuspended ? STARTUP_FAILURE_NOTICE : undefined];

@@ -109,6 +109,10 @@ export class AppStoreInternals {
   worktreeDiscovery: Promise<void> | undefined = undefined;
   /** Calls it off while it has not begun; a quit has no use for it. */
   cancelWorktreeDiscovery: (() => void) | undefined = undefined;
+  /** While set, rebuilds load only the selected workspace's runtime: the start loads the others behind. */
+  runtimesDeferred = false;
+  /** The loading of the runtimes the start left out. */
+  runtimePreload: Promise<void> | undefined = undefined;
   selectionEpoch = 0;
   refreshStateDepth = 0;
   /**

@@ -46,6 +46,7 @@ async function listWorktreeEntries(store: AppStoreInternals, workspaces: readonl
 
 async function loadRuntimes(store: AppStoreInternals, workspaces: readonly CatalogWorkspaceEntry[], selectedWorkspaceId: string): Promise<void> {
   if (selectedWorkspaceId && !store.runtimeByWorkspace.has(selectedWorkspaceId)) await ensureRuntimeLoaded(store, selectedWorkspaceId, workspaces);
+  if (store.runtimesDeferred) return;
   await Promise.all(
     workspaces
       .filter((workspace) => workspace.workspaceId !== selectedWorkspaceId && !store.runtimeByWorkspace.has(workspace.workspaceId))

@@ -4,6 +4,7 @@ import { buildWorkspaceRecords, buildWorktreeRecords } from '../../../shared/rec
 import { keepUnchangedWorktreeLists } from '../../../shared/records/keep-unchanged-records';
 import type { WorkspaceRecord } from '../types';
 import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
+import { batchPublications } from './batched-publications';
 import type { AppStoreInternals } from './internals';
 import { emit } from './publication';
 import { errorMessage } from '../../../shared/error-message';
@@ -49,14 +50,7 @@ const NO_THREADS = { transcriptCache: new Map(), runningSinceBySession: new Map(
 
 /** Starts the discovery; the promise is kept on the store, so a quit or a test can wait for it. Never fails. */
 export function discoverWorktreesInBackground(store: AppStoreInternals): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let publishing = Promise.resolve();
-  const publishSoon = () => {
-    timer ??= setTimeout(() => {
-      timer = undefined;
-      publishing = publishing.then(() => publishWorktrees(store)).catch(() => undefined);
-    }, PUBLISH_EVERY_MS);
-  };
+  const batch = batchPublications(() => publishWorktrees(store), PUBLISH_EVERY_MS);
   const run = async () => {
     const started = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(true), START_AFTER_MS);
@@ -68,10 +62,8 @@ export function discoverWorktreesInBackground(store: AppStoreInternals): Promise
     store.cancelWorktreeDiscovery = undefined;
     if (!started) return;
     const { workspaces } = await store.driver.listWorkspaces();
-    await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: publishSoon });
-    if (timer) clearTimeout(timer);
-    timer = undefined;
-    await publishing;
+    await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: batch.soon });
+    await batch.settle();
     await publishWorktrees(store);
   };
   store.worktreeDiscovery = run().catch((error: unknown) => {

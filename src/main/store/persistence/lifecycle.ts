@@ -75,6 +75,8 @@ export async function migrateLegacyPersistence(store: AppStoreInternals, values:
 
 export async function flushPersistence(store: AppStoreInternals): Promise<void> {
   store.cancelWorktreeDiscovery?.();
+  // A quit loads no more runtimes.
+  store.runtimesDeferred = false;
   if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
   store.persistUiStateTimer = undefined;
   const pending = cancelTranscriptPersists(store);

@@ -89,6 +89,8 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
       // Events still queued may schedule writes: they settle first, then no timer is left to fire.
       await settle();
       store.cancelWorktreeDiscovery?.();
+      store.runtimesDeferred = false;
+      await store.runtimePreload;
       cancelTranscriptPersists(store);
       if (store.persistUiStateTimer) clearTimeout(store.persistUiStateTimer);
       store.persistUiStateTimer = undefined;
