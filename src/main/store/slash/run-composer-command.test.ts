@@ -47,18 +47,19 @@ describe('desktop commands', () => {
   });
 
   it('/status and /session report without a driver call', async () => {
-    const { store, s1, key } = await start();
-    expect(lastRow(store.threads.get(key)?.rows)).toBeUndefined();
+    const { store, s1, transcripts } = await start();
+    const shown = () => transcripts.at(-1)?.transcript;
+    expect(lastRow(shown())).toBeUndefined();
     await store.submitComposer('/status');
-    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'No session overrides set' });
+    expect(lastRow(shown())).toMatchObject({ label: 'No session overrides set' });
     await store.submitComposer('/session');
-    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({
+    expect(lastRow(shown())).toMatchObject({
       label: `Session Thread s1 · ID s1 · Workspace Project · Status idle`,
     });
     await store.setSessionModel(s1, 'openai', 'gpt');
     await store.setSessionThinkingLevel(s1, 'high');
     await store.submitComposer('/status');
-    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'Model openai:gpt · Thinking high' });
+    expect(lastRow(shown())).toMatchObject({ label: 'Model openai:gpt · Thinking high' });
     expect(recordOf(store.state, 's1').config).toEqual({ provider: 'openai', modelId: 'gpt', thinkingLevel: 'high' });
   });
 
@@ -83,10 +84,10 @@ describe('desktop commands', () => {
   });
 
   it('/compact takes the transcript from the driver again', async () => {
-    const { store, driver, key } = await start();
+    const { store, driver, key, transcripts } = await start();
     driver.transcripts.set(key, [makeTranscriptMessage('assistant', 'compacted summary')]);
     await store.submitComposer('/compact');
-    expect(store.threads.get(key)!.rows!.map((row) => (row.kind === 'message' ? row.text : row.label))).toEqual([
+    expect(transcripts.at(-1)!.transcript.map((row) => (row.kind === 'message' ? row.text : row.label))).toEqual([
       'compacted summary',
       'Compacted session context',
     ]);
@@ -100,36 +101,43 @@ describe('desktop commands', () => {
     const state = await store.submitComposer('/model openai gpt');
     expect(state.lastError).toBe('unknown model');
     expect(state.composerDraft).toBe('/model openai gpt');
-    expect(store.threads.get(key)?.draft).toBe('/model openai gpt');
-    expect(store.threads.get(key)?.attachments).toEqual([imageAttachment('a1')]);
+    expect(state.composerAttachments).toEqual([imageAttachment('a1')]);
     expect(store.threads.get(key)?.config).toBeUndefined();
+    // the thread's own composer kept them too: they come back with it
+    await store.selectSessionFast(refOf(scope.folder, 's2'));
+    expect(await store.selectSessionFast(refOf(scope.folder, 's1'))).toMatchObject({ composerDraft: '/model openai gpt', composerAttachments: [imageAttachment('a1')] });
   });
 });
 
 describe('setSessionModel and setSessionThinkingLevel', () => {
   it('keeps a typed draft, adds the activity row and keeps the other config fields', async () => {
-    const { store, driver, s1, key } = await start();
-    store.threads.set(key, { config: { thinkingLevel: 'low' } });
+    const { store, driver, s1, transcripts } = await start();
+    await store.setSessionThinkingLevel(s1, 'low');
     await store.updateComposerDraft('half typed');
     const state = await store.setSessionModel({ ...s1, extra: true } as typeof s1, 'offline', 'vorn-offline');
     expect(driver.callsOf('setSessionModel')).toEqual([[s1, { provider: 'offline', modelId: 'vorn-offline' }]]);
     expect(state).toMatchObject({ composerDraft: 'half typed', composerDraftSyncSource: 'persist' });
-    expect(store.threads.get(key)?.draft).toBe('half typed');
     expect(recordOf(state, 's1').config).toEqual({ thinkingLevel: 'low', provider: 'offline', modelId: 'vorn-offline' });
-    expect(lastRow(store.threads.get(key)?.rows)).toMatchObject({ label: 'Model set to offline:vorn-offline' });
+    expect(lastRow(transcripts.at(-1)!.transcript)).toMatchObject({ label: 'Model set to offline:vorn-offline' });
+    // the thread's own composer kept the draft: it comes back with the thread
+    await store.selectSessionFast(refOf(scope.folder, 's2'));
+    expect(await store.selectSessionFast(s1)).toMatchObject({ composerDraft: 'half typed' });
   });
 
   it('for a thread that is not selected, leaves both composers as they are', async () => {
-    const { store } = await start();
-    const s2Key = `${scope.folder}:s2`;
-    store.threads.set(s2Key, { draft: 'other draft' });
+    const { store, s1, transcripts } = await start();
+    const s2 = refOf(scope.folder, 's2');
+    await store.selectSessionFast(s2);
+    await store.updateComposerDraft('other draft');
+    await store.selectSessionFast(s1);
     await store.updateComposerDraft('selected draft');
     const nonce = store.state.composerDraftSyncNonce;
-    const state = await store.setSessionThinkingLevel(refOf(scope.folder, 's2'), 'high');
-    expect(store.threads.get(s2Key)?.draft).toBe('other draft');
+    const state = await store.setSessionThinkingLevel(s2, 'high');
     expect(state).toMatchObject({ composerDraft: 'selected draft', composerDraftSyncNonce: nonce });
-    expect(lastRow(store.threads.get(s2Key)?.rows)).toMatchObject({ label: 'Thinking set to high' });
     expect(recordOf(state, 's2').config).toEqual({ thinkingLevel: 'high' });
+    expect(await store.selectSessionFast(s2)).toMatchObject({ selectedSessionId: 's2', composerDraft: 'other draft' });
+    expect(transcripts.at(-1)).toMatchObject({ sessionId: 's2' });
+    expect(lastRow(transcripts.at(-1)!.transcript)).toMatchObject({ label: 'Thinking set to high' });
   });
 
   it('reports a driver failure through the state', async () => {
