@@ -37,7 +37,7 @@ describe('timeline bottom pinning in Chromium', () => {
     await composer.click();
     for (let line = 0; line < 4; line += 1) {
       await composer.press('Shift+Enter');
-      await expect.poll(() => distanceToBottom(page), { timeout: 3000 }).toBeLessThanOrEqual(1);
+      await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
     }
   });
 

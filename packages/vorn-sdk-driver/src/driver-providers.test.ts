@@ -125,7 +125,7 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     await driver.cancelCurrentRun(ref);
     const completed = await log.waitFor('runCompleted');
     expect(completed.snapshot.status).toBe('idle');
-    await expect.poll(() => (server as unknown as { openResponses: Set<unknown> }).openResponses.size, { timeout: 3000 }).toBe(0);
+    await expect.poll(() => (server as unknown as { openResponses: Set<unknown> }).openResponses.size).toBe(0);
   });
 
   it('cancels in the middle of a bash command and leaves no process behind', async () => {
@@ -138,7 +138,7 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     const completed = await log.waitFor('runCompleted');
     expect(completed.snapshot.status).toBe('idle');
     const pid = Number((await fs.readFile(pidFile, 'utf8')).trim());
-    await expect.poll(() => processAlive(pid), { timeout: 3000 }).toBe(false);
+    await expect.poll(() => processAlive(pid)).toBe(false);
     expect(server.answerRequests).toHaveLength(1);
   });
 

@@ -151,13 +151,13 @@ describe('bash', () => {
     const command = `sleep 30 & echo $! > ${pidFile}; wait`;
     const running = run('bash', { command, ...(how === 'cancelled' ? {} : { timeoutSeconds: 1 }) }, controller.signal);
     if (how === 'cancelled') {
-      await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => ''), { timeout: 5000 }).not.toBe('');
+      await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => '')).not.toBe('');
       controller.abort();
     }
     const result = await running;
     expect(result.success).toBe(false);
     expect(result.text).toMatch(message);
     const childPid = Number((await fs.readFile(pidFile, 'utf8')).trim());
-    await expect.poll(() => processAlive(childPid), { timeout: 2000 }).toBe(false);
+    await expect.poll(() => processAlive(childPid)).toBe(false);
   });
 });

@@ -49,17 +49,17 @@ describe('the queue over the real driver', () => {
   it('queues a follow-up and steers into a long run; each message reaches the agent once', async () => {
     const { store, ref, events } = await startThread();
     await store.submitComposer('::wait 1500');
-    await waitFor(() => statusOf(store, ref) === 'running', 5000);
+    await waitFor(() => statusOf(store, ref) === 'running');
 
     // the steer is sent before the driver has reported the follow-up, which must not be lost from the list
     const answers = await Promise.all([store.submitComposer('Then summarise'), store.submitComposer('Focus on tests', { deliverAs: 'steer' })]);
     expect(answers.map((state) => state.lastError)).toEqual([undefined, undefined]);
     const steerRow = (await store.getSelectedTranscript())!.transcript.at(-1)!;
     expect(steerRow).toMatchObject({ kind: 'message', role: 'user', text: 'Focus on tests' });
-    await waitFor(() => store.state.queuedComposerMessages.some((message) => message.text === 'Then summarise'), 5000);
+    await waitFor(() => store.state.queuedComposerMessages.some((message) => message.text === 'Then summarise'));
 
     await waitFor(() => events.filter((event) => event.type === 'runCompleted').length >= 2, 15_000);
-    await waitFor(() => statusOf(store, ref) !== 'running', 5000);
+    await waitFor(() => statusOf(store, ref) !== 'running');
     const transcript = (await store.getSelectedTranscript())!.transcript;
     expect(userTexts(transcript)).toEqual(['::wait 1500', 'Focus on tests', 'Then summarise']);
     expect(transcript.filter((row) => row.id === steerRow.id)).toHaveLength(1);
@@ -69,13 +69,13 @@ describe('the queue over the real driver', () => {
   it('cancels the run and keeps a queued follow-up in the queue', async () => {
     const { store, ref, events } = await startThread();
     await store.submitComposer('::wait 10000');
-    await waitFor(() => statusOf(store, ref) === 'running', 5000);
+    await waitFor(() => statusOf(store, ref) === 'running');
     await store.submitComposer('Afterwards');
-    await waitFor(() => store.state.queuedComposerMessages.length === 1, 5000);
+    await waitFor(() => store.state.queuedComposerMessages.length === 1);
     const cancelled = await store.cancelCurrentRun();
     expect(cancelled.lastError).toBeUndefined();
-    await waitFor(() => events.some((event) => event.type === 'runCompleted'), 5000);
-    await waitFor(() => statusOf(store, ref) === 'idle', 5000);
+    await waitFor(() => events.some((event) => event.type === 'runCompleted'));
+    await waitFor(() => statusOf(store, ref) === 'idle');
     expect(store.state.queuedComposerMessages.map((message) => message.text)).toEqual(['Afterwards']);
   }, 30_000);
 });
