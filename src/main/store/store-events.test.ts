@@ -24,7 +24,7 @@ describe('extension dialogs', () => {
     driver.fail('respondToHostUiRequest', 'extension gone');
     const failed = await store.respondToHostUiRequest(s1, { requestId: 'r2', confirmed: true });
     expect(failed.lastError).toBe('extension gone');
-    expect(store.threads.get(key)?.extensionUi!.pendingDialogs.map((dialog) => dialog.requestId)).toEqual(['r2', 'r1']);
+    expect(failed.sessionExtensionUiBySession[key]?.pendingDialogs.map((dialog) => dialog.requestId)).toEqual(['r2', 'r1']);
 
     const answered = await store.respondToHostUiRequest(s1, { requestId: 'r2', confirmed: true });
     expect(answered.lastError).toBeUndefined();
