@@ -16,7 +16,7 @@ import type {
   SessionDriver,
   SessionEvent,
 } from '../types';
-import { GitWorktreeManager } from '../worktrees/git-worktree-manager';
+import { GitWorktreeManager, type GitWorkspaceInspection } from '../worktrees/git-worktree-manager';
 import { ShownTranscripts } from './shown-transcripts';
 import { ThreadStates } from './thread-state';
 import { Emitter } from '../../../shared/emitter';
@@ -105,6 +105,8 @@ export class AppStoreInternals {
   readonly getWindow: () => StoreWindow | undefined;
   persistUiStateTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
+  /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
+  readonly gitInspections = new Map<string, GitWorkspaceInspection>();
   /** The look at the workspaces' git worktrees that follows the start. */
   worktreeDiscovery: Promise<void> | undefined = undefined;
   /** Calls it off while it has not begun; a quit has no use for it. */

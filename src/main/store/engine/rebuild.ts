@@ -23,7 +23,7 @@ import type {
   DesktopAppState,
   WorktreeCatalogEntry,
 } from '../types';
-import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
+import { syncAndListWorktreesOf } from '../worktrees/sync-worktrees';
 import { currentSelectedSessionKey } from './lookups';
 import { emit, publishSelectedTranscript } from './publication';
 import { errorMessage } from '../../../shared/error-message';
@@ -39,8 +39,14 @@ export function resolveSelectedSessionIdFromCatalog(workspaceId: string, wanted:
   return own[0]?.sessionRef.sessionId ?? '';
 }
 
-async function listWorktreeEntries(store: AppStoreInternals, workspaces: readonly CatalogWorkspaceEntry[], rediscover: boolean): Promise<WorktreeCatalogEntry[]> {
-  if (rediscover) return syncAndListWorktrees(store, workspaces);
+/** With `rediscover`, git looks again at the selected workspace's family (the one the operation changed). */
+async function listWorktreeEntries(
+  store: AppStoreInternals,
+  workspaces: readonly CatalogWorkspaceEntry[],
+  rediscover: boolean,
+  selectedWorkspaceId: string,
+): Promise<WorktreeCatalogEntry[]> {
+  if (rediscover) return syncAndListWorktreesOf(store, workspaces, selectedWorkspaceId, store.gitInspections);
   return (await store.catalogStore.worktrees.listWorktrees()).worktrees;
 }
 
@@ -70,12 +76,12 @@ export async function refreshState(store: AppStoreInternals, options: RefreshSta
 async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): Promise<DesktopAppState> {
   const previousSelectedKey = currentSelectedSessionKey(store);
   const [{ workspaces }, { sessions }] = await Promise.all([store.driver.listWorkspaces(), store.driver.listSessions()]);
-  const worktrees = await listWorktreeEntries(store, workspaces, options.refreshWorktrees === true);
+  const selectedWorkspaceId = resolveSelectedWorkspaceIdFromCatalog(options.selectedWorkspaceId ?? store.state.selectedWorkspaceId, workspaces);
+  const worktrees = await listWorktreeEntries(store, workspaces, options.refreshWorktrees === true, selectedWorkspaceId);
 
   pruneStaleSessionSubscriptions(store, sessions);
   await ensureSubscriptionsForSessions(store, sessions);
 
-  const selectedWorkspaceId = resolveSelectedWorkspaceIdFromCatalog(options.selectedWorkspaceId ?? store.state.selectedWorkspaceId, workspaces);
   const selectedSessionId = resolveSelectedSessionIdFromCatalog(selectedWorkspaceId, options.selectedSessionId ?? store.state.selectedSessionId, sessions);
   if (selectedWorkspaceId && selectedSessionId && options.hydrateSelectedSession !== false) {
     const ref = { workspaceId: selectedWorkspaceId, sessionId: selectedSessionId };

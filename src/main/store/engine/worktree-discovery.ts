@@ -62,7 +62,7 @@ export function discoverWorktreesInBackground(store: AppStoreInternals): Promise
     store.cancelWorktreeDiscovery = undefined;
     if (!started) return;
     const { workspaces } = await store.driver.listWorkspaces();
-    await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: batch.soon });
+    await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: batch.soon, inspections: store.gitInspections });
     await batch.settle();
     await publishWorktrees(store);
   };

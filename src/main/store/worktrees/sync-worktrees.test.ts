@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GitWorktreeManager } from './git-worktree-manager';
-import { syncAndListWorktrees, type ListedWorkspace } from './sync-worktrees';
+import { GitWorktreeManager, type GitWorkspaceInspection } from './git-worktree-manager';
+import { syncAndListWorktrees, syncAndListWorktreesOf, type ListedWorkspace } from './sync-worktrees';
 import { git, makeRepository, makeTempArea, type TempArea } from './test-support/git-fixture';
 import { MemoryWorktreeCatalog } from './test-support/memory-worktree-catalog';
 
@@ -67,5 +67,35 @@ describe('syncAndListWorktrees', () => {
     const entries = await syncAndListWorktrees(store, [listed(plain), listed(other), listed(repo)]);
     expect(entries.filter((entry) => entry.kind === 'primary').map((entry) => entry.workspaceId).sort()).toEqual([other, repo].sort());
     expect(catalog.entriesByWorkspace.has(plain)).toBe(false);
+  });
+});
+
+describe('syncAndListWorktreesOf', () => {
+  /** The paths git is asked to inspect while `run` runs. */
+  async function inspectedDuring(run: () => Promise<unknown>): Promise<string[]> {
+    const inspected: string[] = [];
+    const inspect = store.worktreeManager.inspectWorkspace.bind(store.worktreeManager);
+    store.worktreeManager.inspectWorkspace = (workspace) => {
+      inspected.push(workspace.path);
+      return inspect(workspace);
+    };
+    await run();
+    return inspected.sort();
+  }
+
+  it("looks at the changed workspace's family only once every other workspace has been inspected", async () => {
+    const other = makeRepository(area.dir, 'other');
+    const workspaces = [listed(repo, { sortOrder: 0 }), listed(linked, { sortOrder: 1 }), listed(other, { sortOrder: 2 })];
+    const inspections = new Map<string, GitWorkspaceInspection>();
+    await syncAndListWorktrees(store, workspaces.slice(0, 2), { inspections });
+    // The third workspace was never inspected: all are looked at.
+    expect(await inspectedDuring(() => syncAndListWorktreesOf(store, workspaces, linked, inspections))).toEqual([linked, other, repo].sort());
+    let entries: Awaited<ReturnType<typeof syncAndListWorktreesOf>> = [];
+    expect(await inspectedDuring(async () => (entries = await syncAndListWorktreesOf(store, workspaces, linked, inspections)))).toEqual(
+      [linked, linked, repo].sort(),
+    );
+    expect(entries.filter((entry) => entry.kind === 'primary').map((entry) => entry.workspaceId).sort()).toEqual([other, repo].sort());
+    expect(await inspectedDuring(() => syncAndListWorktreesOf(store, workspaces, other, inspections))).toEqual([other, other]);
+    expect(await inspectedDuring(() => syncAndListWorktreesOf(store, workspaces, '/not/listed', inspections))).toEqual([linked, other, repo].sort());
   });
 });

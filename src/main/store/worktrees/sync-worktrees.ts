@@ -27,6 +27,17 @@ export interface WorktreeSyncOptions {
   concurrency?: number;
   /** Called after each family's worktree list has been stored. */
   onFamilySynced?: () => void;
+  /** Workspace id → its latest inspection, updated with each one made. */
+  inspections?: Map<string, GitWorkspaceInspection>;
+}
+
+/** Git's view of a workspace; a folder git cannot read is a family of its own. */
+async function inspectListed(store: WorktreeSyncHost, workspace: ListedWorkspace): Promise<GitWorkspaceInspection> {
+  const ref = { workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName };
+  return store.worktreeManager.inspectWorkspace(ref).catch(async () => ({
+    canonicalPath: await canonicalPath(workspace.path),
+    commonDir: `workspace:${workspace.workspaceId}`,
+  }));
 }
 
 /** Runs `task` for every item, at most `limit` at a time. */
@@ -54,11 +65,8 @@ export async function syncAndListWorktrees(
 
   const inspected: InspectedWorkspace[] = [];
   await forEachLimited(workspaces, limit, async (workspace) => {
-    const ref = { workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName };
-    const inspection = await store.worktreeManager.inspectWorkspace(ref).catch(async () => ({
-      canonicalPath: await canonicalPath(workspace.path),
-      commonDir: `workspace:${workspace.workspaceId}`,
-    }));
+    const inspection = await inspectListed(store, workspace);
+    options.inspections?.set(workspace.workspaceId, inspection);
     inspected.push({ workspace, inspection, ownsPrimary: primaryOwners.has(workspace.workspaceId) });
   });
   // In listing order, whichever inspection finished first.
@@ -109,4 +117,29 @@ function compareSyncRootCandidates(left: InspectedWorkspace, right: InspectedWor
   const lengthDifference = left.inspection.canonicalPath.length - right.inspection.canonicalPath.length;
   if (lengthDifference !== 0) return lengthDifference;
   return left.workspace.displayName.localeCompare(right.workspace.displayName);
+}
+
+/**
+ * `syncAndListWorktrees` for the family of one workspace only: the members of the family it had and of the
+ * one it has now, as the last inspections of the others tell. Every workspace is looked at while one of
+ * the others has never been inspected, or when the workspace is not listed.
+ */
+export async function syncAndListWorktreesOf(
+  store: WorktreeSyncHost,
+  workspaces: readonly ListedWorkspace[],
+  workspaceId: string,
+  inspections: Map<string, GitWorkspaceInspection>,
+): Promise<WorktreeCatalogEntry[]> {
+  const target = workspaces.find((workspace) => workspace.workspaceId === workspaceId);
+  if (!target || workspaces.some((workspace) => workspace !== target && !inspections.has(workspace.workspaceId))) {
+    return syncAndListWorktrees(store, workspaces, { inspections });
+  }
+  const before = inspections.get(workspaceId)?.commonDir;
+  const now = await inspectListed(store, target);
+  inspections.set(workspaceId, now);
+  const family = workspaces.filter((workspace) => {
+    const commonDir = inspections.get(workspace.workspaceId)?.commonDir;
+    return commonDir === now.commonDir || (before !== undefined && commonDir === before);
+  });
+  return syncAndListWorktrees(store, family, { inspections });
 }
