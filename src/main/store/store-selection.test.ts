@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { refOf, startWithThreads, useStoreTestScope } from './test-support/store-harness';
+import { createStoreHarness, refOf, startWithThreads, useStoreTestScope, waitFor } from './test-support/store-harness';
+import type { SelectedTranscriptPayload } from './types';
 
 const scope = useStoreTestScope();
 
@@ -42,6 +43,41 @@ describe('selection and hydration', () => {
     expect(store.state.lastError).toBeUndefined();
     await selecting;
     expect(store.threads.get(`${scope.folder}:s2`)?.error).toBeUndefined();
+  });
+
+  it('gives a late subscriber and a read the transcript of the thread selected while the first one loaded, never the one it left', async () => {
+    const { folder } = scope;
+    scope.harness = await createStoreHarness({
+      prepare: (driver) => {
+        driver.addWorkspace(folder, { displayName: 'Project' });
+        for (const sessionId of ['s1', 's2']) driver.addSession(refOf(folder, sessionId), { title: `Thread ${sessionId}` });
+      },
+    });
+    const { store, driver } = scope.harness;
+    // Every load is held: s1's (the start's hydration, each subscriber's first value, the read), then s2's.
+    const loads = Array.from({ length: 5 }, () => driver.defer('getTranscript'));
+    await store.initialize();
+    const late: Array<SelectedTranscriptPayload | undefined> = [];
+    store.subscribeToSelectedTranscript((payload) => late.push(payload));
+    const read = store.getSelectedTranscript();
+    const loading = async (count: number) => Promise.all(loads.slice(0, count).map(async (load) => ((await load.called)[0] as { sessionId: string }).sessionId));
+    expect(await loading(4)).toEqual(['s1', 's1', 's1', 's1']);
+    // s2 is not loaded, so selecting it publishes no transcript until its own load ends.
+    const publishedBefore = scope.harness.transcripts.length;
+    const selecting = store.selectSessionFast(refOf(folder, 's2'));
+    expect((await loading(5))[4]).toBe('s2');
+    // s1's loads end first: what waited for them must not hand out s1 while s2 is selected.
+    for (const load of loads.slice(0, 4)) load.resolve();
+    await waitFor(() => store.threads.get(refOf(folder, 's1'))?.transcriptLoaded === true);
+    await store.transcriptStore.whenIdle();
+    await new Promise((resolve) => setImmediate(resolve));
+    loads[4]!.resolve();
+    await selecting;
+    expect(await read).toMatchObject({ sessionId: 's2' });
+    for (const seen of [late, scope.harness.transcripts.slice(publishedBefore)]) {
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((payload) => payload?.sessionId === 's2')).toBe(true);
+    }
   });
 
   it('rebuilds for a thread the state does not hold, falling back to the first thread', async () => {

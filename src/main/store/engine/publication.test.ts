@@ -30,6 +30,17 @@ describe('addListener', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('drops a first value that no longer holds when it is ready, with nothing published meanwhile', async () => {
+    const listeners = new Emitter<string>();
+    const seen: string[] = [];
+    let current = 'left';
+    addListener(listeners, (value) => seen.push(value), async () => 'left', { dropWhenOvertaken: true, isCurrent: (value) => value === current });
+    current = 'selected meanwhile';
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+
   it('sends nothing after unsubscribing, not even the first value', async () => {
     const listeners = new Emitter<string>();
     const seen: string[] = [];

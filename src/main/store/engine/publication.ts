@@ -57,13 +57,14 @@ export function subscribeToSessionEvents(store: AppStoreInternals, listener: Ses
  * Adds a subscriber, then hands it its first value once that is ready; a failed first delivery is
  * ignored. With `dropWhenOvertaken`, a first value that a publication has already overtaken is
  * dropped: the selected transcript's first value waits for a thread to load, and by then another
- * thread may be selected and published.
+ * thread may be selected and published. With `isCurrent`, a first value that no longer holds when it
+ * is ready is dropped too (the next publication brings the current one).
  */
 export function addListener<Value>(
   listeners: Emitter<Value>,
   listener: (value: Value) => void,
   first: () => Promise<Value>,
-  options: { dropWhenOvertaken?: boolean } = {},
+  options: { dropWhenOvertaken?: boolean; isCurrent?: (value: Value) => boolean } = {},
 ): () => void {
   let published = false;
   let subscribed = true;
@@ -73,7 +74,7 @@ export function addListener<Value>(
   });
   first()
     .then((value) => {
-      if (subscribed && !(options.dropWhenOvertaken && published)) listener(value);
+      if (subscribed && !(options.dropWhenOvertaken && published) && (options.isCurrent?.(value) ?? true)) listener(value);
     })
     .catch(() => undefined);
   return () => {
