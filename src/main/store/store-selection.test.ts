@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStoreHarness, refOf, startWithThreads, useStoreTestScope, waitFor } from './test-support/store-harness';
+import { refreshState } from './engine/rebuild';
 import type { SelectedTranscriptPayload } from './types';
 
 const scope = useStoreTestScope();
@@ -78,6 +79,21 @@ describe('selection and hydration', () => {
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.every((payload) => payload?.sessionId === 's2')).toBe(true);
     }
+  });
+
+  it('keeps a thread selected while a rebuild ran, rather than bringing back the one the rebuild started from', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2']);
+    const { store, driver } = scope.harness;
+    const commands = driver.defer('getSessionCommands');
+    const refreshing = refreshState(store, { clearLastError: true });
+    await commands.called;
+    await store.selectSessionFast(refOf(scope.folder, 's2'));
+    const publishedBefore = scope.harness.published.length;
+    commands.resolve();
+    await refreshing;
+    expect(store.state.selectedSessionId).toBe('s2');
+    expect(scope.harness.published.slice(publishedBefore).every((state) => state.selectedSessionId === 's2')).toBe(true);
+    expect(scope.harness.transcripts.at(-1)).toMatchObject({ sessionId: 's2' });
   });
 
   it('rebuilds for a thread the state does not hold, falling back to the first thread', async () => {

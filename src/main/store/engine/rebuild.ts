@@ -64,6 +64,12 @@ async function loadRuntimes(store: AppStoreInternals, workspaces: readonly Catal
   );
 }
 
+/** The options again, for the current selection; a draft meant for the selection left goes with it. */
+function selectionMadeMeanwhile(store: AppStoreInternals, options: RefreshStateOptions): RefreshStateOptions {
+  const { composerDraft: _draft, composerDraftSyncSource: _source, ...rest } = options;
+  return { ...rest, selectedWorkspaceId: store.state.selectedWorkspaceId, selectedSessionId: store.state.selectedSessionId };
+}
+
 export async function refreshState(store: AppStoreInternals, options: RefreshStateOptions = {}): Promise<DesktopAppState> {
   store.refreshStateDepth += 1;
   try {
@@ -75,6 +81,7 @@ export async function refreshState(store: AppStoreInternals, options: RefreshSta
 
 async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): Promise<DesktopAppState> {
   const previousSelectedKey = currentSelectedSessionKey(store);
+  const epoch = store.selectionEpoch;
   const [{ workspaces }, { sessions }] = await Promise.all([store.driver.listWorkspaces(), store.driver.listSessions()]);
   const selectedWorkspaceId = resolveSelectedWorkspaceIdFromCatalog(options.selectedWorkspaceId ?? store.state.selectedWorkspaceId, workspaces);
   const worktrees = await listWorktreeEntries(store, workspaces, options.refreshWorktrees === true, selectedWorkspaceId);
@@ -109,6 +116,9 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
     { state: { ...store.state, workspaces: records }, runtimeByWorkspace: store.runtimeByWorkspace, driver: store.driver },
     { listedWorkspaces: workspaces, workspaceRecords: records, selectedWorkspaceId },
   );
+  // A thread selected while the rebuild read and loaded wins over the selection it started from (which
+  // would otherwise come back, and with it that thread's transcript): it starts again from that thread.
+  if (store.selectionEpoch !== epoch) return rebuild(store, selectionMadeMeanwhile(store, options));
   const draftSync = resolveComposerDraftSync(store, selectedWorkspaceId, selectedSessionId, options);
 
   const selectedError = resolveSelectedSessionError(store, selectedWorkspaceId, selectedSessionId, options.clearLastError === true);
