@@ -94,7 +94,7 @@ export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps
     openSettings,
     expandWorkspace: wsMenu.expandWorkspace,
   });
-  const { flushDraftSave, focusComposer } = composers.thread;
+  const { focusComposer } = composers.thread;
   const toolPanels = useToolPanels({
     selectedWorkspace,
     selectedSession,
@@ -108,22 +108,13 @@ export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps
     focusComposer,
   });
 
-  // A waiting draft save goes out before the selection moves, so it never lands in another thread.
+  // Each request waits for the composer's pending draft save first, so a draft never lands in another thread.
   const selectSession = useCallback(
-    (ref: SessionRef) =>
-      void flushDraftSave()
-        .then(() => requests.run((api) => api.selectSession(ref)))
-        .then(focusComposer),
-    [requests, flushDraftSave, focusComposer],
+    (ref: SessionRef) => void requests.run((api) => api.selectSession(ref)).then(focusComposer),
+    [requests, focusComposer],
   );
-  const archiveSession = useCallback(
-    (ref: SessionRef) => void flushDraftSave().then(() => requests.run((api) => api.archiveSession(ref))),
-    [requests, flushDraftSave],
-  );
-  const unarchiveSession = useCallback(
-    (ref: SessionRef) => void flushDraftSave().then(() => requests.run((api) => api.unarchiveSession(ref))),
-    [requests, flushDraftSave],
-  );
+  const archiveSession = useCallback((ref: SessionRef) => void requests.run((api) => api.archiveSession(ref)), [requests]);
+  const unarchiveSession = useCallback((ref: SessionRef) => void requests.run((api) => api.unarchiveSession(ref)), [requests]);
 
   // A folder just picked becomes the new-thread root once its repository is among the options.
   const { pendingNewThreadWorkspaceId, setPendingNewThreadWorkspaceId, setNewThreadRootWorkspaceId, resetNewThreadSurface } = newThread;
