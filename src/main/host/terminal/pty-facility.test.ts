@@ -7,34 +7,43 @@ import { ensureSpawnHelperExecutable, findSpawnHelper, watchPty, type PtyExit, t
 const dir = mkdtempSync(path.join(tmpdir(), 'vorn-pty-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function packageWith(folders: Record<string, string[]>): string {
-  const root = mkdtempSync(path.join(dir, 'pkg-'));
-  for (const [folder, files] of Object.entries(folders)) {
-    mkdirSync(path.join(root, folder), { recursive: true });
-    for (const file of files) writeFileSync(path.join(root, folder, file), '', { mode: 0o644 });
+/** A node_modules tree holding the facility and the given packages with their files; returns the facility's folder. */
+function facilityWith(packages: Record<string, string[]>): string {
+  const modules = path.join(mkdtempSync(path.join(dir, 'app-')), 'node_modules');
+  for (const [name, files] of Object.entries({ '@lydell/node-pty': [], ...packages })) {
+    mkdirSync(path.join(modules, name), { recursive: true });
+    for (const file of ['package.json', ...files]) {
+      writeFileSync(path.join(modules, name, file), file === 'package.json' ? '{}' : '', { mode: 0o644 });
+    }
   }
-  return root;
+  return path.join(modules, '@lydell/node-pty');
 }
 
 describe('the spawn helper', () => {
-  it('is found in the first folder that holds both the native module and the helper', () => {
-    const root = packageWith({
-      'build/Release': ['pty.node'],
-      'prebuilds/darwin-arm64': ['pty.node', 'spawn-helper'],
+  it('is found in the package for the platform and processor when it holds both the native module and the helper', () => {
+    const root = facilityWith({
+      '@lydell/node-pty-darwin-arm64': ['pty.node', 'spawn-helper'],
+      '@lydell/node-pty-linux-x64': ['pty.node'],
+      '@lydell/node-pty-darwin-x64': ['spawn-helper'],
     });
-    expect(findSpawnHelper(root, 'darwin', 'arm64')).toBe(path.join(root, 'prebuilds/darwin-arm64/spawn-helper'));
+    expect(findSpawnHelper(root, 'darwin', 'arm64')).toBe(path.join(root, '../node-pty-darwin-arm64/spawn-helper'));
     expect(findSpawnHelper(root, 'linux', 'x64')).toBeUndefined();
-    const built = packageWith({ 'build/Release': ['pty.node', 'spawn-helper'], 'prebuilds/linux-x64': ['pty.node', 'spawn-helper'] });
-    expect(findSpawnHelper(built, 'linux', 'x64')).toBe(path.join(built, 'build/Release/spawn-helper'));
+    expect(findSpawnHelper(root, 'darwin', 'x64')).toBeUndefined();
+    expect(findSpawnHelper(root, 'linux', 'arm64')).toBeUndefined();
+  });
+
+  it('is found in a platform package nested under the facility, as an install that does not hoist leaves it', () => {
+    const root = facilityWith({ '@lydell/node-pty/node_modules/@lydell/node-pty-darwin-x64': ['pty.node', 'spawn-helper'] });
+    expect(findSpawnHelper(root, 'darwin', 'x64')).toBe(path.join(root, 'node_modules/@lydell/node-pty-darwin-x64/spawn-helper'));
   });
 
   it('is made executable in a development run; a packaged application keeps the failure', () => {
-    const root = packageWith({ 'build/Release': ['pty.node', 'spawn-helper'] });
-    const helper = path.join(root, 'build/Release/spawn-helper');
+    const root = facilityWith({ '@lydell/node-pty-darwin-arm64': ['pty.node', 'spawn-helper'] });
+    const helper = findSpawnHelper(root, 'darwin', 'arm64');
     expect(() => ensureSpawnHelperExecutable(helper, true)).toThrow(/EACCES/);
     ensureSpawnHelperExecutable(helper, false);
-    expect(statSync(helper).mode & 0o777).toBe(0o755);
-    chmodSync(helper, 0o755);
+    expect(statSync(helper!).mode & 0o777).toBe(0o755);
+    chmodSync(helper!, 0o755);
     expect(() => ensureSpawnHelperExecutable(undefined, true)).not.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 import { accessSync, chmodSync, constants, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type * as NodePty from 'node-pty';
+import type * as NodePty from '@lydell/node-pty';
 
 // The pseudo-terminal facility: loaded on first use and kept for the life of the process.
 
@@ -37,31 +37,38 @@ export interface PtyFacility {
   prepare?(isPackaged: boolean): void;
 }
 
+// Ships prebuilt, so installing compiles nothing; the binaries come in a package per platform and processor.
+const FACILITY = '@lydell/node-pty';
+
 const requireHere = createRequire(import.meta.url);
 let nodePty: typeof NodePty | undefined;
 
-function packageFolder(): string | undefined {
+function facilityFolder(): string | undefined {
   try {
-    return path.dirname(requireHere.resolve('node-pty/package.json'));
+    return path.dirname(requireHere.resolve(`${FACILITY}/package.json`));
   } catch {
     return undefined;
   }
 }
 
 /**
- * The facility starts processes through a small helper next to its native module, in its build
- * output or its prebuilt folder for this platform; the first folder that holds both counts.
+ * The facility starts processes through a small helper next to its native module, in the package
+ * for this platform and processor, resolved from the facility's folder as the facility resolves it.
+ * Only some platforms ship the helper; it counts when that folder holds both.
  */
 export function findSpawnHelper(
   root: string,
   platform: NodeJS.Platform = process.platform,
   arch: string = process.arch,
 ): string | undefined {
-  for (const folder of [path.join(root, 'build', 'Release'), path.join(root, 'prebuilds', `${platform}-${arch}`)]) {
-    const helper = path.join(folder, 'spawn-helper');
-    if (existsSync(path.join(folder, 'pty.node')) && existsSync(helper)) return helper;
+  let folder: string;
+  try {
+    folder = path.dirname(createRequire(path.join(root, 'package.json')).resolve(`${FACILITY}-${platform}-${arch}/package.json`));
+  } catch {
+    return undefined;
   }
-  return undefined;
+  const helper = path.join(folder, 'spawn-helper');
+  return existsSync(path.join(folder, 'pty.node')) && existsSync(helper) ? helper : undefined;
 }
 
 /** Package managers may drop the helper's execute bit; a development run puts it back. */
@@ -77,11 +84,11 @@ export function ensureSpawnHelperExecutable(helper: string | undefined, isPackag
 
 export const nodePtyFacility: PtyFacility = {
   prepare(isPackaged) {
-    const root = packageFolder();
+    const root = facilityFolder();
     ensureSpawnHelperExecutable(root === undefined ? undefined : findSpawnHelper(root), isPackaged);
   },
   spawn(file, args, options) {
-    nodePty ??= requireHere('node-pty') as typeof NodePty;
+    nodePty ??= requireHere(FACILITY) as typeof NodePty;
     return nodePty.spawn(file, args, options);
   },
 };
