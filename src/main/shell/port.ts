@@ -56,8 +56,10 @@ export interface WindowOptions {
   /** 'when-ready': shown once the page is first ready; 'never': hidden all its life (background test mode). */
   show: 'when-ready' | 'never';
   backgroundThrottling: boolean;
-  /** Opens the developer tools beside the page. */
+  /** Opens the developer tools in a window of their own. */
   openDevTools?: boolean;
+  /** A development run: the page comes from this development page server, not the built folder. */
+  devPageAddress?: string;
 }
 
 export interface WindowPort {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { WindowOptions } from '../../shell/port';
+import { DEV_PAGE_ADDRESS_ENV } from '../lifecycle/host-environment';
 import type { Env, WindowTestMode } from '../lifecycle/host-environment';
 
 // The one window's options: its size, colours before the page paints, title bar and visibility.
@@ -33,5 +34,6 @@ export function mainWindowOptions(settings: MainWindowSettings): WindowOptions {
     show: background ? 'never' : 'when-ready',
     backgroundThrottling: !background,
     openDevTools: settings.isDev && settings.env.VORN_APP_OPEN_DEVTOOLS !== '0',
+    ...(settings.isDev ? { devPageAddress: settings.env[DEV_PAGE_ADDRESS_ENV] } : {}),
   };
 }

@@ -57,10 +57,14 @@ export function sessionCookie(secret: string): string {
   return `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
 }
 
-export function contentSecurityPolicy(host: string): string {
+/**
+ * `inlineScriptHashes` lets exactly those inline scripts run: a development page server's page
+ * carries one (the hot-reload preamble); the built page has none and gets none.
+ */
+export function contentSecurityPolicy(host: string, inlineScriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -97,6 +97,17 @@ describe('LoopbackShell', () => {
     await eventually(() => expect(unheard.exit).toHaveBeenCalledWith(0));
   });
 
+  it('keeps the built page when the development page address is not on this machine', async () => {
+    const { shell, logs } = makeShell();
+    await shell.app.whenReady();
+    shell.createWindow({ ...windowOptions, devPageAddress: 'http://192.168.1.5:5173' });
+    expect(logs).toEqual([
+      'the development page address "http://192.168.1.5:5173" must be http on this machine (127.0.0.1, localhost or [::1]); the window shows the built page',
+    ]);
+    shell.app.quit();
+    await settle();
+  });
+
   it('never registers the URL scheme in test mode', async () => {
     const { shell } = makeShell({ VORN_APP_TEST_MODE: '1' });
     shell.app.registerUrlScheme('ostrel');

@@ -20,6 +20,7 @@ import type { LoopbackServer } from './server';
 import { acquireInstanceLock } from './single-instance';
 import type { InstanceLock } from './single-instance';
 import { decideWindowMode } from './window-mode';
+import { readDevPageAddress } from './dev-page';
 import { WHOLE_VALUE_CHANNELS } from './whole-value-channels';
 import { errorMessage } from '../../../shared/error-message';
 
@@ -116,6 +117,7 @@ export class LoopbackShell implements ShellPort {
   createWindow(options: WindowOptions): WindowPort {
     const server = this.server;
     if (!server) throw new Error('The shell is not ready: wait for app.whenReady() before creating a window');
+    if (options.devPageAddress !== undefined) this.takeDevPage(server, options.devPageAddress);
     const hiddenForever = options.show === 'never';
     const window = new LoopbackWindow(this.nextWindowId++, hiddenForever, (message) => this.log(message), WHOLE_VALUE_CHANNELS);
     this.windows.set(window.id, window);
@@ -253,6 +255,15 @@ export class LoopbackShell implements ShellPort {
     // As on the desktop platforms: without a listener, closing the last window quits.
     if (this.handlers.allClosed.length === 0) this.quit();
     else this.handlers.allClosed.forEach((cb) => cb());
+  }
+
+  /** The browser still opens our own origin; the server forwards the page's requests. */
+  private takeDevPage(server: LoopbackServer, address: string): void {
+    try {
+      server.servePageFrom(readDevPageAddress(address));
+    } catch (error) {
+      this.log(`${errorMessage(error)}; the window shows the built page`);
+    }
   }
 
   private findPage(param: string | null): LoopbackPage | null {

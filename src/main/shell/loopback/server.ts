@@ -14,14 +14,19 @@ import type { LoopbackPage } from './loopback-page';
 import { readKeyInput, readSyncRequest } from './page-frames';
 import { connectPageSocket } from './page-socket';
 import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
+import { forwardDevPageUpgrade, inlineScriptHashes, readWhole, requestDevPage } from './dev-page';
 import { toJsonText } from '../../../shared/json-text';
 import { errorMessage } from '../../../shared/error-message';
 
-// HTTP and WebSocket on 127.0.0.1: the built page, the bridge script, the synchronous endpoint and
-// one socket per page. Every door checks Host, Origin and the launch secret first.
+// HTTP and WebSocket on 127.0.0.1: the built page (in a development run, the development page
+// server's), the bridge script, the synchronous endpoint and one socket per page. Every door checks
+// Host, Origin and the launch secret first.
 
 /** Above the largest state and attachment batch a page may send or receive. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+/** What a development page server's answer keeps of its own headers: its caching and its type. */
+const DEV_PAGE_HEADERS = ['content-type', 'content-length', 'cache-control', 'etag', 'last-modified'] as const;
 
 export interface LoopbackServerOptions {
   pageRoot: string;
@@ -39,11 +44,16 @@ export interface LoopbackServerOptions {
 export interface LoopbackServer {
   readonly port: number;
   readonly origin: string;
+  /** From now on the page (and its hot-reload socket) comes from this development page server. */
+  servePageFrom(devPage: URL): void;
   close(): Promise<void>;
 }
 
 export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
   let host = '';
+  let devPage: URL | null = null;
+  /** Forwarded hot-reload sockets: the HTTP server no longer counts them once upgraded. */
+  const devSockets = new Set<Duplex>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const server = createServer((req, res) => {
     handleHttp(req, res).catch((error: unknown) => {
@@ -53,8 +63,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     });
   });
 
-  const headers = (res: ServerResponse) => {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host));
+  const headers = (res: ServerResponse, scriptHashes: readonly string[] = []) => {
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host, scriptHashes));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
@@ -94,6 +104,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       const config = `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}] = ${JSON.stringify(options.bridgeConfig)};\n`;
       return send(res, req, 'text/javascript; charset=utf-8', Buffer.from(config + script));
     }
+    if (devPage) return forwardPage(req, res, devPage);
     const file = await resolvePageFile(options.pageRoot, url.pathname);
     if (!file) return refuse(res, 404, 'Not found');
     const body = await readFile(file);
@@ -101,11 +112,34 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     return send(res, req, contentTypeFor(file), body);
   }
 
-  const send = (res: ServerResponse, req: IncomingMessage, type: string, body: Buffer) => {
-    headers(res);
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
+  const send = (res: ServerResponse, req: IncomingMessage, type: string, body: Buffer, status = 200, scriptHashes: readonly string[] = []) => {
+    headers(res, scriptHashes);
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
+
+  async function forwardPage(req: IncomingMessage, res: ServerResponse, target: URL): Promise<void> {
+    let answer: IncomingMessage;
+    try {
+      answer = await requestDevPage(target, req);
+    } catch (error) {
+      return refuse(res, 502, `The development page server at ${target.origin} does not answer: ${errorMessage(error)}`);
+    }
+    const status = answer.statusCode ?? 502;
+    const type = answer.headers['content-type'];
+    if (type && /^text\/html\b/i.test(type)) {
+      // As with the built page: the bridge first, and of inline scripts only the server's own.
+      const html = injectBridge((await readWhole(answer)).toString('utf8'));
+      return send(res, req, type, Buffer.from(html), status, inlineScriptHashes(html));
+    }
+    headers(res);
+    for (const name of DEV_PAGE_HEADERS) {
+      const value = answer.headers[name];
+      if (value !== undefined) res.setHeader(name, value);
+    }
+    res.writeHead(status);
+    answer.pipe(res);
+  }
 
   async function handleSync(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const page = options.findPage(url.searchParams.get(WINDOW_PARAM));
@@ -133,6 +167,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const admission = admit(req.headers, { secret: options.secret, host, requireOrigin: true });
+    if (admission.ok && devPage && url.pathname !== SOCKET_PATH) {
+      devSockets.add(socket);
+      socket.once('close', () => devSockets.delete(socket));
+      forwardDevPageUpgrade(devPage, req, socket, head, options.reportError);
+      return;
+    }
     const page = admission.ok && url.pathname === SOCKET_PATH ? options.findPage(url.searchParams.get(WINDOW_PARAM)) : null;
     if (!admission.ok || !page || page.isDestroyed()) {
       socket.end(`HTTP/1.1 ${admission.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -154,8 +194,10 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   return {
     port,
     origin: `http://${host}`,
+    servePageFrom: (address) => void (devPage = address),
     close: async () => {
       for (const client of wss.clients) client.terminate();
+      for (const socket of devSockets) socket.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
