@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { previewQueryPlugin } from './src/preview-server/vite-plugin';
+import { previewQueryPlugin } from './src/preview-server/vite-plugin.ts';
 
 // The page is served from the built folder by the main process; paths stay relative.
 export default defineConfig({

@@ -3,10 +3,10 @@ import type { ThinkingLevel } from '@ostrel/vorn-sdk-driver';
 // The offline model's modules by path, not by package name: Vite bundles its config (and so this
 // plugin) for Node, and leaves packages out of the bundle, but Node cannot import a package that
 // ships TypeScript source. Only the model and its tools come in, not the whole driver.
-import type { ConversationMessage, ModelTurnContext } from '../../packages/vorn-sdk-driver/src/model/chat-model';
-import { OfflineModel } from '../../packages/vorn-sdk-driver/src/model/offline-model';
-import { WorkspaceToolbox } from '../../packages/vorn-sdk-driver/src/model/workspace-toolbox';
-import { errorMessage } from '../shared/error-message';
+import type { ConversationMessage, ModelTurnContext } from '../../packages/vorn-sdk-driver/src/model/chat-model.ts';
+import { OfflineModel } from '../../packages/vorn-sdk-driver/src/model/offline-model.ts';
+import { WorkspaceToolbox } from '../../packages/vorn-sdk-driver/src/model/workspace-toolbox.ts';
+import { errorMessage } from '../shared/error-message.ts';
 
 // Answers one preview query with the driver's offline model: tool calls on the workspace's files
 // become events as they happen, the whole answer one "output" event at the end.

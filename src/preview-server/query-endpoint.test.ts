@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Answerer, QueryEndpointOptions } from './query-endpoint';
-import { QUERY_PATH, createQueryEndpoint } from './query-endpoint';
+import type { Answerer, QueryEndpointOptions } from './query-endpoint.ts';
+import { QUERY_PATH, createQueryEndpoint } from './query-endpoint.ts';
 
 let base: string;
 let served: string;

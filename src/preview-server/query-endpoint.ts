@@ -1,9 +1,9 @@
 import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { PreviewQuery, PreviewStreamEvent, QueryMessage } from './offline-answer';
-import { answerWithOfflineModel } from './offline-answer';
-import { errorMessage } from '../shared/error-message';
+import type { PreviewQuery, PreviewStreamEvent, QueryMessage } from './offline-answer.ts';
+import { answerWithOfflineModel } from './offline-answer.ts';
+import { errorMessage } from '../shared/error-message.ts';
 
 // POST /__ostrel/vorn/query for the page running in a plain browser. Only the page's own origin
 // may ask, only with a JSON body, and only about folders inside the served workspace.

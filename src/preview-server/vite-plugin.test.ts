@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { previewQueryPlugin } from './vite-plugin';
+import { previewQueryPlugin } from './vite-plugin.ts';
 
 type Hook = (...args: unknown[]) => unknown;
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import type { QueryEndpointOptions } from './query-endpoint';
-import { createQueryEndpoint } from './query-endpoint';
+import type { QueryEndpointOptions } from './query-endpoint.ts';
+import { createQueryEndpoint } from './query-endpoint.ts';
 
 // Serves the browser preview's query endpoint from Vite's dev and preview servers, and tells the
 // page (at build time) where the model catalogue is and which folder the endpoint serves.

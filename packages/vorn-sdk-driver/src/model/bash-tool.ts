@@ -1,7 +1,7 @@
 // The bash tool: `bash -c` in the workspace folder, in a process group of its own so that cancelling or the
 // time limit ends everything the command started. Only the tail of the output is kept.
 import { spawn } from 'node:child_process';
-import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, plural } from './tool-limits';
+import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, plural } from './tool-limits.ts';
 
 /** Anything the command starts could reach the page's bridge with this secret. */
 const HIDDEN_VARIABLES = new Set(['VORN_APP_BRIDGE_SECRET']);

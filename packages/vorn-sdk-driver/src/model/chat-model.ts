@@ -1,4 +1,4 @@
-import type { AttachmentPayload, ThinkingLevel } from '../types';
+import type { AttachmentPayload, ThinkingLevel } from '../types.ts';
 
 export interface ToolCallResult {
   success: boolean;

@@ -2,8 +2,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createTwoFilesPatch } from 'diff';
-import { DEFAULT_READ_LINES, looksBinary, MAX_LINE_CHARS, MAX_LIST_ENTRIES, MAX_READ_BYTES, plural } from './tool-limits';
-import { ToolError, type WorkspacePaths } from './workspace-paths';
+import { DEFAULT_READ_LINES, looksBinary, MAX_LINE_CHARS, MAX_LIST_ENTRIES, MAX_READ_BYTES, plural } from './tool-limits.ts';
+import { ToolError, type WorkspacePaths } from './workspace-paths.ts';
 
 export interface ReadResult {
   path: string;

@@ -2,8 +2,8 @@
 import { createAnthropic } from '@ai-sdk/anthropic';
 import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import type { LanguageModel } from 'ai';
-import type { ProviderConfig } from '../runtime/provider-config';
-import type { ThinkingLevel } from '../types';
+import type { ProviderConfig } from '../runtime/provider-config.ts';
+import type { ThinkingLevel } from '../types.ts';
 
 /** The name the openai-compatible package files its provider options under. */
 const COMPATIBLE_NAME = 'compatible';

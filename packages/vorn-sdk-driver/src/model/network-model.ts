@@ -1,12 +1,12 @@
 // A model behind a provider's API, run through the AI SDK: one streamed request per step, tools run by
 // the run engine, until the model answers without calling a tool.
 import { generateText, streamText, tool, type ModelMessage, type ToolSet, type UserContent } from 'ai';
-import type { ProviderConfig } from '../runtime/provider-config';
-import type { AttachmentPayload } from '../types';
-import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model';
-import { languageModel, thinkingOptions } from './language-models';
-import { providerFailure } from './provider-errors';
-import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions';
+import type { ProviderConfig } from '../runtime/provider-config.ts';
+import type { AttachmentPayload } from '../types.ts';
+import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model.ts';
+import { languageModel, thinkingOptions } from './language-models.ts';
+import { providerFailure } from './provider-errors.ts';
+import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';
 
 export const MAX_STEPS = 50;
 

@@ -1,8 +1,8 @@
 // The built-in offline model: no network, no account, the same answer for the same prompt.
 // Directives at the start of a line reach every kind of event (see parsePrompt).
-import type { ChatModel, ModelTurnContext, ModelTurnRequest, ToolCallResult } from './chat-model';
-import { ModelFailure } from './chat-model';
-import { chunkText, parsePrompt, quote } from './offline-text';
+import type { ChatModel, ModelTurnContext, ModelTurnRequest, ToolCallResult } from './chat-model.ts';
+import { ModelFailure } from './chat-model.ts';
+import { chunkText, parsePrompt, quote } from './offline-text.ts';
 
 export const OFFLINE_PROVIDER_ID = 'offline';
 export const OFFLINE_MODEL_ID = 'vorn-offline';

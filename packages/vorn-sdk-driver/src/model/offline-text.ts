@@ -1,5 +1,5 @@
 // Deterministic texts of the offline model: answers in chunks, titles and summaries.
-import type { ConversationMessage } from './chat-model';
+import type { ConversationMessage } from './chat-model.ts';
 
 const DIRECTIVE = /^::(\w+)(?:\s+(.*))?$/;
 

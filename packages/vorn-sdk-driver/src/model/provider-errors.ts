@@ -1,8 +1,8 @@
 // A provider's failure in plain words for the thread: who refused what, or which server could not be
 // reached. The key never appears, even when a server echoes it back.
 import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
-import { ModelFailure } from './chat-model';
-import { errorMessage } from '../error-message';
+import { ModelFailure } from './chat-model.ts';
+import { errorMessage } from '../error-message.ts';
 
 export interface ProviderIdentity {
   name: string;

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { MAX_COUNTED_MATCHES, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_MATCHES, looksBinary, SKIPPED_DIRECTORIES } from './tool-limits';
-import { ToolError, type WorkspacePaths } from './workspace-paths';
+import { MAX_COUNTED_MATCHES, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_MATCHES, looksBinary, SKIPPED_DIRECTORIES } from './tool-limits.ts';
+import { ToolError, type WorkspacePaths } from './workspace-paths.ts';
 
 export interface SearchMatch {
   path: string;

@@ -1,7 +1,7 @@
 // The agent's tools as the model sees them: name, purpose and input. The run engine checks each call's
 // input against the same schema before the tool runs.
 import { z } from 'zod';
-import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, MAX_SEARCH_MATCHES } from './tool-limits';
+import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, MAX_SEARCH_MATCHES } from './tool-limits.ts';
 
 export const TOOL_INPUTS = {
   read: z.object({

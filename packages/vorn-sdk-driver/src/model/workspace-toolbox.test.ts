@@ -3,8 +3,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { processAlive } from '../../test-support/processes';
-import { WorkspaceToolbox } from './workspace-toolbox';
+import { processAlive } from '../../test-support/processes.ts';
+import { WorkspaceToolbox } from './workspace-toolbox.ts';
 
 let root: string;
 let outside: string;

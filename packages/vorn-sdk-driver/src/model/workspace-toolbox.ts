@@ -1,10 +1,10 @@
-import type { ToolCallResult } from './chat-model';
-import { bashSeconds, describeBashResult, runBash } from './bash-tool';
-import { FileTools, type FileChange } from './file-tools';
-import { describeMatchCount, SearchTool } from './search-tool';
-import { isToolName, TOOL_INPUTS } from './tool-definitions';
-import { ToolError, WorkspacePaths } from './workspace-paths';
-import { errorMessage } from '../error-message';
+import type { ToolCallResult } from './chat-model.ts';
+import { bashSeconds, describeBashResult, runBash } from './bash-tool.ts';
+import { FileTools, type FileChange } from './file-tools.ts';
+import { describeMatchCount, SearchTool } from './search-tool.ts';
+import { isToolName, TOOL_INPUTS } from './tool-definitions.ts';
+import { ToolError, WorkspacePaths } from './workspace-paths.ts';
+import { errorMessage } from '../error-message.ts';
 
 function textOutput(text: string, details: Record<string, unknown>, isError = false): unknown {
   return { content: [{ type: 'text', text }], details, ...(isError ? { isError: true } : {}) };
