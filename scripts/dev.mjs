@@ -34,7 +34,7 @@ const vite = await createServer({
 });
 await vite.listen();
 const pageAddress = `http://127.0.0.1:${vite.config.server.port}/`;
-say(`page served with hot reload from ${pageAddress}`);
+say(`Vite serves the page with hot reload at ${pageAddress}; the window shows it through the application's own address`);
 
 let app = null;
 let stopping = false;
