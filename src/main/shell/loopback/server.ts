@@ -138,6 +138,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       if (value !== undefined) res.setHeader(name, value);
     }
     res.writeHead(status);
+    answer.on('error', () => res.destroy());
+    res.on('close', () => answer.destroy());
     answer.pipe(res);
   }
 
