@@ -3,6 +3,7 @@ import { Disposables } from '../../../shared/disposables';
 import type { DesktopAppState } from '../../../shared/state';
 import type { GenerateThreadTitleOverride } from '@ostrel/vorn-sdk-driver';
 import type { BeforeQuitEvent, PagePort, ShellPort, WindowPort } from '../../shell/port';
+import { createAppLog, type AppLog } from '../app-log/app-log';
 import { createComposerAttachmentIntake } from '../attachments/attachment-intake';
 import { DeepLinkQueue, extractDeepLinkUrls, registerDeepLinkProtocol } from '../deep-links';
 import type { HostStore } from '../handlers/request-handlers';
@@ -53,6 +54,8 @@ export interface DesktopHostOptions {
   /** Where test hooks are installed; the main process's global object by default. */
   globalTarget?: object;
   warn?: (...args: unknown[]) => void;
+  /** The application's log; a file in the user-data folder by default. */
+  log?: AppLog;
   /** Seams for tests of the services the host starts. */
   createUpdateChecker?: (host: DesktopHost) => { checker: UpdateChecker; stop: () => void };
   createPermissionService?: (host: DesktopHost) => NotificationPermissionService;
@@ -89,6 +92,7 @@ export class DesktopHost {
   private lockPromise: Promise<boolean> = Promise.resolve(false);
   private openFolderDialog: (() => Promise<DesktopAppState>) | undefined;
   private started = false;
+  private appLog: AppLog | undefined;
 
   constructor(private readonly options: DesktopHostOptions) {
     this.shell = options.shell;
@@ -365,7 +369,14 @@ export class DesktopHost {
       getDialogParent: () => (canPushTo(this.mainWindow) ? this.mainWindow : null),
       env: this.env,
       warn: this.options.warn,
+      log: (line: string) => this.log(line),
     };
+  }
+
+  /** Opened on the first line: the user-data folder is known only once the module-load steps ran. */
+  private log(line: string): void {
+    this.appLog ??= this.options.log ?? createAppLog(this.userDataDir);
+    this.appLog(line);
   }
 
   private warn(message: string, detail: unknown): void {

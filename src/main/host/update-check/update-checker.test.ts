@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../shell/fake/fake-shell';
 import type { WindowPort } from '../../shell/port';
-import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS, UpdateChecker } from './update-checker';
+import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS, OFFLINE_LOG_PREFIX, UpdateChecker, type UpdateTimers } from './update-checker';
 import { RELEASES_PAGE } from './update-feed';
 
 // One local feed; each test sets what it answers.
@@ -33,19 +33,25 @@ function json(status: number, body: unknown) {
 
 // A loaded machine can take more than a second for the first request; only the test of a silent feed
 // waits for the short limit.
-function setup(options: { version?: string; env?: Record<string, string>; parent?: WindowPort | null; requestTimeoutMs?: number } = {}) {
+function setup(
+  options: { version?: string; env?: Record<string, string>; parent?: WindowPort | null; requestTimeoutMs?: number; fetch?: typeof fetch; timers?: UpdateTimers } = {},
+) {
   const shell = new FakeShell({ appVersion: options.version ?? '0.1.0' });
   const warn = vi.fn();
+  const log = vi.fn();
   const checker = new UpdateChecker({
     shell,
     getDialogParent: () => options.parent ?? null,
     env: options.env ?? { VORN_APP_UPDATE_FEED_URL: feedUrl },
     requestTimeoutMs: options.requestTimeoutMs ?? 15_000,
+    fetch: options.fetch,
+    timers: options.timers,
     warn,
+    log,
   });
   const shown = () => shell.createdNotifications.filter((n) => n.shown).map((n) => n.spec);
   const boxes = () => shell.dialogCalls.map((call) => ({ parent: call.parent, box: call.box }));
-  return { checker, shell, shown, boxes, warn };
+  return { checker, shell, shown, boxes, warn, log };
 }
 
 describe('checkForUpdate against a local feed', () => {
@@ -206,5 +212,73 @@ describe('periodic checks', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a periodic check that fails', () => {
+  // fetch rejects with "fetch failed" and the system's error as its cause.
+  const failedWith = (cause: Error & { code?: string }) => Object.assign(new TypeError('fetch failed'), { cause });
+  const systemError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const rejecting = (failure: unknown) => (async () => Promise.reject(failure)) as unknown as typeof fetch;
+
+  /** Runs the first periodic check and waits until it has said something, to the log or as a warning. */
+  async function runFirstCheck(fetcher: typeof fetch | undefined, options: { requestTimeoutMs?: number } = {}) {
+    let first = () => {};
+    const timers: UpdateTimers = { setTimeout: (fn) => (first = fn), clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
+    const { checker, warn, log } = setup({ fetch: fetcher, timers, ...options });
+    const stop = checker.start();
+    first();
+    await vi.waitFor(() => expect(warn.mock.calls.length + log.mock.calls.length).toBeGreaterThan(0));
+    stop();
+    return { warn: warn.mock.calls, log: log.mock.calls };
+  }
+
+  it.each([
+    ['no name resolution', failedWith(systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND api.github.com')), 'fetch failed: getaddrinfo ENOTFOUND api.github.com'],
+    ['a resolver that is not reachable', failedWith(systemError('EAI_AGAIN', 'getaddrinfo EAI_AGAIN api.github.com')), 'fetch failed: getaddrinfo EAI_AGAIN api.github.com'],
+    ['a reset connection', failedWith(systemError('ECONNRESET', 'read ECONNRESET')), 'fetch failed: read ECONNRESET'],
+    ['no route to the host', failedWith(systemError('EHOSTUNREACH', 'connect EHOSTUNREACH 140.82.121.6:443')), 'fetch failed: connect EHOSTUNREACH 140.82.121.6:443'],
+    ['no network', failedWith(systemError('ENETUNREACH', 'connect ENETUNREACH 140.82.121.6:443')), 'fetch failed: connect ENETUNREACH 140.82.121.6:443'],
+    ['a connection that timed out', failedWith(systemError('UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error')), 'fetch failed: Connect Timeout Error'],
+    [
+      'every address of the host refusing',
+      failedWith(Object.assign(new AggregateError([systemError('ECONNREFUSED', 'a'), systemError('ENETUNREACH', 'b')], ''), { code: 'ECONNREFUSED' })),
+      'fetch failed: ECONNREFUSED',
+    ],
+  ])('offline, %s: one line in the log, nothing on the console', async (_name, failure, detail) => {
+    const { warn, log } = await runFirstCheck(rejecting(failure));
+    expect(log).toEqual([[`${OFFLINE_LOG_PREFIX} ${detail}`]]);
+    expect(warn).toEqual([]);
+  });
+
+  it('counts a refused connection, a closed one and a feed that never answers as offline, with the real fetch', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refused = setup({ env: { VORN_APP_UPDATE_FEED_URL: `http://127.0.0.1:${closedPort}/` } });
+    await expect(refused.checker.checkForUpdate()).rejects.toMatchObject({ name: 'FeedUnreachableError', message: expect.stringContaining('ECONNREFUSED') });
+
+    answer = (res) => res.socket?.destroy();
+    expect((await runFirstCheck(undefined)).log).toEqual([[`${OFFLINE_LOG_PREFIX} fetch failed: other side closed`]]);
+    answer = () => undefined;
+    expect((await runFirstCheck(undefined, { requestTimeoutMs: 300 })).log).toEqual([[`${OFFLINE_LOG_PREFIX} The release feed did not answer within 0.3 s.`]]);
+  });
+
+  it.each([
+    ['a certificate the feed cannot prove', failedWith(systemError('CERT_HAS_EXPIRED', 'certificate has expired')), 'fetch failed: certificate has expired'],
+    ['an error without a system code', failedWith(new Error('bad port')), 'fetch failed: bad port'],
+    ['a thrown text', 'strange', 'strange'],
+  ])('not offline, %s: warns as before, nothing in the log', async (_name, failure, detail) => {
+    const { warn, log } = await runFirstCheck(rejecting(failure));
+    expect(warn).toEqual([['Update check failed:', detail]]);
+    expect(log).toEqual([]);
+  });
+
+  it('warns about a feed that answers with something that is not JSON', async () => {
+    answer = json(200, '<html>captive portal');
+    const { warn, log } = await runFirstCheck(undefined);
+    expect(warn).toEqual([['Update check failed:', 'The release feed did not answer with JSON.']]);
+    expect(log).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 import { errorMessage } from '../../../shared/error-message';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, UpdateCheckResult } from './update-feed';
-import { fetchReleases, latestVersionFromReleases, NO_PUBLISHED_VERSIONS, RELEASES_PAGE, resolveUpdateFeed } from './update-feed';
+import { FeedUnreachableError, fetchReleases, latestVersionFromReleases, NO_PUBLISHED_VERSIONS, RELEASES_PAGE, resolveUpdateFeed } from './update-feed';
 
 export const INITIAL_DELAY_MS = 15_000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+export const OFFLINE_LOG_PREFIX = 'Update check skipped (offline):';
 
 export interface UpdateTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -29,6 +30,8 @@ export interface UpdateCheckerOptions {
   timers?: UpdateTimers;
   requestTimeoutMs?: number;
   warn?: (...args: unknown[]) => void;
+  /** The application's log: where a check that found the machine offline leaves its one line. */
+  log?: (line: string) => void;
 }
 
 /** Text from the feed goes into a notification that some notifiers read as markup. */
@@ -131,7 +134,9 @@ export class UpdateChecker {
     try {
       await this.checkForUpdate();
     } catch (failure) {
-      this.warn('Update check failed:', errorMessage(failure));
+      // Being offline is normal for a desktop machine and not worth a line on the terminal.
+      if (failure instanceof FeedUnreachableError) this.options.log?.(`${OFFLINE_LOG_PREFIX} ${failure.message}`);
+      else this.warn('Update check failed:', errorMessage(failure));
     }
   }
 

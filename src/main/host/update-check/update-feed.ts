@@ -82,15 +82,50 @@ export async function fetchReleases(options: FetchReleasesOptions): Promise<Rele
   }
 }
 
+/** The request never reached the feed or got no answer in time: the machine is most likely offline. */
+export class FeedUnreachableError extends Error {
+  override readonly name = 'FeedUnreachableError';
+}
+
+// Failures of name resolution, of the connection or of the network itself, as Node and fetch name them.
+const NETWORK_ERROR_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UND_ERR_SOCKET',
+]);
+
+/** A connection tried on several addresses fails with one error per address. */
+function isNetworkFailure(cause: unknown): boolean {
+  if (!cause || typeof cause !== 'object') return false;
+  const { code, errors } = cause as { code?: unknown; errors?: unknown };
+  if (typeof code === 'string' && NETWORK_ERROR_CODES.has(code)) return true;
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isNetworkFailure);
+}
+
 function describeRequestFailure(failure: unknown, timeoutMs: number): Error {
   if (failure instanceof Error && (failure.name === 'TimeoutError' || failure.name === 'AbortError')) {
-    return new Error(`The release feed did not answer within ${timeoutMs / 1000} s.`);
+    return new FeedUnreachableError(`The release feed did not answer within ${timeoutMs / 1000} s.`);
   }
   if (failure instanceof Error) {
     // fetch reports "fetch failed" and keeps the real reason in its cause.
     const cause = (failure as { cause?: unknown }).cause;
-    const reason = cause instanceof Error && cause.message ? `: ${cause.message}` : '';
-    return new Error(`${failure.message}${reason}`);
+    const detail = cause instanceof Error ? cause.message || (cause as { code?: unknown }).code : undefined;
+    const reason = typeof detail === 'string' && detail ? `: ${detail}` : '';
+    const message = `${failure.message}${reason}`;
+    return isNetworkFailure(cause) || isNetworkFailure(failure) ? new FeedUnreachableError(message) : new Error(message);
   }
   return new Error(String(failure));
 }
