@@ -114,4 +114,26 @@ describe('LoopbackShell', () => {
     await settle();
     expect(existsSync(join(base, 'data', 'applications'))).toBe(false);
   });
+
+  describe('without a window it can show, it says why and prints the address', () => {
+    const browser = join(base, 'fake-chromium');
+    writeFileSync(browser, `#!/bin/sh\necho '[1:1:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY' >&2\nexit 1\n`, { mode: 0o755 });
+
+    it.each([
+      ['a browser that cannot open the display', { DISPLAY: ':987', VORN_APP_BROWSER: browser }, 'could not open display :987: open the address below in a Chromium-based browser'],
+      ['a chosen browser that does not exist', { DISPLAY: ':0', VORN_APP_BROWSER: join(base, 'nope') }, `VORN_APP_BROWSER names ${join(base, 'nope')}, which does not exist: open the address below in a browser`],
+    ])('%s', async (_name, env, note) => {
+      const { shell, lines, logs, exit } = makeShell({ VORN_APP_WINDOW: undefined, XDG_CONFIG_HOME: join(base, 'config'), ...env });
+      await shell.app.whenReady();
+      const window = shell.createWindow(windowOptions);
+      await eventually(() => expect(lines).toEqual([expect.stringMatching(/^vorn desktop listening on http:\/\/127\.0\.0\.1:\d+\/\?token=/)]));
+      expect(logs).toEqual([note]);
+      // Still serving, with the window waiting for a page as with no display.
+      expect(await status(shell.origin!)).toBe(403);
+      expect(window.isDestroyed()).toBe(false);
+      expect(exit).not.toHaveBeenCalled();
+      shell.app.quit();
+      await settle();
+    });
+  });
 });

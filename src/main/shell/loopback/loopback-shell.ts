@@ -4,7 +4,7 @@ import type { ThemeMode } from '../../../shared/host-types';
 import { IpcRegistry } from '../ipc-registry';
 import type { BeforeQuitEvent, MessageBox, PagePort, ShellPort, WindowOptions, WindowPort } from '../port';
 import { launchAppBrowser } from './browser/launch-browser';
-import { findBrowser } from './browser/find-browser';
+import { chosenBrowserProblem, findBrowser } from './browser/find-browser';
 import { readClipboardImage } from './desktop/clipboard';
 import { findNativeDialogs } from './desktop/dialogs';
 import type { NativeDialogs } from './desktop/dialogs';
@@ -19,7 +19,7 @@ import { startLoopbackServer } from './server';
 import type { LoopbackServer } from './server';
 import { acquireInstanceLock } from './single-instance';
 import type { InstanceLock } from './single-instance';
-import { decideWindowMode } from './window-mode';
+import { browserFailureNote, decideWindowMode } from './window-mode';
 import { readDevPageAddress } from './dev-page';
 import { WHOLE_VALUE_CHANNELS } from './whole-value-channels';
 import { errorMessage } from '../../../shared/error-message';
@@ -125,7 +125,13 @@ export class LoopbackShell implements ShellPort {
     window.on('focus', () => this.handlers.windowFocus.forEach((cb) => cb()));
     window.page.onReport((report) => this.takeTheme(report.prefersDark));
 
-    const mode = decideWindowMode({ env: this.env, platform: this.platform, hiddenForever, browser: findBrowser(this.env) });
+    const mode = decideWindowMode({
+      env: this.env,
+      platform: this.platform,
+      hiddenForever,
+      browser: findBrowser(this.env),
+      browserProblem: chosenBrowserProblem(this.env),
+    });
     if (mode.kind === 'address') {
       if (mode.note) this.log(mode.note);
       this.announce();
@@ -156,7 +162,7 @@ export class LoopbackShell implements ShellPort {
           );
         },
         (error: unknown) => {
-          this.log(`could not open the browser window: ${errorMessage(error)}`);
+          this.log(browserFailureNote(error));
           this.announce();
         },
       );

@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { BrowserControl, BrowserWindowState } from '../loopback-window';
 import { CdpPipe } from './cdp-pipe';
 import type { CdpParams } from './cdp-pipe';
+import { collectOutput, explainEarlyExit } from './early-exit';
 
 // Starts the system Chromium as the application's window: app mode on our address, a profile of
 // its own, driven over the DevTools pipe only.
@@ -76,9 +77,11 @@ const BLANK_PAGE = 'data:text/html,<title>vorn</title>';
 export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowser> {
   mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
   const child = spawn(launch.executable, browserArguments(launch, process.getuid?.() === 0), {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // Standard error is read for the reason of an exit at the start (a display it cannot open).
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: launch.env,
   });
+  const output = collectOutput(child);
   const pipe = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const closedListeners: (() => void)[] = [];
   const crashedListeners: (() => void)[] = [];
@@ -167,8 +170,9 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
       onPopup: (cb) => void popupListeners.push(cb),
     };
   } catch (error) {
+    const reason = await explainEarlyExit(child, output, launch.env, pipe.isClosed);
     child.kill('SIGKILL');
-    throw error;
+    throw reason ?? error;
   }
 }
 
