@@ -8,3 +8,8 @@ configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => {
   cleanup();
 });
+
+// jsdom has no canvas and says so on stderr each time a canvas is asked for a context. The
+// terminal's colour parser asks once when it loads and copes with no context, as a browser
+// without one: answer null, as jsdom does, without the line.
+HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
