@@ -47,7 +47,7 @@ describe('App secondary surfaces', () => {
     const fake = start({ modelSettingsScopeMode: 'per-repo' });
     render(<App />);
     await userEvent.click(within(await screen.findByRole('navigation', { name: 'Settings sections' })).getByRole('button', { name: 'Models' }));
-    expect(screen.getByRole('combobox', { name: 'Default model' })).toHaveValue('p:alpha-model');
+    expect(await screen.findByRole('combobox', { name: 'Default model' })).toHaveValue('p:alpha-model');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Workspace' }), 'beta');
     expect(screen.getByRole('combobox', { name: 'Default model' })).toHaveValue('p:beta-model');
     await userEvent.click(screen.getByRole('button', { name: 'High' }));

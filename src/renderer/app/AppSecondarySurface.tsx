@@ -4,7 +4,7 @@ import { ExtensionsView } from '../catalog/ExtensionsView';
 import { SkillsView } from '../catalog/SkillsView';
 import { skillTryText } from '../catalog/skills-values';
 import { SETTINGS_SECTIONS } from '../settings/settings-sections';
-import { SettingsView } from '../settings/SettingsView';
+import { LazySettingsView } from '../settings/LazySettingsView';
 import type { SettingsController } from '../settings/use-settings-controller';
 import { usePageRequests } from '../shell/page-requests';
 import { SecondarySurface } from '../surface/SecondarySurface';
@@ -64,7 +64,7 @@ export function AppSecondarySurface(props: AppSecondarySurfaceProps) {
         testId="settings-surface"
       >
         {showSelect ? select(false) : null}
-        <SettingsView
+        <LazySettingsView
           platform={requests.platform}
           workspace={workspace}
           runtime={section === 'models' ? getEffectiveModelRuntime(snapshot, workspace) : runtime}

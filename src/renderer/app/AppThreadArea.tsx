@@ -4,7 +4,7 @@ import type { ComposerPanelProps } from '../composer/ComposerPanel';
 import type { ExtensionUiValues } from '../extensions-ui';
 import { ExtensionDialog } from '../extensions-ui';
 import type { SessionTreeDialog } from '../session-tree';
-import { TreeModal } from '../session-tree';
+import { LazyTreeModal } from '../session-tree';
 
 interface AppThreadAreaProps {
   sessionKey: string;
@@ -26,7 +26,7 @@ export function AppThreadArea({ sessionKey, isTranscriptLoading, timeline, compo
       </div>
       {extensionUi.activeDialog ? <ExtensionDialog dialog={extensionUi.activeDialog} onRespond={extensionUi.respond} /> : null}
       {treeModalState.open ? (
-        <TreeModal
+        <LazyTreeModal
           tree={treeModalState.tree}
           loading={treeModalState.loading}
           submitting={treeModalState.submitting}

@@ -4,8 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DiffPanelProps } from '../panels/changes/DiffPanel';
 import { DiffPanel } from '../panels/changes/DiffPanel';
+import { LazyTerminalPanel } from '../panels/terminal/LazyTerminalPanel';
 import type { TerminalPanelProps } from '../panels/terminal/TerminalPanel';
-import { TerminalPanel } from '../panels/terminal/TerminalPanel';
 import { createFakeVornApp } from '../test-support/fake-vorn-app';
 import { withPageRequests } from '../test-support/page-requests';
 import { makeSession, makeWorkspace } from '../test-support/state-fixtures';
@@ -43,27 +43,27 @@ function propsOf<Props>(node: ReactNode, type: unknown): Props {
 describe('the tool panels of the selected thread', () => {
   it('docks the open terminal, moves it into takeover and back, and a drag ends the takeover', () => {
     const { result } = renderHook(() => useHarness(), { wrapper: withPageRequests(createFakeVornApp().api) });
-    expect(propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, TerminalPanel)).toMatchObject({
+    expect(propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, LazyTerminalPanel)).toMatchObject({
       sessionId: 's-1',
       height: 340,
       isTakeover: false,
     });
     expect(result.current.panels.takeoverTerminal).toBeNull();
 
-    act(() => propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, TerminalPanel).onToggleTakeover());
+    act(() => propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, LazyTerminalPanel).onToggleTakeover());
     expect(result.current.panels.dockedTerminal).toBeNull();
-    const takeover = propsOf<TerminalPanelProps>(result.current.panels.takeoverTerminal, TerminalPanel);
+    const takeover = propsOf<TerminalPanelProps>(result.current.panels.takeoverTerminal, LazyTerminalPanel);
     expect(takeover.isTakeover).toBe(true);
 
     act(() => takeover.onHeightChange(480));
     expect(result.current.takeoverTerminalSessionKeys.size).toBe(0);
-    expect(propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, TerminalPanel).height).toBe(480);
+    expect(propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, LazyTerminalPanel).height).toBe(480);
   });
 
   it('hides the terminal of the thread, ends its takeover and gives the composer the focus', () => {
     const { result } = renderHook(() => useHarness(), { wrapper: withPageRequests(createFakeVornApp().api) });
-    act(() => propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, TerminalPanel).onToggleTakeover());
-    act(() => propsOf<TerminalPanelProps>(result.current.panels.takeoverTerminal, TerminalPanel).onHide());
+    act(() => propsOf<TerminalPanelProps>(result.current.panels.dockedTerminal, LazyTerminalPanel).onToggleTakeover());
+    act(() => propsOf<TerminalPanelProps>(result.current.panels.takeoverTerminal, LazyTerminalPanel).onHide());
     expect(result.current.openTerminalSessionKeys.size).toBe(0);
     expect(result.current.takeoverTerminalSessionKeys.size).toBe(0);
     expect(result.current.panels.dockedTerminal).toBeNull();

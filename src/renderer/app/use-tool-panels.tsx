@@ -3,7 +3,7 @@ import type { Dispatch, ReactNode, SetStateAction } from 'react';
 import type { SessionRecord, WorkspaceRecord } from '../../shared/state';
 import { DiffPanel } from '../panels/changes/DiffPanel';
 import type { ChangesApi, DiffFileRequest } from '../panels/changes/use-changes-panel';
-import { TerminalPanel } from '../panels/terminal/TerminalPanel';
+import { LazyTerminalPanel } from '../panels/terminal/LazyTerminalPanel';
 import { DEFAULT_TERMINAL_HEIGHT } from '../panels/terminal/terminal-panel-model';
 import type { TerminalApi } from '../panels/terminal/use-terminal-panel';
 import { usePageRequests } from '../shell/page-requests';
@@ -97,7 +97,7 @@ export function useToolPanels(input: ToolPanelsInput): ToolPanels {
   const takeover = terminalOpen && input.takeoverTerminalSessionKeys.has(selectedSessionKey);
   const terminal =
     terminalOpen && selectedWorkspace && selectedSession ? (
-      <TerminalPanel
+      <LazyTerminalPanel
         key={takeover ? 'takeover' : 'docked'}
         api={api}
         workspace={selectedWorkspace}

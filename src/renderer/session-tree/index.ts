@@ -1,4 +1,4 @@
-export { TreeModal } from './TreeModal';
+export { LazyTreeModal } from './LazyTreeModal';
 export type { TreeModalProps } from './TreeModal';
 export { useSessionTreeDialog } from './use-session-tree-dialog';
 export type { SessionTreeDialog, TreeModalState } from './use-session-tree-dialog';

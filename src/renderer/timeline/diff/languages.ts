@@ -1,34 +1,46 @@
-import hljs from 'highlight.js/lib/core';
-import bash from 'highlight.js/lib/languages/bash';
-import c from 'highlight.js/lib/languages/c';
-import cpp from 'highlight.js/lib/languages/cpp';
-import csharp from 'highlight.js/lib/languages/csharp';
-import css from 'highlight.js/lib/languages/css';
-import go from 'highlight.js/lib/languages/go';
-import java from 'highlight.js/lib/languages/java';
-import javascript from 'highlight.js/lib/languages/javascript';
-import json from 'highlight.js/lib/languages/json';
-import kotlin from 'highlight.js/lib/languages/kotlin';
-import markdown from 'highlight.js/lib/languages/markdown';
-import php from 'highlight.js/lib/languages/php';
-import python from 'highlight.js/lib/languages/python';
-import ruby from 'highlight.js/lib/languages/ruby';
-import rust from 'highlight.js/lib/languages/rust';
-import scss from 'highlight.js/lib/languages/scss';
-import sql from 'highlight.js/lib/languages/sql';
-import swift from 'highlight.js/lib/languages/swift';
-import typescript from 'highlight.js/lib/languages/typescript';
-import xml from 'highlight.js/lib/languages/xml';
-import yaml from 'highlight.js/lib/languages/yaml';
+import type { LanguageFn } from 'highlight.js';
 
-// Only these grammars ship with the page; every language name handed out below is one of them.
-const GRAMMARS = { bash, c, cpp, csharp, css, go, java, javascript, json, kotlin, markdown, php, python, ruby, rust, scss, sql, swift, typescript, xml, yaml };
-for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
+type GrammarModule = Promise<{ default: LanguageFn }>;
 
-export { hljs };
+// Only these grammars ship with the page, each in a file of its own that loads when a diff first needs it;
+// every language name handed out below is one of them.
+export const GRAMMARS = {
+  bash: () => import('highlight.js/lib/languages/bash'),
+  c: () => import('highlight.js/lib/languages/c'),
+  cpp: () => import('highlight.js/lib/languages/cpp'),
+  csharp: () => import('highlight.js/lib/languages/csharp'),
+  css: () => import('highlight.js/lib/languages/css'),
+  go: () => import('highlight.js/lib/languages/go'),
+  java: () => import('highlight.js/lib/languages/java'),
+  javascript: () => import('highlight.js/lib/languages/javascript'),
+  json: () => import('highlight.js/lib/languages/json'),
+  kotlin: () => import('highlight.js/lib/languages/kotlin'),
+  markdown: () => import('highlight.js/lib/languages/markdown'),
+  php: () => import('highlight.js/lib/languages/php'),
+  python: () => import('highlight.js/lib/languages/python'),
+  ruby: () => import('highlight.js/lib/languages/ruby'),
+  rust: () => import('highlight.js/lib/languages/rust'),
+  scss: () => import('highlight.js/lib/languages/scss'),
+  sql: () => import('highlight.js/lib/languages/sql'),
+  swift: () => import('highlight.js/lib/languages/swift'),
+  typescript: () => import('highlight.js/lib/languages/typescript'),
+  xml: () => import('highlight.js/lib/languages/xml'),
+  yaml: () => import('highlight.js/lib/languages/yaml'),
+} satisfies Record<string, () => GrammarModule>;
+
+export type GrammarName = keyof typeof GRAMMARS;
+
+/** Grammars that highlight parts of another language's text (markup in scripts, scripts in markup…). */
+export const EMBEDDED_GRAMMARS: Partial<Record<GrammarName, readonly GrammarName[]>> = {
+  javascript: ['css', 'xml'],
+  typescript: ['css', 'xml'],
+  markdown: ['xml'],
+  xml: ['css', 'javascript'],
+  yaml: ['ruby'],
+};
 
 // A Map: extensions are outside text, and "x.constructor" must not find an inherited member.
-const LANGUAGE_BY_EXTENSION = new Map<string, keyof typeof GRAMMARS>(Object.entries({
+const LANGUAGE_BY_EXTENSION = new Map<string, GrammarName>(Object.entries({
   sh: 'bash', bash: 'bash', zsh: 'bash',
   c: 'c', h: 'c',
   cc: 'cpp', cpp: 'cpp', cxx: 'cpp', hpp: 'cpp', hh: 'cpp',
@@ -43,13 +55,14 @@ const LANGUAGE_BY_EXTENSION = new Map<string, keyof typeof GRAMMARS>(Object.entr
   php: 'php', py: 'python', rb: 'ruby', rs: 'rust', sql: 'sql', swift: 'swift',
   html: 'xml', htm: 'xml', xml: 'xml', svg: 'xml', vue: 'xml',
   yml: 'yaml', yaml: 'yaml',
-} satisfies Record<string, keyof typeof GRAMMARS>));
+} satisfies Record<string, GrammarName>));
 
-/** The registered highlighter language for a file's extension, or undefined for anything else. */
-export function extensionToLanguage(filePath: string): string | undefined {
+/** The highlighter language for a file's extension, or undefined for anything else. */
+export function extensionToLanguage(filePath: string): GrammarName | undefined {
   const name = filePath.split(/[\\/]/).pop() ?? '';
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return undefined;
-  const language = LANGUAGE_BY_EXTENSION.get(name.slice(dot + 1).toLowerCase());
-  return language && hljs.getLanguage(language) ? language : undefined;
+  return LANGUAGE_BY_EXTENSION.get(name.slice(dot + 1).toLowerCase());
 }
+
+export const isGrammarName = (language: string): language is GrammarName => Object.hasOwn(GRAMMARS, language);
