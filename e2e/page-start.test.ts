@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cleanupAll, closeBrowser, newTestPage, startApp } from './support';
+import { ROOT, cleanupAll, closeBrowser, newTestPage, startApp } from './support';
 
 // The page's first moments in the real application: the loading card, then the empty state of a
 // user-data folder that has never been used.
@@ -25,8 +27,17 @@ describe('page start in a new user-data folder', () => {
       }).observe(document, { childList: true, subtree: true });
     });
 
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Open a folder to start' }).waitFor();
+    // The first paint needs only the scripts the built page names; the surfaces loaded later are not fetched.
+    const builtPage = await readFile(join(ROOT, 'dist', 'renderer', 'index.html'), 'utf8');
+    expect(scripts.filter((path) => path.startsWith('/assets/')).map((path) => builtPage.includes(`.${path}`))).not.toContain(false);
+    expect(scripts.some((path) => path.startsWith('/assets/'))).toBe(true);
 
     expect(await page.evaluate(() => (window as unknown as { __pageStart: { loadingCard: boolean } }).__pageStart.loadingCard)).toBe(true);
     expect(await page.title()).toBe('vorn');

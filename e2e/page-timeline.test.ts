@@ -107,7 +107,8 @@ describe('the conversation timeline in Chromium', () => {
     const page = await openTimeline(theme);
     await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
     await page.getByRole('button', { name: /^Edited src\/session\/retry\.ts/ }).last().click();
-    await page.locator('.diff-inline').waitFor();
+    // Its grammar loads when the diff first shows: the shot waits for the highlighted rows.
+    await page.locator('.diff-inline .hljs-keyword').first().waitFor();
     await frames(page, 12);
     // The last turn from its prompt on: bubble, tool rows, the inline summary and the open diff.
     await page.locator(`[data-row-id="t${TURNS - 1}-user"]`).evaluate((row) => row.scrollIntoView({ block: 'start', behavior: 'instant' }));
