@@ -51,6 +51,11 @@ for (const bundle of esbuildBundles(root)) {
 
 if (isStale('renderer', ['src/renderer', 'vite.config.ts', ...common])) {
   log('building page…');
+  // Vite's build sets NODE_ENV=production in this process; what start and the e2e run launch after
+  // building must not inherit it (a development page server started under it does no hot updates).
+  const nodeEnv = process.env.NODE_ENV;
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   touch('renderer');
 }
