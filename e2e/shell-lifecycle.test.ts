@@ -34,6 +34,7 @@ describe('application lifecycle', () => {
     });
     expect(await second.exited()).toBe(0);
     expect(second.stdout()).toBe('');
+    expect(second.stderr()).toBe(`vorn: already running with the user-data folder ${first.userDataDir}: handed over to it\n`);
     const handed = await page.evaluate((channel) => {
       const test = (window as unknown as { __vornTest: { request(c: string): Promise<unknown> } }).__vornTest;
       return test.request(channel);

@@ -94,6 +94,8 @@ export class LoopbackShell implements ShellPort {
     getUserDataDir: () => this.userDataDir,
     acquireSingleInstanceLock: async (onSecondInstance) => {
       this.lock = await acquireInstanceLock(this.userDataDir, this.argv, onSecondInstance);
+      // A second start would otherwise end without a word.
+      if (this.lock === null) this.log(`already running with the user-data folder ${this.userDataDir}: handed over to it`);
       return this.lock !== null;
     },
     whenReady: () => (this.ready ??= this.start()),
