@@ -94,6 +94,8 @@ export class SessionRunner {
 
   private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string, controller: AbortController): Promise<void> {
     this.commandControllers.add(controller);
+    // A command sent during a run stands after the reply streamed so far, where the thread shows it; the rest of the reply follows it.
+    if (this.active) this.flushSegment(this.active);
     try {
       await this.accept({ type: 'message', role: 'user', text });
     } catch (error) {

@@ -1,7 +1,7 @@
 import { readFile, readdir, stat, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTempDriverSetup, EventLog, openWorkspace, writeFiles, type TempDriverSetup } from '../../test-support/temp-driver';
+import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../../test-support/temp-driver';
 import type { SessionEvent } from '../types';
 
 const deployExtension = `
@@ -180,6 +180,23 @@ describe('the runtime supervisor', () => {
     await driver.respondToHostUiRequest(ref, { requestId: requestIdOf(input), value: 'faster' });
     await sent;
     expect(log.events).toContainEqual(expect.objectContaining({ request: { kind: 'notify', message: 'Deploy staging: yes, note faster' } }));
+  });
+
+  it('stores a command sent during a run after the reply streamed so far, and the rest of the reply after the command', async () => {
+    await writeFiles(setup.agentDir, { 'extensions/ping.mjs': "export default (vorn) => vorn.registerCommand('ping', { handler: (_args, ctx) => ctx.ui.notify('pong') });" });
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const log = new EventLog(driver, ref);
+    // Load the extension first, so that the command lands well inside the wait.
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).toContain('ping');
+    await driver.sendUserMessage(ref, { text: '::wait 1500' });
+    await log.waitFor('assistantDelta', () => streamedText(log).includes('ms… '));
+    await driver.sendUserMessage(ref, { text: '/ping' });
+    await log.waitFor('runCompleted');
+
+    const rows = (await driver.getTranscript(ref)).map((row) => (row.kind === 'message' ? `${row.role}: ${row.text.slice(0, 24)}` : row.kind));
+    expect(rows).toEqual(['user: ::wait 1500', 'assistant: Working for 1500 ms… ', 'user: /ping', expect.stringMatching(/^assistant: I waited 1500 ms/)]);
   });
 
   it('reports a terminal-only call as a compatibility issue and ends the command', async () => {
