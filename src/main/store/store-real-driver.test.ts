@@ -1,5 +1,5 @@
 // One run end to end through the real driver layer and its offline model.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,5 +58,33 @@ describe('the store over the real driver', () => {
     const again = (await restarted.getSelectedTranscript())!.transcript;
     expect(again.map((row) => row.id)).toEqual(transcript.map((row) => row.id));
     await restarted.flushPersistence();
+  });
+
+  it('sends a prompt template submitted during a run into that run: one user row for it, nothing queued', async () => {
+    await mkdir(path.join(root, 'agent', 'prompts'), { recursive: true });
+    await writeFile(path.join(root, 'agent', 'prompts', 'explain.md'), 'Explain $ARGUMENTS in simple words.\n');
+    const workspace = await mkdtemp(path.join(root, 'project-'));
+    const store = new DesktopAppStore({ userDataDir: path.join(root, 'user-data'), initialWorkspacePaths: [workspace] });
+    const events: SessionEvent[] = [];
+    store.subscribeToSessionEvents((event) => {
+      events.push(event);
+    });
+    const queued: string[] = [];
+    store.subscribe((state) => queued.push(...state.queuedComposerMessages.map((message) => message.text)));
+    await store.initialize();
+    const [record] = store.state.workspaces;
+    const snapshot = await store.driver.createSession({ workspaceId: record!.id, path: record!.path, displayName: record!.name }, { title: 'Offline' });
+    await store.selectSessionFast(snapshot.ref);
+
+    await store.submitComposer('::wait 1500');
+    await waitFor(() => events.map((event) => (event.type === 'assistantDelta' ? event.text : '')).join('').includes('ms… '));
+    await store.submitComposer('/explain the parser');
+    await waitFor(() => events.some((event) => event.type === 'runCompleted'), 10_000);
+
+    expect(queued).toEqual([]);
+    const messages = (await store.getSelectedTranscript())!.transcript.flatMap((row) => (row.kind === 'message' ? [`${row.role}: ${row.text}`] : []));
+    // The rest of the reply, the answer to the command included, streams into one new row after the command.
+    expect(messages).toEqual(['user: ::wait 1500', 'assistant: Working for 1500 ms… ', 'user: /explain the parser', expect.stringMatching(/^assistant: I waited 1500 ms[^]*You said: "Explain the parser in simple words\."/)]);
+    await store.flushPersistence();
   });
 });

@@ -21,13 +21,24 @@ interface ActiveRun {
   controller: AbortController;
   done: Promise<void>;
   segment: { text: string };
+  /** Messages already stored that join the run at its next step. */
+  steering: PromptPart[];
   /** Deltas are spaced out only for a model that makes them up itself. */
   paced: boolean;
 }
 
-function historyOf(handle: SessionHandle): ConversationMessage[] {
+/** A stored user message that makes up (part of) a turn's prompt. */
+interface PromptPart {
+  id: string;
+  text: string;
+}
+
+/** The conversation before a turn: the branch without the entries that make up the turn's own prompt. */
+function historyOf(handle: SessionHandle, prompt: PromptPart[]): ConversationMessage[] {
   const history: ConversationMessage[] = [];
+  const promptIds = new Set(prompt.map((part) => part.id));
   for (const entry of handle.branch()) {
+    if (promptIds.has(entry.id)) continue;
     if (entry.type === 'message') history.push({ role: entry.role, text: entry.text });
     else if (entry.type === 'branchSummary' || entry.type === 'compaction') history.push({ role: 'summary', text: entry.text });
     else if (entry.type === 'tool') history.push({ role: 'tool', text: `${toolLabel(entry.toolName, entry.input)}${entry.success ? '' : ' (failed)'}: ${detailFromOutput(entry.output) ?? ''}` });
@@ -65,24 +76,27 @@ export class SessionRunner {
       if (trimmed.startsWith('/')) {
         const command = await this.deps.resolveCommand(this.handle, trimmed);
         if (command?.kind === 'action') return await this.runCommand(command, trimmed, pending);
-        if (command?.kind === 'message') modelText = command.text;
+        if (command?.kind === 'message') {
+          if (this.active) return await this.steerCommand(this.active, command.text, attachments, pending);
+          modelText = command.text;
+        }
       }
       if (this.active) {
         const now = nowIso();
         this.replaceQueue([...this.handle.queue, { id: randomUUID(), mode: 'followUp', text: modelText, ...(attachments.length ? { attachments } : {}), createdAt: now, updatedAt: now }]);
         return;
       }
-      await this.accept({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
+      const stored = await this.accept({ type: 'message', role: 'user', text: modelText, ...(attachments.length ? { attachments } : {}) });
       // Cancelled while it was being stored: the message is kept, its run does not start.
       if (pending.signal.aborted) return;
-      this.startRun(modelText, attachments);
+      this.startRun([{ id: stored.id, text: modelText }], attachments);
     } finally {
       this.pendingSends.delete(pending);
     }
   }
 
   /** Stores the user's message; a message that cannot be saved is not accepted. */
-  private async accept(entry: Parameters<SessionHandle['appendTree']>[0]): Promise<void> {
+  private async accept(entry: Parameters<SessionHandle['appendTree']>[0]): Promise<{ id: string }> {
     const stored = this.handle.appendTree(entry);
     try {
       await this.handle.flush();
@@ -90,6 +104,21 @@ export class SessionRunner {
       this.handle.revert(stored);
       throw error;
     }
+    return stored;
+  }
+
+  /**
+   * A prompt or skill command sent during a run is never queued: its message is stored at once, after the reply
+   * streamed so far (where the thread shows it), and the model takes it in at the run's next step.
+   */
+  private async steerCommand(run: ActiveRun, text: string, attachments: AttachmentPayload[], pending: AbortController): Promise<void> {
+    this.flushSegment(run);
+    const stored = await this.accept({ type: 'message', role: 'user', text, ...(attachments.length ? { attachments } : {}) });
+    if (pending.signal.aborted) return;
+    const part = { id: stored.id, text };
+    // The run may have ended while the message was being stored.
+    if (this.active) this.active.steering.push(part);
+    else this.startRun([part], attachments);
   }
 
   private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string, controller: AbortController): Promise<void> {
@@ -149,12 +178,12 @@ export class SessionRunner {
     const message = this.handle.queue.shift();
     if (!message) return;
     this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), message });
-    this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
-    this.startRun(message.text, message.attachments ?? []);
+    const stored = this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
+    this.startRun([{ id: stored.id, text: message.text }], message.attachments ?? []);
   }
 
-  private startRun(prompt: string, attachments: AttachmentPayload[]): void {
-    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, paced: true };
+  private startRun(prompt: PromptPart[], attachments: AttachmentPayload[]): void {
+    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, steering: [], paced: true };
     this.active = run;
     this.handle.status = 'running';
     this.handle.runningRunId = run.runId;
@@ -162,7 +191,7 @@ export class SessionRunner {
     run.done = nextTurn().then(() => this.execute(run, prompt, attachments));
   }
 
-  private async execute(run: ActiveRun, firstPrompt: string, firstAttachments: AttachmentPayload[]): Promise<void> {
+  private async execute(run: ActiveRun, firstPrompt: PromptPart[], firstAttachments: AttachmentPayload[]): Promise<void> {
     let outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string } = { kind: 'completed' };
     try {
       await this.deps.statusChanged(this.handle);
@@ -170,19 +199,19 @@ export class SessionRunner {
       const resolved = await this.deps.resolveModel(this.handle.config);
       run.paced = resolved.model.providerId === OFFLINE_PROVIDER_ID;
       const system = await this.deps.systemPrompt(this.handle);
-      let prompt: string | undefined = firstPrompt;
+      let prompt = firstPrompt;
       let attachments = firstAttachments;
-      while (prompt !== undefined) {
-        const history = historyOf(this.handle);
-        const turnNumber = history.filter((message) => message.role === 'user').length;
-        const steered: string[] = [];
+      while (prompt.length > 0) {
+        const history = historyOf(this.handle, prompt);
+        const turnNumber = history.filter((message) => message.role === 'user').length + prompt.length;
+        const steered: PromptPart[] = [];
         await resolved.model.runTurn(
           {
-            prompt,
+            prompt: prompt.map((part) => part.text).join('\n\n'),
             attachmentNames: attachments.map((attachment) => attachment.name),
             attachments,
             system,
-            history: history.slice(0, -1),
+            history,
             turnNumber,
             modelId: resolved.modelId,
             thinkingLevel: resolved.thinkingLevel,
@@ -191,8 +220,8 @@ export class SessionRunner {
         );
         if (run.controller.signal.aborted) throw new RunAborted();
         this.flushSegment(run);
-        this.deliverSteering(steered);
-        prompt = steered.length > 0 ? steered.join('\n\n') : undefined;
+        this.deliverSteering(run, steered);
+        prompt = steered;
         attachments = [];
       }
     } catch (error) {
@@ -228,7 +257,10 @@ export class SessionRunner {
       return;
     }
     this.handle.emit({ type: 'runCompleted', sessionRef, timestamp: nowIso(), runId: run.runId, snapshot: this.handle.snapshot() });
-    if (!run.controller.signal.aborted && this.handle.queue.length > 0) this.startNextQueued();
+    if (run.controller.signal.aborted) return;
+    // A command's message stored after the run's last step goes on in a run of its own.
+    if (run.steering.length > 0) this.startRun(run.steering.splice(0), []);
+    else if (this.handle.queue.length > 0) this.startNextQueued();
   }
 
   private flushSegment(run: ActiveRun): void {
@@ -238,26 +270,27 @@ export class SessionRunner {
   }
 
   /** Steering messages join the run at its next step. */
-  private deliverSteering(into: string[]): void {
+  private deliverSteering(run: ActiveRun, into: PromptPart[]): void {
+    into.push(...run.steering.splice(0));
     const steer = this.handle.queue.filter((message) => message.mode === 'steer');
     if (steer.length === 0) return;
     this.handle.queue = this.handle.queue.filter((message) => message.mode !== 'steer');
     for (const message of steer) {
       this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: this.active?.runId, message });
-      this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
-      into.push(message.text);
+      const stored = this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
+      into.push({ id: stored.id, text: message.text });
     }
     this.handle.emitSnapshot();
   }
 
-  private turnContext(run: ActiveRun, steered: string[]): ModelTurnContext {
+  private turnContext(run: ActiveRun, steered: PromptPart[]): ModelTurnContext {
     const signal = run.controller.signal;
     const check = () => {
       if (signal.aborted) throw new RunAborted();
     };
     const step = (): void => {
       this.flushSegment(run);
-      this.deliverSteering(steered);
+      this.deliverSteering(run, steered);
     };
     const base = { sessionRef: this.handle.ref, runId: run.runId };
     return {
@@ -297,8 +330,8 @@ export class SessionRunner {
         step();
       },
       takeSteering: () => {
-        this.deliverSteering(steered);
-        return steered.splice(0);
+        this.deliverSteering(run, steered);
+        return steered.splice(0).map((part) => part.text);
       },
       ask: async (title) => {
         check();

@@ -2,6 +2,7 @@ import { readFile, readdir, stat, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../../test-support/temp-driver';
+import { OfflineModel } from '../model/offline-model';
 import type { SessionEvent } from '../types';
 
 const deployExtension = `
@@ -197,6 +198,40 @@ describe('the runtime supervisor', () => {
 
     const rows = (await driver.getTranscript(ref)).map((row) => (row.kind === 'message' ? `${row.role}: ${row.text.slice(0, 24)}` : row.kind));
     expect(rows).toEqual(['user: ::wait 1500', 'assistant: Working for 1500 ms… ', 'user: /ping', expect.stringMatching(/^assistant: I waited 1500 ms/)]);
+  });
+
+  it('steers a prompt template sent during a run into that run, stored after the reply streamed so far, with nothing queued', async () => {
+    await writeFiles(setup.agentDir, { 'prompts/explain.md': 'Explain $ARGUMENTS in simple words.\n' });
+    const runTurn = vi.spyOn(OfflineModel.prototype, 'runTurn');
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const log = new EventLog(driver, ref);
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).toContain('explain');
+    await driver.sendUserMessage(ref, { text: '::wait 1500' });
+    await log.waitFor('assistantDelta', () => streamedText(log).includes('ms… '));
+    await driver.sendUserMessage(ref, { text: '/explain the parser' });
+    const completed = await log.waitFor('runCompleted');
+
+    expect(log.types()).not.toContain('queuedMessageStarted');
+    expect(log.events.filter((event) => 'snapshot' in event && event.snapshot.queuedMessages.length > 0)).toEqual([]);
+    expect(log.events.filter((event) => event.type === 'runCompleted')).toEqual([completed]);
+    // The model takes the expanded text in as the prompt of the run's next step, and sees it once.
+    const steered = runTurn.mock.calls.map(([request]) => request).find((request) => request.prompt === 'Explain the parser in simple words.');
+    runTurn.mockRestore();
+    expect(steered?.history.map((message) => `${message.role}: ${message.text.slice(0, 24)}`)).toEqual(['user: ::wait 1500', 'assistant: Working for 1500 ms… ', expect.stringMatching(/^assistant: I waited 1500 ms/)]);
+
+    const expected = [
+      'user: ::wait 1500',
+      'assistant: Working for 1500 ms… ',
+      'user: Explain the parser in si',
+      expect.stringMatching(/^assistant: I waited 1500 ms/),
+      'assistant: You said: "Explain the p',
+    ];
+    const rows = async (reader: typeof driver) => (await reader.getTranscript(ref)).map((row) => (row.kind === 'message' ? `${row.role}: ${row.text.slice(0, 24)}` : row.kind));
+    expect(await rows(driver)).toEqual(expected);
+    await driver.close();
+    expect(await rows(setup.makeDriver())).toEqual(expected);
   });
 
   it('reports a terminal-only call as a compatibility issue and ends the command', async () => {
