@@ -178,8 +178,7 @@ export class SessionRunner {
     const message = this.handle.queue.shift();
     if (!message) return;
     this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), message });
-    const stored = this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
-    this.startRun([{ id: stored.id, text: message.text }], message.attachments ?? []);
+    this.startRun([this.storeQueuedMessage(message)], message.attachments ?? []);
   }
 
   private startRun(prompt: PromptPart[], attachments: AttachmentPayload[]): void {
@@ -277,10 +276,15 @@ export class SessionRunner {
     this.handle.queue = this.handle.queue.filter((message) => message.mode !== 'steer');
     for (const message of steer) {
       this.handle.emit({ type: 'queuedMessageStarted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: this.active?.runId, message });
-      const stored = this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
-      into.push({ id: stored.id, text: message.text });
+      into.push(this.storeQueuedMessage(message));
     }
     this.handle.emitSnapshot();
+  }
+
+  /** A queued message starts: it is stored under its own id as the user's message. */
+  private storeQueuedMessage(message: SessionQueuedMessage): PromptPart {
+    const stored = this.handle.appendTree({ id: message.id, type: 'message', role: 'user', text: message.text, ...(message.attachments?.length ? { attachments: message.attachments } : {}) });
+    return { id: stored.id, text: message.text };
   }
 
   private turnContext(run: ActiveRun, steered: PromptPart[]): ModelTurnContext {

@@ -72,15 +72,6 @@ export function requestDevPage(target: URL, req: IncomingMessage): Promise<Incom
   });
 }
 
-export function readWhole(stream: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => resolve(Buffer.concat(chunks)));
-    stream.on('error', reject);
-  });
-}
-
 /** Joins an admitted WebSocket upgrade (the hot-reload socket) to the development page server. */
 export function forwardDevPageUpgrade(target: URL, req: IncomingMessage, socket: Duplex, head: Buffer, reportError: (message: string) => void): void {
   const upstream = request({

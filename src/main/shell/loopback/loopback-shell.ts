@@ -127,12 +127,13 @@ export class LoopbackShell implements ShellPort {
     window.on('focus', () => this.handlers.windowFocus.forEach((cb) => cb()));
     window.page.onReport((report) => this.takeTheme(report.prefersDark));
 
+    const browser = findBrowser(this.env);
     const mode = decideWindowMode({
       env: this.env,
       platform: this.platform,
       hiddenForever,
-      browser: findBrowser(this.env),
-      browserProblem: chosenBrowserProblem(this.env),
+      browser,
+      browserProblem: browser ? null : chosenBrowserProblem(this.env),
     });
     if (mode.kind === 'address') {
       if (mode.note) this.log(mode.note);

@@ -14,7 +14,7 @@ import type { LoopbackPage } from './loopback-page';
 import { readKeyInput, readSyncRequest } from './page-frames';
 import { connectPageSocket } from './page-socket';
 import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
-import { forwardDevPageUpgrade, inlineScriptHashes, readWhole, requestDevPage } from './dev-page';
+import { forwardDevPageUpgrade, inlineScriptHashes, requestDevPage } from './dev-page';
 import { toJsonText } from '../../../shared/json-text';
 import { errorMessage } from '../../../shared/error-message';
 
@@ -129,7 +129,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     const type = answer.headers['content-type'];
     if (type && /^text\/html\b/i.test(type)) {
       // As with the built page: the bridge first, and of inline scripts only the server's own.
-      const html = injectBridge((await readWhole(answer)).toString('utf8'));
+      const page = await readBody(answer, MAX_MESSAGE_BYTES);
+      if (page === null) return refuse(res, 502, `The development page server at ${target.origin} sent a page over the size limit`);
+      const html = injectBridge(page);
       return send(res, req, type, Buffer.from(html), status, inlineScriptHashes(html));
     }
     headers(res);

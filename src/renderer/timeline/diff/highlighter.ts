@@ -1,4 +1,5 @@
 import type { HLJSApi } from 'highlight.js';
+import { Emitter } from '../../../shared/emitter';
 import { EMBEDDED_GRAMMARS, GRAMMARS, isGrammarName } from './languages';
 import type { GrammarName } from './languages';
 
@@ -8,7 +9,7 @@ let highlighter: HLJSApi | undefined;
 let core: Promise<HLJSApi> | undefined;
 const grammars = new Map<GrammarName, Promise<void>>();
 const ready = new Set<string>();
-const listeners = new Set<() => void>();
+const languageLoaded = new Emitter();
 
 function loadCore(): Promise<HLJSApi> {
   core ??= import('highlight.js/lib/core').then((module) => (highlighter = module.default));
@@ -47,10 +48,7 @@ export async function loadLanguage(language: string): Promise<void> {
   await Promise.all(withEmbedded(language).map(loadGrammar));
   if (ready.has(language)) return;
   ready.add(language);
-  for (const listener of listeners) listener();
+  languageLoaded.emit();
 }
 
-export function subscribeToLanguages(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeToLanguages = (listener: () => void): (() => void) => languageLoaded.subscribe(listener);
