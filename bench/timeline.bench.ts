@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { TranscriptItem } from '../src/shared/driver-types';
 import { highlightLine, lineCache } from '../src/renderer/timeline/diff/highlight-line';
+import { loadLanguage } from '../src/renderer/timeline/diff/highlighter';
 import { parseDiff } from '../src/renderer/timeline/diff/parse-diff';
 import { MAX_HIGHLIGHTED_LINES } from '../src/renderer/timeline/diff/InlineDiff';
 import { sameTranscriptItem } from '../src/renderer/timeline/items/same-item';
@@ -43,6 +44,8 @@ const parsed = parseDiff(diff);
 const highlightAll = () => {
   for (const row of parsed) if (row.type !== 'header') highlightLine(row.content, 'typescript');
 };
+// The page loads a grammar before it highlights with it; the load is not part of the measure.
+await loadLanguage('typescript');
 lineCache.clear();
 const cold = timeIt(1, highlightAll);
 const distinct = lineCache.size;
