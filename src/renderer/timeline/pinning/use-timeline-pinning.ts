@@ -351,4 +351,4 @@ export function useTimelinePinning(input: TimelinePinningInput) {
 }
 
 export type TimelinePinning = ReturnType<typeof useTimelinePinning>;
-export type { AlignmentOptions, PinningFlags, PinScrollBehavior, TimelinePinningInput } from './pinning-types';
+export type { TimelinePinningInput } from './pinning-types';
