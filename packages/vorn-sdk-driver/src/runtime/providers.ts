@@ -32,7 +32,7 @@ export async function providerKey(config: ProviderConfig, secrets: SecretStore):
   return { source: 'none' };
 }
 
-export function canConnect(config: ProviderConfig, key: ProviderKey): boolean {
+export function canConnect(config: ProviderConfig, key: Pick<ProviderKey, 'apiKey'>): boolean {
   return !config.needsKey || key.apiKey !== undefined;
 }
 

@@ -67,7 +67,7 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
   private async listModelsOf(providerId: string): Promise<void> {
     const found = await this.provider(providerId);
     if (found === 'offline') return;
-    if (canConnect(found.config, { apiKey: found.apiKey, source: found.apiKey ? 'auth_file' : 'none' })) await this.models.refresh(found.config, found.apiKey);
+    if (canConnect(found.config, found)) await this.models.refresh(found.config, found.apiKey);
     else await this.models.forget(providerId);
   }
 
