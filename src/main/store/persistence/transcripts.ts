@@ -19,10 +19,6 @@ export interface PersistedTranscript {
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
 
-export function isPersistedTranscriptRecord(value: unknown): value is { version: 1; transcript: TranscriptItem[] } {
-  return isObject(value) && !Array.isArray(value) && value.version === 1 && Array.isArray(value.transcript);
-}
-
 export const isTranscriptMessageRow = (row: TranscriptItem | undefined): row is TranscriptMessage => row?.kind === 'message';
 
 export function sameTranscriptMessage(left: TranscriptItem | undefined, right: TranscriptItem | undefined): boolean {
