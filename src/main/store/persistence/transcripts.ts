@@ -98,7 +98,7 @@ export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: 
   const key = sessionKey(ref);
   const rows = await store.driver.getTranscript(ref);
   store.threads.set(key, { transcriptLoaded: true, rows: freezeRows(rows) });
-  writePersistedTranscript(store, key, cloneTranscript(rows)).catch(() => undefined);
+  writePersistedTranscript(store, key, rows).catch(() => undefined);
   publishSelectedTranscriptFor(store, ref);
 }
 
@@ -109,7 +109,8 @@ export async function writeCurrentTranscript(store: AppStoreInternals, ref: Sess
   const rows = store.threads.get(key)?.rows;
   // Rows dropped from memory meanwhile were written before they went: the file keeps them.
   if (!rows) return;
-  await writePersistedTranscript(store, key, cloneTranscript(rows));
+  // The file store serializes the rows at once, so the live list needs no copy.
+  await writePersistedTranscript(store, key, rows);
 }
 
 /** Timer-driven writes still running, per store, so that the quit flush can wait for them. */
