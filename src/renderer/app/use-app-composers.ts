@@ -68,7 +68,6 @@ export function useAppComposers(inputs: AppComposersInputs) {
     modelId: newThreadModel.modelId,
     thinkingLevel: newThreadModel.thinkingLevel,
     onboarding: newThreadModelOnboarding,
-    beforeStart: thread.flushDraftSave,
     expandWorkspace: inputs.expandWorkspace,
     menuKeyHandlers: newThreadMenuKeys,
   });

@@ -17,8 +17,6 @@ interface NewThreadComposerInputs {
   modelId: string | undefined;
   thinkingLevel: StartThreadInput['thinkingLevel'];
   onboarding: ModelOnboardingState;
-  /** Runs before the start, which moves the selection to the new thread. */
-  beforeStart: () => Promise<void>;
   expandWorkspace: (workspaceId: string) => void;
   menuKeyHandlers?: { readonly current: readonly MenuKeyHandler[] };
 }
@@ -35,7 +33,6 @@ export function useNewThreadComposer({
   modelId,
   thinkingLevel,
   onboarding,
-  beforeStart,
   expandWorkspace,
   menuKeyHandlers = { current: [] },
 }: NewThreadComposerInputs) {
@@ -72,8 +69,8 @@ export function useNewThreadComposer({
     };
     try {
       expandWorkspace(rootId);
-      await beforeStart();
-      // A refusal is shown beside the prompt rather than in the page's toast.
+      // A refusal is shown beside the prompt rather than in the page's toast. The request waits for the
+      // open thread's draft save, so the draft lands in that thread before the selection moves.
       const state = await requests.send((api) => api.startThread(input));
       const failure = startFailure(state);
       if (failure) {

@@ -119,11 +119,6 @@ export function useThreadComposer({
     );
   }, [requests]);
 
-  /** Called before anything that changes the selected thread. */
-  const flushDraftSave = useCallback(async () => {
-    await sendPendingDraftSave();
-  }, [sendPendingDraftSave]);
-
   // Every request the page sends waits for the save first: whatever moves the selection (the sidebar,
   // the top bar's environment picker, a new worktree, a command), the draft lands in its own thread.
   useEffect(() => requests.settleFirst(sendPendingDraftSave), [requests, sendPendingDraftSave]);
@@ -200,7 +195,6 @@ export function useThreadComposer({
     /** The page's own error for the selected thread's composer, shown in place of the state's. */
     composerError: pageError?.key === selectedSessionKey ? pageError.text : undefined,
     composerAttachments,
-    flushDraftSave,
     focusComposer,
     submitComposerDraft,
     handleComposerKeyDown,
