@@ -102,10 +102,15 @@ export class ModelDirectory {
       }
       const listings = await this.loaded();
       listings[config.id] = listing;
-      await this.queue.run(() => writeFileAtomic(this.filePath, toJsonText({ providers: listings }))).catch(() => undefined);
+      await this.save(listings);
     })().finally(() => this.running.delete(config.id));
     this.running.set(config.id, task);
     return task;
+  }
+
+  /** The cache is only a head start: a write that fails loses nothing the next listing cannot bring back. */
+  private save(listings: Record<string, ProviderListing>): Promise<void> {
+    return this.queue.run(() => writeFileAtomic(this.filePath, toJsonText({ providers: listings }))).catch(() => undefined);
   }
 
   /** Waits for the listings under way, so nothing writes the cache after shutting down. */
@@ -118,6 +123,6 @@ export class ModelDirectory {
     const listings = await this.loaded();
     if (!(providerId in listings)) return;
     delete listings[providerId];
-    await this.queue.run(() => writeFileAtomic(this.filePath, toJsonText({ providers: listings }))).catch(() => undefined);
+    await this.save(listings);
   }
 }
