@@ -11,12 +11,6 @@ interface LatestTimeMemo {
 
 const latestTimeMemo = new WeakMap<TranscriptItem[], LatestTimeMemo>();
 
-
-/** Freezes a row (and what it holds) so that it can be shared with subscribers safely. */
-export function freezeRow<T extends TranscriptItem>(row: T): T {
-  return deepFreeze(row);
-}
-
 /** Lists whose rows are all frozen; they are published without looking at each row. */
 const frozenLists = new WeakSet<TranscriptItem[]>();
 
@@ -27,12 +21,12 @@ export function freezeRows(rows: TranscriptItem[]): TranscriptItem[] {
 }
 
 export function pushRow(list: TranscriptItem[], row: TranscriptItem): void {
-  list.push(freezeRow(row));
+  list.push(deepFreeze(row));
 }
 
 export function replaceRowAt(list: TranscriptItem[], index: number, row: TranscriptItem): void {
   const previous = list[index];
-  list[index] = freezeRow(row);
+  list[index] = deepFreeze(row);
   if (previous?.createdAt !== row.createdAt) latestTimeMemo.delete(list);
 }
 
