@@ -18,7 +18,8 @@ const scope = useStoreTestScope();
 const userDataDirs: string[] = [];
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(userDataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  // A write the store still has under way can refill a folder while it is removed: try again.
+  await Promise.all(userDataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })));
 });
 
 async function userDataDir(): Promise<string> {
