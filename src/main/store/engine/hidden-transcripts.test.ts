@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PERSIST_DEBOUNCE_MS } from '../persistence/ui-state';
 import { pause, refOf, startWithThreads, useStoreTestScope } from '../test-support/store-harness';
 import type { TranscriptItem } from '../types';
-import { transcriptBytes } from './hidden-transcripts';
+import { transcriptBytes } from '../timeline/transcript-list';
 
 const scope = useStoreTestScope();
 
@@ -45,5 +45,21 @@ describe('rows of threads not shown', () => {
     store.threads.set(`${scope.folder}:s1`, { runningSince: '2026-01-01T00:00:00.000Z' });
     await store.selectSession(refOf(scope.folder, 's2'));
     expect(store.threads.get(`${scope.folder}:s1`)?.rows).toBeDefined();
+  });
+});
+
+describe('the size estimate of a thread\'s rows', () => {
+  it('follows rows replaced or removed after it was made, as a fresh count would', async () => {
+    const { pushRow, removeRowAt, replaceRowAt } = await import('../timeline/transcript-list');
+    const list: TranscriptItem[] = [];
+    for (const row of rows('s', 3)) pushRow(list, row);
+    const before = transcriptBytes(list);
+    // A streamed message grows in place.
+    replaceRowAt(list, 2, { ...list[2]!, text: 'much longer '.repeat(500) } as TranscriptItem);
+    pushRow(list, rows('t', 1)[0]!);
+    expect(transcriptBytes(list)).toBe(transcriptBytes([...list]));
+    expect(transcriptBytes(list)).toBeGreaterThan(before);
+    removeRowAt(list, 0);
+    expect(transcriptBytes(list)).toBe(transcriptBytes([...list]));
   });
 });

@@ -11,6 +11,37 @@ interface LatestTimeMemo {
 
 const latestTimeMemo = new WeakMap<TranscriptItem[], LatestTimeMemo>();
 
+const ROW_OVERHEAD_BYTES = 120;
+
+const fieldBytes = (value: unknown): number =>
+  typeof value === 'string' ? value.length * 2 : value !== null && typeof value === 'object' ? (JSON.stringify(value)?.length ?? 0) * 2 : 8;
+
+/** A row's rough size in memory. */
+export function rowBytes(row: TranscriptItem): number {
+  let bytes = ROW_OVERHEAD_BYTES;
+  for (const value of Object.values(row)) bytes += fieldBytes(value);
+  return bytes;
+}
+
+interface Footprint {
+  counted: number;
+  bytes: number;
+}
+
+// Lists grow at their end, so the estimate adds only the rows that came since it was last made; a row
+// replaced or removed among those counted (a streamed message growing) corrects it on the spot.
+const footprints = new WeakMap<TranscriptItem[], Footprint>();
+
+/** The rough size of a list's rows in memory. */
+export function transcriptBytes(rows: TranscriptItem[]): number {
+  let footprint = footprints.get(rows);
+  if (!footprint || footprint.counted > rows.length) footprint = { counted: 0, bytes: 0 };
+  for (let index = footprint.counted; index < rows.length; index += 1) footprint.bytes += rowBytes(rows[index]!);
+  footprint.counted = rows.length;
+  footprints.set(rows, footprint);
+  return footprint.bytes;
+}
+
 /** Lists whose rows are all frozen; they are published without looking at each row. */
 const frozenLists = new WeakSet<TranscriptItem[]>();
 
@@ -27,11 +58,18 @@ export function pushRow(list: TranscriptItem[], row: TranscriptItem): void {
 export function replaceRowAt(list: TranscriptItem[], index: number, row: TranscriptItem): void {
   const previous = list[index];
   list[index] = deepFreeze(row);
+  const footprint = footprints.get(list);
+  if (footprint && previous && index < footprint.counted) footprint.bytes += rowBytes(row) - rowBytes(previous);
   if (previous?.createdAt !== row.createdAt) latestTimeMemo.delete(list);
 }
 
 export function removeRowAt(list: TranscriptItem[], index: number): void {
-  list.splice(index, 1);
+  const [removed] = list.splice(index, 1);
+  const footprint = footprints.get(list);
+  if (footprint && removed && index < footprint.counted) {
+    footprint.bytes -= rowBytes(removed);
+    footprint.counted -= 1;
+  }
   latestTimeMemo.delete(list);
 }
 
