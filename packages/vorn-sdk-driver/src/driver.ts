@@ -12,7 +12,7 @@ import type { SecretStoreMode } from './secrets/secret-store';
 import { sessionKey } from './session-key';
 import { EventHub } from './sessions/event-hub';
 import { nowIso, type SessionHandle } from './sessions/session-handle';
-import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
+import { catalogMissesSessionFiles, recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
 import { SessionRegistry } from './sessions/session-registry';
 import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
 import { abandonedMessages, compactBranch, navigateTree } from './sessions/tree-navigation';
@@ -110,10 +110,16 @@ export class VornSdkDriver implements SessionDriver {
     return this.readyPromise;
   }
 
-  /** Reads the catalogue once; only a lost or damaged one sends the driver through the session files. */
+  /**
+   * Reads the catalogue once; only a lost or damaged one, or one that lists fewer sessions than the session
+   * folder holds, sends the driver through its backup and the session files.
+   */
   private async start(): Promise<void> {
     const notice = await this.catalog.start();
-    if (notice.missing || notice.damaged || notice.restoredFromBackup) await recoverCatalogFromSessionFiles(this.catalog, this.registry);
+    const rebuilt = notice.missing || notice.damaged || notice.restoredFromBackup;
+    if (!rebuilt && !(await catalogMissesSessionFiles(this.catalog, this.sessionsDir))) return;
+    if (!rebuilt) await this.catalog.file.takeBackupEntries();
+    await recoverCatalogFromSessionFiles(this.catalog, this.registry);
   }
 
   // --- sessions: lookup -----------------------------------------------------------------------

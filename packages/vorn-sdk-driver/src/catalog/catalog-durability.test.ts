@@ -61,6 +61,9 @@ const damaged: Array<[string, (good: string) => string]> = [
     value.sessions[0].sessionRef = 'lost';
     return JSON.stringify(value);
   }],
+  ['an empty object', () => '{}'],
+  ['only a version', () => '{"version":1}'],
+  ['workspaces without a session list', (good) => JSON.stringify({ version: 1, workspaces: JSON.parse(good).workspaces })],
   ['a worktree of an unknown kind', (good) => JSON.stringify({ ...JSON.parse(good), worktrees: [{ worktreeId: '/w', workspaceId: '/a', path: '/w', kind: 7, status: 'ready' }] })],
 ];
 
@@ -114,6 +117,53 @@ describe('a damaged catalogue', () => {
 
     const restarted = setup.makeDriver();
     await expectNamesBack(restarted, ref, emptyId, 'Automatic title');
+  });
+});
+
+describe('a sound catalogue that lists fewer threads than the session files', () => {
+  const cutDown: Array<[string, (good: Record<string, unknown>) => unknown]> = [
+    ['empty lists', () => ({ version: 1, workspaces: [], sessions: [], worktrees: [] })],
+    ['the workspaces but no threads', (good) => ({ ...good, sessions: [] })],
+  ];
+
+  it.each(cutDown)('with %s takes the names back from its backup and the threads from their files', async (_name, cut) => {
+    const driver = setup.makeDriver();
+    const { ref, emptyId } = await catalogueWithNames(driver);
+    await driver.renameSession(ref, 'Named by the user');
+    await driver.close();
+    const goodBackup = await readFile(backupPath(), 'utf8');
+    await writeFile(setup.catalogFilePath, JSON.stringify(cut(JSON.parse(await readFile(setup.catalogFilePath, 'utf8')))));
+
+    const restarted = setup.makeDriver();
+    await expectNamesBack(restarted, ref, emptyId, 'Named by the user');
+    await restarted.close();
+    expect(JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).sessions).toHaveLength(1);
+    expect(JSON.parse(await readFile(backupPath(), 'utf8'))).toEqual(JSON.parse(goodBackup));
+  });
+
+  it('cut down from outside while the application runs does not become the backup', async () => {
+    const driver = setup.makeDriver();
+    const { ref, emptyId } = await catalogueWithNames(driver);
+    await writeFile(setup.catalogFilePath, JSON.stringify({ version: 1, workspaces: [], sessions: [], worktrees: [] }));
+    const other = path.join(setup.root, 'other-project');
+    await mkdir(other);
+    await driver.syncWorkspace(other);
+    expect(JSON.parse(await readFile(backupPath(), 'utf8')).sessions).toHaveLength(1);
+    await driver.close();
+
+    const restarted = setup.makeDriver();
+    await expectNamesBack(restarted, ref, emptyId, 'Automatic title');
+  });
+
+  it('after a workspace was removed does not bring its threads back', async () => {
+    const driver = setup.makeDriver();
+    const { ws } = await catalogueWithNames(driver);
+    await driver.removeWorkspace(ws.workspaceId);
+    await driver.close();
+
+    const restarted = setup.makeDriver();
+    expect((await restarted.listSessions()).sessions).toEqual([]);
+    expect((await restarted.listWorkspaces()).workspaces.map((entry) => entry.displayName)).toEqual(['Named by me']);
   });
 });
 

@@ -11,6 +11,8 @@ export interface CatalogDraft {
   workspaces: CatalogWorkspaceEntry[];
   sessions: CatalogSessionEntry[];
   worktrees: WorktreeCatalogEntry[];
+  /** Ids of sessions dropped on purpose, whose files stay on disk. */
+  removedSessions: string[];
 }
 
 export type CatalogChange<T> = (draft: CatalogDraft) => T;
@@ -46,7 +48,7 @@ async function readCatalogFile(file: string): Promise<FileRead> {
   return parsed.ok ? { kind: 'ok', data: parsed.data, stamp } : { kind: 'damaged', reason: parsed.reason, raw };
 }
 
-/** Adds the entries of `extra` that `base` lacks. */
+/** Adds the entries of `extra` that `base` lacks; a session `base` dropped on purpose stays dropped. */
 function withEntriesOf(base: CatalogData, extra: CatalogData): CatalogData {
   const missing = <T>(own: readonly T[], more: readonly T[], key: (entry: T) => string) => {
     const known = new Set(own.map(key));
@@ -55,9 +57,26 @@ function withEntriesOf(base: CatalogData, extra: CatalogData): CatalogData {
   return {
     ...base,
     workspaces: missing(base.workspaces, extra.workspaces, (entry) => entry.workspaceId),
-    sessions: missing(base.sessions, extra.sessions, (entry) => `${entry.sessionRef.workspaceId}:${entry.sessionRef.sessionId}`),
+    sessions: missing(
+      base.sessions,
+      extra.sessions.filter((entry) => !base.removedSessions.includes(entry.sessionRef.sessionId)),
+      (entry) => `${entry.sessionRef.workspaceId}:${entry.sessionRef.sessionId}`,
+    ),
     worktrees: missing(base.worktrees, extra.worktrees, (entry) => entry.worktreeId),
+    removedSessions: [...new Set([...base.removedSessions, ...extra.removedSessions])],
   };
+}
+
+/** The session ids a catalogue accounts for: those it lists and those it dropped on purpose. */
+export function accountedSessionIds(data: CatalogData): Set<string> {
+  return new Set([...data.sessions.map((entry) => entry.sessionRef.sessionId), ...data.removedSessions]);
+}
+
+/** Whether `next` still accounts for every session of `before`: a catalogue that lost some must not become the backup. */
+function accountsForAll(next: CatalogData, before: ReadonlySet<string>): boolean {
+  const accounted = accountedSessionIds(next);
+  for (const id of before) if (!accounted.has(id)) return false;
+  return true;
 }
 
 /** A draft list that holds the same entries as before is the list as before, so readers can tell it did not change. */
@@ -89,6 +108,8 @@ export class CatalogFile {
   private checking: Promise<void> | undefined;
   private lastWrite = { took: 0, endedAt: 0 };
   private timerAt = 0;
+  /** The sessions the backup accounts for; a catalogue that accounts for fewer is written, but not over the backup. */
+  private backupSessions: ReadonlySet<string> = new Set();
 
   static for(file: string): CatalogFile {
     const key = path.resolve(file);
@@ -130,6 +151,7 @@ export class CatalogFile {
     if (main.kind === 'ok') {
       this.data = main.data;
       this.stamp = main.stamp;
+      this.backupSessions = accountedSessionIds(main.data);
       return {};
     }
     const notice: CatalogLoadNotice = {};
@@ -144,8 +166,31 @@ export class CatalogFile {
     if (main.kind === 'missing' && backup.kind !== 'ok') notice.missing = true;
     this.data = data;
     this.stamp = undefined;
+    this.backupSessions = backup.kind === 'ok' ? accountedSessionIds(backup.data) : new Set();
     if (!notice.missing) this.markChanged(() => undefined);
     return notice;
+  }
+
+  /**
+   * Adds what the backup holds and the file lacks, for a file that reads as sound but lists fewer sessions than
+   * the session files on disk: it was cut down by someone, and the backup may still know the names. Answers
+   * whether anything was added.
+   */
+  async takeBackupEntries(): Promise<boolean> {
+    await this.loaded();
+    const backup = await readCatalogFile(this.backupPath).catch(() => ({ kind: 'missing' }) as const);
+    if (backup.kind !== 'ok') return false;
+    const before = this.data!;
+    const merged = withEntriesOf(before, backup.data);
+    const grew =
+      merged.workspaces.length > before.workspaces.length || merged.sessions.length > before.sessions.length || merged.worktrees.length > before.worktrees.length;
+    if (!grew) return false;
+    await this.update((draft) => {
+      draft.workspaces = [...merged.workspaces];
+      draft.sessions = [...merged.sessions];
+      draft.worktrees = [...merged.worktrees];
+    });
+    return true;
   }
 
   /** The catalogue as it stands, read again first when the file changed behind this process's back. */
@@ -187,15 +232,29 @@ export class CatalogFile {
 
   private apply<T>(change: CatalogChange<T>): { result: T; changed: boolean } {
     const before = this.data!;
-    const draft: CatalogDraft = { workspaces: [...before.workspaces], sessions: [...before.sessions], worktrees: [...before.worktrees] };
+    const draft: CatalogDraft = {
+      workspaces: [...before.workspaces],
+      sessions: [...before.sessions],
+      worktrees: [...before.worktrees],
+      removedSessions: [...before.removedSessions],
+    };
     const result = change(draft);
+    const removedSessions = [...new Set(draft.removedSessions)];
     const next: CatalogData = {
       ...before,
       workspaces: settled(before.workspaces, draft.workspaces),
       sessions: settled(before.sessions, draft.sessions),
       worktrees: settled(before.worktrees, draft.worktrees),
+      removedSessions:
+        removedSessions.length === before.removedSessions.length && removedSessions.every((id, index) => id === before.removedSessions[index])
+          ? before.removedSessions
+          : Object.freeze(removedSessions),
     };
-    const changed = next.workspaces !== before.workspaces || next.sessions !== before.sessions || next.worktrees !== before.worktrees;
+    const changed =
+      next.workspaces !== before.workspaces ||
+      next.sessions !== before.sessions ||
+      next.worktrees !== before.worktrees ||
+      next.removedSessions !== before.removedSessions;
     if (changed) this.data = next;
     return { result, changed };
   }
@@ -262,8 +321,9 @@ export class CatalogFile {
         return;
       }
       const started = Date.now();
+      const written = this.data;
       // Without indentation: a long list is written in half the time, and reads the same.
-      const text = `${JSON.stringify(catalogFileValue(this.data))}\n`;
+      const text = `${JSON.stringify(catalogFileValue(written))}\n`;
       this.writeGeneration += 1;
       try {
         await writeFileAtomic(this.filePath, text);
@@ -275,8 +335,14 @@ export class CatalogFile {
       } finally {
         this.writeGeneration += 1;
       }
-      // The copy to restore from, should the file itself be damaged later; the file alone is what counts.
-      await writeFileAtomic(this.backupPath, text).catch(() => undefined);
+      // The copy to restore from, should the file itself be damaged later; the file alone is what counts. A list
+      // that lost sessions nobody removed (cut down from outside) leaves the backup as it was, to restore from.
+      if (accountsForAll(written, this.backupSessions)) {
+        await writeFileAtomic(this.backupPath, text).then(
+          () => (this.backupSessions = accountedSessionIds(written)),
+          () => undefined,
+        );
+      }
       this.lastWrite = { took: Date.now() - started, endedAt: Date.now() };
       for (const waiter of waiters) waiter.resolve();
     });

@@ -1,6 +1,6 @@
-// The shape of catalogs.json. Fields that older files lack get their defaults; a field of the wrong type makes
-// the whole file damaged, so that a half-understood catalogue is never taken for an empty one. Fields this
-// version does not know are kept as they are.
+// The shape of catalogs.json. Fields that older files lack get their defaults; a field of the wrong type, or a
+// missing workspace or session list, makes the whole file damaged, so that a half-understood catalogue is never
+// taken for an empty one. Fields this version does not know are kept as they are.
 import { z } from 'zod';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionStatus, WorktreeCatalogEntry } from '../types';
 import { defaultDisplayName } from './workspace-path';
@@ -43,9 +43,11 @@ const worktreeSchema = z.looseObject({
 
 const catalogSchema = z.looseObject({
   version: z.number().optional(),
-  workspaces: z.array(workspaceSchema).optional(),
-  sessions: z.array(sessionSchema).optional(),
+  workspaces: z.array(workspaceSchema),
+  sessions: z.array(sessionSchema),
+  // Older files had no worktrees; git finds them again at every start.
   worktrees: z.array(worktreeSchema).optional(),
+  removedSessions: z.array(z.string()).optional(),
 });
 
 export interface CatalogData {
@@ -53,6 +55,11 @@ export interface CatalogData {
   workspaces: readonly CatalogWorkspaceEntry[];
   sessions: readonly CatalogSessionEntry[];
   worktrees: readonly WorktreeCatalogEntry[];
+  /**
+   * Ids of the sessions whose workspace was removed: their files stay on disk, and a catalogue that lists
+   * fewer sessions than the files hold is otherwise taken for one that lost some.
+   */
+  removedSessions: readonly string[];
   /** Top-level fields of the file this version does not use, written back unchanged. */
   rest: Readonly<Record<string, unknown>>;
 }
@@ -73,7 +80,7 @@ export function frozenEntry<T extends object>(entry: T): T {
 }
 
 export function emptyCatalog(): CatalogData {
-  return { version: 1, workspaces: [], sessions: [], worktrees: [], rest: {} };
+  return { version: 1, workspaces: [], sessions: [], worktrees: [], removedSessions: [], rest: {} };
 }
 
 export type CatalogParseResult = { ok: true; data: CatalogData } | { ok: false; reason: string };
@@ -85,12 +92,13 @@ export function parseCatalog(raw: unknown): CatalogParseResult {
     const issue = parsed.error.issues[0];
     return { ok: false, reason: issue ? `${issue.path.join('.') || 'the file'}: ${issue.message}` : 'not a catalogue' };
   }
-  const { workspaces = [], sessions = [], worktrees = [], version: _version, ...rest } = parsed.data;
+  const { workspaces, sessions, worktrees = [], removedSessions = [], version: _version, ...rest } = parsed.data;
   return {
     ok: true,
     data: {
       version: 1,
       rest,
+      removedSessions: Object.freeze([...new Set(removedSessions)]),
       workspaces: workspaces.map((entry) =>
         frozenEntry(withoutNulls({ ...entry, displayName: entry.displayName ?? defaultDisplayName(entry.path), lastOpenedAt: entry.lastOpenedAt ?? '' }) as CatalogWorkspaceEntry),
       ),
@@ -129,11 +137,19 @@ export function salvageCatalog(raw: unknown): CatalogData {
     workspaces: sound(file.workspaces, workspaceSchema),
     sessions: sound(file.sessions, sessionSchema),
     worktrees: sound(file.worktrees, worktreeSchema),
+    removedSessions: Array.isArray(file.removedSessions) ? file.removedSessions.filter((entry) => typeof entry === 'string') : [],
   });
   return parsed.ok ? parsed.data : emptyCatalog();
 }
 
 /** The file's content for a catalogue: its own fields after the ones it kept from the file. */
 export function catalogFileValue(data: CatalogData): Record<string, unknown> {
-  return { ...data.rest, version: data.version, workspaces: data.workspaces, sessions: data.sessions, worktrees: data.worktrees };
+  return {
+    ...data.rest,
+    version: data.version,
+    workspaces: data.workspaces,
+    sessions: data.sessions,
+    worktrees: data.worktrees,
+    ...(data.removedSessions.length > 0 ? { removedSessions: data.removedSessions } : {}),
+  };
 }

@@ -115,6 +115,8 @@ export class CatalogService {
         );
         if (!entry) return undefined;
         data.workspaces = data.workspaces.filter((candidate) => candidate !== entry);
+        // Their files stay; the catalogue remembers they were let go, so they are not taken for lost ones.
+        for (const session of data.sessions) if (session.workspaceId === entry.workspaceId) data.removedSessions.push(session.sessionRef.sessionId);
         data.sessions = data.sessions.filter((session) => session.workspaceId !== entry.workspaceId);
         return entry.workspaceId;
       },

@@ -1,3 +1,5 @@
+import { promises as fs } from 'node:fs';
+import { accountedSessionIds } from '../catalog/catalog-file';
 import type { CatalogService } from '../catalog/catalog-service';
 import { defaultDisplayName } from '../catalog/workspace-path';
 import { sessionKey } from '../session-key';
@@ -18,7 +20,9 @@ export async function recoverCatalogFromSessionFiles(catalog: CatalogService, re
     (data) => {
       const workspaces = new Set(data.workspaces.map((entry) => entry.workspaceId));
       const indexByKey = new Map(data.sessions.map((entry, index) => [sessionKey(entry.sessionRef), index]));
+      const removed = new Set(data.removedSessions);
       for (const { ref, model } of found) {
+        if (removed.has(ref.sessionId) && !indexByKey.has(sessionKey(ref))) continue;
         if (!workspaces.has(ref.workspaceId)) {
           workspaces.add(ref.workspaceId);
           data.workspaces.push({
@@ -57,4 +61,16 @@ export async function recoverCatalogFromSessionFiles(catalog: CatalogService, re
     },
     { durable: true },
   );
+}
+
+/** Whether the session folder holds files of sessions the catalogue neither lists nor let go: then it lost some. */
+export async function catalogMissesSessionFiles(catalog: CatalogService, sessionsDir: string): Promise<boolean> {
+  let names: string[];
+  try {
+    names = await fs.readdir(sessionsDir);
+  } catch {
+    return false;
+  }
+  const accounted = accountedSessionIds(await catalog.read());
+  return names.some((name) => name.endsWith('.jsonl') && !accounted.has(name.slice(0, -'.jsonl'.length)));
 }
