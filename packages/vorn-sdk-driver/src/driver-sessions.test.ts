@@ -224,7 +224,8 @@ describe('bad files', () => {
     await writeFile(brokenFile, 'garbage\n');
 
     const restarted = setup.makeDriver();
-    await expect(restarted.getTranscript(broken.ref)).rejects.toThrow(/unreadable; it was kept as .*corrupt-/);
+    expect(await restarted.getTranscript(broken.ref)).toEqual([]);
+    expect((await restarted.openSession(broken.ref)).notice).toMatch(/read-only.*kept as .*corrupt-/);
     expect(await restarted.getTranscript(fine.ref)).toEqual([]);
   });
 

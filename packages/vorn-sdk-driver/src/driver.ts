@@ -331,7 +331,7 @@ export class VornSdkDriver implements SessionDriver {
   }
 
   async navigateSessionTree(ref: SessionRef, targetId: string, options: TreeNavigateOptions = {}): Promise<TreeNavigateResult> {
-    const handle = await this.handle(ref);
+    const handle = this.writable(await this.handle(ref));
     if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before moving in the thread tree.');
     let summary: string | undefined;
     if (options.summarize) {
@@ -344,8 +344,14 @@ export class VornSdkDriver implements SessionDriver {
     return result;
   }
 
+  /** A thread whose file could not give its history is shown, not continued: a run would start from nothing. */
+  private writable(handle: SessionHandle): SessionHandle {
+    if (handle.model.readOnly) throw new Error(handle.model.readOnly);
+    return handle;
+  }
+
   async sendUserMessage(ref: SessionRef, input: SendUserMessageInput): Promise<void> {
-    const handle = await this.handle(ref);
+    const handle = this.writable(await this.handle(ref));
     await this.runner(handle).send(String(input?.text ?? ''), Array.isArray(input?.attachments) ? structuredClone(input.attachments) : []);
     // A message queued behind a run is accepted once the queue is in the session file.
     await handle.flush();
@@ -421,7 +427,7 @@ export class VornSdkDriver implements SessionDriver {
   }
 
   async compactSession(ref: SessionRef, customInstructions?: string): Promise<void> {
-    const handle = await this.handle(ref);
+    const handle = this.writable(await this.handle(ref));
     if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before compacting the thread.');
     compactBranch(handle, customInstructions);
     await this.report(handle);

@@ -60,6 +60,27 @@ describe('the store over the real driver', () => {
     await restarted.flushPersistence();
   });
 
+  it('shows a thread whose session file lost its history from its saved transcript, read-only, with a notice', async () => {
+    const userDataDir = path.join(root, 'user-data');
+    const workspace = await mkdtemp(path.join(root, 'project-'));
+    const store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [workspace] });
+    await store.initialize();
+    const [record] = store.state.workspaces;
+    const snapshot = await store.driver.createSession({ workspaceId: record!.id, path: record!.path, displayName: record!.name }, { title: 'Offline' });
+    await store.selectSessionFast(snapshot.ref);
+    await store.submitComposer('Hello there');
+    await waitFor(() => store.state.workspaces[0]!.sessions[0]?.status === 'idle' && (store.state.workspaces[0]!.sessions[0]?.preview ?? '') !== '', 10_000);
+    const before = (await store.getSelectedTranscript())!.transcript;
+    await store.flushPersistence();
+    await writeFile(path.join(userDataDir, 'sessions', `${snapshot.ref.sessionId}.jsonl`), 'null\n');
+
+    const restarted = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [] });
+    await restarted.initialize();
+    await waitFor(() => /read-only/.test(restarted.state.lastError ?? ''));
+    expect((await restarted.getSelectedTranscript())!.transcript.map((row) => row.id).slice(0, before.length)).toEqual(before.map((row) => row.id));
+    await restarted.flushPersistence();
+  });
+
   it('sends a prompt template submitted during a run into that run: one user row for it, nothing queued', async () => {
     await mkdir(path.join(root, 'agent', 'prompts'), { recursive: true });
     await writeFile(path.join(root, 'agent', 'prompts', 'explain.md'), 'Explain $ARGUMENTS in simple words.\n');

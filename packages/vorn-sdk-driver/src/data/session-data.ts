@@ -120,6 +120,10 @@ export interface SessionSnapshot {
   runningRunId?: string;
   config: SessionConfig;
   queuedMessages: SessionQueuedMessage[];
+  /** What the user should know about the thread's file: it was mended, or it could not give the history. */
+  notice?: string;
+  /** The thread's own file could not give its history: it is shown as saved, and runs are refused. */
+  readOnly?: boolean;
 }
 
 /** Kinds of tree nodes; "label", "custom", "model_change", "thinking_level_change" and "session_info" are bookkeeping. */

@@ -62,7 +62,9 @@ export type MetaEntry =
   | { type: 'config'; config: SessionConfig; createdAt: string }
   | { type: 'archive'; archivedAt: string | null; createdAt: string }
   /** The whole queue after a change; a queued message that starts becomes a tree entry of the same id. */
-  | { type: 'queue'; messages: SessionQueuedMessage[]; createdAt: string };
+  | { type: 'queue'; messages: SessionQueuedMessage[]; createdAt: string }
+  /** Starts a file written in place of one that could not give the history: the thread is shown, not continued. */
+  | { type: 'damaged'; notice: string; createdAt: string };
 
 export type SessionFileEntry = SessionHeaderEntry | TreeEntry | MetaEntry;
 
@@ -85,6 +87,10 @@ export interface SessionModel {
   archivedAt?: string;
   /** Messages waiting for the run to end (or, after a restart, for the next run). */
   queue: SessionQueuedMessage[];
+  /** Why the thread can be read but not continued: its own file could not give the history. */
+  readOnly?: string;
+  /** What reading the file mended, for this load only. */
+  repairNotice?: string;
 }
 
 export function createSessionModel(header: SessionHeaderEntry): SessionModel {
@@ -95,10 +101,13 @@ export function createSessionModel(header: SessionHeaderEntry): SessionModel {
 export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
   if (isTreeEntry(entry)) {
     if (model.entries.has(entry.id)) return;
-    model.entries.set(entry.id, entry);
-    model.order.push(entry);
-    model.leafId = entry.id;
-    if (model.queue.some((message) => message.id === entry.id)) model.queue = model.queue.filter((message) => message.id !== entry.id);
+    // A parent the file does not hold (a line lost before it): the entry hangs under the last sound one.
+    const tree: TreeEntry =
+      entry.parentId !== null && !model.entries.has(entry.parentId) ? { ...entry, parentId: model.order[model.order.length - 1]?.id ?? null } : entry;
+    model.entries.set(tree.id, tree);
+    model.order.push(tree);
+    model.leafId = tree.id;
+    if (model.queue.some((message) => message.id === tree.id)) model.queue = model.queue.filter((message) => message.id !== tree.id);
     return;
   }
   switch (entry.type) {
@@ -118,6 +127,9 @@ export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
     case 'archive':
       if (entry.archivedAt) model.archivedAt = entry.archivedAt;
       else delete model.archivedAt;
+      break;
+    case 'damaged':
+      if (typeof entry.notice === 'string') model.readOnly = entry.notice;
       break;
     case 'queue':
       model.queue = Array.isArray(entry.messages) ? entry.messages.filter((message) => !model.entries.has(message.id)) : [];

@@ -1,11 +1,32 @@
 import { promises as fs } from 'node:fs';
-import { SerialQueue, setAsideCorruptFile } from '../fs/atomic-file';
-import { applyEntry, createSessionModel, type SessionFileEntry, type SessionHeaderEntry, type SessionModel } from './session-entries';
+import { SerialQueue, setAsideCorruptFile, writeFileAtomic } from '../fs/atomic-file';
+import type { SessionRef } from '../types';
+import { applyEntry, createSessionModel, isTreeEntry, type SessionFileEntry, type SessionHeaderEntry, type SessionModel } from './session-entries';
+import { readSessionLines } from './session-lines';
 
 export class SessionFileError extends Error {
   constructor(message: string, readonly keptAs?: string) {
     super(message);
     this.name = 'SessionFileError';
+  }
+}
+
+/** The thread the catalogue expects a file to hold, so a file that cannot say so itself can still be placed. */
+export interface ExpectedSession {
+  ref: SessionRef;
+  cwd: string;
+}
+
+const READ_ONLY_END = "so the thread's saved transcript is shown read-only; start a new thread to go on";
+
+const unreadableCode = (error: unknown): boolean => ['ENOENT', 'EISDIR', 'ELOOP', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+async function isPresent(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -24,40 +45,64 @@ export class SessionFile {
   }
 
   /**
-   * Reads the whole file. A file without a valid first line is moved aside and reported; a later line that does not
-   * parse (a write cut short) is skipped, and the next append starts on a fresh line.
+   * Reads the whole file; every sound line counts, a line that is not (a write cut short, a flipped byte) is
+   * skipped, and the next append starts on a fresh line. Given the thread the catalogue expects, a file whose
+   * first line is lost is set aside and written again from its sound lines; one that gives no history at all (or
+   * another thread's) is set aside too, and a file in its place marks the thread read-only, so what the saved
+   * transcript shows stays. Without it (a scan of the folder), a file that cannot say whose it is is reported.
    */
-  async load(): Promise<SessionModel> {
+  async load(expected?: ExpectedSession): Promise<SessionModel> {
     let text: string;
     try {
       text = await fs.readFile(this.filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new SessionFileError(`Session file is missing: ${this.filePath}`);
-      throw error;
+      if (!expected || !unreadableCode(error)) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new SessionFileError(`Session file is missing: ${this.filePath}`);
+        throw error;
+      }
+      // A folder or a broken link in its place is moved aside; a plain missing file has nothing to keep.
+      if (!(await isPresent(this.filePath))) return this.replaceUnreadable(expected, `This thread's session file ${this.filePath} is missing, ${READ_ONLY_END}.`);
+      const keptAs = await setAsideCorruptFile(this.filePath);
+      return this.replaceUnreadable(expected, `This thread's session file could not be read, ${READ_ONLY_END}. What was in its place was kept as ${keptAs}.`);
     }
-    const lines = text.split('\n');
-    let header: SessionHeaderEntry | undefined;
-    try {
-      const first = JSON.parse(lines[0] ?? '') as SessionHeaderEntry;
-      if (first && first.type === 'session' && typeof first.id === 'string' && typeof first.workspaceId === 'string') header = first;
-    } catch {
-      header = undefined;
+    const lines = readSessionLines(text);
+    const { header } = lines;
+    if (header && expected && (header.id !== expected.ref.sessionId || header.workspaceId !== expected.ref.workspaceId)) {
+      const keptAs = await setAsideCorruptFile(this.filePath);
+      return this.replaceUnreadable(expected, `This thread's session file holds another thread (${header.workspaceId}), ${READ_ONLY_END}. The file was kept as ${keptAs}.`);
     }
     if (!header) {
+      if (!expected) throw new SessionFileError(`Session file ${this.filePath} does not start with a session header.`);
       const keptAs = await setAsideCorruptFile(this.filePath);
-      throw new SessionFileError(`Session file ${this.filePath} is unreadable; it was kept as ${keptAs}.`, keptAs);
+      const tree = lines.entries.filter(isTreeEntry);
+      if (tree.length === 0) return this.replaceUnreadable(expected, `This thread's session file is damaged and holds no history, ${READ_ONLY_END}. The damaged file was kept as ${keptAs}.`);
+      const rebuilt = this.headerFor(expected, tree[0]!.createdAt);
+      await writeFileAtomic(this.filePath, [rebuilt, ...lines.entries].map((entry) => `${JSON.stringify(entry)}\n`).join(''));
+      const model = this.modelOf(rebuilt, lines.entries);
+      model.repairNotice = `This thread's session file was damaged; its ${tree.length} readable entries were kept, and the damaged file was kept as ${keptAs}.`;
+      return model;
     }
+    this.startWithNewline = lines.endsMidLine;
+    return this.modelOf(header, lines.entries);
+  }
+
+  private modelOf(header: SessionHeaderEntry, entries: readonly SessionFileEntry[]): SessionModel {
     const model = createSessionModel(header);
-    for (const line of lines.slice(1)) {
-      if (line.trim() === '') continue;
-      try {
-        applyEntry(model, JSON.parse(line) as SessionFileEntry);
-      } catch {
-        // A line cut short by a crash: the rest of the file still counts.
-      }
-    }
-    this.startWithNewline = text.length > 0 && !text.endsWith('\n');
+    for (const entry of entries) applyEntry(model, entry);
     return model;
+  }
+
+  private headerFor(expected: ExpectedSession, createdAt: string): SessionHeaderEntry {
+    return { type: 'session', version: 1, id: expected.ref.sessionId, workspaceId: expected.ref.workspaceId, cwd: expected.cwd, createdAt };
+  }
+
+  /** A file in place of one that cannot give the history: the thread stays listed and readable, marked read-only. */
+  private async replaceUnreadable(expected: ExpectedSession, notice: string): Promise<SessionModel> {
+    const now = new Date().toISOString();
+    const header = this.headerFor(expected, now);
+    const mark: SessionFileEntry = { type: 'damaged', notice, createdAt: now };
+    await writeFileAtomic(this.filePath, `${JSON.stringify(header)}\n${JSON.stringify(mark)}\n`);
+    return this.modelOf(header, [mark]);
   }
 
   append(entries: SessionFileEntry | SessionFileEntry[]): Promise<void> {

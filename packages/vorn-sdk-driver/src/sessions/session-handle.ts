@@ -108,6 +108,7 @@ export class SessionHandle {
       ...(this.status === 'running' && this.runningRunId ? { runningRunId: this.runningRunId } : {}),
       config: this.config,
       queuedMessages: structuredClone(this.queue),
+      ...(this.model.readOnly ? { notice: this.model.readOnly, readOnly: true } : this.model.repairNotice ? { notice: this.model.repairNotice } : {}),
     };
   }
 

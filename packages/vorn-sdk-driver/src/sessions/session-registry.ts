@@ -53,10 +53,7 @@ export class SessionRegistry {
 
   private async load(ref: SessionRef, workspacePath: string | undefined, updatedAt?: string): Promise<SessionHandle> {
     const file = new SessionFile(this.fileOf(ref.sessionId));
-    const model = await file.load();
-    if (model.header.workspaceId !== ref.workspaceId) {
-      throw new Error(`Session ${ref.sessionId} belongs to another workspace (${model.header.workspaceId}).`);
-    }
+    const model = await file.load({ ref, cwd: workspacePath ?? ref.workspaceId });
     return new SessionHandle(ref, file, model, workspacePath ?? model.header.cwd, this.emit, updatedAt);
   }
 
@@ -83,7 +80,7 @@ export class SessionRegistry {
         const model = await new SessionFile(path.join(this.sessionsDir, name)).load();
         found.push({ ref: { workspaceId: model.header.workspaceId, sessionId: model.header.id }, model });
       } catch {
-        // An unreadable file was moved aside by load; the others still count.
+        // A file that cannot say whose it is waits for its thread to be opened; the others still count.
       }
     }
     return found;

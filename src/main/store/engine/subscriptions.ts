@@ -1,4 +1,5 @@
 // Opening and subscribing threads, their slash commands, and loading workspace runtimes on demand.
+import { addPersistenceNotice } from '../persistence/notices';
 import type { AppStoreInternals } from './internals';
 import { syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from './thread-values';
 import { ensureTranscriptLoaded } from '../persistence/transcripts';
@@ -23,6 +24,8 @@ export async function ensureSessionReady(store: AppStoreInternals, ref: SessionR
   if (!isSubscribed(store, ref)) {
     snapshot = await store.driver.openSession(ref);
     updateSessionConfig(store, ref, snapshot.config);
+    // A session file mended or found unusable is told once, with the thread it belongs to.
+    if (snapshot.notice) addPersistenceNotice(store, snapshot.notice);
   }
   ensureSessionSubscribed(store, ref);
   await refreshSessionCommands(store, ref);
