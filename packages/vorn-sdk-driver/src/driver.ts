@@ -116,7 +116,7 @@ export class VornSdkDriver implements SessionDriver {
    */
   private async start(): Promise<void> {
     const notice = await this.catalog.start();
-    const rebuilt = notice.missing || notice.damaged || notice.restoredFromBackup;
+    const rebuilt = notice.missing || notice.damaged || notice.restoredFromBackup || notice.restoredNames;
     if (!rebuilt && !(await catalogMissesSessionFiles(this.catalog, this.sessionsDir))) return;
     if (!rebuilt) await this.catalog.file.takeBackupEntries();
     await recoverCatalogFromSessionFiles(this.catalog, this.registry);

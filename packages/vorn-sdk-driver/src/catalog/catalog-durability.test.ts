@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDriverSetup, openWorkspace, type TempDriverSetup } from '../../test-support/temp-driver';
@@ -85,6 +85,36 @@ describe('a damaged catalogue', () => {
     // The next start finds a sound file again.
     await restarted.close();
     expect(JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).workspaces).toHaveLength(2);
+  });
+
+  it.each([...damaged, ['no file at all', () => undefined] as [string, () => undefined]])(
+    'and a backup both holding %s give the workspace names back from their copy beside the threads',
+    async (_name, damage) => {
+      const driver = setup.makeDriver();
+      const { ref, emptyId } = await catalogueWithNames(driver);
+      await driver.renameSession(ref, 'Named by the user');
+      await driver.close();
+      for (const file of [setup.catalogFilePath, backupPath()]) {
+        const broken = damage(await readFile(file, 'utf8'));
+        if (broken === undefined) await rm(file);
+        else await writeFile(file, broken);
+      }
+
+      const restarted = setup.makeDriver();
+      await expectNamesBack(restarted, ref, emptyId, 'Named by the user');
+    },
+  );
+
+  it('and a backup both damaged keep removed threads out, as their copy beside the threads says', async () => {
+    const driver = setup.makeDriver();
+    const { ws, emptyId } = await catalogueWithNames(driver);
+    await driver.removeWorkspace(ws.workspaceId);
+    await driver.close();
+    for (const file of [setup.catalogFilePath, backupPath()]) await writeFile(file, '{');
+
+    const restarted = setup.makeDriver();
+    expect((await restarted.listSessions()).sessions).toEqual([]);
+    expect((await restarted.listWorkspaces()).workspaces.map((entry) => [entry.workspaceId, entry.displayName])).toEqual([[emptyId, 'Named by me']]);
   });
 
   it('gets from the session files the threads and renames its last good copy has not seen, and the newest rename wins', async () => {

@@ -3,6 +3,8 @@ import type { CatalogSessionEntry, CatalogWorkspaceEntry, WorktreeCatalogEntry }
 import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
 import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
 import { errorMessage } from '../error-message';
+import { defaultDisplayName } from './workspace-path';
+import { readWorkspaceNames, writeWorkspaceNames, type WorkspaceNames } from './workspace-names-file';
 
 export type { CatalogData } from './catalog-schema';
 
@@ -25,6 +27,8 @@ export interface CatalogLoadNotice {
   corruptFileKeptAs?: string;
   /** The catalogue was taken back from its last good copy. */
   restoredFromBackup?: boolean;
+  /** Workspaces or their names were taken back from the copy beside the session files. */
+  restoredNames?: boolean;
 }
 
 /** Changes close together go to disk in one write. */
@@ -65,6 +69,26 @@ function withEntriesOf(base: CatalogData, extra: CatalogData): CatalogData {
     worktrees: missing(base.worktrees, extra.worktrees, (entry) => entry.worktreeId),
     removedSessions: [...new Set([...base.removedSessions, ...extra.removedSessions])],
   };
+}
+
+/** Fills in from the third copy what a rebuilt catalogue lacks: workspaces, and names a rebuild gave from the folder. */
+function withNames(base: CatalogData, names: WorkspaceNames): { data: CatalogData; changed: boolean } {
+  let changed = false;
+  const workspaces = base.workspaces.map((entry) => {
+    const named = names.workspaces.find((candidate) => candidate.workspaceId === entry.workspaceId);
+    if (!named || named.displayName === entry.displayName || entry.displayName !== defaultDisplayName(entry.path)) return entry;
+    changed = true;
+    return frozenEntry({ ...entry, displayName: named.displayName, ...(entry.sortOrder === undefined && named.sortOrder !== undefined ? { sortOrder: named.sortOrder } : {}) });
+  });
+  const known = new Set(workspaces.map((entry) => entry.workspaceId));
+  for (const entry of names.workspaces) {
+    if (known.has(entry.workspaceId)) continue;
+    changed = true;
+    workspaces.push(frozenEntry({ ...entry }));
+  }
+  const removedSessions = [...new Set([...base.removedSessions, ...names.removedSessions])];
+  if (removedSessions.length !== base.removedSessions.length) changed = true;
+  return { data: { ...base, workspaces, removedSessions }, changed };
 }
 
 /** The session ids a catalogue accounts for: those it lists and those it dropped on purpose. */
@@ -110,6 +134,8 @@ export class CatalogFile {
   private timerAt = 0;
   /** The sessions the backup accounts for; a catalogue that accounts for fewer is written, but not over the backup. */
   private backupSessions: ReadonlySet<string> = new Set();
+  /** What the third copy of the workspace names was last written from. */
+  private namesWritten: Pick<CatalogData, 'workspaces' | 'removedSessions'> | undefined;
 
   static for(file: string): CatalogFile {
     const key = path.resolve(file);
@@ -152,6 +178,9 @@ export class CatalogFile {
       this.data = main.data;
       this.stamp = main.stamp;
       this.backupSessions = accountedSessionIds(main.data);
+      this.namesWritten = undefined;
+      // A catalogue from before the third copy existed gets one now, without waiting for a change.
+      if (!(await readWorkspaceNames(this.filePath))) void this.queue.run(() => this.writeNames(main.data)).catch(() => undefined);
       return {};
     }
     const notice: CatalogLoadNotice = {};
@@ -163,8 +192,15 @@ export class CatalogFile {
     let data = backup.kind === 'ok' ? backup.data : emptyCatalog();
     if (backup.kind === 'ok') notice.restoredFromBackup = true;
     if (main.kind === 'damaged') data = withEntriesOf(data, salvageCatalog(main.raw));
-    if (main.kind === 'missing' && backup.kind !== 'ok') notice.missing = true;
+    const names = await readWorkspaceNames(this.filePath);
+    const named = names ? withNames(data, names) : undefined;
+    if (named?.changed) {
+      data = named.data;
+      notice.restoredNames = true;
+    }
+    if (main.kind === 'missing' && backup.kind !== 'ok' && !notice.restoredNames) notice.missing = true;
     this.data = data;
+    this.namesWritten = undefined;
     this.stamp = undefined;
     this.backupSessions = backup.kind === 'ok' ? accountedSessionIds(backup.data) : new Set();
     if (!notice.missing) this.markChanged(() => undefined);
@@ -312,6 +348,13 @@ export class CatalogFile {
     if (this.pending.length > 0) throw new Error(`Could not save the thread list to ${this.filePath}.`);
   }
 
+  private async writeNames(data: CatalogData): Promise<void> {
+    const last = this.namesWritten;
+    if (last && last.workspaces === data.workspaces && last.removedSessions === data.removedSessions) return;
+    await writeWorkspaceNames(this.filePath, data);
+    this.namesWritten = { workspaces: data.workspaces, removedSessions: data.removedSessions };
+  }
+
   private write(): Promise<void> {
     return this.queue.run(async () => {
       const waiters = this.waiters.splice(0);
@@ -338,6 +381,7 @@ export class CatalogFile {
       // The copy to restore from, should the file itself be damaged later; the file alone is what counts. A list
       // that lost sessions nobody removed (cut down from outside) leaves the backup as it was, to restore from.
       if (accountsForAll(written, this.backupSessions)) {
+        await this.writeNames(written).catch(() => undefined);
         await writeFileAtomic(this.backupPath, text).then(
           () => (this.backupSessions = accountedSessionIds(written)),
           () => undefined,
