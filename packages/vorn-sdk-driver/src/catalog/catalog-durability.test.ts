@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDriverSetup, openWorkspace, type TempDriverSetup } from '../../test-support/temp-driver';
 import type { VornSdkDriver } from '../driver';
+import { CatalogFile } from './catalog-file';
 import type { SessionRef } from '../types';
 
 // catalogs.json after crashes and damage: what the user named and opened comes back.
@@ -260,6 +261,25 @@ describe('the catalogue in memory', () => {
       'Renamed here',
       'Elsewhere',
     ]);
+  });
+
+  it('keeps a change made from outside between its own change and the delayed write of it', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    const catalog = CatalogFile.for(setup.catalogFilePath);
+    // A change nobody waits for goes to disk a moment later.
+    await catalog.update((draft) => {
+      draft.sessions = draft.sessions.map((entry) => ({ ...entry, previewSnippet: 'ours' }));
+    });
+    const value = JSON.parse(await readFile(setup.catalogFilePath, 'utf8'));
+    value.workspaces.push({ workspaceId: '/elsewhere', displayName: 'Elsewhere', path: '/elsewhere', lastOpenedAt: '' });
+    await writeFile(setup.catalogFilePath, JSON.stringify(value));
+    await catalog.written();
+
+    const onDisk = JSON.parse(await readFile(setup.catalogFilePath, 'utf8'));
+    expect(onDisk.workspaces.map((entry: { displayName: string }) => entry.displayName)).toEqual([path.basename(setup.workspace), 'Elsewhere']);
+    expect(onDisk.sessions.map((entry: { sessionRef: SessionRef; previewSnippet?: string }) => [entry.sessionRef.sessionId, entry.previewSnippet])).toEqual([[ref.sessionId, 'ours']]);
   });
 
   it('loads a catalogue of an older version, keeping the fields it does not know', async () => {

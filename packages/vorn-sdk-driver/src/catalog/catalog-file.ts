@@ -36,6 +36,11 @@ const WRITE_DELAY_MS = 20;
 /** While changes keep coming, writing takes at most a tenth of the time: a long list costs its whole write each time. */
 const WRITE_GAP_FACTOR = 9;
 
+/** How long a write waits out someone else who keeps changing the file, before it writes regardless. */
+const OUTSIDE_WRITER_PATIENCE_MS = 2_000;
+
+class ChangedMeanwhile extends Error {}
+
 type FileRead = { kind: 'missing' } | { kind: 'ok'; data: CatalogData; stamp: FileStamp | undefined } | { kind: 'damaged'; reason: string; raw: unknown };
 
 async function readCatalogFile(file: string): Promise<FileRead> {
@@ -240,15 +245,20 @@ export class CatalogFile {
   private async takeOutsideChange(): Promise<void> {
     const generation = this.writeGeneration;
     if (generation % 2 === 1) return;
+    await this.adoptOutsideChange(() => this.writeGeneration !== generation);
+  }
+
+  /** Reads a file someone else changed and applies the changes not yet written on top; `overtaken` ends it early. */
+  private async adoptOutsideChange(overtaken: () => boolean = () => false): Promise<void> {
     const stamp = await fileStamp(this.filePath);
-    if (sameStamp(stamp, this.stamp) || this.writeGeneration !== generation) return;
+    if (sameStamp(stamp, this.stamp) || overtaken()) return;
     if (!stamp) {
       // Removed: what memory holds goes back at the next write.
       this.stamp = undefined;
       return;
     }
     const found = await readCatalogFile(this.filePath);
-    if (this.writeGeneration !== generation) return;
+    if (overtaken()) return;
     if (found.kind === 'ok') {
       this.data = found.data;
       this.stamp = found.stamp;
@@ -364,13 +374,29 @@ export class CatalogFile {
         return;
       }
       const started = Date.now();
-      const written = this.data;
-      // Without indentation: a long list is written in half the time, and reads the same.
-      const text = `${JSON.stringify(catalogFileValue(written))}\n`;
+      let written = this.data;
+      let text = '';
       this.writeGeneration += 1;
       try {
-        await writeFileAtomic(this.filePath, text);
-        this.stamp = await fileStamp(this.filePath);
+        // Someone else may write the file between this process's read and its write: their change is read in
+        // first, and looked for again just before the rename, so it is never written over.
+        for (let attempt = 1; ; attempt += 1) {
+          if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 50)));
+          await this.adoptOutsideChange();
+          written = this.data;
+          // Without indentation: a long list is written in half the time, and reads the same.
+          text = `${JSON.stringify(catalogFileValue(written))}\n`;
+          const expected = this.stamp;
+          const beforeRename = async () => {
+            if (Date.now() - started < OUTSIDE_WRITER_PATIENCE_MS && !sameStamp(await fileStamp(this.filePath), expected)) throw new ChangedMeanwhile();
+          };
+          try {
+            this.stamp = await writeFileAtomic(this.filePath, text, undefined, { beforeRename });
+            break;
+          } catch (error) {
+            if (!(error instanceof ChangedMeanwhile)) throw error;
+          }
+        }
         this.pending.splice(0, count);
       } catch (error) {
         for (const waiter of waiters) waiter.reject(new Error(`Could not save the thread list: ${errorMessage(error)}`));

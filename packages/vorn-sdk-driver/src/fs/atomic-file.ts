@@ -3,20 +3,32 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../error-message';
 
-/** Writes through a temporary file and a rename, so a reader never sees half a file. */
-export async function writeFileAtomic(file: string, text: string, mode?: number): Promise<void> {
+export interface AtomicWriteOptions {
+  /** Runs last before the rename; throwing leaves the target as it is. */
+  beforeRename?: () => Promise<void>;
+}
+
+/**
+ * Writes through a temporary file and a rename, so a reader never sees half a file. Answers the stamp of what it
+ * wrote, taken before the rename, so a change someone makes right after is not mistaken for this write.
+ */
+export async function writeFileAtomic(file: string, text: string, mode?: number, options: AtomicWriteOptions = {}): Promise<FileStamp> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
   try {
     const handle = await fs.open(temp, 'w', mode);
+    let stamp: FileStamp;
     try {
       await handle.writeFile(text, 'utf8');
       if (mode !== undefined) await handle.chmod(mode);
       // Without this a power cut after the rename could leave an empty file under the target's name.
       await handle.sync();
+      const { mtimeMs, size, ino } = await handle.stat();
+      stamp = { mtimeMs, size, ino };
     } finally {
       await handle.close();
     }
+    await options.beforeRename?.();
     try {
       await fs.rename(temp, file);
     } catch (error) {
@@ -25,6 +37,7 @@ export async function writeFileAtomic(file: string, text: string, mode?: number)
       await fs.rm(file, { force: true });
       await fs.rename(temp, file);
     }
+    return stamp;
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;

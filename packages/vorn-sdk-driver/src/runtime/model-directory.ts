@@ -110,7 +110,9 @@ export class ModelDirectory {
 
   /** The cache is only a head start: a write that fails loses nothing the next listing cannot bring back. */
   private save(listings: Record<string, ProviderListing>): Promise<void> {
-    return this.queue.run(() => writeFileAtomic(this.filePath, toJsonText({ providers: listings }))).catch(() => undefined);
+    return this.queue.run(async () => {
+      await writeFileAtomic(this.filePath, toJsonText({ providers: listings }));
+    }).catch(() => undefined);
   }
 
   /** Waits for the listings under way, so nothing writes the cache after shutting down. */
