@@ -45,7 +45,13 @@ type FileRead = { kind: 'missing' } | { kind: 'ok'; data: CatalogData; stamp: Fi
 
 async function readCatalogFile(file: string): Promise<FileRead> {
   const stamp = await fileStamp(file);
-  const text = await readTextFile(file);
+  let text: string | undefined;
+  try {
+    text = await readTextFile(file);
+  } catch (error) {
+    // A folder in its place, say: damaged like a file that does not parse, and moved aside the same way.
+    return { kind: 'damaged', reason: errorMessage(error), raw: undefined };
+  }
   if (text === undefined) return { kind: 'missing' };
   let raw: unknown;
   try {

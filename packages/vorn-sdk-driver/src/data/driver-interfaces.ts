@@ -26,6 +26,8 @@ import type {
 } from './session-data';
 
 export interface RuntimeSupervisor {
+  /** What the user should be told, once, about the agent's own files and key store (a file set aside, say). */
+  takeNotices?(): string[];
   getRuntimeSnapshot(workspace: WorkspaceRef): Promise<RuntimeSnapshot>;
   refreshRuntime(workspace: WorkspaceRef): Promise<RuntimeSnapshot>;
   getGlobalModelSettings(workspace: WorkspaceRef): Promise<ModelSettingsSnapshot>;

@@ -108,14 +108,26 @@ export async function readTextFile(file: string): Promise<string | undefined> {
 export type JsonReadResult<T> =
   | { kind: 'missing' }
   | { kind: 'ok'; value: T }
-  | { kind: 'corrupt'; keptAs: string; reason: string };
+  | { kind: 'corrupt'; keptAs: string; reason: string }
+  /** Neither readable nor movable (no permission, say): it must be left as it is, and not written over. */
+  | { kind: 'unreadable'; reason: string };
 
 /**
- * Reads a JSON object file. A file that does not parse as an object is moved aside, never overwritten;
- * the caller decides whether to start from a clean default.
+ * Reads a JSON object file. A file that does not parse as an object, or a folder in its place, is moved aside,
+ * never overwritten; the caller decides whether to start from a clean default.
  */
 export async function readJsonObjectFile(file: string): Promise<JsonReadResult<Record<string, unknown>>> {
-  const text = await readTextFile(file);
+  let text: string | undefined;
+  try {
+    text = await readTextFile(file);
+  } catch (error) {
+    const reason = errorMessage(error);
+    try {
+      return { kind: 'corrupt', keptAs: await setAsideCorruptFile(file), reason };
+    } catch {
+      return { kind: 'unreadable', reason };
+    }
+  }
   if (text === undefined) return { kind: 'missing' };
   let reason = 'not a JSON object';
   try {

@@ -28,6 +28,10 @@ export class AgentSettings {
   private cached: AgentSettingsData | undefined;
   /** Set when the file could not be read and was moved aside. */
   corruptFileKeptAs: string | undefined;
+  /** What the user should be told about the file, once. */
+  private notice: string | undefined;
+  /** The file can be neither read nor moved: the defaults hold, and nothing is written over it. */
+  private unreadable: string | undefined;
 
   constructor(readonly filePath: string) {}
 
@@ -37,8 +41,23 @@ export class AgentSettings {
 
   private async load(): Promise<AgentSettingsData> {
     const result = await readJsonObjectFile(this.filePath);
-    if (result.kind === 'corrupt') this.corruptFileKeptAs = result.keptAs;
+    this.unreadable = undefined;
+    if (result.kind === 'corrupt') {
+      this.corruptFileKeptAs = result.keptAs;
+      this.notice = `The agent settings could not be read, so the defaults are in force. The unreadable file was kept as ${result.keptAs}.`;
+    }
+    if (result.kind === 'unreadable') {
+      this.unreadable = `The agent settings file ${this.filePath} cannot be read (${result.reason}), so the defaults are in force and it is left untouched; settings changed now are not saved.`;
+      this.notice = this.unreadable;
+    }
     return result.kind === 'ok' ? (result.value as AgentSettingsData) : {};
+  }
+
+  /** The notice about the file not yet given, once. */
+  takeNotice(): string | undefined {
+    const notice = this.notice;
+    this.notice = undefined;
+    return notice;
   }
 
   read(): Promise<AgentSettingsData> {
@@ -52,6 +71,7 @@ export class AgentSettings {
   update(change: (data: AgentSettingsData) => void): Promise<AgentSettingsData> {
     return this.queue.run(async () => {
       const data = await this.load();
+      if (this.unreadable) throw new Error(this.unreadable);
       change(data);
       await writeFileAtomic(this.filePath, toJsonText(data));
       this.cached = data;

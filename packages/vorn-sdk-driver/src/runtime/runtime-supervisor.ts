@@ -26,6 +26,7 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
   readonly settings: AgentSettings;
   private readonly runtimes = new Map<string, Promise<WorkspaceRuntime>>();
   private secretsPromise: Promise<SecretStore> | undefined;
+  private readonly notices: string[] = [];
   readonly models: ModelDirectory;
 
   constructor(
@@ -72,8 +73,16 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
   }
 
   secrets(): Promise<SecretStore> {
-    this.secretsPromise ??= createSecretStore(this.agentDir, this.secretStoreMode);
+    this.secretsPromise ??= createSecretStore(this.agentDir, this.secretStoreMode).then((store) => {
+      if (store.unavailable) this.notices.push(store.unavailable);
+      return store;
+    });
     return this.secretsPromise;
+  }
+
+  takeNotices(): string[] {
+    const settings = this.settings.takeNotice();
+    return [...(settings ? [settings] : []), ...this.notices.splice(0)];
   }
 
   /** The loaded runtime of a workspace (loaded on first use). */

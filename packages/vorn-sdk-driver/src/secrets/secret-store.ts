@@ -10,6 +10,8 @@ export type SecretStoreMode = 'auto' | SecretStorageKind;
 
 export interface SecretStore {
   readonly kind: SecretStorageKind;
+  /** Why no key can be read or stored, when that is so. */
+  readonly unavailable?: string;
   get(providerId: string): Promise<string | undefined>;
   set(providerId: string, secret: string): Promise<void>;
   delete(providerId: string): Promise<void>;
@@ -70,8 +72,10 @@ export class FileSecretStore implements SecretStore {
     this.filePath = path.join(agentDir, 'auth.json');
   }
 
-  private async load(): Promise<Record<string, { apiKey?: unknown }>> {
+  private async load(options: { forWriting?: boolean } = {}): Promise<Record<string, { apiKey?: unknown }>> {
     const result = await readJsonObjectFile(this.filePath);
+    // Writing over a key file that could not be read would lose the keys it holds.
+    if (result.kind === 'unreadable' && options.forWriting) throw new Error(`The key file ${this.filePath} cannot be read, so it is left untouched.`);
     if (result.kind !== 'ok') return {};
     const providers = result.value.providers;
     return providers && typeof providers === 'object' ? (providers as Record<string, { apiKey?: unknown }>) : {};
@@ -86,7 +90,7 @@ export class FileSecretStore implements SecretStore {
 
   private write(change: (providers: Record<string, { apiKey?: unknown }>) => void): Promise<void> {
     return this.queue.run(async () => {
-      const providers = await this.load();
+      const providers = await this.load({ forWriting: true });
       change(providers);
       try {
         await fs.mkdir(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
@@ -125,12 +129,36 @@ async function loadKeyring(): Promise<KeyringModule | undefined> {
   }
 }
 
+export const MISSING_KEYRING_NOTICE =
+  'VORN_APP_SECRET_STORE asks for the system credential store, but none answers, so stored API keys can be neither read nor saved. To keep keys in a file only you can read instead, set it to "file" (or unset it) and start again.';
+
+/**
+ * The credential store was asked for and is not there. Keys are not quietly put in a file instead: none can be
+ * read or stored until the user says where they should go, and everything else works on.
+ */
+class MissingKeyringStore implements SecretStore {
+  readonly kind = 'keyring' as const;
+  readonly unavailable = MISSING_KEYRING_NOTICE;
+
+  async get(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async set(): Promise<void> {
+    throw new Error(MISSING_KEYRING_NOTICE);
+  }
+
+  async delete(): Promise<void> {
+    throw new Error(MISSING_KEYRING_NOTICE);
+  }
+}
+
 /** `VORN_APP_SECRET_STORE` ("keyring" or "file") overrides the automatic choice. */
 export async function createSecretStore(agentDir: string, mode: SecretStoreMode = 'auto'): Promise<SecretStore> {
   const wanted = (process.env.VORN_APP_SECRET_STORE?.trim() as SecretStoreMode | undefined) || mode;
   if (wanted === 'file') return new FileSecretStore(agentDir);
   const module = await loadKeyring();
   if (module) return new KeyringSecretStore(module);
-  if (wanted === 'keyring') throw new Error('No credential store is available on this system.');
+  if (wanted === 'keyring') return new MissingKeyringStore();
   return new FileSecretStore(agentDir);
 }

@@ -66,6 +66,7 @@ export function takePersistenceNotices(store: AppStoreInternals): string | undef
 /** Lays pending notices over the state as `lastError` and the selected thread's error (unless they are held). */
 export function applyPendingNotices(store: AppStoreInternals): boolean {
   if (boxOf(store).held) return false;
+  for (const notice of store.driver?.runtimeSupervisor?.takeNotices?.() ?? []) addPersistenceNotice(store, notice);
   const notices = takePersistenceNotices(store);
   if (notices === undefined) return false;
   const { state } = store;
