@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DesktopAppStore } from './desktop-app-store';
 import { waitFor } from './test-support/store-harness';
 import type { SessionEvent } from './types';
@@ -21,16 +21,31 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** A started store over the workspace, and the log of its session events. */
+async function startedStore(userDataDir: string, workspace: string) {
+  const store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [workspace] });
+  const events: SessionEvent[] = [];
+  store.subscribeToSessionEvents((event) => {
+    events.push(event);
+  });
+  await store.initialize();
+  return { store, events };
+}
+
+/** A started store with one new thread, selected. */
+async function storeWithThread(userDataDir: string, workspace: string, title: string) {
+  const { store, events } = await startedStore(userDataDir, workspace);
+  const [record] = store.state.workspaces;
+  const snapshot = await store.driver.createSession({ workspaceId: record!.id, path: record!.path, displayName: record!.name }, { title });
+  await store.selectSessionFast(snapshot.ref);
+  return { store, events, snapshot };
+}
+
 describe('the store over the real driver', () => {
   it('streams an offline run into the selected thread and keeps it across a restart', async () => {
     const userDataDir = path.join(root, 'user-data');
     const workspace = await mkdtemp(path.join(root, 'project-'));
-    const store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [workspace] });
-    const events: SessionEvent[] = [];
-    store.subscribeToSessionEvents((event) => {
-      events.push(event);
-    });
-    await store.initialize();
+    const { store, events } = await startedStore(userDataDir, workspace);
     const [record] = store.state.workspaces;
     expect(record).toMatchObject({ kind: 'primary', sessions: [] });
     const snapshot = await store.driver.createSession({ workspaceId: record!.id, path: record!.path, displayName: record!.name }, { title: 'Offline' });
@@ -63,11 +78,7 @@ describe('the store over the real driver', () => {
   it('shows a thread whose session file lost its history from its saved transcript, read-only, with a notice', async () => {
     const userDataDir = path.join(root, 'user-data');
     const workspace = await mkdtemp(path.join(root, 'project-'));
-    const store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [workspace] });
-    await store.initialize();
-    const [record] = store.state.workspaces;
-    const snapshot = await store.driver.createSession({ workspaceId: record!.id, path: record!.path, displayName: record!.name }, { title: 'Offline' });
-    await store.selectSessionFast(snapshot.ref);
+    const { store, snapshot } = await storeWithThread(userDataDir, workspace, 'Offline');
     await store.submitComposer('Hello there');
     await waitFor(() => store.state.workspaces[0]!.sessions[0]?.status === 'idle' && (store.state.workspaces[0]!.sessions[0]?.preview ?? '') !== '', 10_000);
     const before = (await store.getSelectedTranscript())!.transcript;
@@ -80,6 +91,47 @@ describe('the store over the real driver', () => {
     expect((await restarted.getSelectedTranscript())!.transcript.map((row) => row.id).slice(0, before.length)).toEqual(before.map((row) => row.id));
     await restarted.flushPersistence();
   });
+
+  it('shows after a restart the view it showed before, for a thread of 1,000 tool calls and a run cut short', async () => {
+    const userDataDir = path.join(root, 'user-data');
+    const workspace = await mkdtemp(path.join(root, 'project-'));
+    await writeFile(path.join(workspace, 'a.txt'), 'hello\n');
+    const previousDelay = process.env.VORN_APP_OFFLINE_DELTA_MS;
+    process.env.VORN_APP_OFFLINE_DELTA_MS = '0';
+    onTestFinished(() => {
+      if (previousDelay === undefined) delete process.env.VORN_APP_OFFLINE_DELTA_MS;
+      else process.env.VORN_APP_OFFLINE_DELTA_MS = previousDelay;
+    });
+    await mkdir(path.join(root, 'agent', 'prompts'), { recursive: true });
+    await writeFile(path.join(root, 'agent', 'prompts', 'explain.md'), 'Explain $ARGUMENTS in simple words.\n');
+    const { store, events } = await storeWithThread(userDataDir, workspace, 'Busy');
+    await store.submitComposer('/explain tides');
+    await waitFor(() => events.filter((event) => event.type === 'runCompleted').length === 1, 10_000);
+    await store.submitComposer(Array.from({ length: 1000 }, () => '::read a.txt').join('\n'));
+    await waitFor(() => events.filter((event) => event.type === 'runCompleted').length === 2, 60_000);
+    await store.submitComposer('::wait 60000');
+    await waitFor(() => events.some((event) => event.type === 'assistantDelta' && event.text.includes('Working for')), 10_000);
+    const shape = (rows: readonly { kind: string; id: string; label?: string; text?: string }[]) =>
+      rows.map((row) => `${row.kind}:${row.kind === 'message' ? row.text?.slice(0, 20) : (row.label ?? row.id)}`);
+    // What a restart shows: all but the run in flight, whose accepted message stays.
+    const before = shape((await store.getSelectedTranscript())!.transcript);
+    const settled = before.slice(0, before.indexOf('message:::wait 60000') + 1);
+    // Killed mid-run: what was flushed is what a kill leaves.
+    await store.flushPersistence();
+
+    for (let restart = 0; restart < 2; restart += 1) {
+      const restarted = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [] });
+      await restarted.initialize();
+      await restarted.flushPersistence();
+      // The start's own "Resumed session" is shown, and never kept for the next start.
+      const shown = shape((await restarted.getSelectedTranscript())!.transcript);
+      expect(shown.filter((row) => row === 'activity:Resumed session').length).toBeLessThanOrEqual(1);
+      const view = shown.filter((row) => row !== 'activity:Resumed session');
+      expect(view.slice(0, settled.length)).toEqual(settled);
+      expect(view).not.toContain('activity:Working\u2026');
+      await restarted.flushPersistence();
+    }
+  }, 120_000);
 
   it('sends a prompt template submitted during a run into that run: one user row for it, nothing queued', async () => {
     await mkdir(path.join(root, 'agent', 'prompts'), { recursive: true });

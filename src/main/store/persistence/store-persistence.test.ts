@@ -393,7 +393,7 @@ describe('transcript files', () => {
     const key = `${scope.folder}:s1`;
     const stored: TranscriptItem[] = [
       message('u1', 'question'),
-      { kind: 'activity', id: 'w1', label: 'Resumed session', createdAt: '2026-01-01T00:00:00.000Z' },
+      { kind: 'activity', id: 'w1', label: 'Model set to Offline', createdAt: '2026-01-01T00:00:00.000Z' },
       reply('a1', 'Working for 20 ms… I waited 20 ms.'),
       { kind: 'summary', id: 'd1', label: 'Worked for 1s', presentation: 'divider', createdAt: '2026-01-01T00:00:00.000Z' },
     ];

@@ -23,6 +23,8 @@ describe('cacheHoldsSession', () => {
     ['the same messages in another order', [user('two'), user('one')], [user('one'), user('two')], false],
     ['a cache of another conversation', [user('elsewhere'), answer('Yes.')], [user('hi'), answer('Yes.')], false],
     ['an empty cache of a session with history', [], [user('hi')], false],
+    ['a command shown as typed, the session holding what it became', [user('/explain tides'), answer('Tides are…'), divider], [user('Explain tides in simple words.'), answer('Tides are…')], true],
+    ['a command as typed, with a follow-up only the session has', [user('/explain tides'), answer('Tides are…')], [user('Explain tides.'), answer('Tides are…'), user('more?')], false],
     ['an answer matched twice by one cached row', [user('hi'), answer('Yes.')], [user('hi'), answer('Yes.'), answer('Yes.')], false],
   ])('%s', (_case, cached, session, holds) => {
     expect(cacheHoldsSession(cached, session)).toBe(holds);

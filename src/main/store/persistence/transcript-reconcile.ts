@@ -6,6 +6,13 @@ import type { TranscriptItem } from '../types';
 const isUserOrSummary = (row: TranscriptItem): boolean => row.kind === 'message' && row.role !== 'assistant';
 
 /**
+ * A command the user typed ("/explain tides") shows as typed, while the session keeps what it became for the
+ * model (the prompt template's text): the cached row stands for the session's user message in its place.
+ */
+const typedCommandOf = (cached: TranscriptItem, session: TranscriptItem): boolean =>
+  cached.kind === 'message' && session.kind === 'message' && session.role === 'user' && /^\/[^\s/]+/.test(cached.text) && !session.text.startsWith('/');
+
+/**
  * Whether the cached rows hold every row that the session gives, in order. The cache has rows of its own
  * (activity, summaries) and keeps an answer's streamed text in one row where the session may have split it
  * into several entries (at each tool call or pause), so session rows are matched, not compared one to one:
@@ -41,7 +48,7 @@ export function cacheHoldsSession(cached: readonly TranscriptItem[], session: re
     }
     answer = undefined;
     const matches = (candidate: TranscriptItem): boolean => {
-      if (row.kind === 'message') return candidate.kind === 'message' && candidate.role === row.role && candidate.text === row.text;
+      if (row.kind === 'message') return candidate.kind === 'message' && candidate.role === row.role && (candidate.text === row.text || typedCommandOf(candidate, row));
       if (row.kind === 'tool') return candidate.kind === 'tool' && candidate.callId === row.callId;
       if (row.kind === 'activity') return candidate.kind === 'activity' && candidate.label === row.label;
       return candidate.kind === row.kind;

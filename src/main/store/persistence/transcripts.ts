@@ -46,6 +46,18 @@ export function toStoredRows(list: readonly unknown[]): TranscriptItem[] {
 
 const isUsableTranscriptFile = (value: unknown): boolean => storedTranscriptRows(value) !== undefined;
 
+/** Rows of this process's life alone: a run's "Working…" row and the "Resumed session" of a start. */
+const LIVE_ONLY_LABELS = new Set(['Working\u2026', 'Resumed session']);
+const isLiveOnlyRow = (row: TranscriptItem): boolean => row.kind === 'activity' && row.tone === undefined && LIVE_ONLY_LABELS.has(row.label);
+
+/**
+ * The rows a restart should show: without the live-only ones, so a run cut short by a quit or a kill leaves no
+ * "Working…" behind and every start does not add one more "Resumed session". The same list when there are none.
+ */
+export function lastingRows<T extends readonly TranscriptItem[]>(rows: T): T | TranscriptItem[] {
+  return rows.some(isLiveOnlyRow) ? rows.filter((row) => !isLiveOnlyRow(row)) : rows;
+}
+
 export async function readPersistedTranscript(store: AppStoreInternals, key: string): Promise<PersistedTranscript | undefined> {
   const file = await store.transcriptStore.readUsable(key, isUsableTranscriptFile);
   if (file.status === 'set-aside') {
@@ -56,11 +68,11 @@ export async function readPersistedTranscript(store: AppStoreInternals, key: str
   }
   if (file.status === 'missing') return undefined;
   const stored = storedTranscriptRows(file.value)!;
-  return { format: stored.format, rows: cloneTranscript(stored.rows as TranscriptItem[]) };
+  return { format: stored.format, rows: cloneTranscript(lastingRows(stored.rows as TranscriptItem[])) };
 }
 
 export async function writePersistedTranscript(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[]): Promise<void> {
-  await store.transcriptStore.write(key, { version: 1, transcript: rows });
+  await store.transcriptStore.write(key, { version: 1, transcript: lastingRows(rows) });
 }
 
 /**
