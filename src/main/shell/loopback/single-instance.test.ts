@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createConnection } from 'node:net';
-import { MAX_HANDOVER_LINE_BYTES, acquireInstanceLock, lockSocketPath } from './single-instance';
+import { MAX_HANDOVER_LINE_BYTES, acquireInstanceLock, lockSocketPath, privateSocketFolder } from './single-instance';
 
 const base = mkdtempSync(join(tmpdir(), 'vorn-lock-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -47,6 +47,29 @@ describe('single instance', () => {
     const lock = await acquireInstanceLock(dir, [], () => {});
     expect(lock).not.toBeNull();
     await lock!.release();
+  });
+
+  it.runIf(process.platform !== 'win32')('puts the socket of a deep folder only where this user alone can enter', async () => {
+    const open = join(base, 'open-runtime');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    const own = join(base, 'own-runtime');
+    mkdirSync(own, { mode: 0o700 });
+    expect(privateSocketFolder(own)).toBe(own);
+    for (const runtimeDir of [open, undefined]) {
+      const folder = privateSocketFolder(runtimeDir);
+      expect(folder).not.toBe(open);
+      const found = statSync(folder);
+      expect([found.uid, found.mode & 0o777]).toEqual([process.getuid!(), 0o700]);
+    }
+
+    const deep = join(base, 'd'.repeat(120));
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(deep, [], (argv) => received.push(argv));
+    expect(lockSocketPath(deep).startsWith(privateSocketFolder())).toBe(true);
+    await expect(acquireInstanceLock(deep, ['--again'], () => {})).resolves.toBeNull();
+    expect(received).toEqual([['--again']]);
+    await first!.release();
   });
 
   it('keeps socket paths short enough for the platform', () => {
