@@ -7,6 +7,7 @@ import {
   type DesktopIpcSyncKey,
 } from './desktop-ipc';
 import type { ComposerAttachment } from './state';
+import { quoteForError } from './error-message';
 
 // The arguments each message of the channel table takes from the page, named and in order. The host
 // checks them before any handler runs; the page's bridge never loads this module (nor zod).
@@ -16,7 +17,10 @@ type ArgList = readonly Arg[];
 
 const args = <const List extends ArgList>(...list: List): List => list;
 
-const id = z.string();
+/** Names, paths and ids are far shorter; a longer one is refused before it is stored or quoted anywhere. */
+const MAX_NAME_CHARACTERS = 4096;
+const name = z.string().max(MAX_NAME_CHARACTERS, `At most ${MAX_NAME_CHARACTERS} characters.`);
+const id = name;
 const flag = z.boolean();
 const sessionRef = z.object({ workspaceId: id, sessionId: id });
 const terminalSize = z.object({ cols: z.number(), rows: z.number() });
@@ -25,8 +29,8 @@ const themeModes = ['system', 'light', 'dark'] as const;
 const themeMode = z.enum(themeModes, { error: (issue) => `Unknown theme mode: ${String(issue.input)}` });
 
 const composerAttachment = z.discriminatedUnion('kind', [
-  z.object({ id, kind: z.literal('image'), name: z.string(), mimeType: z.string(), data: z.string() }),
-  z.object({ id, kind: z.literal('file'), name: z.string(), mimeType: z.string(), fsPath: z.string(), sizeBytes: z.number().optional() }),
+  z.object({ id, kind: z.literal('image'), name, mimeType: name, data: z.string() }),
+  z.object({ id, kind: z.literal('file'), name, mimeType: name, fsPath: name, sizeBytes: z.number().optional() }),
 ]);
 
 const workspaceArg = ['workspaceId', id] as const;
@@ -35,7 +39,7 @@ const refArg = ['ref', sessionRef] as const;
 const terminalArg = ['terminalId', id] as const;
 const scopeArgs = args(workspaceArg, ['terminalScopeId', id]);
 const providerArgs = args(workspaceArg, ['providerId', id]);
-const patternsArgs = args(workspaceArg, ['patterns', z.array(z.string())]);
+const patternsArgs = args(workspaceArg, ['patterns', z.array(name)]);
 
 type CheckedKey = DesktopIpcRequestKey | DesktopIpcOneWayKey | DesktopIpcSyncKey;
 
@@ -44,10 +48,10 @@ const schemas = {
   stateRequest: args(),
   selectedTranscriptRequest: args(),
 
-  addWorkspacePath: args(['workspacePath', z.string()]),
+  addWorkspacePath: args(['workspacePath', name]),
   pickWorkspace: args(),
   selectWorkspace: args(workspaceArg),
-  renameWorkspace: args(workspaceArg, ['displayName', z.string()]),
+  renameWorkspace: args(workspaceArg, ['displayName', name]),
   removeWorkspace: args(workspaceArg),
   reorderWorkspaces: args(['workspaceIds', z.array(id)]),
   openWorkspaceInFinder: args(workspaceArg),
@@ -58,7 +62,7 @@ const schemas = {
   selectSession: args(refArg),
   archiveSession: args(refArg),
   unarchiveSession: args(refArg),
-  createSession: args(['input', z.object({ workspaceId: id, title: z.string().optional() })]),
+  createSession: args(['input', z.object({ workspaceId: id, title: name.optional() })]),
   startThread: args([
     'input',
     z.object({
@@ -66,8 +70,8 @@ const schemas = {
       environment: z.enum(['local', 'worktree']),
       prompt: z.string(),
       attachments: z.array(composerAttachment),
-      provider: z.string().optional(),
-      modelId: z.string().optional(),
+      provider: name.optional(),
+      modelId: name.optional(),
       thinkingLevel: thinkingLevel.optional(),
     }),
   ]),
@@ -93,7 +97,7 @@ const schemas = {
     'preferences',
     z.object({ backgroundCompletion: flag.optional(), backgroundFailure: flag.optional(), attentionNeeded: flag.optional() }),
   ]),
-  setIntegratedTerminalShell: args(['shellPath', z.string()]),
+  setIntegratedTerminalShell: args(['shellPath', name]),
 
   refreshRuntime: args(workspaceArg),
   setModelSettingsScopeMode: args(['mode', z.enum(['app-global', 'per-repo'])]),
@@ -103,14 +107,14 @@ const schemas = {
   setSessionThinkingLevel: args(...sessionArgs, ['thinkingLevel', thinkingLevel]),
   loginProvider: providerArgs,
   logoutProvider: providerArgs,
-  setProviderApiKey: args(...providerArgs, ['apiKey', z.string()]),
+  setProviderApiKey: args(...providerArgs, ['apiKey', name]),
   setEnableSkillCommands: args(workspaceArg, ['enabled', flag]),
   setScopedModelPatterns: patternsArgs,
   setFavoriteModelPatterns: patternsArgs,
-  setSkillEnabled: args(workspaceArg, ['skillFilePath', z.string()], ['enabled', flag]),
-  setExtensionEnabled: args(workspaceArg, ['extensionPath', z.string()], ['enabled', flag]),
-  openSkillInFinder: args(workspaceArg, ['skillFilePath', z.string()]),
-  openExtensionInFinder: args(workspaceArg, ['extensionPath', z.string()]),
+  setSkillEnabled: args(workspaceArg, ['skillFilePath', name], ['enabled', flag]),
+  setExtensionEnabled: args(workspaceArg, ['extensionPath', name], ['enabled', flag]),
+  openSkillInFinder: args(workspaceArg, ['skillFilePath', name]),
+  openExtensionInFinder: args(workspaceArg, ['extensionPath', name]),
 
   respondToHostUiRequest: args(
     ...sessionArgs,
@@ -124,7 +128,7 @@ const schemas = {
   terminalResize: args(terminalArg, ['size', terminalSize]),
   terminalRestartSession: args(terminalArg, ['size', terminalSize]),
   terminalCloseSession: args(terminalArg),
-  terminalSetTitle: args(terminalArg, ['title', z.string()]),
+  terminalSetTitle: args(terminalArg, ['title', name]),
   terminalSetFocused: args(['focused', flag]),
 
   getNotificationPermissionStatus: args(),
@@ -133,12 +137,12 @@ const schemas = {
 
   listWorkspaceFiles: args(workspaceArg),
   getChangedFiles: args(workspaceArg),
-  getFileDiff: args(workspaceArg, ['filePath', z.string()]),
-  stageFile: args(workspaceArg, ['filePath', z.string()]),
+  getFileDiff: args(workspaceArg, ['filePath', name]),
+  stageFile: args(workspaceArg, ['filePath', name]),
   getWorkspaceIconSources: args(workspaceArg),
 
   toggleWindowMaximize: args(),
-  openExternal: args(['url', z.string()]),
+  openExternal: args(['url', name]),
   getThemeMode: args(),
   getResolvedTheme: args(),
   setThemeMode: args(['mode', themeMode]),
@@ -176,5 +180,6 @@ export function checkDesktopIpcArgs<K extends CheckedKey>(key: K, received: read
 function refusal(member: string, name: string, error: z.ZodError): string {
   const issue = error.issues[0];
   const path = (issue?.path ?? []).map((part) => (typeof part === 'number' ? `[${part}]` : `.${String(part)}`)).join('');
-  return `${member}: argument ${name}${path}: ${issue?.message ?? 'invalid'}`;
+  // A message may quote the refused value (an unknown theme mode, say), which can be of any length.
+  return `${member}: argument ${name}${path}: ${quoteForError(issue?.message ?? 'invalid')}`;
 }

@@ -1,5 +1,5 @@
 // Failures of store operations become state: the selected thread's error and `lastError`.
-import { errorMessage } from '../../../shared/error-message';
+import { boundedMessage, errorMessage } from '../../../shared/error-message';
 import type { AppStoreInternals } from './internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { DesktopAppState } from '../types';
@@ -7,7 +7,8 @@ import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
 
 export async function withError(store: AppStoreInternals, error: unknown): Promise<DesktopAppState> {
-  const message = errorMessage(error);
+  // Every publication carries the message: one that quotes a hostile value whole must not make each of them huge.
+  const message = boundedMessage(errorMessage(error));
   const ref = selectedSessionRef(store);
   if (ref) store.threads.set(ref, { error: message });
   store.state = { ...store.state, lastError: message, revision: store.state.revision + 1 };

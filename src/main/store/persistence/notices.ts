@@ -3,6 +3,7 @@
 // ui-state.json (or schedules it) after it has settled `lastError` and before it publishes, and that is where
 // pending notices are laid over the state. At start-up they are held until the first thread has hydrated,
 // since a successful hydration clears the thread's error.
+import { boundedMessage } from '../../../shared/error-message';
 import { emit } from '../engine/publication';
 import type { AppStoreInternals } from '../engine/internals';
 
@@ -39,7 +40,7 @@ export const STARTUP_FAILURE_NOTICE = 'Until the application starts successfully
 /** Joins messages into one text, ending each with a full stop when it has none. */
 export function joinMessages(messages: ReadonlyArray<string | undefined>): string {
   return messages
-    .map((message) => message?.trim())
+    .map((message) => (message === undefined ? undefined : boundedMessage(message.trim())))
     .filter((message): message is string => Boolean(message))
     .map((message, index, all) => (index < all.length - 1 && !/[.!?]$/.test(message) ? `${message}.` : message))
     .join(' ');

@@ -1,4 +1,5 @@
 // The plain interface settings of the state: the active view, the sidebar, notifications, the terminal shell.
+import { quoteForError } from '../../../shared/error-message';
 import { selectedSessionRef } from '../engine/lookups';
 import { changedState } from '../engine/state-change';
 import { emit, publishedState } from '../engine/publication';
@@ -37,8 +38,12 @@ export async function setNotificationPreferences(store: AppStoreInternals, prefe
   return writeAndEmit(store);
 }
 
+/** Far above any real shell path, and a bound on what the state and ui-state.json keep. */
+export const MAX_SHELL_PATH_CHARACTERS = 4096;
+
 export async function setIntegratedTerminalShell(store: AppStoreInternals, shell: string): Promise<DesktopAppState> {
   const trimmed = shell.trim();
+  if (trimmed.length > MAX_SHELL_PATH_CHARACTERS) throw new Error(`A shell path is at most ${MAX_SHELL_PATH_CHARACTERS} characters long: ${quoteForError(trimmed)}`);
   if (trimmed === store.state.integratedTerminalShell) return emit(store);
   store.state = changedState(store.state, { integratedTerminalShell: trimmed });
   return writeAndEmit(store);
