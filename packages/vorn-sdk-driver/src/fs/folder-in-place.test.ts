@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDriverSetup, openWorkspace, type TempDriverSetup } from '../../test-support/temp-driver';
@@ -59,5 +59,21 @@ describe('a credential store asked for and missing', () => {
     await expect(driver.runtimeSupervisor.setProviderApiKey(ws, 'openai', 'sk-test')).rejects.toThrow(MISSING_KEYRING_NOTICE);
     expect(driver.runtimeSupervisor.takeNotices()).toEqual([MISSING_KEYRING_NOTICE]);
     expect(await readdir(setup.agentDir).catch(() => [])).not.toContain('auth.json');
+  });
+});
+
+describe('the agent folder at start', () => {
+  it('loses the temporary files that killed writes left, and only those', async () => {
+    const stale = ['settings.json', 'auth.json', 'models-cache.json'].map((name) => `${name}.4242.0b0e3a4e-4f7c-4f47-9d43-2f4c0e0e0e0${name.length % 10}.tmp`);
+    const others = ['notes.json.4242.0b0e3a4e-4f7c-4f47-9d43-2f4c0e0e0e09.tmp', 'settings.json.bak'];
+    await mkdir(setup.agentDir, { recursive: true });
+    for (const name of [...stale, ...others]) await writeFile(path.join(setup.agentDir, name), '{"providers":');
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    await driver.runtimeSupervisor.setProviderApiKey(ws, 'openai', '').catch(() => undefined);
+    const names = await readdir(setup.agentDir);
+    expect(stale.filter((name) => names.includes(name))).toEqual([]);
+    expect(others.filter((name) => !names.includes(name))).toEqual([]);
   });
 });

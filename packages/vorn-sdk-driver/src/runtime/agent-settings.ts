@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { readJsonObjectFile, removeStaleTempFiles, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
 import { THINKING_LEVELS, type ModelSettingsSnapshot, type ThinkingLevel } from '../types';
 
 /** The agent's own settings.json; keys we do not know are kept as they are. */
@@ -39,7 +39,14 @@ export class AgentSettings {
     return new AgentSettings(path.join(agentDir, 'settings.json'));
   }
 
+  private swept = false;
+
   private async load(): Promise<AgentSettingsData> {
+    if (!this.swept) {
+      // Writes cut short by a kill leave their temporary files; the first read of a run removes them.
+      this.swept = true;
+      await removeStaleTempFiles(this.filePath);
+    }
     const result = await readJsonObjectFile(this.filePath);
     this.unreadable = undefined;
     if (result.kind === 'corrupt') {

@@ -2,7 +2,7 @@
 // agent folder. A server that does not answer never holds anything up: its provider shows with no models
 // and the reason.
 import path from 'node:path';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { readJsonObjectFile, removeStaleTempFiles, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
 import { providerFailure } from '../model/provider-errors';
 import { capabilitiesOf, reportedCapabilities, type ModelCapabilities } from './model-capabilities';
 import type { ProviderConfig } from './provider-config';
@@ -73,6 +73,7 @@ export class ModelDirectory {
 
   private async loaded(): Promise<Record<string, ProviderListing>> {
     if (!this.listings) {
+      await removeStaleTempFiles(this.filePath);
       const result = await readJsonObjectFile(this.filePath);
       const stored = result.kind === 'ok' && result.value.providers && typeof result.value.providers === 'object' ? (result.value.providers as Record<string, ProviderListing>) : {};
       this.listings ??= Object.fromEntries(Object.entries(stored).filter(([, listing]) => listing && typeof listing.baseUrl === 'string' && Array.isArray(listing.models)));

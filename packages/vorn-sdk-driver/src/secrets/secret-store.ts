@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { readJsonObjectFile, removeStaleTempFiles, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
 
 export type SecretStorageKind = 'keyring' | 'file';
 export type SecretStoreMode = 'auto' | SecretStorageKind;
@@ -72,7 +72,14 @@ export class FileSecretStore implements SecretStore {
     this.filePath = path.join(agentDir, 'auth.json');
   }
 
+  private swept = false;
+
   private async load(options: { forWriting?: boolean } = {}): Promise<Record<string, { apiKey?: unknown }>> {
+    if (!this.swept) {
+      // A write cut short by a kill leaves a temporary copy, keys included; the first read of a run removes it.
+      this.swept = true;
+      await removeStaleTempFiles(this.filePath);
+    }
     const result = await readJsonObjectFile(this.filePath);
     // Writing over a key file that could not be read would lose the keys it holds.
     if (result.kind === 'unreadable' && options.forWriting) throw new Error(`The key file ${this.filePath} cannot be read, so it is left untouched.`);
