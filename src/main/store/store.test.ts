@@ -131,6 +131,11 @@ describe('refreshState', () => {
     expect(scope.harness.store.getSkillFilePath(scope.folder, '/etc/passwd')).toBeUndefined();
     const skill = runtime.skills[0];
     if (skill) expect(scope.harness.store.getSkillFilePath(scope.folder, skill.filePath)).toBe(skill.filePath);
+    // Ids from the page that name members of every object answer "not found", never a TypeError.
+    for (const id of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      expect(scope.harness.store.getSkillFilePath(id, '/x')).toBeUndefined();
+      expect(scope.harness.store.getExtensionFilePath(id, '/x')).toBeUndefined();
+    }
   });
 });
 

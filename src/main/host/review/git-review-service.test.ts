@@ -135,12 +135,24 @@ describe('paths from the page', () => {
   it.each([
     ['a parent segment', '../outside.txt', 'Path escapes workspace'],
     ['an absolute path elsewhere', '/etc/hostname', 'Path escapes workspace'],
-    ['pathspec magic', ':(top)README.md', 'Pathspec magic is not allowed in a file path: :(top)README.md'],
-    ['short pathspec magic', ':/', 'Pathspec magic is not allowed in a file path: :/'],
     ['a NUL character', 'a\0b', 'Path escapes workspace'],
   ])('refuses %s in diffs and staging', async (_label, filePath, message) => {
     await expect(review.getFileDiff(repo, filePath)).rejects.toThrow(message);
     await expect(review.stageFile(repo, filePath)).rejects.toThrow(message);
+  });
+
+  it.each([':notes', ':(top)README.md'])('diffs and stages a file named %s as the file it names, nothing more', async (name) => {
+    write(name, 'noted\n');
+    write('README.md', 'changed too\n');
+    await expect(review.getFileDiff(repo, name)).resolves.toContain('+noted');
+    await review.stageFile(repo, name);
+    expect(git(repo, 'diff', '--cached', '--name-only').trim()).toBe(name);
+  });
+
+  it('stages nothing for ":/", which names no file here rather than the whole repository', async () => {
+    write('README.md', 'changed\n');
+    await review.stageFile(repo, ':/').catch(() => undefined);
+    expect(git(repo, 'diff', '--cached', '--name-only').trim()).toBe('');
   });
 
   it('refuses a path through a linked folder that leads outside, but takes a link that is itself the file', async () => {

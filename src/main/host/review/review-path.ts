@@ -5,10 +5,6 @@ import path from 'node:path';
 
 export const PATH_ESCAPES_WORKSPACE = 'Path escapes workspace';
 
-export function pathspecMagicMessage(filePath: string): string {
-  return `Pathspec magic is not allowed in a file path: ${filePath}`;
-}
-
 function isInside(folder: string, candidate: string): boolean {
   return candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
 }
@@ -49,9 +45,7 @@ async function resolveExistingPrefix(target: string): Promise<string> {
 export async function checkReviewPath(workspacePath: string, filePath: unknown): Promise<string> {
   if (typeof filePath !== 'string' || filePath.includes('\0')) throw new Error(PATH_ESCAPES_WORKSPACE);
   validateFilePath(workspacePath, filePath);
-  // git reads a leading colon as pathspec magic (":/", ":(top)" reach the whole repository); such
-  // paths are refused with a clear message rather than passed on.
-  if (filePath.startsWith(':')) throw new Error(pathspecMagicMessage(filePath));
+  // A leading colon is no pathspec magic here: git runs with --literal-pathspecs, so ":notes" is a file's name.
   const workspace = path.resolve(workspacePath);
   const target = path.resolve(workspace, filePath);
   if (target === workspace) return filePath;

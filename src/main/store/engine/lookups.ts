@@ -32,10 +32,16 @@ export function getWorkspacePath(store: AppStoreInternals, workspaceId: string):
   return store.state.workspaces.find((workspace) => workspace.id === workspaceId)?.path;
 }
 
+/** The workspace's runtime, by own key only: an id such as "constructor" names nothing of the object's prototype. */
+function runtimeOf(store: AppStoreInternals, workspaceId: string) {
+  const runtimes = store.state.runtimeByWorkspace;
+  return Object.hasOwn(runtimes, workspaceId) ? runtimes[workspaceId] : undefined;
+}
+
 export function getSkillFilePath(store: AppStoreInternals, workspaceId: string, filePath: string): string | undefined {
-  return store.state.runtimeByWorkspace[workspaceId]?.skills.some((skill) => skill.filePath === filePath) ? filePath : undefined;
+  return runtimeOf(store, workspaceId)?.skills.some((skill) => skill.filePath === filePath) ? filePath : undefined;
 }
 
 export function getExtensionFilePath(store: AppStoreInternals, workspaceId: string, filePath: string): string | undefined {
-  return store.state.runtimeByWorkspace[workspaceId]?.extensions.some((extension) => extension.path === filePath) ? filePath : undefined;
+  return runtimeOf(store, workspaceId)?.extensions.some((extension) => extension.path === filePath) ? filePath : undefined;
 }
