@@ -1,5 +1,5 @@
 // Bridge script: defines `vornApp` in the page before the page's own code runs.
-import { desktopIpcEntries } from '../shared/desktop-ipc';
+import { desktopIpc, desktopIpcEntries } from '../shared/desktop-ipc';
 import { installKeyCapture } from './key-capture';
 import { createPageCalls, currentReport, watchReports } from './page-services';
 import { BRIDGE_CONFIG_GLOBAL, KEY_ROUTE_CHANNEL, SOCKET_PATH, SYNC_PATH, TEST_CHANNEL_PREFIX, WINDOW_PARAM } from './protocol';
@@ -45,6 +45,10 @@ function start(): void {
     postSync,
     onCall: createPageCalls(post),
     greeting: () => [{ t: 'report', report: currentReport() }],
+    resync: [
+      { request: desktopIpc.stateRequest.channel, push: desktopIpc.stateChanged.channel },
+      { request: desktopIpc.selectedTranscriptRequest.channel, push: desktopIpc.selectedTranscriptChanged.channel },
+    ],
   });
   const bridge = transport;
 

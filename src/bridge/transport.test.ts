@@ -74,6 +74,24 @@ describe('bridge transport', () => {
     await expect(answer).resolves.toEqual({ revision: 3 });
   });
 
+  it('asks for the whole state again on every reconnection and hands it to the push listeners', async () => {
+    const { transport, socket, timers } = setup({ resync: [{ request: 'ch:get-state', push: 'ch:state' }] });
+    const states: unknown[] = [];
+    transport.subscribe('ch:state', (value) => states.push(value));
+    socket().open();
+    expect(socket().sent.filter((frame) => (frame as { t: string }).t === 'req')).toEqual([]);
+    for (const revision of [7, 9]) {
+      socket().drop();
+      timers.shift()!();
+      socket().open();
+      const asked = socket().sent.find((frame) => (frame as { channel?: string }).channel === 'ch:get-state') as { id: number };
+      expect(asked).toBeDefined();
+      socket().deliver({ t: 'res', id: asked.id, ok: true, value: { revision } });
+      await flush();
+    }
+    expect(states).toEqual([{ revision: 7 }, { revision: 9 }]);
+  });
+
   it('rejects a failed request with the handler message', async () => {
     const { transport, socket } = setup();
     socket().open();

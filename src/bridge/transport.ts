@@ -28,6 +28,11 @@ export interface TransportOptions {
   onCall(op: PageCallOp, args: unknown[]): unknown;
   /** Frames to send first on every (re)connection, such as the page's report. */
   greeting(): PageFrame[];
+  /**
+   * Values to ask for again on every reconnection, each handed to the listeners of its push channel: what was
+   * pushed while the socket was down never arrived, and the page would show it stale until the next change.
+   */
+  resync?: ReadonlyArray<{ request: string; push: string }>;
   setTimer?(fn: () => void, ms: number): unknown;
   reportError?(error: unknown): void;
 }
@@ -54,14 +59,26 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
   let nextId = 1;
   let socket: SocketLike;
   let retryMs = 100;
+  let connections = 0;
+
+  const resync = () => {
+    for (const { request, push } of options.resync ?? []) {
+      transport.request(request, []).then(
+        (value) => listeners.emit(push, value),
+        () => undefined,
+      );
+    }
+  };
 
   const connect = () => {
     socket = options.openSocket(options.socketUrl);
     socket.onopen = () => {
       retryMs = 100;
       decoder.reset();
+      connections += 1;
       for (const frame of options.greeting()) socket.send(JSON.stringify(frame));
       for (const data of waiting.splice(0)) socket.send(data);
+      if (connections > 1) resync();
     };
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
@@ -123,9 +140,7 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
     }
   };
 
-  connect();
-
-  return {
+  const transport: BridgeTransport = {
     request(channel, args) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
@@ -149,4 +164,6 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
     },
     post: write,
   };
+  connect();
+  return transport;
 }
