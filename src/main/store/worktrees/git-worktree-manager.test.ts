@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GitWorktreeManager } from './git-worktree-manager';
@@ -42,6 +42,14 @@ describe.each(catalogs)('with the catalogue %s', (_catalogName, makeCatalog) => 
   });
 
   describe('GitWorktreeManager lifecycle against git', () => {
+    it('lists a submodule workspace as its own folder, never its git folder under the super-project', async () => {
+      const source = makeRepository(area.dir, 'sub-source');
+      git(repo, '-c', 'protocol.file.allow=always', 'submodule', '--quiet', 'add', source, 'sub');
+      const folder = realpathSync(path.join(repo, 'sub'));
+      const { worktrees } = await manager.refreshWorktrees({ workspaceId: folder, path: folder, displayName: 'Sub' });
+      expect(worktrees.map((entry) => [entry.path, entry.kind])).toEqual([[folder, 'primary']]);
+    });
+
     it('creates a worktree under the home folder on a vorn/ branch, lists it, marks it missing and removes it', async () => {
       const options = buildWorktreeOptions(noSessions, workspace(), undefined, undefined, 'Fix the login bug');
       expect(options.path.startsWith(path.join(home, '.vorn', 'worktrees', 'repo', 'fix-the-login-bug-'))).toBe(true);

@@ -1,7 +1,7 @@
 import { mkdir, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import { canonicalPath } from './canonical-path';
-import { parseWorktreeBlock, splitPorcelainBlocks, defaultDisplayName } from './porcelain';
+import { parseWorktreeBlock, splitPorcelainBlocks, withMainWorktreeAt, defaultDisplayName } from './porcelain';
 import { GitCommandError, runGit } from '../../common/git';
 import type { WorkspaceRef, WorktreeCatalog, WorktreeCatalogEntry } from '@ostrel/vorn-sdk-driver';
 import { cloneWorktreeEntry, compareWorktreeEntries, mergeWorktreeEntry } from './worktree-entries';
@@ -61,7 +61,7 @@ export class GitWorktreeManager {
 
     // A later block naming the same folder replaces the earlier one in its place.
     const byId = new Map<string, WorktreeCatalogEntry>();
-    for (const block of splitPorcelainBlocks(output)) {
+    for (const block of withMainWorktreeAt(splitPorcelainBlocks(output), root)) {
       const parsed = await parseWorktreeBlock(block, context);
       if (parsed) byId.set(parsed.worktreeId, mergeWorktreeEntry(parsed, presentById.get(parsed.worktreeId)));
     }

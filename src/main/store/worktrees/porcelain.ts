@@ -17,6 +17,17 @@ export function splitPorcelainBlocks(output: string): string[] {
   return output.split(/\r?\n\s*\r?\n/);
 }
 
+/**
+ * The blocks with the main worktree at `root`. In a submodule git names the main worktree by its git folder
+ * ("<super>/.git/modules/sub"), which is no worktree at all; a folder inside a ".git" folder never is one.
+ */
+export function withMainWorktreeAt(blocks: readonly string[], root: string): string[] {
+  return blocks.map((block, index) => {
+    if (index > 0) return block;
+    return block.replace(/^worktree (.*)$/m, (line, folder: string) => (folder.trim().split(/[\\/]/).includes('.git') ? `worktree ${root}` : line));
+  });
+}
+
 export async function parseWorktreeBlock(block: string, context: ParseContext): Promise<WorktreeCatalogEntry | undefined> {
   const lines = block
     .split(/\r?\n/)
