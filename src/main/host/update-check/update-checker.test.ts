@@ -113,11 +113,11 @@ describe('checkForUpdate against a local feed', () => {
     await expect(setup({ requestTimeoutMs: 300 }).checker.checkForUpdate()).rejects.toThrow('The release feed did not answer within 0.3 s.');
   });
 
-  it('escapes a tag before it reaches the notifier', async () => {
-    answer = json(200, [{ tag_name: 'v1.0<b onclick=x>&\u0007' }]);
+  it('gives the notifier a tag as plain text, without control characters or entities', async () => {
+    answer = json(200, [{ tag_name: 'v9.9.9&<b>\u0007' }]);
     const { checker, shown } = setup();
     await checker.checkForUpdate();
-    expect(shown()[0].body).toBe('Version 1.0&lt;b onclick=x&gt;&amp; is available (you have 0.1.0). Click to view the release.');
+    expect(shown()[0].body).toBe('Version 9.9.9&<b> is available (you have 0.1.0). Click to view the release.');
   });
 
   it('sends nothing in test mode unless a test names its feed', async () => {

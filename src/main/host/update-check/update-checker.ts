@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage, quoteForError } from '../../../shared/error-message';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, UpdateCheckResult } from './update-feed';
 import { FeedUnreachableError, fetchReleases, latestVersionFromReleases, NO_PUBLISHED_VERSIONS, RELEASES_PAGE, resolveUpdateFeed } from './update-feed';
@@ -34,14 +34,13 @@ export interface UpdateCheckerOptions {
   log?: (line: string) => void;
 }
 
-/** Text from the feed goes into a notification that some notifiers read as markup. */
-export function escapeNotificationText(text: string): string {
-  return text
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+/**
+ * Text from the feed, as text: control characters go, and nothing is escaped here, since a page shows a
+ * notification's body literally ("&amp;" would appear as such); the notifier that reads markup escapes for itself.
+ */
+export function plainNotificationText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return quoteForError(text.replace(/[\u0000-\u001f\u007f]/g, ''), 100);
 }
 
 export class UpdateChecker {
@@ -94,7 +93,7 @@ export class UpdateChecker {
     if (!notifications.isSupported()) return;
     const notification = notifications.create({
       title: 'Ostrel Release Available',
-      body: `Version ${escapeNotificationText(latestVersion)} is available (you have ${escapeNotificationText(currentVersion)}). Click to view the release.`,
+      body: `Version ${plainNotificationText(latestVersion)} is available (you have ${plainNotificationText(currentVersion)}). Click to view the release.`,
     });
     notification.onClick(() => {
       os.openExternal(RELEASES_PAGE).catch((failure: unknown) => this.warn('Could not open the release page:', errorMessage(failure)));

@@ -7,6 +7,11 @@ import { runProgram } from './run-program';
 // Notifications are the page's web notifications, whose clicks come back over its socket; when no
 // page may show them, notify-send shows them (without clicks).
 
+/** notify-send reads a body as markup: text from outside (a release tag, a thread title) must not become tags. */
+export function markupEscaped(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export class NotificationCenter {
   private readonly live = new Map<string, PageNotification>();
 
@@ -47,7 +52,7 @@ export class NotificationCenter {
       }
     }
     const notifySend = this.notifySend();
-    if (notifySend) await runProgram(notifySend, ['--app-name=vorn', '--', spec.title, spec.body], { timeoutMs: 10_000 });
+    if (notifySend) await runProgram(notifySend, ['--app-name=vorn', '--', spec.title, markupEscaped(spec.body)], { timeoutMs: 10_000 });
   }
 
   forget(id: string): void {
