@@ -106,6 +106,16 @@ describe('which events notify', () => {
     ]);
   });
 
+  it('logs a failure out of view when notifications cannot be shown, and nothing for what went well', async () => {
+    const { shell, store, shown, warn } = setup();
+    shell.notificationsSupported = false;
+    store.emitEvent(failed('t2'));
+    store.emitEvent(completed('t1', 'r1'));
+    await settle();
+    expect(shown()).toEqual([]);
+    expect(warn.mock.calls).toEqual([['A run failed in "Write docs" while notifications cannot be shown:', 'model overloaded']]);
+  });
+
   it.each([
     ['confirm', 1],
     ['input', 1],

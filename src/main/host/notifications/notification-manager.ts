@@ -1,5 +1,6 @@
 import { sessionKey } from '@ostrel/vorn-sdk-driver';
 import { DisposableSlot, Disposables } from '../../../shared/disposables';
+import { quoteForError } from '../../../shared/error-message';
 import type { SessionEvent, SessionRef } from '../../../shared/driver-types';
 import type { DesktopAppState } from '../../../shared/state';
 import { getSelectedSession } from '../../../shared/state';
@@ -140,8 +141,16 @@ export class NotificationManager {
   }
 
   private async handleEvent(event: SessionEvent): Promise<void> {
-    if (!this.options.notifications.isSupported() || !this.shouldNotify(event)) return;
+    if (!this.shouldNotify(event)) return;
     const ref = event.sessionRef;
+    if (!this.options.notifications.isSupported()) {
+      // Notifications refused (or none on this system): a failure out of view still leaves a line in the log.
+      if (event.type === 'runFailed') {
+        const title = quoteForError(titleForSession(this.latestState, ref), 100);
+        this.warn(`A run failed in "${title}" while notifications cannot be shown:`, quoteForError(event.error?.message ?? ''));
+      }
+      return;
+    }
     switch (event.type) {
       case 'runCompleted': {
         // Checked and recorded before any wait, so a run notifies at most once.
