@@ -1,5 +1,4 @@
-import { homedir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ThemeMode } from '../../../shared/host-types';
 import { IpcRegistry } from '../ipc-registry';
 import type { BeforeQuitEvent, MessageBox, PagePort, ShellPort, WindowOptions, WindowPort } from '../port';
@@ -19,6 +18,7 @@ import { startLoopbackServer } from './server';
 import type { LoopbackServer } from './server';
 import { acquireInstanceLock } from './single-instance';
 import type { InstanceLock } from './single-instance';
+import { resolveTypedPath, type TypedPathKind } from './typed-path';
 import { browserFailureNote, decideWindowMode } from './window-mode';
 import { readDevPageAddress } from './dev-page';
 import { WHOLE_VALUE_CHANNELS } from './whole-value-channels';
@@ -180,9 +180,9 @@ export class LoopbackShell implements ShellPort {
 
   readonly dialogs: ShellPort['dialogs'] = {
     pickFolder: (parent, title) =>
-      this.nativeDialogs ? this.nativeDialogs.pickFolder(title) : this.typedPath(parent, `${title}\n\nType the full path of a folder:`),
+      this.nativeDialogs ? this.nativeDialogs.pickFolder(title) : this.typedPath(parent, `${title}\n\nType the full path of a folder:`, 'folder'),
     pickFiles: async (parent, title, { multiple }) =>
-      this.nativeDialogs ? this.nativeDialogs.pickFiles(title, multiple) : this.typedPath(parent, `${title}\n\nType the full path of a file:`),
+      this.nativeDialogs ? this.nativeDialogs.pickFiles(title, multiple) : this.typedPath(parent, `${title}\n\nType the full path of a file:`, 'file'),
     messageBox: (parent, box) => (this.nativeDialogs ? this.nativeDialogs.messageBox(box) : this.pageMessageBox(parent, box)),
   };
 
@@ -318,13 +318,10 @@ export class LoopbackShell implements ShellPort {
     return this.livePages().find((page) => page.connected()) ?? null;
   }
 
-  private async typedPath(parent: WindowPort | null, message: string): Promise<string[] | null> {
+  private async typedPath(parent: WindowPort | null, message: string, kind: TypedPathKind): Promise<string[] | null> {
     const page = this.pageFor(parent);
     if (!page) throw new Error('No dialog program (zenity or kdialog) was found and no page can ask for a path');
-    const answer = (await page.prompt(message, ''))?.trim();
-    if (!answer) return null;
-    const expanded = answer === '~' || answer.startsWith('~/') ? join(homedir(), answer.slice(1)) : answer;
-    return [isAbsolute(expanded) ? expanded : resolve(homedir(), expanded)];
+    return resolveTypedPath(await page.prompt(message, ''), kind);
   }
 
   private async pageMessageBox(parent: WindowPort | null, box: MessageBox): Promise<number> {
