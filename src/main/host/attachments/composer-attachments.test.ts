@@ -89,10 +89,14 @@ describe('validateComposerAttachmentPayload', () => {
     ]);
   });
 
+  it('refuses an image above the shared size limit, saying why', () => {
+    const oversized = { ...image, data: 'A'.repeat(Math.ceil((MAX_COMPOSER_IMAGE_BYTES + 3) / 3) * 4) };
+    expect(() => validateComposerAttachmentPayload(oversized)).toThrow('Image is too large to attach (the limit is 10 MiB): a.png');
+  });
+
   it.each([
     ['an image of an unsupported type', { ...image, mimeType: 'image/bmp' }],
     ['an image without data', { ...image, data: 42 }],
-    ['an image above the shared size limit', { ...image, data: 'A'.repeat(Math.ceil((MAX_COMPOSER_IMAGE_BYTES + 3) / 3) * 4) }],
     ['a file whose path is only blanks', { ...file, fsPath: '   ' }],
     ['a file without a name', { ...file, name: undefined }],
     ['a record without a kind', { ...image, kind: undefined }],

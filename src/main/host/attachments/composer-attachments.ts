@@ -10,6 +10,7 @@ import {
   fileNameExtension,
 } from '../../../shared/composer-image-types';
 import type { ComposerAttachment, ComposerFileAttachment, ComposerImageAttachment } from '../../../shared/state';
+import { quoteForError } from '../../../shared/error-message';
 
 // Attachments read from the file system for a thread's composer, and the check of those the page built.
 
@@ -51,7 +52,10 @@ export function validateComposerAttachmentPayload(attachment: unknown): Composer
   if (record.kind === 'image') {
     if (typeof record.data !== 'string' || typeof record.mimeType !== 'string') return [];
     if (!SUPPORTED_COMPOSER_IMAGE_MIME_TYPES.has(record.mimeType)) return [];
-    if (base64DecodedByteLength(record.data) > MAX_COMPOSER_IMAGE_BYTES) return [];
+    // Dropped without a word, the user would think it was sent with the message: the whole batch is refused.
+    if (base64DecodedByteLength(record.data) > MAX_COMPOSER_IMAGE_BYTES) {
+      throw new Error(imageTooLargeMessage(quoteForError(typeof record.name === 'string' ? record.name : 'image')));
+    }
     return [{ ...record, kind: 'image' } as ComposerImageAttachment];
   }
   if (record.kind === 'file') {
