@@ -29,6 +29,14 @@ afterEach(async () => {
 const message = (id: string, text = id): TranscriptItem => ({ kind: 'message', id, role: 'user', text, createdAt: '2026-01-01T00:00:00.000Z' });
 
 describe('ui-state.json', () => {
+  it('reads a shell path of hostile length as absent, and a real one as it is', async () => {
+    const file = path.join(dir, 'ui-state.json');
+    for (const [shell, read] of [['/bin/zsh', '/bin/zsh'], [`/${'x'.repeat(8192)}`, undefined]] as const) {
+      await writeFile(file, JSON.stringify({ version: 3, integratedTerminalShell: shell }));
+      expect((await readPersistedUiState(file))?.integratedTerminalShell).toBe(read);
+    }
+  });
+
   it('reads each key by its own rule, so one damaged key loses nothing else', async () => {
     const file = path.join(dir, 'ui-state.json');
     await writeFile(file, JSON.stringify({

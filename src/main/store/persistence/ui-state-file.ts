@@ -54,12 +54,16 @@ export function toPersistedModelSettingsSnapshot(value: unknown): ModelSettingsS
   return snapshot;
 }
 
+/** Far above any real shell path: a longer one, from a file edited by hand, is no shell to keep. */
+export const MAX_SHELL_PATH_CHARACTERS = 4096;
+
 /** Reads each key by its own rule; a key of the wrong form reads as absent. */
 export function toPersistedUiState(source: Record<string, unknown>): PersistedUiState {
   const preferences = isObject(source.notificationPreferences)
     ? Object.fromEntries(Object.entries(source.notificationPreferences).filter(([key, value]) => NOTIFICATION_SWITCHES.includes(key) && typeof value === 'boolean'))
     : undefined;
   const view = text(source.activeView);
+  const shell = text(source.integratedTerminalShell);
   const scope = source.modelSettingsScopeMode;
   return {
     selectedWorkspaceId: text(source.selectedWorkspaceId),
@@ -69,7 +73,7 @@ export function toPersistedUiState(source: Record<string, unknown>): PersistedUi
     composerDraftsBySession: textRecord(source.composerDraftsBySession),
     extensionCommandCompatibilityByWorkspace: source.extensionCommandCompatibilityByWorkspace,
     notificationPreferences: preferences as Partial<NotificationPreferences> | undefined,
-    integratedTerminalShell: text(source.integratedTerminalShell),
+    integratedTerminalShell: shell !== undefined && shell.length <= MAX_SHELL_PATH_CHARACTERS ? shell : undefined,
     lastViewedAtBySession: textRecord(source.lastViewedAtBySession),
     workspaceOrder: Array.isArray(source.workspaceOrder) ? source.workspaceOrder.filter((id): id is string => typeof id === 'string') : undefined,
     modelSettingsScopeMode: scope === 'per-repo' || scope === 'app-global' ? scope : undefined,

@@ -6,6 +6,7 @@ import { emit, publishedState } from '../engine/publication';
 import { cancelPendingDialogsForSession } from '../engine/extension-ui';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
+import { MAX_SHELL_PATH_CHARACTERS } from '../persistence/ui-state-file';
 import type { ActiveView, DesktopAppState, NotificationPreferences } from '../types';
 import { markSelectedSessionViewedIfVisible } from '../engine/viewed';
 
@@ -38,8 +39,6 @@ export async function setNotificationPreferences(store: AppStoreInternals, prefe
   return writeAndEmit(store);
 }
 
-/** Far above any real shell path, and a bound on what the state and ui-state.json keep. */
-export const MAX_SHELL_PATH_CHARACTERS = 4096;
 
 export async function setIntegratedTerminalShell(store: AppStoreInternals, shell: string): Promise<DesktopAppState> {
   const trimmed = shell.trim();
