@@ -186,6 +186,26 @@ describe('a sound catalogue that lists fewer threads than the session files', ()
     await expectNamesBack(restarted, ref, emptyId, 'Automatic title');
   });
 
+  it('written before removals were recorded takes back a thread of a listed workspace, and leaves those of removed ones removed', async () => {
+    const driver = setup.makeDriver();
+    const { ref } = await catalogueWithNames(driver);
+    const gone = path.join(setup.root, 'gone-project');
+    await mkdir(gone);
+    const removed = await driver.createSession(await openWorkspace(driver, gone), { title: 'Of a removed workspace' });
+    await driver.close();
+    // As an older version left it: the removed workspace and its thread gone from the lists, no record of removals.
+    const value = JSON.parse(await readFile(setup.catalogFilePath, 'utf8'));
+    delete value.removedSessions;
+    value.workspaces = value.workspaces.filter((entry: { workspaceId: string }) => entry.workspaceId !== removed.ref.workspaceId);
+    value.sessions = [];
+    await writeFile(setup.catalogFilePath, JSON.stringify(value));
+    await writeFile(backupPath(), JSON.stringify(value));
+
+    const restarted = setup.makeDriver();
+    expect((await restarted.listSessions()).sessions.map((entry) => entry.sessionRef)).toEqual([ref]);
+    expect((await restarted.listWorkspaces()).workspaces.map((entry) => entry.workspaceId)).not.toContain(removed.ref.workspaceId);
+  });
+
   it('after a workspace was removed does not bring its threads back', async () => {
     const driver = setup.makeDriver();
     const { ws } = await catalogueWithNames(driver);

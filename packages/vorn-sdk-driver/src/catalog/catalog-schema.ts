@@ -60,6 +60,11 @@ export interface CatalogData {
    * fewer sessions than the files hold is otherwise taken for one that lost some.
    */
   removedSessions: readonly string[];
+  /**
+   * Whether the file recorded removals. One written before it did cannot tell a thread whose workspace was
+   * removed from a lost one; its unlisted threads of unlisted workspaces are taken as removed.
+   */
+  recordsRemovals: boolean;
   /** Top-level fields of the file this version does not use, written back unchanged. */
   rest: Readonly<Record<string, unknown>>;
 }
@@ -80,7 +85,7 @@ export function frozenEntry<T extends object>(entry: T): T {
 }
 
 export function emptyCatalog(): CatalogData {
-  return { version: 1, workspaces: [], sessions: [], worktrees: [], removedSessions: [], rest: {} };
+  return { version: 1, workspaces: [], sessions: [], worktrees: [], removedSessions: [], recordsRemovals: true, rest: {} };
 }
 
 export type CatalogParseResult = { ok: true; data: CatalogData } | { ok: false; reason: string };
@@ -92,13 +97,14 @@ export function parseCatalog(raw: unknown): CatalogParseResult {
     const issue = parsed.error.issues[0];
     return { ok: false, reason: issue ? `${issue.path.join('.') || 'the file'}: ${issue.message}` : 'not a catalogue' };
   }
-  const { workspaces, sessions, worktrees = [], removedSessions = [], version: _version, ...rest } = parsed.data;
+  const { workspaces, sessions, worktrees = [], removedSessions, version: _version, ...rest } = parsed.data;
   return {
     ok: true,
     data: {
       version: 1,
       rest,
-      removedSessions: Object.freeze([...new Set(removedSessions)]),
+      removedSessions: Object.freeze([...new Set(removedSessions ?? [])]),
+      recordsRemovals: removedSessions !== undefined,
       workspaces: workspaces.map((entry) =>
         frozenEntry(withoutNulls({ ...entry, displayName: entry.displayName ?? defaultDisplayName(entry.path), lastOpenedAt: entry.lastOpenedAt ?? '' }) as CatalogWorkspaceEntry),
       ),
@@ -150,6 +156,6 @@ export function catalogFileValue(data: CatalogData): Record<string, unknown> {
     workspaces: data.workspaces,
     sessions: data.sessions,
     worktrees: data.worktrees,
-    ...(data.removedSessions.length > 0 ? { removedSessions: data.removedSessions } : {}),
+    removedSessions: data.removedSessions,
   };
 }

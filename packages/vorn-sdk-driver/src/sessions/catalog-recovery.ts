@@ -16,13 +16,21 @@ import { previewOf } from './session-views';
 export async function recoverCatalogFromSessionFiles(catalog: CatalogService, registry: SessionRegistry): Promise<void> {
   const found = await registry.scan();
   if (found.length === 0) return;
+  const { recordsRemovals } = await catalog.read();
   await catalog.file.update(
     (data) => {
       const workspaces = new Set(data.workspaces.map((entry) => entry.workspaceId));
       const indexByKey = new Map(data.sessions.map((entry, index) => [sessionKey(entry.sessionRef), index]));
       const removed = new Set(data.removedSessions);
+      // A file from before removals were recorded: a thread whose workspace it does not list was let go with it.
+      const removedWithWorkspace = !recordsRemovals;
       for (const { ref, model } of found) {
-        if (removed.has(ref.sessionId) && !indexByKey.has(sessionKey(ref))) continue;
+        const isListed = indexByKey.has(sessionKey(ref));
+        if (!isListed && removedWithWorkspace && !workspaces.has(ref.workspaceId)) {
+          data.removedSessions.push(ref.sessionId);
+          continue;
+        }
+        if (removed.has(ref.sessionId) && !isListed) continue;
         if (!workspaces.has(ref.workspaceId)) {
           workspaces.add(ref.workspaceId);
           data.workspaces.push({
