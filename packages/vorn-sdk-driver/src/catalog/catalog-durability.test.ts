@@ -257,13 +257,14 @@ describe('the catalogue in memory', () => {
     const stale = [
       'catalogs.json.4242.0b0e3a4e-4f7c-4f47-9d43-2f4c0e0e0e01.tmp',
       'catalogs.json.bak.4242.0b0e3a4e-4f7c-4f47-9d43-2f4c0e0e0e02.tmp',
+      'sessions/workspaces.json.4242.0b0e3a4e-4f7c-4f47-9d43-2f4c0e0e0e04.tmp',
     ];
     const others = ['ui-state.json.4242.0b0e3a4e-4f7c-4f47-9d43-2f4c0e0e0e03.tmp', 'catalogs.json.notes'];
     for (const name of [...stale, ...others]) await writeFile(path.join(setup.userData, name), '{"version":1,');
 
     const restarted = setup.makeDriver();
     await restarted.listWorkspaces();
-    const names = await readdir(setup.userData);
+    const names = [...(await readdir(setup.userData)), ...(await readdir(path.join(setup.userData, 'sessions'))).map((name) => `sessions/${name}`)];
     for (const name of stale) expect(names).not.toContain(name);
     for (const name of others) expect(names).toContain(name);
   });

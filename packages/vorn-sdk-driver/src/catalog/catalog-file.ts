@@ -4,7 +4,7 @@ import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, 
 import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
 import { errorMessage } from '../error-message';
 import { defaultDisplayName } from './workspace-path';
-import { readWorkspaceNames, writeWorkspaceNames, type WorkspaceNames } from './workspace-names-file';
+import { readWorkspaceNames, workspaceNamesPath, writeWorkspaceNames, type WorkspaceNames } from './workspace-names-file';
 
 export type { CatalogData } from './catalog-schema';
 
@@ -183,7 +183,7 @@ export class CatalogFile {
   }
 
   private async loadAtStart(): Promise<CatalogLoadNotice> {
-    await Promise.all([removeStaleTempFiles(this.filePath), removeStaleTempFiles(this.backupPath)]);
+    await Promise.all([removeStaleTempFiles(this.filePath), removeStaleTempFiles(this.backupPath), removeStaleTempFiles(workspaceNamesPath(this.filePath))]);
     const main = await readCatalogFile(this.filePath);
     if (main.kind === 'ok') {
       this.data = main.data;
