@@ -10,6 +10,7 @@ import { addComposerAttachments, removeComposerAttachment, updateComposerDraft }
 import { cancelCurrentRun, cancelQueuedComposerEdit, editQueuedComposerMessage, removeQueuedComposerMessage, steerQueuedComposerMessage } from './composer/queue-operations';
 import { submitComposer } from './composer/submit-composer';
 import type { AppStoreInternals } from './engine/internals';
+import type { DesktopAppState } from './types';
 import { cancelPendingDialogsForSession } from './engine/extension-ui';
 import { emitTestSessionEvent, respondToHostUiRequest } from './threads/extension-dialogs';
 import {
@@ -28,7 +29,8 @@ import {
 } from './model-settings/operations';
 import { flushPersistence } from './persistence/lifecycle';
 import { selectSessionFast } from './selection/fast-selection';
-import { setActiveView, setIntegratedTerminalShell, setNotificationPreferences, setSidebarCollapsed } from './selection/interface-settings';
+import { setActiveView, setInterfaceSetting } from './selection/interface-settings';
+import { bySetter, type InterfaceSettingArgument, type InterfaceSettingKey, type InterfaceSettingSetters } from '../../shared/interface-settings';
 import { handleWindowActivation } from './engine/viewed';
 import { setSessionModel, setSessionThinkingLevel } from './slash/operations';
 import { createSession } from './threads/create-session';
@@ -58,6 +60,17 @@ export function defineOperation<F extends AnyOperation>(run: F, policy: Operatio
 }
 
 const now = { awaitsInit: false } as const;
+
+type SetterOperations = {
+  [M in keyof InterfaceSettingSetters<DesktopAppState>]: Operation<(store: AppStoreInternals, argument: Parameters<InterfaceSettingSetters<DesktopAppState>[M]>[0]) => Promise<DesktopAppState>>;
+};
+
+/** One operation per row of the interface-settings table, named as its setter. */
+function interfaceSettingOperations(): SetterOperations {
+  return bySetter((key: InterfaceSettingKey) =>
+    defineOperation((store: AppStoreInternals, argument: InterfaceSettingArgument<typeof key>) => setInterfaceSetting(store, key, argument)),
+  ) as SetterOperations;
+}
 const guarded = { failure: 'state' } as const;
 
 export const publicOperations = {
@@ -75,9 +88,7 @@ export const publicOperations = {
   handleWindowActivation: defineOperation(handleWindowActivation, now),
   selectSessionFast: defineOperation(selectSessionFast),
   setActiveView: defineOperation(setActiveView),
-  setSidebarCollapsed: defineOperation(setSidebarCollapsed),
-  setNotificationPreferences: defineOperation(setNotificationPreferences),
-  setIntegratedTerminalShell: defineOperation(setIntegratedTerminalShell),
+  ...interfaceSettingOperations(),
   respondToHostUiRequest: defineOperation(respondToHostUiRequest, { awaitsInit: false, failure: 'state' }),
   emitTestSessionEvent: defineOperation(emitTestSessionEvent),
   setModelSettingsScopeMode: defineOperation(setModelSettingsScopeMode),

@@ -2,6 +2,7 @@
 import { serializeCompatibilityByWorkspace } from '../records/compatibility';
 import type { AppStoreInternals } from '../engine/internals';
 import { hasStoredModelSettings } from '../model-settings/model-settings-snapshot';
+import { interfaceSettingsForFile, withInterfaceSettings } from '../../../shared/interface-settings';
 import { applyPendingNotices } from './notices';
 import { enqueueUiStateWrite, writePersistedUiState } from './ui-state-file';
 
@@ -27,14 +28,11 @@ export function buildUiStatePayload(store: AppStoreInternals): Record<string, un
   if (state.composerDraft) payload.composerDraft = state.composerDraft;
   payload.composerDraftsBySession = Object.fromEntries(threads.collect('draft'));
   payload.extensionCommandCompatibilityByWorkspace = serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace);
-  payload.notificationPreferences = { ...state.notificationPreferences };
-  if (state.integratedTerminalShell) payload.integratedTerminalShell = state.integratedTerminalShell;
   payload.lastViewedAtBySession = Object.fromEntries(threads.collect('lastViewedAt'));
   if (state.workspaceOrder.length > 0) payload.workspaceOrder = [...state.workspaceOrder];
   payload.modelSettingsScopeMode = state.modelSettingsScopeMode;
   if (hasStoredModelSettings(state.globalModelSettings)) payload.appGlobalModelSettings = structuredClone(state.globalModelSettings);
-  if (state.sidebarCollapsed) payload.sidebarCollapsed = true;
-  return payload;
+  return withInterfaceSettings(payload, interfaceSettingsForFile(state));
 }
 
 function cancelPersistUiStateTimer(store: AppStoreInternals): void {
