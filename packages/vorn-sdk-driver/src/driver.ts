@@ -15,7 +15,8 @@ import { nowIso, type SessionHandle } from './sessions/session-handle';
 import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
 import { SessionRegistry } from './sessions/session-registry';
 import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
-import { abandonedMessages, compactBranch, navigateTree } from './sessions/tree-navigation';
+import { abandonedMessages, navigateTree } from './sessions/tree-navigation';
+import { compactThread } from './run/compaction';
 import { generateTitle, type ShortAnswer } from './titles';
 import { systemPrompt } from './run/system-prompt';
 import type { ResolvedModel } from './run/run-types';
@@ -417,7 +418,12 @@ export class VornSdkDriver implements SessionDriver {
   async compactSession(ref: SessionRef, customInstructions?: string): Promise<void> {
     const handle = await this.handle(ref);
     if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before compacting the thread.');
-    compactBranch(handle, customInstructions);
+    const resolved = await this.resolveModel(handle.config).catch((error: unknown) => error as Error);
+    // A thread whose model is not set up is still compacted, with the list of its messages and the reason.
+    const model = resolved instanceof Error ? { complete: () => Promise.reject(resolved) } : resolved.model;
+    // As many bytes as the window has tokens: about a third of it, so the request leaves room for the answer.
+    const inputBytes = resolved instanceof Error ? undefined : resolved.contextWindow;
+    await compactThread(handle, model, { ...(customInstructions ? { customInstructions } : {}), ...(inputBytes ? { inputBytes } : {}) });
     await this.report(handle);
   }
 

@@ -1,5 +1,5 @@
 import type { ConversationMessage } from '../model/chat-model';
-import { branchSummaryText, compactionSummaryText } from '../model/offline-text';
+import { branchSummaryText } from '../model/offline-text';
 import type { TreeNavigateOptions, TreeNavigateResult } from '../types';
 import { pathTo, type TreeEntry } from './session-entries';
 import { nowIso, type SessionHandle } from './session-handle';
@@ -49,11 +49,4 @@ export function navigateTree(handle: SessionHandle, targetId: string, options: T
     handle.appendTree({ type: 'branchSummary', text, fromId: oldLeaf });
   }
   return isUserMessage && target.type === 'message' ? { editorText: target.text } : {};
-}
-
-/** Adds a compaction entry that summarises the current branch. */
-export function compactBranch(handle: SessionHandle, customInstructions?: string): void {
-  const branch = handle.branch();
-  const since = branch.map((entry) => entry.type).lastIndexOf('compaction');
-  handle.appendTree({ type: 'compaction', text: compactionSummaryText(messagesOf(branch.slice(since + 1)), customInstructions) });
 }
