@@ -1,6 +1,6 @@
 // The conversation as the AI SDK's messages: earlier tool calls as real calls and results, the summary of a
 // compaction as the user's note, and for Anthropic the marks that let the server cache the prompt's prefix.
-import type { AssistantContent, ModelMessage, ToolContent } from 'ai';
+import type { AssistantContent, ModelMessage, SystemModelMessage, ToolContent } from 'ai';
 import type { ConversationMessage, ToolMessage } from './chat-model.ts';
 
 /** Few tokenizers give fewer than three bytes a token, so this over-counts tokens rather than under-counts. */
@@ -54,13 +54,17 @@ function marked(message: ModelMessage): ModelMessage {
   return { ...message, providerOptions: { ...message.providerOptions, ...CACHE_MARK } } as ModelMessage;
 }
 
+/** The system prompt marked for Anthropic's prompt cache. */
+export function cachedSystem(system: string): SystemModelMessage {
+  return { role: 'system', content: system, providerOptions: CACHE_MARK };
+}
+
 /**
- * The request's messages with the system prompt, the end of the earlier conversation and the newest message
- * marked for Anthropic's prompt cache: each step then reads the prefix the step before it wrote.
+ * The messages with the end of the earlier conversation and the newest message marked for Anthropic's prompt
+ * cache: each step then reads the prefix the step before it wrote.
  */
-export function withCacheMarks(system: string | undefined, messages: ModelMessage[], prefixLength: number): ModelMessage[] {
-  const out = messages.map((message, index) => (index === messages.length - 1 || index === prefixLength - 1 ? marked(message) : message));
-  return system ? [marked({ role: 'system', content: system }), ...out] : out;
+export function withCacheMarks(messages: ModelMessage[], prefixLength: number): ModelMessage[] {
+  return messages.map((message, index) => (index === messages.length - 1 || index === prefixLength - 1 ? marked(message) : message));
 }
 
 /** A request's size as sent, near enough: its messages, system prompt and tool definitions. */

@@ -4,7 +4,7 @@ import { generateText, streamText, tool, type ModelMessage, type ToolSet, type U
 import type { ProviderConfig } from '../runtime/provider-config.ts';
 import type { AttachmentPayload } from '../types.ts';
 import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ModelTurnContext, type ModelTurnRequest } from './chat-model.ts';
-import { estimatedTokens, fitsWindow, historyMessages, requestBytes, withCacheMarks } from './history-messages.ts';
+import { cachedSystem, estimatedTokens, fitsWindow, historyMessages, requestBytes, withCacheMarks } from './history-messages.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
 import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';
@@ -85,8 +85,8 @@ export class NetworkChatModel implements ChatModel {
       const cached = config.protocol === 'anthropic';
       const result = streamText({
         model,
-        ...(request.system && !cached ? { system: request.system } : {}),
-        messages: cached ? withCacheMarks(request.system, messages, prefixLength) : messages,
+        ...(request.system ? { system: cached ? cachedSystem(request.system) : request.system } : {}),
+        messages: cached ? withCacheMarks(messages, prefixLength) : messages,
         tools,
         abortSignal: context.signal,
         maxRetries: this.options.maxRetries ?? 2,
