@@ -90,6 +90,23 @@ describe.each(PROTOCOLS)('context of a thread on a scripted %s server', (protoco
     expect(last).not.toContain('Message 1: ');
   });
 
+  it('sends a run that outgrew the context in the middle again from where it stopped, without running its tools again', async () => {
+    await start({ maxRequestBytes: 16_000 });
+    await writeFiles(setup.workspace, { 'a.txt': 'alpha line\n'.repeat(500), 'b.txt': 'beta line\n'.repeat(500) });
+    server.script({ toolCalls: [{ name: 'read', input: { path: 'a.txt' } }] }, { toolCalls: [{ name: 'read', input: { path: 'b.txt' } }] }, { text: ['Read both.'] });
+    expect((await say('Read a.txt, then b.txt')).type).toBe('runCompleted');
+
+    expect(server.requests.filter((request) => request.refused)).toHaveLength(1);
+    const rows = await driver.getTranscript(ref);
+    expect(rows.filter((row) => row.kind === 'tool')).toHaveLength(2);
+    expect(rows.at(-1)).toMatchObject({ role: 'assistant', text: 'Read both.' });
+    // The retry holds the prompt, then the run's calls: the newest result whole, the older one pruned.
+    const retry = lastAnswer();
+    expect(JSON.stringify(retry.body.messages)).toContain('Read a.txt, then b.txt');
+    const results = toolResultsOf(retry);
+    expect(results).toEqual([expect.stringMatching(/^\[Output pruned to keep the conversation small \(Read a\.txt, /), expect.stringContaining('beta line\nbeta line')]);
+  });
+
   it("compacts with /compact into the model's summary, focused as asked, and the next request is smaller", async () => {
     await start();
     for (let index = 1; index <= 3; index += 1) await say(longMessage(index));

@@ -14,6 +14,7 @@ const SYSTEM =
 /** Most of the conversation the model reads to summarise it; the newest part is kept when it is longer. */
 export const SUMMARY_INPUT_BYTES = 60_000;
 const SUMMARY_OUTPUT_TOKENS = 2000;
+const NOTHING_BEFORE = 'Nothing came before the message being answered, so the oldest tool output of its run was pruned instead.';
 const TOOL_TEXT_CHARS = 1500;
 
 function lineOf(message: ConversationMessage): string {
@@ -91,7 +92,8 @@ export async function compactThread(handle: SessionHandle, model: Pick<ChatModel
   const leaf = handle.model.leafId;
   const entries = sinceCompaction(handle.branch());
   const keptAt = options.firstKeptId ? entries.findIndex((entry) => entry.id === options.firstKeptId) : -1;
-  const summary = await summarise(model, messagesOf(keptAt >= 0 ? entries.slice(0, keptAt) : entries), options);
+  const messages = messagesOf(keptAt >= 0 ? entries.slice(0, keptAt) : entries);
+  const summary = keptAt >= 0 && messages.length === 0 ? { text: NOTHING_BEFORE } : await summarise(model, messages, options);
   // A message sent while the model wrote would stand before the summary and drop out of what the model reads.
   if (handle.model.leafId !== leaf) throw new Error('The thread went on while it was being compacted; compact it again.');
   const notice = [options.reason, summary.fallback].filter(Boolean).join(' ');
