@@ -1,17 +1,9 @@
 import type { ConversationMessage } from '../model/chat-model';
 import { branchSummaryText } from '../model/offline-text';
+import { messagesOf } from '../run/conversation-history';
 import type { TreeNavigateOptions, TreeNavigateResult } from '../types';
 import { pathTo, type TreeEntry } from './session-entries';
 import { nowIso, type SessionHandle } from './session-handle';
-
-function messagesOf(entries: TreeEntry[]): ConversationMessage[] {
-  const messages: ConversationMessage[] = [];
-  for (const entry of entries) {
-    if (entry.type === 'message') messages.push({ role: entry.role, text: entry.text });
-    else if (entry.type === 'branchSummary' || entry.type === 'compaction') messages.push({ role: 'summary', text: entry.text });
-  }
-  return messages;
-}
 
 function targetOf(handle: SessionHandle, targetId: string): { target: TreeEntry; isUserMessage: boolean; newLeaf: string | null } {
   const target = handle.model.entries.get(targetId);
