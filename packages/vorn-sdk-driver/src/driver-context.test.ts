@@ -76,6 +76,9 @@ describe.each(PROTOCOLS)('context of a thread on a scripted %s server', (protoco
     expect(compactions.every((row) => row === `compactionSummary: ${SUMMARY.slice(0, 40)}`)).toBe(true);
     const noticeAt = rows.findIndex((row) => row.startsWith('activity: The conversation outgrew the model'));
     expect(rows[noticeAt + 1]).toMatch(/^compactionSummary/);
+    // The page hears of it while the run goes on.
+    expect(log.events.filter((event) => event.type === 'contextCompacted')).toHaveLength(compactions.length);
+    expect(log.events.find((event) => event.type === 'contextCompacted')).toMatchObject({ notice: rows[noticeAt].slice('activity: '.length), summary: SUMMARY });
     for (const failed of refused.filter((request) => request.body.tools !== undefined)) {
       const retry = server.answerRequests[server.answerRequests.indexOf(failed) + 1];
       expect(retry.refused).toBeUndefined();

@@ -3,6 +3,7 @@
 // model fails does a list of the messages take its place, and the thread says so.
 import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ConversationMessage } from '../model/chat-model';
 import { compactionSummaryText } from '../model/offline-text';
+import type { CompactionEntry } from '../sessions/session-entries';
 import type { SessionHandle } from '../sessions/session-handle';
 import { errorMessage } from '../error-message';
 import { byteLength, messagesOf, sinceCompaction } from './conversation-history';
@@ -88,14 +89,15 @@ export interface CompactOptions {
 }
 
 /** Summarises the branch since its last compaction (up to the kept entries) in a new compaction entry. */
-export async function compactThread(handle: SessionHandle, model: Pick<ChatModel, 'complete'>, options: CompactOptions = {}): Promise<void> {
+export async function compactThread(handle: SessionHandle, model: Pick<ChatModel, 'complete'>, options: CompactOptions = {}): Promise<CompactionEntry> {
   const leaf = handle.model.leafId;
   const entries = sinceCompaction(handle.branch());
   const keptAt = options.firstKeptId ? entries.findIndex((entry) => entry.id === options.firstKeptId) : -1;
   const messages = messagesOf(keptAt >= 0 ? entries.slice(0, keptAt) : entries);
   const summary = keptAt >= 0 && messages.length === 0 ? { text: NOTHING_BEFORE } : await summarise(model, messages, options);
-  // A message sent while the model wrote would stand before the summary and drop out of what the model reads.
-  if (handle.model.leafId !== leaf) throw new Error('The thread went on while it was being compacted; compact it again.');
+  // What was stored while the model wrote is not in the summary, so the model still reads it whole.
+  const branch = handle.branch();
+  const firstKeptId = keptAt >= 0 ? options.firstKeptId : handle.model.leafId !== leaf ? branch[branch.findIndex((entry) => entry.id === leaf) + 1]?.id : undefined;
   const notice = [options.reason, summary.fallback].filter(Boolean).join(' ');
-  handle.appendTree({ type: 'compaction', text: summary.text, ...(keptAt >= 0 ? { firstKeptId: options.firstKeptId } : {}), ...(notice ? { notice } : {}) });
+  return handle.appendTree({ type: 'compaction', text: summary.text, ...(firstKeptId ? { firstKeptId } : {}), ...(notice ? { notice } : {}) }) as CompactionEntry;
 }

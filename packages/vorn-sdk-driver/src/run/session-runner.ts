@@ -218,12 +218,13 @@ export class SessionRunner {
           compacted = true;
           this.flushSegment(run);
           if (error.requestBytes) toolBudget = Math.min(toolBudget, Math.floor(error.requestBytes / 4));
-          await compactThread(this.handle, resolved.model, {
+          const entry = await compactThread(this.handle, resolved.model, {
             firstKeptId: prompt[0].id,
             reason: "The conversation outgrew the model's context window, so it was compacted and the message sent again.",
             ...(error.requestBytes ? { inputBytes: Math.floor(error.requestBytes / 2) } : {}),
             signal: run.controller.signal,
           });
+          this.handle.emit({ type: 'contextCompacted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: run.runId, notice: entry.notice ?? '', summary: entry.text });
           continue;
         }
         if (run.controller.signal.aborted) throw new RunAborted();
