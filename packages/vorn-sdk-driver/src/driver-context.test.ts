@@ -108,6 +108,11 @@ describe.each(PROTOCOLS)('context of a thread on a scripted %s server', (protoco
     expect(JSON.stringify(retry.body.messages)).toContain('Read a.txt, then b.txt');
     const results = toolResultsOf(retry);
     expect(results).toEqual([expect.stringMatching(/^\[Output pruned to keep the conversation small \(Read a\.txt, /), expect.stringContaining('beta line\nbeta line')]);
+    // Each step marks its newest message, a tool result here, so the next step reads the prefix from the cache.
+    if (protocol === 'anthropic') {
+      const step = server.answerRequests[1].body.messages as Array<{ content: Array<{ type: string; cache_control?: unknown }> }>;
+      expect(step.at(-1)!.content.at(-1)).toMatchObject({ type: 'tool_result', cache_control: { type: 'ephemeral' } });
+    }
   });
 
   it("compacts with /compact into the model's summary, focused as asked, and the next request is smaller", async () => {
