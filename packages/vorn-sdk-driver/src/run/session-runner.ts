@@ -5,7 +5,7 @@ import { OFFLINE_PROVIDER_ID } from '../model/offline-model';
 import { nowIso, type SessionHandle } from '../sessions/session-handle';
 import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
 import { HostUiChannel } from './host-ui-channel';
-import type { ResolvedCommand, RunnerDeps } from './run-types';
+import type { ResolvedCommand, ResolvedModel, RunnerDeps } from './run-types';
 import { detailFromOutput, toolLabel } from './tool-label';
 import { TOOL_HISTORY_BUDGET_BYTES, turnHistory } from './conversation-history';
 import { compactThread } from './compaction';
@@ -216,15 +216,9 @@ export class SessionRunner {
           // Once a run, a conversation too long for the model is compacted and the turn sent again.
           if (compacted || !(error instanceof ModelFailure) || error.code !== CONTEXT_OVERFLOW || run.controller.signal.aborted) throw error;
           compacted = true;
-          this.flushSegment(run);
+          // The refused request's size bounds the summary's input and the tool output sent again.
           if (error.requestBytes) toolBudget = Math.min(toolBudget, Math.floor(error.requestBytes / 4));
-          const entry = await compactThread(this.handle, resolved.model, {
-            firstKeptId: prompt[0].id,
-            reason: "The conversation outgrew the model's context window, so it was compacted and the message sent again.",
-            ...(error.requestBytes ? { inputBytes: Math.floor(error.requestBytes / 2) } : {}),
-            signal: run.controller.signal,
-          });
-          this.handle.emit({ type: 'contextCompacted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: run.runId, notice: entry.notice ?? '', summary: entry.text });
+          await this.compactForRetry(run, resolved, prompt[0].id, error.requestBytes);
           continue;
         }
         if (run.controller.signal.aborted) throw new RunAborted();
@@ -244,6 +238,18 @@ export class SessionRunner {
       }
     }
     await this.finish(run, outcome);
+  }
+
+  /** Summarises what came before the turn's prompt, keeping the turn itself whole, and tells the page. */
+  private async compactForRetry(run: ActiveRun, resolved: ResolvedModel, firstKeptId: string, requestBytes: number | undefined): Promise<void> {
+    this.flushSegment(run);
+    const entry = await compactThread(this.handle, resolved.model, {
+      firstKeptId,
+      reason: "The conversation outgrew the model's context window, so it was compacted and the message sent again.",
+      ...(requestBytes ? { inputBytes: Math.floor(requestBytes / 2) } : {}),
+      signal: run.controller.signal,
+    });
+    this.handle.emit({ type: 'contextCompacted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: run.runId, notice: entry.notice ?? '', summary: entry.text });
   }
 
   private async finish(run: ActiveRun, outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string }): Promise<void> {
