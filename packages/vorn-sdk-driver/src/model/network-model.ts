@@ -3,7 +3,8 @@
 import { generateText, streamText, tool, type ModelMessage, type ToolSet, type UserContent } from 'ai';
 import type { ProviderConfig } from '../runtime/provider-config.ts';
 import type { AttachmentPayload } from '../types.ts';
-import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model.ts';
+import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ModelTurnContext, type ModelTurnRequest } from './chat-model.ts';
+import { cachedSystem, estimatedTokens, fitsWindow, historyMessages, requestBytes, withCacheMarks } from './history-messages.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
 import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';
@@ -21,26 +22,11 @@ export interface NetworkModelOptions {
   reasoning: boolean;
   /** Retries of a request that failed before it streamed (default 2). */
   maxRetries?: number;
+  /** Tokens the model reads at most, when known: a longer request is not sent. */
+  contextWindow?: number;
 }
 
-/** Earlier turns as text; the tool calls of earlier runs as notes in the agent's turn, so it knows what it did. */
-function historyMessages(history: ConversationMessage[]): ModelMessage[] {
-  const messages: ModelMessage[] = [];
-  const add = (role: 'user' | 'assistant', text: string) => {
-    const last = messages.at(-1);
-    // Consecutive texts of one side go together: some servers want the sides to alternate.
-    if (last && last.role === role && typeof last.content === 'string') last.content = `${last.content}\n\n${text}`;
-    else messages.push({ role, content: text });
-  };
-  for (const message of history) {
-    if (!message.text.trim()) continue;
-    if (message.role === 'assistant') add('assistant', message.text);
-    else if (message.role === 'tool') add('assistant', `[${message.text}]`);
-    else if (message.role === 'summary') add('user', `Summary of an earlier part of this conversation:\n${message.text}`);
-    else add('user', message.text);
-  }
-  return messages;
-}
+const TOOLS_BYTES = Buffer.byteLength(JSON.stringify(TOOL_DESCRIPTIONS)) + 4000;
 
 /** Images go to models that take them; other attachments, and images for text-only models, as their names. */
 export function promptContent(prompt: string, attachments: AttachmentPayload[], supportsImages: boolean): UserContent {
@@ -84,17 +70,23 @@ export class NetworkChatModel implements ChatModel {
     const model = languageModel(config, this.options.apiKey, this.options.modelId);
     const providerOptions = thinkingOptions(config.protocol, request.thinkingLevel, this.options.reasoning);
     const tools = this.tools(context);
+    const history = historyMessages(request.history);
     const messages: ModelMessage[] = [
-      ...historyMessages(request.history),
+      ...history,
       { role: 'user', content: promptContent(request.prompt, request.attachments ?? [], this.options.supportsImages) },
+      ...historyMessages(request.continuation ?? []),
     ];
+    const prefixLength = history.length;
     for (let step = 1; step <= MAX_STEPS; step += 1) {
       if (context.signal.aborted) return;
       let streaming = false;
+      const bytes = requestBytes(request.system, messages, TOOLS_BYTES);
+      this.checkWindow(bytes);
+      const cached = config.protocol === 'anthropic';
       const result = streamText({
         model,
-        ...(request.system ? { system: request.system } : {}),
-        messages,
+        ...(request.system ? { system: cached ? cachedSystem(request.system) : request.system } : {}),
+        messages: cached ? withCacheMarks(messages, prefixLength) : messages,
         tools,
         abortSignal: context.signal,
         maxRetries: this.options.maxRetries ?? 2,
@@ -127,10 +119,21 @@ export class NetworkChatModel implements ChatModel {
         if (finishReason !== 'tool-calls') return;
       } catch (error) {
         if (context.signal.aborted) return;
-        throw providerFailure(error, config, this.secrets(), streaming);
+        const failure = providerFailure(error, config, this.secrets(), streaming);
+        failure.requestBytes = bytes;
+        throw failure;
       }
     }
     await context.emitText(`\n\n[Stopped after ${MAX_STEPS} steps without a final answer. Send a message to let the agent go on.]`);
+  }
+
+  /** A request the model could not read whole is not sent: the caller compacts the conversation instead. */
+  private checkWindow(bytes: number): void {
+    const window = this.options.contextWindow;
+    if (!window || fitsWindow(bytes, window)) return;
+    const failure = new ModelFailure(`The conversation (about ${estimatedTokens(bytes).toLocaleString('en-US')} tokens) is longer than the context window of ${this.options.modelId} (${window.toLocaleString('en-US')} tokens).`, CONTEXT_OVERFLOW);
+    failure.requestBytes = bytes;
+    throw failure;
   }
 
   /** One short answer without tools, for titles and summaries. */

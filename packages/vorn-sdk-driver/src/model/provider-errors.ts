@@ -1,7 +1,7 @@
 // A provider's failure in plain words for the thread: who refused what, or which server could not be
 // reached. The key never appears, even when a server echoes it back.
 import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
-import { ModelFailure } from './chat-model.ts';
+import { CONTEXT_OVERFLOW, ModelFailure } from './chat-model.ts';
 import { errorMessage } from '../error-message.ts';
 
 export interface ProviderIdentity {
@@ -52,6 +52,14 @@ function serverReason(error: APICallError): string | undefined {
   return undefined;
 }
 
+/** Wording of OpenAI-style, Anthropic-style and local servers when a request is longer than the model's context. */
+const CONTEXT_WORDING = /context[ _-]?(length|size|window)|prompt is too long|too many (input )?tokens|input is too long|maximum (input|prompt) length/i;
+
+function contextOverflow(error: APICallError, reason: string | undefined): boolean {
+  if (error.statusCode !== 400 && error.statusCode !== 413) return false;
+  return CONTEXT_WORDING.test(reason ?? '') || /context_length_exceeded|exceed_context_size/.test(error.responseBody ?? '');
+}
+
 function scrub(text: string, secrets: readonly string[]): string {
   let clean = text;
   for (const secret of secrets) if (secret.length >= 4) clean = clean.split(secret).join('[key]');
@@ -67,6 +75,7 @@ function describe(error: unknown, provider: ProviderIdentity, streaming: boolean
     if (status === 401 || status === 403) return new ModelFailure(`${provider.name} refused the API key (${status}).`, 'auth_refused');
     if (status === 404) return new ModelFailure(`${provider.name} does not know this model or address (404)${reason ? `: ${reason}` : '.'}`, 'not_found');
     if (status === 429) return new ModelFailure(`${provider.name} is limiting requests (429); try again later${reason ? `: ${reason}` : '.'}`, 'rate_limited');
+    if (contextOverflow(cause, reason)) return new ModelFailure(`${provider.name} refused the request: the conversation is longer than the model's context window (${status})${reason ? `: ${reason}` : '.'}`, CONTEXT_OVERFLOW);
     if (status >= 500) return new ModelFailure(`${provider.name} failed with a server error (${status})${reason ? `: ${reason}` : '.'}`, 'server_error');
     return new ModelFailure(`${provider.name} refused the request (${status})${reason ? `: ${reason}` : '.'}`, 'request_refused');
   }
@@ -90,5 +99,7 @@ function describe(error: unknown, provider: ProviderIdentity, streaming: boolean
 /** `streaming`: the answer had begun, so a lost connection was dropped rather than refused. */
 export function providerFailure(error: unknown, provider: ProviderIdentity, secrets: readonly string[], streaming = false): ModelFailure {
   const failure = describe(error, provider, streaming);
-  return new ModelFailure(scrub(failure.message, secrets), failure.code);
+  const clean = new ModelFailure(scrub(failure.message, secrets), failure.code);
+  if (failure.requestBytes !== undefined) clean.requestBytes = failure.requestBytes;
+  return clean;
 }

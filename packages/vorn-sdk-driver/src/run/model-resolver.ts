@@ -50,14 +50,18 @@ export async function resolveModel(
     throw new ModelFailure(`${found.config.name} has no API key: add one in Settings › Providers${env}.`, 'no_api_key');
   }
   const listed = (await lookup.listedModels(found.config)).find((model) => model.modelId === choice.modelId);
-  const capabilities = listed ?? capabilitiesOf(choice.modelId);
+  const family = capabilitiesOf(choice.modelId);
+  const capabilities = listed ?? family;
+  // A listing cached before windows were read has none; the family's then stands in.
+  const contextWindow = capabilities.contextWindow ?? family.contextWindow;
   const model = new NetworkChatModel({
     config: found.config,
     modelId: choice.modelId,
     ...(found.apiKey ? { apiKey: found.apiKey } : {}),
     supportsImages: capabilities.supportsImages,
     reasoning: capabilities.reasoning,
+    ...(contextWindow ? { contextWindow } : {}),
     ...(options.maxRetries !== undefined ? { maxRetries: options.maxRetries } : {}),
   });
-  return { model, modelId: choice.modelId, ...thinking };
+  return { model, modelId: choice.modelId, ...thinking, ...(contextWindow ? { contextWindow } : {}) };
 }
