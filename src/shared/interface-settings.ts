@@ -151,8 +151,3 @@ export function applyInterfaceSetting<K extends InterfaceSettingKey>(key: K, cur
   const value = setting.apply(current, argument);
   return { value, changed: !sameValue(value, current) };
 }
-
-/** Which row a `vornApp` member sets, if it is one of the setters. */
-export function interfaceSettingOfSetter(member: string): InterfaceSettingKey | undefined {
-  return interfaceSettingKeys.find((key) => interfaceSettings[key].setter === member);
-}
