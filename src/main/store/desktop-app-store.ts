@@ -8,7 +8,7 @@ import { installOperations, publicOperations, type BoundOperations } from './ope
 export type { DesktopAppStoreOptions } from './engine/internals';
 
 // Its methods are declared by the interface of the same name below.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DesktopAppStore extends AppStoreInternals {
   constructor(options: DesktopAppStoreOptions) {
     super(options);
