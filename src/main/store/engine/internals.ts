@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createStoreDriver, type StoreDriverPair } from './driver-factory';
 import { JsonFileStore } from '../persistence/json-file-store';
 import type { CompatibilityMap } from '../records/compatibility';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 import type {
   ActiveView,
   CatalogStore,
