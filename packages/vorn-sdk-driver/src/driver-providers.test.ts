@@ -128,18 +128,24 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     await expect.poll(() => (server as unknown as { openResponses: Set<unknown> }).openResponses.size).toBe(0);
   });
 
-  it('cancels in the middle of a bash command and leaves no process behind', async () => {
+  it('cancels in the middle of a bash command: no process is left, and the tool ends as failed in the events and the file', async () => {
     const { driver, ref, log } = await start();
     const pidFile = path.join(setup.workspace, 'sleeper.pid');
-    server.script({ toolCalls: [{ name: 'bash', input: { command: `sleep 60 & echo $! > ${pidFile}; wait` } }] });
+    const command = `sleep 60 & echo $! > ${pidFile}; setsid sleep 60 & echo $! >> ${pidFile}; wait`;
+    server.script({ toolCalls: [{ name: 'bash', input: { command } }] });
     await driver.sendUserMessage(ref, { text: 'Run the long job' });
-    await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => fs.readFile(pidFile, 'utf8').then((text) => text.trim().split('\n').length, () => 0), { timeout: 10_000 }).toBe(2);
     await driver.cancelCurrentRun(ref);
     const completed = await log.waitFor('runCompleted');
     expect(completed.snapshot.status).toBe('idle');
-    const pid = Number((await fs.readFile(pidFile, 'utf8')).trim());
-    await expect.poll(() => processAlive(pid)).toBe(false);
+    for (const pid of (await fs.readFile(pidFile, 'utf8')).trim().split('\n').map(Number)) await expect.poll(() => processAlive(pid)).toBe(false);
     expect(server.answerRequests).toHaveLength(1);
+    const types = log.types();
+    expect(types.indexOf('toolFinished')).toBeGreaterThan(types.indexOf('toolStarted'));
+    expect(types.indexOf('toolFinished')).toBeLessThan(types.indexOf('runCompleted'));
+    expect(await log.waitFor('toolFinished')).toMatchObject({ success: false });
+    const tool = (await driver.getTranscript(ref)).find((row) => row.kind === 'tool');
+    expect(tool).toMatchObject({ status: 'error', detail: expect.stringContaining('The command was cancelled.') });
   });
 
   it("lists the server's models, and keeps the key out of events, files other than the key store, logs and state", async () => {
