@@ -62,15 +62,15 @@ export class WorkspaceToolbox {
       const input = parsed.data as Record<string, unknown>;
       switch (toolName) {
         case 'read': {
-          const result = await tools.files.read(String(input.path), input.offset as number | undefined, input.limit as number | undefined);
+          const result = await tools.files.read(String(input.path), input.offset as number | undefined, input.limit as number | undefined, signal);
           return success(result.text, { path: result.path, lines: result.lineCount, truncated: result.truncated });
         }
         case 'write':
-          return changeResult(await tools.files.write(String(input.path), String(input.content)), 'Wrote');
+          return changeResult(await tools.files.write(String(input.path), String(input.content), signal), 'Wrote');
         case 'edit':
-          return changeResult(await tools.files.edit(String(input.path), String(input.oldText), String(input.newText)), 'Edited');
+          return changeResult(await tools.files.edit(String(input.path), String(input.oldText), String(input.newText), signal), 'Edited');
         case 'list': {
-          const result = await tools.files.list((input.path as string | undefined) ?? '.');
+          const result = await tools.files.list((input.path as string | undefined) ?? '.', signal);
           return success(result.text, { path: result.path, entries: result.count, truncated: result.truncated });
         }
         case 'search': {
