@@ -148,6 +148,36 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     expect(tool).toMatchObject({ status: 'error', detail: expect.stringContaining('The command was cancelled.') });
   });
 
+  it('masks every key it knows in tool output, so a key a command or a read prints reaches no file, event or request', async () => {
+    const { driver, ws, ref, log } = await start({ key: KEY });
+    const otherProvider = provider === 'openai' ? 'anthropic' : 'openai';
+    const storedKey = 'sk-stored-for-another-provider-77e1';
+    const bridgeSecret = 'bridge-secret-known-to-the-driver-9c';
+    await driver.runtimeSupervisor.setProviderApiKey(ws, otherProvider, storedKey);
+    process.env.VORN_APP_BRIDGE_SECRET = bridgeSecret;
+    try {
+      const secrets = [KEY, storedKey, bridgeSecret];
+      await writeFiles(setup.workspace, { '.env': secrets.map((secret, index) => `KEY_${index}=${secret}`).join('\n') });
+      server.script(
+        { toolCalls: [{ name: 'bash', input: { command: 'cat .env' } }, { name: 'read', input: { path: '.env' } }, { name: 'search', input: { pattern: 'KEY_' } }] },
+        { text: ['Read it.'] },
+      );
+      await driver.sendUserMessage(ref, { text: 'Show the keys' });
+      await log.waitFor('runCompleted', () => true, 10_000);
+      await driver.close();
+      const finished = log.events.filter((event) => event.type === 'toolFinished');
+      expect(finished).toHaveLength(3);
+      for (const event of finished) expect(JSON.stringify(event)).toContain('KEY_0=[secret hidden]');
+      const seen = [JSON.stringify(log.events), JSON.stringify(server.answerRequests.map((request) => request.body)), JSON.stringify(await driver.getTranscript(ref))];
+      for (const file of await allFiles(setup.root)) {
+        if (path.basename(file) !== 'auth.json' && path.basename(file) !== '.env') seen.push(await fs.readFile(file, 'utf8'));
+      }
+      for (const secret of secrets) for (const text of seen) expect(text).not.toContain(secret);
+    } finally {
+      delete process.env.VORN_APP_BRIDGE_SECRET;
+    }
+  });
+
   it("lists the server's models, and keeps the key out of events, files other than the key store, logs and state", async () => {
     const logged: string[] = [];
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>

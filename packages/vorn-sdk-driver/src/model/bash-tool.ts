@@ -8,7 +8,7 @@ import { WATCHDOG_SOURCE } from './command-watchdog.ts';
 import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, plural } from './tool-limits.ts';
 
 /** Anything the command starts could reach the page's bridge with this secret. */
-const HIDDEN_VARIABLES = new Set(['VORN_APP_BRIDGE_SECRET']);
+export const BRIDGE_SECRET_VARIABLE = 'VORN_APP_BRIDGE_SECRET';
 
 export interface BashResult {
   exitCode: number | null;
@@ -23,7 +23,7 @@ export interface BashResult {
 function childEnvironment(hidden: readonly string[]): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (typeof value === 'string' && !HIDDEN_VARIABLES.has(name) && !hidden.includes(name)) env[name] = value;
+    if (typeof value === 'string' && name !== BRIDGE_SECRET_VARIABLE && !hidden.includes(name)) env[name] = value;
   }
   return env;
 }
