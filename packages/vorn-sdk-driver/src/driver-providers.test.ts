@@ -148,6 +148,21 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     expect(tool).toMatchObject({ status: 'error', detail: expect.stringContaining('The command was cancelled.') });
   });
 
+  it('gives a tool call refused before it runs (an unknown tool, input that does not fit) a failed row, and goes on', async () => {
+    const { driver, ref, log } = await start();
+    server.script({ toolCalls: [{ name: 'frobnicate', input: { x: 1 } }, { name: 'read', input: { offset: 2 } }] }, { text: ['Sorry.'] });
+    await driver.sendUserMessage(ref, { text: 'Try tools' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    const tools = (await driver.getTranscript(ref)).filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.toolName, row.status])).toEqual([
+      ['frobnicate', 'error'],
+      ['read', 'error'],
+    ]);
+    expect(tools[0]!.detail).toMatch(/frobnicate/);
+    expect(log.events.filter((event) => event.type === 'toolFinished')).toMatchObject([{ success: false }, { success: false }]);
+    expect(server.answerRequests).toHaveLength(2);
+  });
+
   it('masks every key it knows in tool output, so a key a command or a read prints reaches no file, event or request', async () => {
     const { driver, ws, ref, log } = await start({ key: KEY });
     const otherProvider = provider === 'openai' ? 'anthropic' : 'openai';

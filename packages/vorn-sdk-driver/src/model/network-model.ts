@@ -6,6 +6,7 @@ import type { AttachmentPayload } from '../types.ts';
 import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
+import { errorMessage } from '../error-message.ts';
 import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';
 
 export const MAX_STEPS = 50;
@@ -110,6 +111,7 @@ export class NetworkChatModel implements ChatModel {
           } else if (part.type === 'tool-call' || part.type === 'reasoning-delta') {
             // The model's reasoning stays out of the transcript.
             streaming = true;
+            if (part.type === 'tool-call' && part.invalid) context.refuseTool?.(part.toolName, part.input, errorMessage(part.error));
           } else if (part.type === 'error') {
             throw part.error;
           } else if (part.type === 'abort') {

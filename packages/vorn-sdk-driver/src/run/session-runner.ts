@@ -329,6 +329,15 @@ export class SessionRunner {
         step();
         return result;
       },
+      refuseTool: (toolName, input, message) => {
+        if (signal.aborted) return;
+        this.flushSegment(run);
+        const callId = `call_${randomUUID()}`;
+        const output = { content: [{ type: 'text', text: message }], isError: true };
+        this.handle.emit({ type: 'toolStarted', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, callId, toolName, input });
+        this.handle.appendTree({ type: 'tool', callId, toolName, input, output, success: false, label: toolLabel(toolName, input), detail: detailFromOutput(output) });
+        this.handle.emit({ type: 'toolFinished', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, callId, success: false, output });
+      },
       wait: async (ms) => {
         check();
         await sleep(ms, undefined, { signal }).catch(() => undefined);
