@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { processAlive, ScriptedModelServer } from '@ostrel/vorn-sdk-driver/test-support';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp, tempDir, waitFor } from './support';
+
+// A long bash command of a real model's run, ended by Stop and by a crash of the application: the tool card
+// ends (it never spins on), also after a reload and a restart, and nothing the command started lives on.
+
+const KEY = 'sk-e2e-stop-key';
+const TITLE = 'Long job thread';
+
+function readPids(file: string): number[] {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    // Not written yet.
+  }
+  return text.split('\n').filter(Boolean).map(Number);
+}
+
+describe('a bash command that is stopped', () => {
+  const servers: ScriptedModelServer[] = [];
+
+  afterAll(async () => {
+    await cleanupAll();
+    await closeBrowser();
+    for (const server of servers) await server.stop();
+  });
+
+  async function startLongJob(provider: 'openai' | 'anthropic', keyVariable: string) {
+    const server = await new ScriptedModelServer({ apiKey: KEY, models: ['scripted-model'], plainAnswer: TITLE }).start();
+    servers.push(server);
+    const repo = await makeGitRepo({ 'README.md': '# job\n' });
+    const pidFile = join(repo, 'job.pids');
+    // One child in the command's group, one that left it with setsid.
+    const command = `sleep 120 & echo $! >> ${pidFile}; setsid sleep 120 & echo $! >> ${pidFile}; wait`;
+    server.script({ toolCalls: [{ name: 'bash', input: { command } }] }, { text: ['Finished.'] });
+    const agentDir = await tempDir('agent');
+    await writeFile(
+      join(agentDir, 'settings.json'),
+      JSON.stringify({ defaultProvider: provider, defaultModel: 'scripted-model', providers: { [provider]: { baseUrl: server.baseUrl, models: ['scripted-model'] } } }),
+    );
+    const env = { VORN_APP_INITIAL_WORKSPACES: repo, [keyVariable]: KEY };
+    const app = await startApp({ agentDir, env });
+    const { page, problems } = await newTestPage();
+    await page.goto(app.url);
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'New thread' }).click();
+    const prompt = page.getByRole('textbox', { name: 'New thread prompt' });
+    await prompt.fill('Run the long job');
+    await prompt.press('Enter');
+    await bashCard(page, 'running').waitFor({ timeout: 30_000 });
+    await waitFor(() => readPids(pidFile).length === 2, { timeoutMs: 15_000, what: () => 'the pids of the job' });
+    return { app, page, problems, pidFile, env, agentDir };
+  }
+
+  const bashCard = (page: Page, status: 'running' | 'error') => page.getByRole('region', { name: 'Thread' }).locator(`.timeline-tool--${status}`, { hasText: 'Ran bash' });
+
+  async function expectAllGone(pidFile: string): Promise<void> {
+    for (const pid of readPids(pidFile)) await waitFor(() => !processAlive(pid), { timeoutMs: 10_000, what: () => `process ${pid} to end` });
+  }
+
+  it.each([
+    ['openai', 'OPENAI_API_KEY'],
+    ['anthropic', 'ANTHROPIC_API_KEY'],
+  ] as const)('on %s, by Stop: the card ends at once, stays ended after a reload and a restart, and the command is gone', async (provider, keyVariable) => {
+    const { app, page, problems, pidFile, env, agentDir } = await startLongJob(provider, keyVariable);
+    const stoppedAt = Date.now();
+    await page.getByRole('button', { name: 'Stop run' }).click();
+    await bashCard(page, 'error').waitFor({ timeout: 15_000 });
+    console.log(`[tool-stop] ${provider}: Stop to ended card ${Date.now() - stoppedAt} ms`);
+    expect(await bashCard(page, 'running').count()).toBe(0);
+    await expectAllGone(pidFile);
+
+    await page.reload();
+    await bashCard(page, 'error').waitFor({ timeout: 15_000 });
+    expect(await bashCard(page, 'running').count()).toBe(0);
+
+    await app.stop();
+    const again = await startApp({ agentDir, userDataDir: app.userDataDir, env });
+    await page.goto(again.url);
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByText(TITLE).first().click();
+    await bashCard(page, 'error').waitFor({ timeout: 15_000 });
+    expect(await bashCard(page, 'running').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('by a crash of the application: the command dies with it, and after the restart the card reads interrupted', async () => {
+    const { app, page, pidFile, env, agentDir } = await startLongJob('openai', 'OPENAI_API_KEY');
+    app.process.kill('SIGKILL');
+    await app.exited();
+    await expectAllGone(pidFile);
+
+    const again = await startApp({ agentDir, userDataDir: app.userDataDir, env });
+    await page.goto(again.url);
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByText(TITLE).first().click();
+    const card = bashCard(page, 'error');
+    await card.waitFor({ timeout: 15_000 });
+    expect(await bashCard(page, 'running').count()).toBe(0);
+    expect(await card.textContent()).not.toContain('running');
+  });
+});
