@@ -10,7 +10,7 @@
 /** Set in the command's environment; every process it starts inherits it unless it clears its environment. */
 export const RUN_MARKER_VARIABLE = 'VORN_APP_TOOL_RUN';
 
-/** How often the watchdog records the command's descendants, so that one that leaves them is still known. */
+/** How often the watchdog records the command's descendants (from /proc children), so that one that leaves them is still known. */
 export const TREE_POLL_MS = 500;
 
 export const WATCHDOG_SOURCE = String.raw`
@@ -72,9 +72,39 @@ function treeOf(processes, withMarkers) {
   return tree;
 }
 
+function startOf(pid) {
+  try {
+    const stat = fs.readFileSync('/proc/' + pid + '/stat', 'latin1');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch { return undefined; }
+}
+
+function childrenOf(pid) {
+  const found = [];
+  let tasks = [];
+  try { tasks = fs.readdirSync('/proc/' + pid + '/task'); } catch { return found; }
+  for (const task of tasks) {
+    try {
+      for (const id of fs.readFileSync('/proc/' + pid + '/task/' + task + '/children', 'latin1').split(' ')) if (id.trim()) found.push(Number(id));
+    } catch {}
+  }
+  return found;
+}
+
+// Walks down from the command and the processes already known, not the whole process table.
 function remember() {
-  const processes = table();
-  for (const pid of treeOf(processes, false)) known.set(pid, processes.get(pid).start);
+  const pending = [child.pid, ...known.keys()];
+  const seen = new Set();
+  while (pending.length > 0) {
+    const pid = pending.pop();
+    if (seen.has(pid) || spared.has(pid)) continue;
+    seen.add(pid);
+    const start = startOf(pid);
+    // Gone, or its number taken by another process since.
+    if (start === undefined || (known.has(pid) && known.get(pid) !== start)) { known.delete(pid); continue; }
+    known.set(pid, start);
+    for (const below of childrenOf(pid)) pending.push(below);
+  }
 }
 
 function endTree() {
