@@ -46,11 +46,14 @@ function marked(pid) {
 
 const known = new Map();
 let child;
+let childStart;
 
 function treeOf(processes, withMarkers) {
   const roots = [];
   for (const [pid, info] of processes) {
-    if ((child && pid === child.pid) || known.get(pid) === info.start || (withMarkers && marked(pid))) roots.push(pid);
+    // Only a process started after the command can carry its marker: the others' environments need no reading.
+    const young = childStart !== undefined && Number(info.start) >= childStart;
+    if ((child && pid === child.pid) || known.get(pid) === info.start || (withMarkers && young && marked(pid))) roots.push(pid);
   }
   const children = new Map();
   for (const [pid, info] of processes) {
@@ -140,6 +143,7 @@ child = spawn('bash', ['-c', command], { cwd, env, detached: true, stdio: ['igno
 child.on('error', (error) => finish({ error: error.message }));
 child.on('spawn', () => {
   send({ pid: child.pid });
+  childStart = Number(startOf(child.pid) ?? 0);
   poll = setInterval(remember, ${TREE_POLL_MS});
 });
 child.on('exit', (code, signal) => finish({ code, signal }));
