@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { processAlive, ScriptedModelServer } from '@ostrel/vorn-sdk-driver/test-support';
+import { processAlive, ScriptedModelServer, type ScriptedReply } from '@ostrel/vorn-sdk-driver/test-support';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp, tempDir, waitFor } from './support';
@@ -31,14 +31,11 @@ describe('a bash command that is stopped', () => {
     for (const server of servers) await server.stop();
   });
 
-  async function startLongJob(provider: 'openai' | 'anthropic', keyVariable: string) {
+  /** The application on a scripted server of `provider`, with a repository of `files`, and a new thread started with `text`. */
+  async function startThread(provider: 'openai' | 'anthropic', keyVariable: string, files: Record<string, string>, script: (repo: string, token: string) => Promise<ScriptedReply>, text: string) {
     const server = await new ScriptedModelServer({ apiKey: KEY, models: ['scripted-model'], plainAnswer: TITLE }).start();
     servers.push(server);
-    const repo = await makeGitRepo({ 'README.md': '# job\n' });
-    const pidFile = join(repo, 'job.pids');
-    // One child in the command's group, one that left it with setsid.
-    const command = `sleep 120 & echo $! >> ${pidFile}; setsid sleep 120 & echo $! >> ${pidFile}; wait`;
-    server.script({ toolCalls: [{ name: 'bash', input: { command } }] }, { text: ['Finished.'] });
+    const repo = await makeGitRepo(files);
     const agentDir = await tempDir('agent');
     await writeFile(
       join(agentDir, 'settings.json'),
@@ -46,15 +43,26 @@ describe('a bash command that is stopped', () => {
     );
     const env = { VORN_APP_INITIAL_WORKSPACES: repo, [keyVariable]: KEY };
     const app = await startApp({ agentDir, env });
+    server.script(await script(repo, app.token), { text: ['Finished.'] });
     const { page, problems } = await newTestPage();
     await page.goto(app.url);
     await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'New thread' }).click();
     const prompt = page.getByRole('textbox', { name: 'New thread prompt' });
-    await prompt.fill('Run the long job');
+    await prompt.fill(text);
     await prompt.press('Enter');
-    await bashCard(page, 'running').waitFor({ timeout: 30_000 });
+    return { server, repo, app, page, problems, env, agentDir };
+  }
+
+  async function startLongJob(provider: 'openai' | 'anthropic', keyVariable: string) {
+    let pidFile = '';
+    const started = await startThread(provider, keyVariable, { 'README.md': '# job\n' }, async (repo) => {
+      pidFile = join(repo, 'job.pids');
+      // One child in the command's group, one that left it with setsid.
+      return { toolCalls: [{ name: 'bash', input: { command: `sleep 120 & echo $! >> ${pidFile}; setsid sleep 120 & echo $! >> ${pidFile}; wait` } }] };
+    }, 'Run the long job');
+    await bashCard(started.page, 'running').waitFor({ timeout: 30_000 });
     await waitFor(() => readPids(pidFile).length === 2, { timeoutMs: 15_000, what: () => 'the pids of the job' });
-    return { app, page, problems, pidFile, env, agentDir };
+    return { ...started, pidFile };
   }
 
   const bashCard = (page: Page, status: 'running' | 'error') => page.getByRole('region', { name: 'Thread' }).locator(`.timeline-tool--${status}`, { hasText: 'Ran bash' });
@@ -86,6 +94,30 @@ describe('a bash command that is stopped', () => {
     await bashCard(page, 'error').waitFor({ timeout: 15_000 });
     expect(await bashCard(page, 'running').count()).toBe(0);
     expect(problems).toEqual([]);
+  });
+
+  it('masks a key and the bridge secret that a command prints: the card shows the mask, and neither is on disk', async () => {
+    const { server, app, page, agentDir } = await startThread('openai', 'OPENAI_API_KEY', { 'README.md': '# job\n', '.env': `OPENAI_API_KEY=${KEY}\n` }, async (repo, token) => {
+      // Somewhere a command finds the bridge's token (here the test puts it there).
+      await writeFile(join(repo, 'token.txt'), `token=${token}\n`);
+      return { toolCalls: [{ name: 'bash', input: { command: 'cat .env token.txt' } }] };
+    }, 'Show the environment file');
+    const thread = page.getByRole('region', { name: 'Thread' });
+    await thread.getByText('Finished.').waitFor({ timeout: 30_000 });
+    const card = thread.locator('.timeline-tool', { hasText: 'Ran bash' }).first();
+    await card.locator('.timeline-tool__toggle').click();
+    await card.getByText('OPENAI_API_KEY=[secret hidden]', { exact: false }).waitFor();
+    expect(await card.textContent()).toContain('token=[secret hidden]');
+    await app.stop();
+    expect(JSON.stringify(server.answerRequests.map((request) => request.body))).not.toContain(KEY);
+    for (const dir of [app.userDataDir, agentDir]) {
+      for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const text = await readFile(join(entry.parentPath, entry.name), 'utf8');
+        expect(text, entry.name).not.toContain(KEY);
+        expect(text, entry.name).not.toContain(app.token);
+      }
+    }
   });
 
   it('by a crash of the application: the command dies with it, and after the restart the card reads interrupted', async () => {
