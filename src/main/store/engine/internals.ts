@@ -51,6 +51,8 @@ export interface DesktopAppStoreOptions {
   getWindow?: () => StoreWindow | null | undefined;
   /** Handed to the driver unchanged. */
   generateThreadTitleOverride?: GenerateThreadTitleOverride;
+  /** Secrets of the application (the bridge's) that the driver masks in tool output. */
+  secretValues?: () => readonly string[];
   /** Tests inject a driver and its catalogue store here instead of the real ones over catalogs.json. */
   driver?: StoreDriverPair;
 }
@@ -133,7 +135,7 @@ export class AppStoreInternals {
   hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled };
 
   constructor(options: DesktopAppStoreOptions) {
-    const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride);
+    const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride, options.secretValues);
     this.driver = driver;
     this.catalogStore = catalogStore;
     this.worktreeManager = new GitWorktreeManager(catalogStore.worktrees);
