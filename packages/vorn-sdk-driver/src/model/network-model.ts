@@ -1,11 +1,14 @@
 // A model behind a provider's API, run through the AI SDK: one streamed request per step, tools run by
 // the run engine, until the model answers without calling a tool.
-import { generateText, streamText, tool, type ModelMessage, type ToolSet, type UserContent } from 'ai';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { APICallError, generateText, streamText, tool, TypeValidationError, type LanguageModel, type ModelMessage, type ToolSet, type UserContent } from 'ai';
 import type { ProviderConfig } from '../runtime/provider-config.ts';
 import type { AttachmentPayload } from '../types.ts';
 import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
+import { retryPlan, type RetryState } from './request-retry.ts';
+import { DEFAULT_STALL_SECONDS, stallGuardedFetch } from './stall-guard.ts';
 import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';
 
 export const MAX_STEPS = 50;
@@ -21,6 +24,18 @@ export interface NetworkModelOptions {
   reasoning: boolean;
   /** Retries of a request that failed before it streamed (default 2). */
   maxRetries?: number;
+  /** A stream with no byte for this long fails the step (default 120 s). */
+  stallSeconds?: number;
+}
+
+/** A server's refusal of the output limit itself, as reasoning models answer `max_tokens`. */
+function refusesOutputLimit(error: unknown): boolean {
+  return APICallError.isInstance(error) && error.statusCode === 400 && /max_(completion_|output_)?tokens/i.test(`${error.responseBody ?? ''} ${error.message}`);
+}
+
+/** The answer without the reasoning some local servers send inline. */
+function withoutThinking(text: string): string {
+  return text.replace(/<think(ing)?>[^]*?<\/think(ing)?>/gi, '').trim();
 }
 
 /** Earlier turns as text; the tool calls of earlier runs as notes in the agent's turn, so it knows what it did. */
@@ -56,6 +71,24 @@ export function promptContent(prompt: string, attachments: AttachmentPayload[], 
   return [{ type: 'text', text }, ...parts];
 }
 
+/** What a step's stream ended with. */
+interface StepOutcome {
+  messages: ModelMessage[];
+  finishReason: string;
+  /** A tool call the model sent could not be read (often one cut off mid-way). */
+  invalidCall: boolean;
+}
+
+/** A compatible server's closing usage chunk that carries no `choices`: nothing is missing from the answer. */
+function isUsageOnlyChunk(error: unknown): boolean {
+  if (!TypeValidationError.isInstance(error)) return false;
+  const value = error.value as Record<string, unknown> | null;
+  return !!value && typeof value === 'object' && !Array.isArray(value.choices) && 'usage' in value && !('error' in value);
+}
+
+export const CUT_OFF_TOOL_CALL = "The model's answer was cut off at its output limit in the middle of a tool call, so the call was not run; send a message to let it go on, in smaller steps.";
+export const CUT_OFF_TEXT = "The model's answer was cut off at its output limit; send a message to let it go on.";
+
 export class NetworkChatModel implements ChatModel {
   readonly providerId: string;
 
@@ -67,85 +100,149 @@ export class NetworkChatModel implements ChatModel {
     return this.options.apiKey ? [this.options.apiKey] : [];
   }
 
-  private tools(context: ModelTurnContext): ToolSet {
+  private model(): LanguageModel {
+    const stallMs = (this.options.stallSeconds ?? DEFAULT_STALL_SECONDS) * 1000;
+    return languageModel(this.options.config, this.options.apiKey, this.options.modelId, stallGuardedFetch(stallMs));
+  }
+
+  private tools(context: ModelTurnContext, ran: () => void): ToolSet {
     const tools: ToolSet = {};
     for (const name of TOOL_NAMES) {
       tools[name] = tool({
         description: TOOL_DESCRIPTIONS[name],
         inputSchema: TOOL_INPUTS[name],
-        execute: async (input: Record<string, unknown>) => (await context.callTool(name, input)).text,
+        execute: async (input: Record<string, unknown>) => {
+          ran();
+          return (await context.callTool(name, input)).text;
+        },
       });
     }
     return tools;
   }
 
+  /** One streamed request; a request that failed before anything was shown is tried again as the plan says. */
+  private async streamStep(
+    settings: Omit<Parameters<typeof streamText>[0], 'onError' | 'maxRetries' | 'abortSignal'>,
+    context: ModelTurnContext,
+    emitText: (text: string) => Promise<void>,
+  ): Promise<StepOutcome | undefined> {
+    const { config } = this.options;
+    const retry: RetryState = { retries: 0, overloadRetried: false };
+    for (;;) {
+      // `shown`: text or a tool call reached the thread, so the step cannot be asked again.
+      let shown = false;
+      let streaming = false;
+      let invalidCall = false;
+      const result = streamText({ ...settings, abortSignal: context.signal, maxRetries: 0, onError: () => undefined } as Parameters<typeof streamText>[0]);
+      try {
+        for await (const part of result.fullStream) {
+          if (part.type === 'text-delta') {
+            streaming = shown = true;
+            if (part.text) await emitText(part.text);
+          } else if (part.type === 'tool-call') {
+            streaming = shown = true;
+            if (part.invalid) invalidCall = true;
+          } else if (part.type === 'reasoning-delta') {
+            // The model's reasoning stays out of the transcript.
+            streaming = true;
+          } else if (part.type === 'error') {
+            if (isUsageOnlyChunk(part.error)) continue;
+            throw part.error;
+          } else if (part.type === 'abort') {
+            return undefined;
+          }
+        }
+        if (context.signal.aborted) return undefined;
+        return { messages: (await result.response).messages, finishReason: await result.finishReason, invalidCall };
+      } catch (error) {
+        if (context.signal.aborted) return undefined;
+        const plan = shown ? undefined : retryPlan(error, retry, this.options.maxRetries ?? 2);
+        if (!plan) throw providerFailure(error, config, this.secrets(), streaming);
+        if (plan.overload) retry.overloadRetried = true;
+        else retry.retries += 1;
+        if (plan.rateLimited) await context.notice?.(`Rate limited by ${config.name}; retrying in ${Math.max(1, Math.ceil(plan.delayMs / 1000))} s`);
+        await sleep(plan.delayMs, undefined, { signal: context.signal }).catch(() => undefined);
+        if (context.signal.aborted) return undefined;
+      }
+    }
+  }
+
   async runTurn(request: ModelTurnRequest, context: ModelTurnContext): Promise<void> {
     const { config } = this.options;
-    const model = languageModel(config, this.options.apiKey, this.options.modelId);
+    const model = this.model();
     const providerOptions = thinkingOptions(config.protocol, request.thinkingLevel, this.options.reasoning);
-    const tools = this.tools(context);
+    let toolRuns = 0;
+    const tools = this.tools(context, () => {
+      toolRuns += 1;
+    });
     const messages: ModelMessage[] = [
       ...historyMessages(request.history),
       { role: 'user', content: promptContent(request.prompt, request.attachments ?? [], this.options.supportsImages) },
     ];
+    // A step's text with no tool row after it (its call was invalid) is set apart from the next step's text.
+    let apart = false;
     for (let step = 1; step <= MAX_STEPS; step += 1) {
       if (context.signal.aborted) return;
-      let streaming = false;
-      const result = streamText({
-        model,
-        ...(request.system ? { system: request.system } : {}),
-        messages,
-        tools,
-        abortSignal: context.signal,
-        maxRetries: this.options.maxRetries ?? 2,
-        ...(providerOptions ? { providerOptions: providerOptions as never } : {}),
-        // Errors come back as stream parts and are reported from there.
-        onError: () => undefined,
-      });
-      try {
-        for await (const part of result.fullStream) {
-          if (part.type === 'text-delta') {
-            streaming = true;
-            if (part.text) await context.emitText(part.text);
-          } else if (part.type === 'tool-call' || part.type === 'reasoning-delta') {
-            // The model's reasoning stays out of the transcript.
-            streaming = true;
-          } else if (part.type === 'error') {
-            throw part.error;
-          } else if (part.type === 'abort') {
-            return;
-          }
-        }
-        if (context.signal.aborted) return;
-        messages.push(...(await result.response).messages);
-        const finishReason = await result.finishReason;
-        const steering = context.takeSteering?.() ?? [];
-        if (steering.length > 0) {
-          messages.push({ role: 'user', content: steering.join('\n\n') });
-          continue;
-        }
-        if (finishReason !== 'tool-calls') return;
-      } catch (error) {
-        if (context.signal.aborted) return;
-        throw providerFailure(error, config, this.secrets(), streaming);
+      const toolRunsBefore = toolRuns;
+      let wrote = false;
+      const emitText = async (text: string) => {
+        await context.emitText(apart ? `\n\n${text}` : text);
+        apart = false;
+        wrote = true;
+      };
+      const outcome = await this.streamStep(
+        {
+          model,
+          ...(request.system ? { system: request.system } : {}),
+          messages,
+          tools,
+          ...(providerOptions ? { providerOptions: providerOptions as never } : {}),
+        },
+        context,
+        emitText,
+      );
+      if (!outcome) return;
+      messages.push(...outcome.messages);
+      const ranTools = outcome.messages.some((message) => message.role === 'tool');
+      if (outcome.finishReason === 'length' && (outcome.invalidCall || !ranTools)) {
+        await context.notice?.(outcome.invalidCall ? CUT_OFF_TOOL_CALL : CUT_OFF_TEXT);
+        return;
       }
+      const steering = context.takeSteering?.() ?? [];
+      if (steering.length > 0) {
+        messages.push({ role: 'user', content: steering.join('\n\n') });
+        apart = false;
+        continue;
+      }
+      // Some servers end a step that called tools with "stop": the tools' results still need an answer.
+      if (!ranTools) return;
+      apart ||= wrote && toolRuns === toolRunsBefore;
     }
     await context.emitText(`\n\n[Stopped after ${MAX_STEPS} steps without a final answer. Send a message to let the agent go on.]`);
   }
 
-  /** One short answer without tools, for titles and summaries. */
+  /**
+   * One short answer without tools, for titles and summaries. The output limit is asked only of models that
+   * do not reason (a reasoning model would spend it thinking), and dropped when the server refuses it.
+   */
   async complete(system: string, prompt: string, signal?: AbortSignal, maxOutputTokens = 200): Promise<string> {
     const { config } = this.options;
-    try {
-      const result = await generateText({
-        model: languageModel(config, this.options.apiKey, this.options.modelId),
+    const ask = (limit: number | undefined) =>
+      generateText({
+        model: this.model(),
         system,
         prompt,
-        maxOutputTokens,
+        ...(limit !== undefined ? { maxOutputTokens: limit } : {}),
         maxRetries: 0,
         ...(signal ? { abortSignal: signal } : {}),
       });
-      return result.text.trim();
+    try {
+      const limit = this.options.reasoning ? undefined : maxOutputTokens;
+      const result = await ask(limit).catch((error: unknown) => {
+        if (limit === undefined || !refusesOutputLimit(error)) throw error;
+        return ask(undefined);
+      });
+      return withoutThinking(result.text);
     } catch (error) {
       throw providerFailure(error, config, this.secrets());
     }

@@ -3,6 +3,7 @@
 import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
 import { ModelFailure } from './chat-model.ts';
 import { errorMessage } from '../error-message.ts';
+import { StreamStalled } from './stall-guard.ts';
 
 export interface ProviderIdentity {
   name: string;
@@ -38,6 +39,21 @@ function unwrap(error: unknown): unknown {
   return RetryError.isInstance(error) ? (error.lastError ?? error) : error;
 }
 
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let current = error; current !== undefined && current !== null && !chain.includes(current); current = (current as { cause?: unknown }).cause) chain.push(current);
+  return chain;
+}
+
+/** An overload: Anthropic's 529 or "overloaded_error" event, or a compatible server's error chunk that says so. */
+export function isOverload(error: unknown): boolean {
+  const cause = unwrap(error);
+  if (APICallError.isInstance(cause)) return cause.statusCode === 529 || /overloaded/i.test(cause.responseBody ?? '');
+  if (cause instanceof Error || !cause || typeof cause !== 'object') return false;
+  const { type, code, message } = cause as { type?: unknown; code?: unknown; message?: unknown };
+  return [type, code, message].some((value) => typeof value === 'string' && /overloaded/i.test(value));
+}
+
 /** The server's own reason, short, when its error body has one. */
 function serverReason(error: APICallError): string | undefined {
   const body = error.responseBody;
@@ -61,6 +77,9 @@ function scrub(text: string, secrets: readonly string[]): string {
 function describe(error: unknown, provider: ProviderIdentity, streaming: boolean): ModelFailure {
   const server = `The model server at ${originOf(provider.baseUrl)}`;
   const cause = unwrap(error);
+  const stall = causes(cause).find((link): link is StreamStalled => link instanceof StreamStalled);
+  if (stall) return new ModelFailure(`${server} sent nothing for ${stall.seconds} s, so the step was stopped. Send the message again, or raise "streamStallSeconds" in the agent folder's settings.json.`, 'stalled');
+  if (isOverload(cause)) return new ModelFailure(`${provider.name} is overloaded right now; try again in a moment.`, 'overloaded');
   if (APICallError.isInstance(cause) && typeof cause.statusCode === 'number' && cause.statusCode >= 400) {
     const status = cause.statusCode;
     const reason = serverReason(cause);

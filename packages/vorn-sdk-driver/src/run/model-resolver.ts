@@ -1,7 +1,7 @@
 import { ModelFailure, type ChatModel } from '../model/chat-model';
 import { NetworkChatModel } from '../model/network-model';
 import { OFFLINE_MODEL_ID, OFFLINE_PROVIDER_ID } from '../model/offline-model';
-import { modelSettingsOf, type AgentSettingsData } from '../runtime/agent-settings';
+import { modelSettingsOf, stallSecondsOf, type AgentSettingsData } from '../runtime/agent-settings';
 import { capabilitiesOf } from '../runtime/model-capabilities';
 import type { ListedModel } from '../runtime/model-directory';
 import type { ProviderConfig } from '../runtime/provider-config';
@@ -58,6 +58,7 @@ export async function resolveModel(
     supportsImages: capabilities.supportsImages,
     reasoning: capabilities.reasoning,
     ...(options.maxRetries !== undefined ? { maxRetries: options.maxRetries } : {}),
+    ...(stallSecondsOf(settings) !== undefined ? { stallSeconds: stallSecondsOf(settings) } : {}),
   });
   return { model, modelId: choice.modelId, ...thinking };
 }

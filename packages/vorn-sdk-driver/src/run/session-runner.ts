@@ -270,8 +270,11 @@ export class SessionRunner {
 
   /** Steering messages join the run at its next step. */
   private deliverSteering(run: ActiveRun, into: PromptPart[]): void {
-    into.push(...run.steering.splice(0));
     const steer = this.handle.queue.filter((message) => message.mode === 'steer');
+    if (run.steering.length === 0 && steer.length === 0) return;
+    // The reply so far stands before the messages the model now takes in.
+    this.flushSegment(run);
+    into.push(...run.steering.splice(0));
     if (steer.length === 0) return;
     this.handle.queue = this.handle.queue.filter((message) => message.mode !== 'steer');
     for (const message of steer) {
@@ -336,6 +339,12 @@ export class SessionRunner {
       takeSteering: () => {
         this.deliverSteering(run, steered);
         return steered.splice(0).map((part) => part.text);
+      },
+      notice: async (text) => {
+        check();
+        this.flushSegment(run);
+        this.handle.appendTree({ type: 'notice', message: text });
+        this.ui.post({ kind: 'notify', message: text, level: 'warning' });
       },
       ask: async (title) => {
         check();
