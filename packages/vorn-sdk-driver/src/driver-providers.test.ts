@@ -252,6 +252,24 @@ describe('the agent loop on a scripted server', () => {
     expect(rows.filter((row) => row.kind === 'message' && row.role === 'user').map((row) => (row.kind === 'message' ? row.text : ''))).toEqual(['Work a while', 'Also mind the tests']);
   });
 
+  it.each(['openai', 'anthropic'] as const)('stores a template command sent before the %s reply began where the model takes it in, after that step', async (protocol) => {
+    await writeFiles(setup.agentDir, { 'prompts/explain.md': 'Explain $ARGUMENTS in simple words.\n' });
+    const { driver, ref, log } = await start('scripted-model', protocol);
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).toContain('explain');
+    server.script({ text: ['Checking.'], toolCalls: [{ name: 'list', input: {} }], delayMs: 300 }, { text: ['Explained.'] });
+    await driver.sendUserMessage(ref, { text: 'Look around' });
+    await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');
+    await driver.sendUserMessage(ref, { text: '/explain the parser' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+
+    // The model takes the command in after the step's tool result, once.
+    const sent = JSON.stringify(server.answerRequests[1].body.messages);
+    expect(sent.indexOf('Explain the parser')).toBeGreaterThan(sent.indexOf('README.md'));
+    expect(sent.split('Explain the parser')).toHaveLength(2);
+    const rows = (await setup.makeDriver().getTranscript(ref)).map((row) => (row.kind === 'message' ? `${row.role}: ${row.text}` : row.kind));
+    expect(rows).toEqual(['user: Look around', 'assistant: Checking.', 'tool', 'user: Explain the parser in simple words.', 'assistant: Explained.']);
+  });
+
   it('labels reopened tool rows as the live ones, cut to 80 characters', async () => {
     const { driver, ref, log } = await start();
     const command = `echo ${'x'.repeat(120)}`;
