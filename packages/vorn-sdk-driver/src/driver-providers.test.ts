@@ -358,3 +358,28 @@ describe('the offline model', () => {
     expect(streamedText(log)).toContain('add an API key in Settings › Providers, or point a provider at a model server on this machine');
   });
 });
+
+describe('titles from models that refuse an output limit', () => {
+  let setup: TempDriverSetup;
+  let server: ScriptedModelServer;
+  afterEach(async () => {
+    await server?.stop();
+    await setup.cleanup();
+  });
+
+  it.each([
+    ['a model that refuses max_tokens gets the request again without it', 'scripted-model', [true, false]],
+    ['a reasoning model is asked without a limit at once', 'o3-mini', [false]],
+  ])('%s', async (_case, modelId, limits) => {
+    setup = await createTempDriverSetup();
+    server = await new ScriptedModelServer({ refuseMaxTokens: true, plainAnswer: '<think>The user wants a title.</think>\n"Fix the login bug."\n' }).start();
+    await writeFiles(setup.agentDir, {
+      'settings.json': JSON.stringify({ providers: { openai: { baseUrl: server.baseUrl } } }),
+      'auth.json': JSON.stringify({ providers: { openai: { apiKey: KEY } } }),
+    });
+    const driver = setup.makeDriver({ modelRetries: 0 });
+    const ws = await openWorkspace(driver, setup.workspace);
+    expect(await driver.generateThreadTitle(ws, { prompt: 'the login fails after the update, please fix it', model: { provider: 'openai', modelId } })).toBe('Fix the login bug');
+    expect(server.plainRequests.map((request) => request.body.max_tokens !== undefined)).toEqual(limits);
+  });
+});
