@@ -201,7 +201,8 @@ describe('model listing', () => {
     const ws = await openWorkspace(driver, setup.workspace);
     const snapshot = await driver.runtimeSupervisor.refreshRuntime(ws);
     const ollama = snapshot.providers.find((entry) => entry.id === 'ollama');
-    expect(ollama).toMatchObject({ hasAuth: true, modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
+    // A server that takes no key and cannot be reached is not connected.
+    expect(ollama).toMatchObject({ hasAuth: false, modelListState: 'failed', modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
     expect(snapshot.models.filter((model) => model.providerId === 'ollama')).toEqual([]);
     expect(snapshot.models.filter((model) => model.providerId === 'lab')).toEqual([
       expect.objectContaining({ modelId: 'lab-model', providerName: 'Lab server', available: true, supportsImages: false, reasoning: false }),

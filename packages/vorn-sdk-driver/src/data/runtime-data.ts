@@ -34,6 +34,8 @@ export interface RuntimeProvider {
   apiKeyStorage?: 'keyring' | 'file';
   /** Why the provider lists no models (its server did not answer, refused the key…), or that listing is under way. */
   modelListNote?: string;
+  /** "listing": no list yet, one is under way; "failed": the last listing failed, as `modelListNote` says. Absent once listed. */
+  modelListState?: 'listing' | 'failed';
 }
 
 export interface RuntimeModel {

@@ -126,6 +126,11 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
     return this.snapshotOf(workspace);
   }
 
+  /** Listings run in the background (at start, after a reload or a key change): this says when one has ended. */
+  onModelsListed(listener: (providerId: string) => void): () => void {
+    return this.models.onListed(listener);
+  }
+
   getRuntimeSnapshot(workspace: WorkspaceRef): Promise<RuntimeSnapshot> {
     return this.snapshotOf(workspace);
   }
