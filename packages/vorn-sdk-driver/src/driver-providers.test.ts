@@ -213,6 +213,33 @@ describe('model listing', () => {
   });
 });
 
+describe('settings files with mistakes', () => {
+  let setup: TempDriverSetup;
+  beforeEach(async () => {
+    setup = await createTempDriverSetup();
+  });
+  afterEach(() => setup.cleanup());
+
+  it('reports a misspelt provider key in the snapshot and once in the log, and leaves the file as it is', async () => {
+    const settings = JSON.stringify({ providers: { lab: { name: 'Lab', baseURL: 'http://127.0.0.1:9/v1' } } });
+    await writeFiles(setup.agentDir, { 'settings.json': settings });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const driver = setup.makeDriver();
+      const ws = await openWorkspace(driver, setup.workspace);
+      const first = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+      await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+      const notice = 'settings.json: "providers.lab.baseURL" is not a setting this version reads; did you mean "baseUrl"? It is left in the file as it is.';
+      expect(first.fileNotices).toEqual([notice]);
+      expect(first.providers.map((provider) => provider.id)).not.toContain('lab');
+      expect(warn.mock.calls.map(([line]) => line)).toEqual([`[ostrel] ${notice}`]);
+      expect(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).toBe(settings);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('the agent loop on a scripted server', () => {
   let setup: TempDriverSetup;
   let server: ScriptedModelServer;

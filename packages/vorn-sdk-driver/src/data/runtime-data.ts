@@ -95,6 +95,8 @@ export interface RuntimeSnapshot {
   skills: RuntimeSkill[];
   extensions: RuntimeExtension[];
   settings: RuntimeSettings;
+  /** What is wrong in the agent folder's settings.json, models-cache.json and auth.json; the files stay as they are. */
+  fileNotices?: string[];
 }
 
 export interface ModelSettingsSnapshot {
