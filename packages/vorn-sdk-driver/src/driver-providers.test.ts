@@ -211,14 +211,6 @@ describe('model listing', () => {
     await driver.runtimeSupervisor.setDefaultThinkingLevel(ws, 'low');
     expect(JSON.parse(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).providers.lab.extra).toBe(true);
   });
-});
-
-describe('settings files with mistakes', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
 
   it('reports a misspelt provider key in the snapshot and once in the log, and leaves the file as it is', async () => {
     const settings = JSON.stringify({ providers: { lab: { name: 'Lab', baseURL: 'http://127.0.0.1:9/v1' } } });
