@@ -63,4 +63,46 @@ describe('a thread on a real model provider', () => {
     expect(app.stdout() + app.stderr()).not.toContain(key);
     expect(problems).toEqual([]);
   });
+
+  it.each([
+    ['openai', 'OpenAI', 'OPENAI_API_KEY'],
+    ['anthropic', 'Anthropic', 'ANTHROPIC_API_KEY'],
+  ])('on %s, shows a rate-limit wait and an answer cut off at the output limit, and the thread goes on', async (provider, name, keyVariable) => {
+    const key = 'sk-e2e-scripted-key';
+    const server = await new ScriptedModelServer({ apiKey: key, models: ['scripted-model'] }).start();
+    servers.push(server);
+    server.script(
+      { status: 429, retryAfterSeconds: 1 },
+      { text: ['Writing the notes.'], toolCalls: [{ name: 'write', input: { path: 'notes.md', content: 'n'.repeat(400) } }], finish: 'length' },
+      { text: ['Smaller steps it is.'] },
+    );
+    const agentDir = await tempDir('agent');
+    await writeFile(
+      join(agentDir, 'settings.json'),
+      JSON.stringify({ defaultProvider: provider, defaultModel: 'scripted-model', providers: { [provider]: { baseUrl: server.baseUrl, models: ['scripted-model'] } } }),
+    );
+    const repo = await makeGitRepo({ 'README.md': '# harbour\n' });
+    const app = await startApp({ agentDir, env: { VORN_APP_INITIAL_WORKSPACES: repo, [keyVariable]: key } });
+    const { page, problems } = await newTestPage();
+    await page.goto(app.url);
+
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'New thread' }).click();
+    const prompt = page.getByRole('textbox', { name: 'New thread prompt' });
+    await prompt.fill('Write long notes');
+    await prompt.press('Enter');
+
+    const thread = page.getByRole('region', { name: 'Thread' });
+    await thread.getByText(`Rate limited by ${name}; retrying in 1 s`).waitFor({ timeout: 30_000 });
+    await thread.getByText("The model's answer was cut off at its output limit", { exact: false }).waitFor({ timeout: 30_000 });
+
+    const composer = page.getByRole('textbox', { name: 'Composer' });
+    await composer.fill('Go on in smaller steps');
+    await composer.press('Enter');
+    await thread.getByText('Smaller steps it is.').waitFor({ timeout: 30_000 });
+    // Both lines are kept with the thread.
+    await page.reload();
+    await thread.getByText("The model's answer was cut off at its output limit", { exact: false }).waitFor({ timeout: 30_000 });
+    await thread.getByText(`Rate limited by ${name}; retrying in 1 s`).waitFor();
+    expect(problems).toEqual([]);
+  });
 });
