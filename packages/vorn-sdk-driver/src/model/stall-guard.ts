@@ -40,6 +40,7 @@ export function stallGuardedFetch(stallMs: number, base: typeof fetch = fetch): 
       done();
       throw controller.signal.reason === stalled ? stalled : error;
     }
+    clearTimeout(timer);
     if (!response.body) {
       done();
       return response;
@@ -53,17 +54,18 @@ export function stallGuardedFetch(stallMs: number, base: typeof fetch = fetch): 
           controller.abort(stalled);
           reader.cancel(stalled).catch(() => undefined);
         };
-        arm();
       },
+      // The clock runs only while a read waits on the server, not while the reader is busy (a tool running).
       async pull(stream) {
+        arm();
         try {
           const { done: ended, value } = await reader.read();
+          clearTimeout(timer);
           if (ended) {
             done();
             stream.close();
             return;
           }
-          arm();
           stream.enqueue(value);
         } catch (error) {
           done();
@@ -74,7 +76,8 @@ export function stallGuardedFetch(stallMs: number, base: typeof fetch = fetch): 
         done();
         return reader.cancel(reason);
       },
-    });
+      // No read ahead: a read is made only when the reader asks for one.
+    }, { highWaterMark: 0 });
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 }
