@@ -1,5 +1,5 @@
 // A model behind a provider's API, run through the AI SDK: one streamed request per step, tools run by
-// the run engine, until the model answers without calling a tool.
+// the run engine, until a step runs no tool (whatever finish reason the server gives).
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APICallError, generateText, streamText, tool, TypeValidationError, type LanguageModel, type ModelMessage, type ToolSet, type UserContent } from 'ai';
 import type { ProviderConfig } from '../runtime/provider-config.ts';
