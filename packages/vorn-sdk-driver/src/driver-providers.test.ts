@@ -199,6 +199,9 @@ describe('model listing', () => {
     });
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);
+    // Before its server has answered, a provider that takes no key is not connected either.
+    const before = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    expect(before.providers.find((entry) => entry.id === 'ollama')).toMatchObject({ hasAuth: false, modelListState: 'listing', modelListNote: 'Listing models…' });
     const snapshot = await driver.runtimeSupervisor.refreshRuntime(ws);
     const ollama = snapshot.providers.find((entry) => entry.id === 'ollama');
     // A server that takes no key and cannot be reached is not connected.

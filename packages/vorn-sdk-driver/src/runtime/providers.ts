@@ -71,8 +71,8 @@ export async function describeProviders(
     providers.push({
       id: config.id,
       name: config.name,
-      // A server that takes no key counts as connected only while it answers.
-      hasAuth: connectable && (config.needsKey || state !== 'failed'),
+      // A server that takes no key counts as connected only once it has answered.
+      hasAuth: connectable && (config.needsKey || state === undefined),
       authType: config.needsKey ? 'api_key' : 'none',
       authSource: key.source === 'none' ? (config.needsKey ? 'none' : 'external') : key.source,
       oauthSupported: false,
