@@ -250,6 +250,8 @@ export class SessionRunner {
       saveError = errorMessage(error);
     }
     this.active = undefined;
+    // A command that came while the file was being saved still belonged to this run.
+    commands.push(...this.storeCommands(run));
     this.handle.runningRunId = undefined;
     const failed = outcome.kind === 'failed' || saveError !== undefined;
     this.handle.status = failed ? 'failed' : 'idle';
