@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processAlive } from '../test-support/processes';
-import { ScriptedModelServer, unreachableBaseUrl, type ScriptedReply } from '../test-support/scripted-model-server';
+import { ScriptedModelServer, toolResultsOf, unreachableBaseUrl, type ScriptedReply } from '../test-support/scripted-model-server';
 import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../test-support/temp-driver';
 import type { SessionEvent } from './types';
 
@@ -84,13 +84,13 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     const written = rows.find((row) => row.kind === 'tool' && row.toolName === 'write');
     expect(JSON.stringify(written)).toContain('@@ -0,0 +1,1 @@');
 
-    // A follow-up carries the earlier run's answers and tool calls as the agent's side of the conversation.
+    // A follow-up carries the earlier run's answers, and its tool calls with the results the model read.
     server.script({ text: ['Yes.'] });
     await driver.sendUserMessage(ref, { text: 'Did it work?' });
     await log.waitFor('runCompleted', (event) => event.runId !== completed.runId, 10_000);
-    const followUp = JSON.stringify(server.answerRequests.at(-1)!.body.messages);
-    expect(followUp).toContain('[Ran write: notes/hello.txt: Wrote notes/hello.txt (+1 -0).]');
-    expect(followUp).toContain('All done.');
+    const followUp = server.answerRequests.at(-1)!;
+    expect(toolResultsOf(followUp)).toEqual([expect.stringMatching(/^Wrote notes\/hello.txt \(\+1 -0\)\.\n[^]*@@ -0,0 \+1,1 @@\n\+hello/), 'hello\nran']);
+    expect(JSON.stringify(followUp.body.messages)).toContain('All done.');
   });
 
   it('fails with the refused key in plain words, never showing the key', async () => {

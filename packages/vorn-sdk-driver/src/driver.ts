@@ -15,11 +15,11 @@ import { nowIso, type SessionHandle } from './sessions/session-handle';
 import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
 import { SessionRegistry } from './sessions/session-registry';
 import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
-import { abandonedMessages, compactBranch, navigateTree } from './sessions/tree-navigation';
+import { abandonedMessages, navigateTree } from './sessions/tree-navigation';
+import { compactThread, conversationText } from './run/compaction';
 import { generateTitle, type ShortAnswer } from './titles';
 import { systemPrompt } from './run/system-prompt';
 import type { ResolvedModel } from './run/run-types';
-import type { ConversationMessage } from './model/chat-model';
 import { isThinkingLevel } from './runtime/agent-settings';
 import type {
   CatalogSessionEntry,
@@ -57,10 +57,6 @@ export interface VornSdkDriverInternalOptions extends VornSdkDriverOptions {
 
 const SUMMARY_SYSTEM =
   'You summarise a branch of a conversation between a user and a coding agent that the user is leaving. In a few sentences say what was asked, what was done and where it stopped. Answer with the summary only.';
-
-function conversationText(messages: ConversationMessage[]): string {
-  return messages.map((message) => `${message.role === 'user' ? 'User' : message.role === 'assistant' ? 'Agent' : 'Summary'}: ${message.text}`).join('\n\n');
-}
 
 function assertRef(ref: SessionRef): void {
   if (!ref || typeof ref.workspaceId !== 'string' || typeof ref.sessionId !== 'string') throw new Error('A session reference needs a workspace id and a session id.');
@@ -331,7 +327,7 @@ export class VornSdkDriver implements SessionDriver {
     if (options.summarize) {
       const left = abandonedMessages(handle, targetId);
       const focus = options.customInstructions?.trim();
-      if (left.length > 0) summary = await this.shortAnswer(handle.config)(focus ? `${SUMMARY_SYSTEM}\nFocus on: ${focus}` : SUMMARY_SYSTEM, conversationText(left).slice(-20_000));
+      if (left.length > 0) summary = await this.shortAnswer(handle.config)(focus ? `${SUMMARY_SYSTEM}\nFocus on: ${focus}` : SUMMARY_SYSTEM, conversationText(left, 20_000));
     }
     const result = navigateTree(handle, targetId, options, summary);
     await this.report(handle);
@@ -417,7 +413,12 @@ export class VornSdkDriver implements SessionDriver {
   async compactSession(ref: SessionRef, customInstructions?: string): Promise<void> {
     const handle = await this.handle(ref);
     if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before compacting the thread.');
-    compactBranch(handle, customInstructions);
+    const resolved = await this.resolveModel(handle.config).catch((error: unknown) => error as Error);
+    // A thread whose model is not set up is still compacted, with the list of its messages and the reason.
+    const model = resolved instanceof Error ? { complete: () => Promise.reject(resolved) } : resolved.model;
+    // As many bytes as the window has tokens: about a third of it, so the request leaves room for the answer.
+    const inputBytes = resolved instanceof Error ? undefined : resolved.contextWindow;
+    await compactThread(handle, model, { ...(customInstructions ? { customInstructions } : {}), ...(inputBytes ? { inputBytes } : {}) });
     await this.report(handle);
   }
 

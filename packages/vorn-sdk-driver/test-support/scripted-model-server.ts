@@ -37,6 +37,10 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: Record<string, unknown>;
+  /** Size of the request body. */
+  bytes: number;
+  /** Refused as longer than the context. */
+  refused?: boolean;
 }
 
 export interface ScriptedModelServerOptions {
@@ -45,8 +49,30 @@ export interface ScriptedModelServerOptions {
   models?: string[];
   /** The answer to requests without tools (titles, summaries), which take no scripted reply. */
   plainAnswer?: string;
+  /** Requests without tools are taken in and never answered (until the client goes away). */
+  plainHang?: boolean;
   /** Refuse an OpenAI-style request that sets `max_tokens`, as reasoning models do. */
   refuseMaxTokens?: boolean;
+  /** Requests with a longer body are refused as the services refuse a prompt longer than the model's context. */
+  maxRequestBytes?: number;
+  /** The context window the model list reports for each model. */
+  contextLength?: number;
+}
+
+/** The tool results a request carries, as their texts, in either protocol's shape. */
+export function toolResultsOf(request: RecordedRequest): string[] {
+  const messages = (request.body.messages ?? []) as Array<{ role: string; content: unknown }>;
+  const texts: string[] = [];
+  for (const message of messages) {
+    if (request.protocol === 'openai-chat' && message.role === 'tool') texts.push(String(message.content));
+    if (request.protocol === 'anthropic' && Array.isArray(message.content)) {
+      for (const part of message.content as Array<{ type: string; content?: unknown }>) {
+        if (part.type !== 'tool_result') continue;
+        texts.push(typeof part.content === 'string' ? part.content : JSON.stringify(part.content));
+      }
+    }
+  }
+  return texts;
 }
 
 export class ScriptedModelServer {
@@ -94,14 +120,25 @@ export class ScriptedModelServer {
     const text = Buffer.concat(chunks).toString('utf8');
     const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
     const protocol = url.pathname.endsWith('/messages') || request.headers['anthropic-version'] ? 'anthropic' : 'openai-chat';
-    this.requests.push({ protocol, path: url.pathname, headers: request.headers, body });
+    const recorded: RecordedRequest = { protocol, path: url.pathname, headers: request.headers, body, bytes: chunks.reduce((sum, chunk) => sum + chunk.length, 0) };
+    this.requests.push(recorded);
     if (!this.authorised(request, protocol)) return this.json(response, 401, protocol === 'anthropic' ? { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } : { error: { message: 'Incorrect API key provided.', type: 'invalid_request_error' } });
     if (request.method === 'GET' && url.pathname.endsWith('/models')) {
       const models = this.options.models ?? ['scripted-model'];
-      return this.json(response, 200, { data: models.map((id) => (protocol === 'anthropic' ? { id, type: 'model', display_name: id } : { id, object: 'model' })) });
+      const window = this.options.contextLength ? { context_length: this.options.contextLength } : {};
+      return this.json(response, 200, { data: models.map((id) => (protocol === 'anthropic' ? { id, type: 'model', display_name: id, ...window } : { id, object: 'model', ...window })) });
+    }
+    if (this.options.maxRequestBytes !== undefined && recorded.bytes > this.options.maxRequestBytes) {
+      recorded.refused = true;
+      return this.json(response, 400, this.contextRefusal(protocol, recorded.bytes, this.options.maxRequestBytes));
     }
     if (this.options.refuseMaxTokens && protocol === 'openai-chat' && body.max_tokens !== undefined) {
       return this.json(response, 400, { error: { message: "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.", type: 'invalid_request_error', param: 'max_tokens', code: 'unsupported_parameter' } });
+    }
+    if (this.options.plainHang && !body.tools) {
+      this.openResponses.add(response);
+      response.on('close', () => this.openResponses.delete(response));
+      return;
     }
     const reply = body.tools ? (this.replies.shift() ?? { text: ['Done.'] }) : { text: [this.options.plainAnswer ?? 'Scripted answer'] };
     if (reply.status) {
@@ -115,6 +152,20 @@ export class ScriptedModelServer {
     response.on('close', () => this.openResponses.delete(response));
     if (protocol === 'anthropic') await this.streamAnthropic(response, reply);
     else await this.streamOpenAi(response, reply);
+  }
+
+  /** The services' own error bodies for a prompt longer than the context (tokens counted as bytes / 4). */
+  private contextRefusal(protocol: RecordedRequest['protocol'], bytes: number, limit: number): unknown {
+    const [tokens, maximum] = [Math.ceil(bytes / 4), Math.floor(limit / 4)];
+    if (protocol === 'anthropic') return { type: 'error', error: { type: 'invalid_request_error', message: `prompt is too long: ${tokens} tokens > ${maximum} maximum` } };
+    return {
+      error: {
+        message: `This model's maximum context length is ${maximum} tokens. However, your messages resulted in ${tokens} tokens. Please reduce the length of the messages.`,
+        type: 'invalid_request_error',
+        param: 'messages',
+        code: 'context_length_exceeded',
+      },
+    };
   }
 
   /** An answer that is not streamed (text only). */

@@ -1,5 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import { useEffect, useState } from 'react';
+import type { PageActionSlashKind } from '../../shared/desktop-slash-commands';
 import type { RuntimeCommand, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
@@ -142,6 +143,14 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
     inputs.focusComposer();
   };
 
+  // The commands the page runs itself, from the menu; every other one is sent to the store.
+  const pageActions: Record<PageActionSlashKind, () => void> = {
+    settings: () => inputs.openSettings(familyRootId(inputs.selectedWorkspace), undefined),
+    'scoped-models': () => inputs.openSettings(familyRootId(inputs.selectedWorkspace), 'models'),
+    tree: () => inputs.onRunTreeCommand?.(),
+  };
+  const isPageAction = (kind: SlashCommandItem['kind']): kind is PageActionSlashKind => Object.hasOwn(pageActions, kind);
+
   const applySlashCommandSelection = (item: SlashCommandItem, how: SlashSelectionMode) => {
     const submitMode = item.submitMode ?? 'prefill';
     if (submitMode === 'pick-option') {
@@ -153,17 +162,10 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
       fillComposerFromSlash(submitMode === 'prefill' ? item.template : item.command, { suppressMenu: true });
       return;
     }
-    const workspace = inputs.selectedWorkspace;
-    if (item.kind === 'settings' || item.kind === 'scoped-models') {
+    if (isPageAction(item.kind)) {
       resetSlashUi();
       setComposerDraft('');
-      inputs.openSettings(familyRootId(workspace), item.kind === 'scoped-models' ? 'models' : undefined);
-      return;
-    }
-    if (item.kind === 'tree') {
-      resetSlashUi();
-      setComposerDraft('');
-      inputs.onRunTreeCommand?.();
+      pageActions[item.kind]();
       return;
     }
     if (submitMode === 'immediate' && how === 'enter' && (inputs.immediateCommandMode ?? 'submit') === 'submit') {

@@ -4,7 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { APICallError, generateText, streamText, tool, TypeValidationError, type LanguageModel, type ModelMessage, type ToolSet, type UserContent } from 'ai';
 import type { ProviderConfig } from '../runtime/provider-config.ts';
 import type { AttachmentPayload } from '../types.ts';
-import type { ChatModel, ConversationMessage, ModelTurnContext, ModelTurnRequest } from './chat-model.ts';
+import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ModelTurnContext, type ModelTurnRequest } from './chat-model.ts';
+import { cachedSystem, estimatedTokens, fitsWindow, historyMessages, requestBytes, withCacheMarks } from './history-messages.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
 import { retryPlan, type RetryState } from './request-retry.ts';
@@ -26,6 +27,8 @@ export interface NetworkModelOptions {
   maxRetries?: number;
   /** A stream with no byte for this long fails the step (default 120 s). */
   stallSeconds?: number;
+  /** Tokens the model reads at most, when known: a longer request is not sent. */
+  contextWindow?: number;
 }
 
 /** A server's refusal of the output limit itself, as reasoning models answer `max_tokens`. */
@@ -38,24 +41,7 @@ function withoutThinking(text: string): string {
   return text.replace(/<think(ing)?>[^]*?<\/think(ing)?>/gi, '').trim();
 }
 
-/** Earlier turns as text; the tool calls of earlier runs as notes in the agent's turn, so it knows what it did. */
-function historyMessages(history: ConversationMessage[]): ModelMessage[] {
-  const messages: ModelMessage[] = [];
-  const add = (role: 'user' | 'assistant', text: string) => {
-    const last = messages.at(-1);
-    // Consecutive texts of one side go together: some servers want the sides to alternate.
-    if (last && last.role === role && typeof last.content === 'string') last.content = `${last.content}\n\n${text}`;
-    else messages.push({ role, content: text });
-  };
-  for (const message of history) {
-    if (!message.text.trim()) continue;
-    if (message.role === 'assistant') add('assistant', message.text);
-    else if (message.role === 'tool') add('assistant', `[${message.text}]`);
-    else if (message.role === 'summary') add('user', `Summary of an earlier part of this conversation:\n${message.text}`);
-    else add('user', message.text);
-  }
-  return messages;
-}
+const TOOLS_BYTES = Buffer.byteLength(JSON.stringify(TOOL_DESCRIPTIONS)) + 4000;
 
 /** Images go to models that take them; other attachments, and images for text-only models, as their names. */
 export function promptContent(prompt: string, attachments: AttachmentPayload[], supportsImages: boolean): UserContent {
@@ -125,6 +111,7 @@ export class NetworkChatModel implements ChatModel {
     settings: Omit<Parameters<typeof streamText>[0], 'onError' | 'maxRetries' | 'abortSignal'>,
     context: ModelTurnContext,
     emitText: (text: string) => Promise<void>,
+    bytes: number,
   ): Promise<StepOutcome | undefined> {
     const { config } = this.options;
     const retry: RetryState = { retries: 0, overloadRetried: false };
@@ -157,7 +144,12 @@ export class NetworkChatModel implements ChatModel {
       } catch (error) {
         if (context.signal.aborted) return undefined;
         const plan = shown ? undefined : retryPlan(error, retry, this.options.maxRetries ?? 2);
-        if (!plan) throw providerFailure(error, config, this.secrets(), streaming);
+        if (!plan) {
+          const failure = providerFailure(error, config, this.secrets(), streaming);
+          // A refusal as too long is answered by compacting down from the size that was refused.
+          failure.requestBytes = bytes;
+          throw failure;
+        }
         if (plan.overload) retry.overloadRetried = true;
         else retry.retries += 1;
         if (plan.rateLimited) await context.notice?.(`Rate limited by ${config.name}; retrying in ${Math.max(1, Math.ceil(plan.delayMs / 1000))} s`);
@@ -175,10 +167,14 @@ export class NetworkChatModel implements ChatModel {
     const tools = this.tools(context, () => {
       toolRuns += 1;
     });
+    const history = historyMessages(request.history);
     const messages: ModelMessage[] = [
-      ...historyMessages(request.history),
+      ...history,
       { role: 'user', content: promptContent(request.prompt, request.attachments ?? [], this.options.supportsImages) },
+      ...historyMessages(request.continuation ?? []),
     ];
+    const prefixLength = history.length;
+    const cached = config.protocol === 'anthropic';
     // A step's text with no tool row after it (its call was invalid) is set apart from the next step's text.
     let apart = false;
     for (let step = 1; step <= MAX_STEPS; step += 1) {
@@ -190,16 +186,19 @@ export class NetworkChatModel implements ChatModel {
         apart = false;
         wrote = true;
       };
+      const bytes = requestBytes(request.system, messages, TOOLS_BYTES);
+      this.checkWindow(bytes);
       const outcome = await this.streamStep(
         {
           model,
-          ...(request.system ? { system: request.system } : {}),
-          messages,
+          ...(request.system ? { system: cached ? cachedSystem(request.system) : request.system } : {}),
+          messages: cached ? withCacheMarks(messages, prefixLength) : messages,
           tools,
           ...(providerOptions ? { providerOptions: providerOptions as never } : {}),
         },
         context,
         emitText,
+        bytes,
       );
       if (!outcome) return;
       messages.push(...outcome.messages);
@@ -219,6 +218,15 @@ export class NetworkChatModel implements ChatModel {
       apart ||= wrote && toolRuns === toolRunsBefore;
     }
     await context.emitText(`\n\n[Stopped after ${MAX_STEPS} steps without a final answer. Send a message to let the agent go on.]`);
+  }
+
+  /** A request the model could not read whole is not sent: the caller compacts the conversation instead. */
+  private checkWindow(bytes: number): void {
+    const window = this.options.contextWindow;
+    if (!window || fitsWindow(bytes, window)) return;
+    const failure = new ModelFailure(`The conversation (about ${estimatedTokens(bytes).toLocaleString('en-US')} tokens) is longer than the context window of ${this.options.modelId} (${window.toLocaleString('en-US')} tokens).`, CONTEXT_OVERFLOW);
+    failure.requestBytes = bytes;
+    throw failure;
   }
 
   /**

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import type { ConversationMessage, ModelTurnContext } from '../model/chat-model';
-import { ModelFailure } from '../model/chat-model';
+import { CONTEXT_OVERFLOW, ModelFailure, type ModelTurnContext } from '../model/chat-model';
 import { OFFLINE_PROVIDER_ID } from '../model/offline-model';
 import { nowIso, type SessionHandle } from '../sessions/session-handle';
 import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
 import { HostUiChannel } from './host-ui-channel';
-import type { ResolvedCommand, RunnerDeps } from './run-types';
+import type { ResolvedCommand, ResolvedModel, RunnerDeps } from './run-types';
 import { detailFromOutput, toolLabel } from './tool-label';
+import { TOOL_HISTORY_BUDGET_BYTES, turnHistory } from './conversation-history';
+import { compactThread } from './compaction';
 import { errorMessage } from '../error-message';
 
 class RunAborted extends Error {
@@ -38,19 +39,6 @@ interface PendingCommand {
 interface PromptPart {
   id: string;
   text: string;
-}
-
-/** The conversation before a turn: the branch without the entries that make up the turn's own prompt. */
-function historyOf(handle: SessionHandle, prompt: PromptPart[]): ConversationMessage[] {
-  const history: ConversationMessage[] = [];
-  const promptIds = new Set(prompt.map((part) => part.id));
-  for (const entry of handle.branch()) {
-    if (promptIds.has(entry.id)) continue;
-    if (entry.type === 'message') history.push({ role: entry.role, text: entry.text });
-    else if (entry.type === 'branchSummary' || entry.type === 'compaction') history.push({ role: 'summary', text: entry.text });
-    else if (entry.type === 'tool') history.push({ role: 'tool', text: `${toolLabel(entry.toolName, entry.input)}${entry.success ? '' : ' (failed)'}: ${detailFromOutput(entry.output) ?? ''}` });
-  }
-  return history;
 }
 
 /** Runs one session's messages: the model run with its events, the queue, steering, cancelling and dialogs. */
@@ -203,27 +191,44 @@ export class SessionRunner {
       const system = await this.deps.systemPrompt(this.handle);
       let prompt = firstPrompt;
       let attachments = firstAttachments;
+      // Earlier tool output takes at most a quarter of the model's window.
+      let toolBudget = resolved.contextWindow ? Math.min(TOOL_HISTORY_BUDGET_BYTES, Math.floor((resolved.contextWindow * 3) / 4)) : TOOL_HISTORY_BUDGET_BYTES;
+      let compacted = false;
+      const steered: PromptPart[] = [];
+      let turnStart = this.handle.model.order.length;
       while (prompt.length > 0) {
-        const history = historyOf(this.handle, prompt);
+        const turnIds = new Set(this.handle.model.order.slice(turnStart).map((entry) => entry.id));
+        const { history, continuation } = turnHistory(this.handle.branch(), new Set(prompt.map((part) => part.id)), toolBudget, turnIds);
         const turnNumber = history.filter((message) => message.role === 'user').length + prompt.length;
-        const steered: PromptPart[] = [];
-        await resolved.model.runTurn(
-          {
-            prompt: prompt.map((part) => part.text).join('\n\n'),
-            attachmentNames: attachments.map((attachment) => attachment.name),
-            attachments,
-            system,
-            history,
-            turnNumber,
-            modelId: resolved.modelId,
-            thinkingLevel: resolved.thinkingLevel,
-          },
-          this.turnContext(run, steered),
-        );
+        try {
+          await resolved.model.runTurn(
+            {
+              prompt: prompt.map((part) => part.text).join('\n\n'),
+              attachmentNames: attachments.map((attachment) => attachment.name),
+              attachments,
+              system,
+              history,
+              ...(continuation.length > 0 ? { continuation } : {}),
+              turnNumber,
+              modelId: resolved.modelId,
+              thinkingLevel: resolved.thinkingLevel,
+            },
+            this.turnContext(run, steered),
+          );
+        } catch (error) {
+          // Once a run, a conversation too long for the model is compacted and the turn sent again.
+          if (compacted || !(error instanceof ModelFailure) || error.code !== CONTEXT_OVERFLOW || run.controller.signal.aborted) throw error;
+          compacted = true;
+          // The refused request's size bounds the summary's input and the tool output sent again.
+          if (error.requestBytes) toolBudget = Math.min(toolBudget, Math.floor(error.requestBytes / 4));
+          await this.compactForRetry(run, resolved, prompt[0].id, error.requestBytes);
+          continue;
+        }
         if (run.controller.signal.aborted) throw new RunAborted();
         this.flushSegment(run);
         this.deliverSteering(run, steered);
-        prompt = steered;
+        prompt = steered.splice(0);
+        turnStart = this.handle.model.order.length;
         attachments = [];
       }
     } catch (error) {
@@ -236,6 +241,18 @@ export class SessionRunner {
       }
     }
     await this.finish(run, outcome);
+  }
+
+  /** Summarises what came before the turn's prompt, keeping the turn itself whole, and tells the page. */
+  private async compactForRetry(run: ActiveRun, resolved: ResolvedModel, firstKeptId: string, requestBytes: number | undefined): Promise<void> {
+    this.flushSegment(run);
+    const entry = await compactThread(this.handle, resolved.model, {
+      firstKeptId,
+      reason: "The conversation outgrew the model's context window, so it was compacted and the message sent again.",
+      ...(requestBytes ? { inputBytes: Math.floor(requestBytes / 2) } : {}),
+      signal: run.controller.signal,
+    });
+    this.handle.emit({ type: 'contextCompacted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: run.runId, notice: entry.notice ?? '', summary: entry.text });
   }
 
   private async finish(run: ActiveRun, outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string }): Promise<void> {

@@ -29,6 +29,12 @@ describe("checking the agent folder's JSON files", () => {
         'settings.json: "defaultThinkingLevel" has a value this version cannot use, so it is not used.',
       ],
     ],
+    ['nothing for a cached model with its context window', { 'models-cache.json': { providers: { lab: { baseUrl: 'x', models: [{ modelId: 'm', label: 'm', reasoning: false, supportsImages: false, contextWindow: 32768 }], listedAt: 'now' } } } }, []],
+    [
+      'a cached context window that is no number',
+      { 'models-cache.json': { providers: { lab: { baseUrl: 'x', models: [{ modelId: 'm', label: 'm', reasoning: false, supportsImages: false, contextWindow: 'big' }], listedAt: 'now' } } } },
+      ['models-cache.json: "providers.lab.models.0.contextWindow" should be a number, so it is not used.'],
+    ],
     ['a cache entry of the wrong shape', { 'models-cache.json': { providers: { openai: { baseUrl: 'x', models: 'many', listedAt: 'now' } } } }, ['models-cache.json: "providers.openai.models" should be a list, so it is not used.']],
   ] as Array<[string, Record<string, unknown>, string[]]>)('reports %s', async (_case, files, expected) => {
     await writeFiles(agentDir, Object.fromEntries(Object.entries(files).map(([name, value]) => [name, JSON.stringify(value)])));

@@ -30,7 +30,7 @@ const settingsFile = z.strictObject({
 }).partial();
 
 // Models may carry more than this version reads (a newer version's fields); only the known ones are checked.
-const listedModel = z.looseObject({ modelId: z.string(), label: z.string(), reasoning: z.boolean(), supportsImages: z.boolean() });
+const listedModel = z.looseObject({ modelId: z.string(), label: z.string(), reasoning: z.boolean(), supportsImages: z.boolean(), contextWindow: z.number().int().positive().optional() });
 
 const modelsCacheFile = z.strictObject({
   providers: z.record(z.string(), z.strictObject({ baseUrl: z.string(), models: z.array(listedModel), error: z.string().optional(), listedAt: z.string() })),

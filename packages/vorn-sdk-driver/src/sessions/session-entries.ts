@@ -46,6 +46,10 @@ export interface BranchSummaryEntry extends TreeEntryBase {
 export interface CompactionEntry extends TreeEntryBase {
   type: 'compaction';
   text: string;
+  /** Entries before this one that the model still reads whole after it (the turn that was being answered). */
+  firstKeptId?: string;
+  /** Why the thread was compacted or why the summary is only a list, shown as an activity row before it. */
+  notice?: string;
 }
 
 export interface RunFailedEntry extends TreeEntryBase {

@@ -57,9 +57,13 @@ function rowOf(entry: TreeEntry): TranscriptItem {
   }
 }
 
-/** The rows of the branch that ends at the current leaf. */
+/** The rows of the branch that ends at the current leaf; a compaction's notice stands before its summary. */
 export function transcriptOf(model: SessionModel): TranscriptItem[] {
-  return pathTo(model, model.leafId).map(rowOf);
+  return pathTo(model, model.leafId).flatMap((entry) => {
+    const row = rowOf(entry);
+    if (entry.type !== 'compaction' || !entry.notice) return [row];
+    return [{ kind: 'activity', id: `${entry.id}:notice`, createdAt: entry.createdAt, label: entry.notice, tone: 'neutral' } satisfies TranscriptItem, row];
+  });
 }
 
 function nodeOf(entry: TreeEntry): SessionTreeNode {

@@ -1,6 +1,6 @@
 // Handles one event of a thread's driver stream: the fold (timeline/fold-event.ts) and its effects, that is
 // the rebuild for an unknown thread, the command refresh, persistence and publication.
-import { syncDerivedSessionState } from './thread-values';
+import { syncDerivedSessionState } from './published-thread-values';
 import { currentSelectedSessionKey, findSessionRecord, isSelectedSession } from './lookups';
 import { emit, emitSessionEvent, publishSelectedTranscript } from './publication';
 import { reportExtensionCompatibilityIssue } from './compatibility';

@@ -14,7 +14,8 @@ import type { AppStoreInternals } from './internals';
 import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from './publication';
 import { changedState } from './state-change';
 import { ensureRuntimeLoaded, ensureSessionReady } from './subscriptions';
-import { clearSessionError, resolveComposerAttachments, resolveComposerDraft, syncDerivedSessionState } from './thread-values';
+import { clearSessionError, resolveComposerAttachments, resolveComposerDraft } from './thread-values';
+import { syncDerivedSessionState } from './published-thread-values';
 
 export function applyFastSessionSelection(store: AppStoreInternals, ref: SessionRef): DesktopAppState {
   const { state } = store;

@@ -6,7 +6,8 @@ import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle'
 import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
 import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from './hydration';
-import { createDefaultNotificationPreferences, createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../state';
+import { interfaceSettingKeys } from '../../../shared/interface-settings';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
@@ -26,9 +27,7 @@ function stateFromStoredValues(values: PersistedUiState | undefined): DesktopApp
   if (values.activeView) state.activeView = values.activeView;
   if (values.modelSettingsScopeMode) state.modelSettingsScopeMode = values.modelSettingsScopeMode;
   if (values.appGlobalModelSettings) state.globalModelSettings = values.appGlobalModelSettings;
-  if (values.integratedTerminalShell !== undefined) state.integratedTerminalShell = values.integratedTerminalShell;
-  state.sidebarCollapsed = values.sidebarCollapsed;
-  state.notificationPreferences = { ...createDefaultNotificationPreferences(), ...values.notificationPreferences };
+  for (const key of interfaceSettingKeys) if (values[key] !== undefined) Object.assign(state, { [key]: values[key] });
   state.lastViewedAtBySession = { ...values.lastViewedAtBySession };
   state.workspaceOrder = [...(values.workspaceOrder ?? [])];
   return state;

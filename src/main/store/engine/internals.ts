@@ -1,5 +1,6 @@
 // The store's fields, declared once, and their construction. Every operation is a free function taking
 // these internals first; DesktopAppStore exposes each public one as a method of the same name.
+import { SharedLoads } from '../../common/shared-loads';
 import path from 'node:path';
 import { createStoreDriver, type StoreDriverPair } from './driver-factory';
 import { JsonFileStore } from '../persistence/json-file-store';
@@ -104,6 +105,10 @@ export class AppStoreInternals {
   readonly initialWorkspacePaths: readonly string[];
   readonly getWindow: () => StoreWindow | undefined;
   persistUiStateTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** When the first change that the pending debounced ui-state write waits for was made. */
+  persistUiStatePendingSince: number | undefined = undefined;
+  /** Attachment files being read, by session key. */
+  readonly attachmentLoads = new SharedLoads();
   initPromise: Promise<void> | undefined = undefined;
   /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
   readonly gitInspections = new Map<string, GitWorkspaceInspection>();

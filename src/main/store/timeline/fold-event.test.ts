@@ -31,6 +31,21 @@ const running = (seconds: number, runId: string | undefined = 'run-1') =>
   ({ type: 'sessionUpdated', timestamp: t(seconds), snapshot: snap({ status: 'running', runningRunId: runId }) }) as const;
 
 describe('transcript reducer', () => {
+  it('shows a compaction in the middle of a run as its notice and summary, and streams what follows in a new row', () => {
+    const { fold, rows } = setup();
+    fold(running(0));
+    fold({ type: 'assistantDelta', timestamp: t(1), text: 'Before.' });
+    fold({ type: 'contextCompacted', timestamp: t(2), runId: 'run-1', notice: 'Compacted.', summary: 'What came before.' });
+    fold({ type: 'assistantDelta', timestamp: t(3), text: 'After.' });
+    expect(rows().map((row) => `${row.kind}${row.kind === 'message' ? `/${row.role}: ${row.text}` : `: ${row.label}`}`)).toEqual([
+      'activity: Working\u2026',
+      'message/assistant: Before.',
+      'activity: Compacted.',
+      'message/compactionSummary: What came before.',
+      'message/assistant: After.',
+    ]);
+  });
+
   it('folds a whole run: working row, streamed text around a tool, counts and closing summaries', () => {
     const { fold, rows, thread } = setup();
     fold(running(0));

@@ -157,6 +157,13 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
         }),
       );
       break;
+    case 'contextCompacted': {
+      // Text streamed after the compaction starts a new row below its summary.
+      changes.fields.activeAssistantMessageId = undefined;
+      push(makeActivityItem(event.notice));
+      push(makeTranscriptMessage('compactionSummary', event.summary));
+      break;
+    }
     case 'sessionClosed':
       // The thread stays known (its rows, draft and last view), but nothing of its session does.
       Object.assign(changes.fields, {
