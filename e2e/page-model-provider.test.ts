@@ -7,7 +7,8 @@ import { cleanupAll, closeBrowser, makeGitRepo, newTestPage, startApp, tempDir }
 // A thread of the real application answered by a model server of each protocol, pointed at by the agent
 // folder's settings: the agent edits a file and runs a command, and the changes panel lists the file. A long
 // thread on a server that refuses requests longer than its context goes on after an automatic compaction,
-// and "/compact" makes the next request smaller, both with the model's summary.
+// and "/compact" makes the next request smaller, both with the model's summary. A rate-limit wait and an
+// answer cut off at the output limit each leave a line that stays with the thread.
 
 const PROTOCOLS = [
   ['openai', 'OPENAI_API_KEY'],
@@ -107,6 +108,48 @@ describe('a thread on a real model provider', () => {
     await composer.press('Enter');
     await thread.getByText('Answer 6.', { exact: true }).waitFor({ timeout: 30_000 });
     expect(server.answerRequests.at(-1)!.bytes).toBeLessThan(before);
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['openai', 'OpenAI', 'OPENAI_API_KEY'],
+    ['anthropic', 'Anthropic', 'ANTHROPIC_API_KEY'],
+  ])('on %s, shows a rate-limit wait and an answer cut off at the output limit, and the thread goes on', async (provider, name, keyVariable) => {
+    const key = 'sk-e2e-scripted-key';
+    const server = await new ScriptedModelServer({ apiKey: key, models: ['scripted-model'] }).start();
+    servers.push(server);
+    server.script(
+      { status: 429, retryAfterSeconds: 1 },
+      { text: ['Writing the notes.'], toolCalls: [{ name: 'write', input: { path: 'notes.md', content: 'n'.repeat(400) } }], finish: 'length' },
+      { text: ['Smaller steps it is.'] },
+    );
+    const agentDir = await tempDir('agent');
+    await writeFile(
+      join(agentDir, 'settings.json'),
+      JSON.stringify({ defaultProvider: provider, defaultModel: 'scripted-model', providers: { [provider]: { baseUrl: server.baseUrl, models: ['scripted-model'] } } }),
+    );
+    const repo = await makeGitRepo({ 'README.md': '# harbour\n' });
+    const app = await startApp({ agentDir, env: { VORN_APP_INITIAL_WORKSPACES: repo, [keyVariable]: key } });
+    const { page, problems } = await newTestPage();
+    await page.goto(app.url);
+
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'New thread' }).click();
+    const prompt = page.getByRole('textbox', { name: 'New thread prompt' });
+    await prompt.fill('Write long notes');
+    await prompt.press('Enter');
+
+    const thread = page.getByRole('region', { name: 'Thread' });
+    await thread.getByText(`Rate limited by ${name}; retrying in 1 s`).waitFor({ timeout: 30_000 });
+    await thread.getByText("The model's answer was cut off at its output limit", { exact: false }).waitFor({ timeout: 30_000 });
+
+    const composer = page.getByRole('textbox', { name: 'Composer' });
+    await composer.fill('Go on in smaller steps');
+    await composer.press('Enter');
+    await thread.getByText('Smaller steps it is.').waitFor({ timeout: 30_000 });
+    // Both lines are kept with the thread.
+    await page.reload();
+    await thread.getByText("The model's answer was cut off at its output limit", { exact: false }).waitFor({ timeout: 30_000 });
+    await thread.getByText(`Rate limited by ${name}; retrying in 1 s`).waitFor();
     expect(problems).toEqual([]);
   });
 });

@@ -39,16 +39,8 @@ describe.each(PROTOCOLS)('context of a thread on a scripted %s server', (protoco
   }
 
   /** Sends a message and waits for its run to end; gives the run's end event. */
-  async function say(text: string) {
-    const ended = () => log.events.filter((event) => event.type === 'runCompleted' || event.type === 'runFailed');
-    const before = ended().length;
-    await driver.sendUserMessage(ref, { text });
-    const started = Date.now();
-    while (ended().length === before) {
-      if (Date.now() - started > 15_000) throw new Error(`The run of "${text.slice(0, 20)}" did not end; saw ${log.types().join(', ')}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    return ended()[before];
+  function say(text: string) {
+    return log.runEnd(() => driver.sendUserMessage(ref, { text }));
   }
 
   const lastAnswer = (): RecordedRequest => server.answerRequests.filter((request) => !request.refused).at(-1)!;

@@ -250,9 +250,13 @@ describe('model listing', () => {
     });
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);
+    // Before its server has answered, a provider that takes no key is not connected either.
+    const before = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    expect(before.providers.find((entry) => entry.id === 'ollama')).toMatchObject({ hasAuth: false, modelListState: 'listing', modelListNote: 'Listing models…' });
     const snapshot = await driver.runtimeSupervisor.refreshRuntime(ws);
     const ollama = snapshot.providers.find((entry) => entry.id === 'ollama');
-    expect(ollama).toMatchObject({ hasAuth: true, modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
+    // A server that takes no key and cannot be reached is not connected.
+    expect(ollama).toMatchObject({ hasAuth: false, modelListState: 'failed', modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
     expect(snapshot.models.filter((model) => model.providerId === 'ollama')).toEqual([]);
     expect(snapshot.models.filter((model) => model.providerId === 'lab')).toEqual([
       expect.objectContaining({ modelId: 'lab-model', providerName: 'Lab server', available: true, supportsImages: false, reasoning: false }),
@@ -260,6 +264,25 @@ describe('model listing', () => {
     // Unknown keys of settings.json stay as they were.
     await driver.runtimeSupervisor.setDefaultThinkingLevel(ws, 'low');
     expect(JSON.parse(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).providers.lab.extra).toBe(true);
+  });
+
+  it('reports a misspelt provider key in the snapshot and once in the log, and leaves the file as it is', async () => {
+    const settings = JSON.stringify({ providers: { lab: { name: 'Lab', baseURL: 'http://127.0.0.1:9/v1' } } });
+    await writeFiles(setup.agentDir, { 'settings.json': settings });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const driver = setup.makeDriver();
+      const ws = await openWorkspace(driver, setup.workspace);
+      const first = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+      await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+      const notice = 'settings.json: "providers.lab.baseURL" is not a setting this version reads; did you mean "baseUrl"? It is left in the file as it is.';
+      expect(first.fileNotices).toEqual([notice]);
+      expect(first.providers.map((provider) => provider.id)).not.toContain('lab');
+      expect(warn.mock.calls.map(([line]) => line)).toEqual([`[ostrel] ${notice}`]);
+      expect(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).toBe(settings);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
@@ -301,6 +324,24 @@ describe('the agent loop on a scripted server', () => {
     expect(messages.at(-1)).toEqual({ role: 'user', content: 'Also mind the tests' });
     const rows = await driver.getTranscript(ref);
     expect(rows.filter((row) => row.kind === 'message' && row.role === 'user').map((row) => (row.kind === 'message' ? row.text : ''))).toEqual(['Work a while', 'Also mind the tests']);
+  });
+
+  it.each(['openai', 'anthropic'] as const)('stores a template command sent before the %s reply began where the model takes it in, after that step', async (protocol) => {
+    await writeFiles(setup.agentDir, { 'prompts/explain.md': 'Explain $ARGUMENTS in simple words.\n' });
+    const { driver, ref, log } = await start('scripted-model', protocol);
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).toContain('explain');
+    server.script({ text: ['Checking.'], toolCalls: [{ name: 'list', input: {} }], delayMs: 300 }, { text: ['Explained.'] });
+    await driver.sendUserMessage(ref, { text: 'Look around' });
+    await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');
+    await driver.sendUserMessage(ref, { text: '/explain the parser' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+
+    // The model takes the command in after the step's tool result, once.
+    const sent = JSON.stringify(server.answerRequests[1].body.messages);
+    expect(sent.indexOf('Explain the parser')).toBeGreaterThan(sent.indexOf('README.md'));
+    expect(sent.split('Explain the parser')).toHaveLength(2);
+    const rows = (await setup.makeDriver().getTranscript(ref)).map((row) => (row.kind === 'message' ? `${row.role}: ${row.text}` : row.kind));
+    expect(rows).toEqual(['user: Look around', 'assistant: Checking.', 'tool', 'user: Explain the parser in simple words.', 'assistant: Explained.']);
   });
 
   it('labels reopened tool rows as the live ones, cut to 80 characters', async () => {
@@ -389,5 +430,30 @@ describe('the offline model', () => {
     const finished = log.events.find((event) => event.type === 'toolFinished') as Extract<SessionEvent, { type: 'toolFinished' }>;
     expect((finished.output as { details: { diff: string } }).details.diff).toContain('+Hello there');
     expect(streamedText(log)).toContain('add an API key in Settings › Providers, or point a provider at a model server on this machine');
+  });
+});
+
+describe('titles from models that refuse an output limit', () => {
+  let setup: TempDriverSetup;
+  let server: ScriptedModelServer;
+  afterEach(async () => {
+    await server?.stop();
+    await setup.cleanup();
+  });
+
+  it.each([
+    ['a model that refuses max_tokens gets the request again without it', 'scripted-model', [true, false]],
+    ['a reasoning model is asked without a limit at once', 'o3-mini', [false]],
+  ])('%s', async (_case, modelId, limits) => {
+    setup = await createTempDriverSetup();
+    server = await new ScriptedModelServer({ refuseMaxTokens: true, plainAnswer: '<think>The user wants a title.</think>\n"Fix the login bug."\n' }).start();
+    await writeFiles(setup.agentDir, {
+      'settings.json': JSON.stringify({ providers: { openai: { baseUrl: server.baseUrl } } }),
+      'auth.json': JSON.stringify({ providers: { openai: { apiKey: KEY } } }),
+    });
+    const driver = setup.makeDriver({ modelRetries: 0 });
+    const ws = await openWorkspace(driver, setup.workspace);
+    expect(await driver.generateThreadTitle(ws, { prompt: 'the login fails after the update, please fix it', model: { provider: 'openai', modelId } })).toBe('Fix the login bug');
+    expect(server.plainRequests.map((request) => request.body.max_tokens !== undefined)).toEqual(limits);
   });
 });

@@ -49,6 +49,8 @@ export interface ModelTurnContext {
   refuseTool?(toolName: string, input: unknown, message: string): void;
   wait(ms: number): Promise<void>;
   ask(title: string): Promise<string | undefined>;
+  /** A line of the run's own in the thread (a wait, a cut-off answer), shown at once and kept with the thread. */
+  notice?(text: string): Promise<void>;
   /** Steering messages that arrived since the last call, already stored; the model takes them in at its next step. */
   takeSteering?(): string[];
 }

@@ -18,6 +18,9 @@ describe('a refusal for a conversation longer than the context', () => {
     ['a proxy with 413', 413, { error: { message: 'Too many tokens in the input' } }, 'context_overflow'],
     ['another 400', 400, { error: { message: 'Unknown parameter: temperature' } }, 'request_refused'],
     ['a 500 that names the context', 500, { error: { message: 'context length of the worker exceeded' } }, 'server_error'],
+    // An overload is retried as it is; a refusal as too long must not be, even when its body says "overloaded".
+    ['a 400 that names the context and an overload', 400, { error: { message: "The pool is overloaded with long prompts: this model's maximum context length is 8192 tokens." } }, 'context_overflow'],
+    ['a 503 that says overloaded', 503, { error: { message: 'The server is overloaded.' } }, 'overloaded'],
   ])('from %s (%i) has the code %s', (_server, status, body, code) => {
     expect(providerFailure(refusal(status, body), provider, []).code).toBe(code);
   });

@@ -3,6 +3,7 @@
 import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
 import { CONTEXT_OVERFLOW, ModelFailure } from './chat-model.ts';
 import { errorMessage } from '../error-message.ts';
+import { StreamStalled } from './stall-guard.ts';
 
 export interface ProviderIdentity {
   name: string;
@@ -38,6 +39,27 @@ function unwrap(error: unknown): unknown {
   return RetryError.isInstance(error) ? (error.lastError ?? error) : error;
 }
 
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let current = error; current !== undefined && current !== null && !chain.includes(current); current = (current as { cause?: unknown }).cause) chain.push(current);
+  return chain;
+}
+
+function refusesRequest(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 429;
+}
+
+/** An overload: Anthropic's 529 or "overloaded_error" event, or a compatible server's error chunk that says so. */
+export function isOverload(error: unknown): boolean {
+  const cause = unwrap(error);
+  // A refusal of the request itself (4xx other than 429) is no overload, whatever its body says: sending the
+  // same request again cannot help, and a refusal as too long must reach the compaction instead.
+  if (APICallError.isInstance(cause)) return cause.statusCode === 529 || (!refusesRequest(cause.statusCode) && /overloaded/i.test(cause.responseBody ?? ''));
+  if (cause instanceof Error || !cause || typeof cause !== 'object') return false;
+  const { type, code, message } = cause as { type?: unknown; code?: unknown; message?: unknown };
+  return [type, code, message].some((value) => typeof value === 'string' && /overloaded/i.test(value));
+}
+
 /** The server's own reason, short, when its error body has one. */
 function serverReason(error: APICallError): string | undefined {
   const body = error.responseBody;
@@ -69,6 +91,9 @@ function scrub(text: string, secrets: readonly string[]): string {
 function describe(error: unknown, provider: ProviderIdentity, streaming: boolean): ModelFailure {
   const server = `The model server at ${originOf(provider.baseUrl)}`;
   const cause = unwrap(error);
+  const stall = causes(cause).find((link): link is StreamStalled => link instanceof StreamStalled);
+  if (stall) return new ModelFailure(`${server} sent nothing for ${stall.seconds} s, so the step was stopped. Send the message again, or raise "streamStallSeconds" in the agent folder's settings.json.`, 'stalled');
+  if (isOverload(cause)) return new ModelFailure(`${provider.name} is overloaded right now; try again in a moment.`, 'overloaded');
   if (APICallError.isInstance(cause) && typeof cause.statusCode === 'number' && cause.statusCode >= 400) {
     const status = cause.statusCode;
     const reason = serverReason(cause);

@@ -48,7 +48,9 @@ function messageOf(entry: TreeEntry): ConversationMessage | undefined {
       const text = toolResultText(entry.output);
       return { role: 'tool', callId: entry.callId, toolName: entry.toolName, input, text: entry.success ? text : `The tool failed: ${text}` };
     }
+    // The application's own lines are for the user, not the model.
     case 'runFailed':
+    case 'notice':
       return undefined;
   }
 }

@@ -22,10 +22,17 @@ interface ActiveRun {
   controller: AbortController;
   done: Promise<void>;
   segment: { text: string };
-  /** Messages already stored that join the run at its next step. */
-  steering: PromptPart[];
+  /** Commands sent during the run: their messages are stored at the run's next step, where the model takes them in. */
+  commands: PendingCommand[];
   /** Deltas are spaced out only for a model that makes them up itself. */
   paced: boolean;
+}
+
+/** A slash command's user message; `forModel`: its text joins the model's prompt (a template or skill). */
+interface PendingCommand {
+  text: string;
+  attachments: AttachmentPayload[];
+  forModel: boolean;
 }
 
 /** A stored user message that makes up (part of) a turn's prompt. */
@@ -65,7 +72,7 @@ export class SessionRunner {
         const command = await this.deps.resolveCommand(this.handle, trimmed);
         if (command?.kind === 'action') return await this.runCommand(command, trimmed, pending);
         if (command?.kind === 'message') {
-          if (this.active) return await this.steerCommand(this.active, command.text, attachments, pending);
+          if (this.active) return this.steerCommand(this.active, command.text, attachments);
           modelText = command.text;
         }
       }
@@ -96,28 +103,24 @@ export class SessionRunner {
   }
 
   /**
-   * A prompt or skill command sent during a run is never queued: its message is stored at once, after the reply
-   * streamed so far (where the thread shows it), and the model takes it in at the run's next step.
+   * A prompt or skill command sent during a run is never queued: the model takes it in at the run's next step,
+   * and its message is stored there, after the step's reply, so the thread's file reads as the model saw it.
    */
-  private async steerCommand(run: ActiveRun, text: string, attachments: AttachmentPayload[], pending: AbortController): Promise<void> {
-    this.flushSegment(run);
-    const stored = await this.accept({ type: 'message', role: 'user', text, ...(attachments.length ? { attachments } : {}) });
-    if (pending.signal.aborted) return;
-    const part = { id: stored.id, text };
-    // The run may have ended while the message was being stored.
-    if (this.active) this.active.steering.push(part);
-    else this.startRun([part], attachments);
+  private steerCommand(run: ActiveRun, text: string, attachments: AttachmentPayload[]): void {
+    run.commands.push({ text, attachments, forModel: true });
   }
 
   private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string, controller: AbortController): Promise<void> {
     this.commandControllers.add(controller);
-    // A command sent during a run stands after the reply streamed so far, where the thread shows it; the rest of the reply follows it.
-    if (this.active) this.flushSegment(this.active);
-    try {
-      await this.accept({ type: 'message', role: 'user', text });
-    } catch (error) {
-      this.commandControllers.delete(controller);
-      throw error;
+    // During a run the command's message is stored at the run's next step, not inside the step under way.
+    if (this.active) this.active.commands.push({ text, attachments: [], forModel: false });
+    else {
+      try {
+        await this.accept({ type: 'message', role: 'user', text });
+      } catch (error) {
+        this.commandControllers.delete(controller);
+        throw error;
+      }
     }
     // A cancel that came while the command was being stored means the command does not run.
     if (controller.signal.aborted) {
@@ -170,7 +173,7 @@ export class SessionRunner {
   }
 
   private startRun(prompt: PromptPart[], attachments: AttachmentPayload[]): void {
-    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, steering: [], paced: true };
+    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, commands: [], paced: true };
     this.active = run;
     this.handle.status = 'running';
     this.handle.runningRunId = run.runId;
@@ -253,6 +256,8 @@ export class SessionRunner {
   }
 
   private async finish(run: ActiveRun, outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string }): Promise<void> {
+    // Commands that came after the run's last step are stored after it; a template or skill then runs on its own.
+    const commands = this.storeCommands(run);
     // Only the run's own questions end with it; a command's dialog beside the run still waits for the user.
     this.ui.cancelAll(run.controller.signal);
     let saveError: string | undefined;
@@ -262,6 +267,8 @@ export class SessionRunner {
       saveError = errorMessage(error);
     }
     this.active = undefined;
+    // A command that came while the file was being saved still belonged to this run.
+    commands.push(...this.storeCommands(run));
     this.handle.runningRunId = undefined;
     const failed = outcome.kind === 'failed' || saveError !== undefined;
     this.handle.status = failed ? 'failed' : 'idle';
@@ -275,7 +282,7 @@ export class SessionRunner {
     this.handle.emit({ type: 'runCompleted', sessionRef, timestamp: nowIso(), runId: run.runId, snapshot: this.handle.snapshot() });
     if (run.controller.signal.aborted) return;
     // A command's message stored after the run's last step goes on in a run of its own.
-    if (run.steering.length > 0) this.startRun(run.steering.splice(0), []);
+    if (commands.length > 0) this.startRun(commands, []);
     else if (this.handle.queue.length > 0) this.startNextQueued();
   }
 
@@ -287,8 +294,11 @@ export class SessionRunner {
 
   /** Steering messages join the run at its next step. */
   private deliverSteering(run: ActiveRun, into: PromptPart[]): void {
-    into.push(...run.steering.splice(0));
     const steer = this.handle.queue.filter((message) => message.mode === 'steer');
+    if (run.commands.length === 0 && steer.length === 0) return;
+    // The reply so far stands before the messages the model now takes in.
+    this.flushSegment(run);
+    into.push(...this.storeCommands(run));
     if (steer.length === 0) return;
     this.handle.queue = this.handle.queue.filter((message) => message.mode !== 'steer');
     for (const message of steer) {
@@ -296,6 +306,18 @@ export class SessionRunner {
       into.push(this.storeQueuedMessage(message));
     }
     this.handle.emitSnapshot();
+  }
+
+  /** Stores the commands' messages after the reply so far; returns those whose text the model takes in. */
+  private storeCommands(run: ActiveRun): PromptPart[] {
+    if (run.commands.length === 0) return [];
+    this.flushSegment(run);
+    const parts: PromptPart[] = [];
+    for (const command of run.commands.splice(0)) {
+      const stored = this.handle.appendTree({ type: 'message', role: 'user', text: command.text, ...(command.attachments.length ? { attachments: command.attachments } : {}) });
+      if (command.forModel) parts.push({ id: stored.id, text: command.text });
+    }
+    return parts;
   }
 
   /** A queued message starts: it is stored under its own id as the user's message. */
@@ -364,6 +386,12 @@ export class SessionRunner {
       takeSteering: () => {
         this.deliverSteering(run, steered);
         return steered.splice(0).map((part) => part.text);
+      },
+      notice: async (text) => {
+        check();
+        this.flushSegment(run);
+        this.handle.appendTree({ type: 'notice', message: text });
+        this.ui.post({ kind: 'notify', message: text, level: 'warning' });
       },
       ask: async (title) => {
         check();

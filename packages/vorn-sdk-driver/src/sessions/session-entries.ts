@@ -58,7 +58,13 @@ export interface RunFailedEntry extends TreeEntryBase {
   code?: string;
 }
 
-export type TreeEntry = MessageEntry | ToolEntry | BranchSummaryEntry | CompactionEntry | RunFailedEntry;
+/** A line of the run's own: a rate-limit wait, an answer cut off at the output limit. */
+export interface NoticeEntry extends TreeEntryBase {
+  type: 'notice';
+  message: string;
+}
+
+export type TreeEntry = MessageEntry | ToolEntry | BranchSummaryEntry | CompactionEntry | RunFailedEntry | NoticeEntry;
 
 export type MetaEntry =
   | { type: 'leaf'; targetId: string | null; createdAt: string }
@@ -78,7 +84,7 @@ export interface UnfinishedTool {
 
 export type SessionFileEntry = SessionHeaderEntry | TreeEntry | MetaEntry;
 
-const TREE_TYPES = new Set(['message', 'tool', 'branchSummary', 'compaction', 'runFailed']);
+const TREE_TYPES = new Set(['message', 'tool', 'branchSummary', 'compaction', 'runFailed', 'notice']);
 
 export function isTreeEntry(entry: SessionFileEntry): entry is TreeEntry {
   return TREE_TYPES.has(entry.type);

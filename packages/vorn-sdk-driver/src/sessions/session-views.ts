@@ -52,6 +52,8 @@ function rowOf(entry: TreeEntry): TranscriptItem {
         tone: 'error',
         ...(entry.code ? { detail: entry.code } : {}),
       };
+    case 'notice':
+      return { kind: 'activity', id: entry.id, createdAt: entry.createdAt, label: entry.message, tone: 'neutral' };
   }
 }
 
@@ -79,6 +81,8 @@ function nodeOf(entry: TreeEntry): SessionTreeNode {
       return { id: entry.id, kind: 'compaction', title: 'Compaction', preview: oneLine(entry.text, 160), children };
     case 'runFailed':
       return { id: entry.id, kind: 'custom', customType: 'run_failed', title: 'Run failed', preview: oneLine(entry.message, 160), children };
+    case 'notice':
+      return { id: entry.id, kind: 'custom', customType: 'notice', title: 'Notice', preview: oneLine(entry.message, 160), children };
   }
 }
 

@@ -12,6 +12,7 @@ import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
 import { refreshState } from './rebuild';
+import { followModelListings } from './runtime-listings';
 import { preloadRuntimesInBackground } from './runtime-preload';
 import { discoverWorktreesInBackground } from './worktree-discovery';
 
@@ -75,6 +76,7 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
     const folders = await workspacesToSync(store);
     await Promise.all([...folders].map(([folder, name]) => store.driver.syncWorkspace(folder, name)));
     store.runtimesDeferred = true;
+    followModelListings(store);
     await refreshState(store, {
       selectedWorkspaceId: values?.selectedWorkspaceId,
       selectedSessionId: values?.selectedSessionId,

@@ -199,6 +199,8 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
       if (event.request?.kind === 'notify') {
         const message = (event.request as { message?: unknown }).message;
         push(makeActivityItem(typeof message === 'string' ? message : '', { metadata: relativeDetail(event.timestamp) }));
+        // Text streamed after the line stands below it, as the stored thread has it.
+        changes.fields.activeAssistantMessageId = undefined;
       }
       break;
     case 'extensionCompatibilityIssue':
