@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { JsonCatalogStore, VornSdkDriver } from '@ostrel/vorn-sdk-driver';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
 import { benchBrowserPage, benchShell } from './support/bench-shell';
 import { DesktopAppStore } from '../src/main/store';
@@ -23,7 +23,8 @@ import { writeThreadFile } from './support/long-thread-files';
 import type { ThreadFile } from './support/long-thread-files';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SIZES = [20, 500, 5_000];
+/** VORN_BENCH_SIZES=20,5000 streams into those thread lengths only. */
+const SIZES = (process.env.VORN_BENCH_SIZES ?? '20,500,5000,20000').split(',').map(Number);
 const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
 /** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
 const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
@@ -91,6 +92,45 @@ async function instrument(page: Page): Promise<void> {
       requestAnimationFrame(() => perf.keys.push(performance.now() - from));
     }, true);
   });
+}
+
+/**
+ * The frame floor: on a blank page of the same browser, a timer appends a token every `pace` ms and
+ * the same watch as the app's marks the frame that shows it. Delta to paint cannot beat this.
+ */
+async function frameFloor(page: Page, count: number, pace: number): Promise<number[]> {
+  return page.evaluate(
+    ({ count, pace }) =>
+      new Promise<number[]>((resolve) => {
+        document.body.innerHTML = '<p id="floor"></p>';
+        const text = document.getElementById('floor')!.appendChild(document.createTextNode(''));
+        const sent: number[] = [];
+        const delays: number[] = [];
+        let scheduled = false;
+        new MutationObserver(() => {
+          if (scheduled) return;
+          scheduled = true;
+          requestAnimationFrame(() => {
+            scheduled = false;
+            const at = performance.now();
+            while (delays.length < sent.length) delays.push(at - sent[delays.length]!);
+            if (delays.length >= count) resolve(delays);
+          });
+        }).observe(document.body, { subtree: true, characterData: true, childList: true });
+        const timer = setInterval(() => {
+          if (sent.length >= count) return clearInterval(timer);
+          sent.push(performance.now());
+          text.data += `token${sent.length} `;
+        }, pace);
+      }),
+    { count, pace },
+  );
+}
+
+/** The page's main-thread task time so far, in ms (Chromium's own count). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
 /** Clicks the thread in the sidebar; resolves with the time until its last row is painted inside the pane. */
@@ -173,6 +213,9 @@ async function main(): Promise<void> {
   await page.goto(url);
   await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
   await instrument(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const bare = await browser.newPage();
 
   const refOf = (file: ThreadFile) => ({ workspaceId, sessionId: file.sessionId });
   const idle = async (file: ThreadFile) => {
@@ -196,12 +239,16 @@ async function main(): Promise<void> {
     await page.evaluate(() => Object.assign((window as unknown as PerfWindow).__perf, { watching: true, painted: [], last: -1, keys: [] }));
     wire.bytes = 0;
     wire.counting = true;
+    const busyFrom = await taskTime(cdp);
+    const wallFrom = now();
     await submit(`::stream ${count}`);
     const finished = page
       .waitForFunction((last) => (window as unknown as PerfWindow).__perf.last >= last, count - 1, { timeout: STREAM_LIMIT_MS, polling: 100 })
       .then(() => true, () => false);
     if (during) await during();
     const complete = await finished;
+    const busy = (await taskTime(cdp)) - busyFrom;
+    const wall = now() - wallFrom;
     wire.counting = false;
     const perf = await page.evaluate(() => {
       const seen = (window as unknown as PerfWindow).__perf;
@@ -212,7 +259,7 @@ async function main(): Promise<void> {
     await idle(file);
     const delays = sentAt.map((sent, index) => (perf.painted[index] ?? NaN) - sent).filter(Number.isFinite);
     const textBytes = sentAt.reduce((sum, _sent, index) => sum + `token${index} `.length, 0);
-    return { delays, painted: delays.length, sent: sentAt.length, complete, bytesRatio: wire.bytes / Math.max(1, textBytes), keys: perf.keys };
+    return { delays, painted: delays.length, sent: sentAt.length, complete, bytesRatio: wire.bytes / Math.max(1, textBytes), keys: perf.keys, busy: busy / wall };
   };
 
   const results: string[] = [];
@@ -227,11 +274,16 @@ async function main(): Promise<void> {
     await openThread(page, threads.other);
     await openThread(page, threads[rows]!);
     const run = await stream(threads[rows]!, DELTAS);
+    const floor = await frameFloor(bare, DELTAS, Number(process.env.VORN_APP_OFFLINE_DELTA_MS));
     p95By[rows] = percentile(run.delays, 95);
     report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
+    report(`  bare-page frame floor beside it: ${summary(floor)}; p95 over the floor's p95: ${(p95By[rows] / percentile(floor, 95)).toFixed(2)}x`);
+    report(`  page main thread busy while streaming into ${rows} rows: ${(run.busy * 100).toFixed(0)} %`);
     report(`bytes on the wire per delta, ${rows} rows: ${run.bytesRatio.toFixed(1)}x the delta's text`);
   }
-  if (PARTS.has('stream')) report(`5,000-row p95 over 20-row p95: ${(p95By[5_000]! / p95By[20]!).toFixed(2)}x`);
+  if (PARTS.has('stream') && p95By[20]) {
+    for (const rows of SIZES.filter((size) => size > 20)) report(`${rows.toLocaleString('en')}-row p95 over 20-row p95: ${(p95By[rows]! / p95By[20]!).toFixed(2)}x`);
+  }
 
   const long = threads[5_000]!;
   // Keystrokes into the composer while a stream runs into the 5,000-row thread.
@@ -319,7 +371,7 @@ async function main(): Promise<void> {
     );
   }
 
-  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run`);
+  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run; load ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}`);
   for (const line of results) console.log(line);
 
   await browser.close();
