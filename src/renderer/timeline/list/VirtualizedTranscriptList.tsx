@@ -3,13 +3,15 @@ import type { RefObject } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { useRowsMeasuredAhead } from './lazy-measurement';
-import { OVERSCAN_PX, findEndIndex, findStartIndex, layoutRows } from './virtual-window';
+import { OVERSCAN_PX, findEndIndex, findStartIndex } from './virtual-window';
+import { RowLayoutCache } from './row-layout';
+import type { MeasuredHeights } from './row-layout';
 
 interface VirtualizedTranscriptListProps {
   transcript: readonly TranscriptItem[];
   timelinePaneRef: RefObject<HTMLElement | null>;
   onContentHeightChange?: () => void;
-  measuredHeightsRef: RefObject<Map<string, number>>;
+  measuredHeightsRef: RefObject<MeasuredHeights>;
   /** Rows measured since the pane last changed width. */
   measuredAtWidth?: ReadonlySet<string>;
   /** Changes whenever the measured heights do, so the layout is worked out again. */
@@ -63,8 +65,12 @@ export function VirtualizedTranscriptList({
     };
   }, [timelinePaneRef]);
 
-  // Read on every render: the map is shared by reference and the version prop forces the render.
-  const { heights, offsets, totalHeight } = layoutRows(transcript, measuredHeightsRef.current);
+  // Read on every render: the map is shared by reference and the version prop forces the render. The
+  // layout is kept between renders and worked out again from the first row that changed.
+  const layoutRef = useRef<RowLayoutCache | null>(null);
+  layoutRef.current ??= new RowLayoutCache();
+  const measuredHeights = measuredHeightsRef.current;
+  const { heights, offsets, totalHeight } = layoutRef.current.layout(transcript, measuredHeights, measuredHeights.takeChanged());
 
   useLayoutEffect(() => {
     if (totalHeight === previousTotalRef.current) return;
