@@ -104,6 +104,8 @@ export class AppStoreInternals {
   readonly initialWorkspacePaths: readonly string[];
   readonly getWindow: () => StoreWindow | undefined;
   persistUiStateTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** A state publication put off while an answer streams (see emitSoon). */
+  deferredStateEmit: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
   /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
   readonly gitInspections = new Map<string, GitWorkspaceInspection>();
