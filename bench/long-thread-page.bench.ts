@@ -156,7 +156,7 @@ async function openThread(page: Page, file: ThreadFile): Promise<number> {
             if (box.bottom <= view.bottom + 2 && ending.bottom > view.top) return resolve(performance.now() - start);
           }
           if (performance.now() > deadline) {
-            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))}` : 'no pane';
+            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))} height ${(pane.querySelector('.timeline__virtual') as HTMLElement | null)?.style.height} first ${rows?.[0]?.textContent?.slice(0, 40)}` : 'no pane';
             return reject(new Error(`"${title}" never showed its bottom (${where}); its last row ends "${last?.textContent?.slice(-80)}"`));
           }
           requestAnimationFrame(step);
@@ -203,7 +203,7 @@ async function main(): Promise<void> {
     socket.on('framereceived', ({ payload }) => {
       if (wire.counting) wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
       // A whole value sent while a run streams is worth knowing about.
-      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > 100_000) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
+      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > Number(process.env.VORN_BENCH_BIG_FRAME ?? 100_000)) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
     }),
   );
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

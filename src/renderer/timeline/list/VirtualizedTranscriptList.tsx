@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
@@ -45,9 +45,16 @@ export function VirtualizedTranscriptList({
 }: VirtualizedTranscriptListProps) {
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const previousTotalRef = useRef(0);
+  const blockRef = useRef<HTMLDivElement>(null);
+  // The pane around this block. A pane that mounts in the same commit as the list has its ref set only
+  // after the list's layout effects ran, so the block's own ancestor is asked first.
+  const paneOf = useCallback(
+    () => blockRef.current?.closest<HTMLElement>('.timeline-pane') ?? timelinePaneRef.current,
+    [timelinePaneRef],
+  );
 
   useLayoutEffect(() => {
-    const pane = timelinePaneRef.current;
+    const pane = paneOf();
     if (!pane) return;
     const read = () =>
       setViewport((current) =>
@@ -63,7 +70,7 @@ export function VirtualizedTranscriptList({
       pane.removeEventListener('scroll', read);
       observer?.disconnect();
     };
-  }, [timelinePaneRef]);
+  }, [paneOf]);
 
   // Read on every render: the map is shared by reference and the version prop forces the render. The
   // layout is kept between renders and worked out again from the first row that changed.
@@ -95,7 +102,7 @@ export function VirtualizedTranscriptList({
       const now = aheadHeights.get(id) ?? measuredHeightsRef.current.get(id);
       if (now !== undefined) grown += now - height;
     }
-    const pane = timelinePaneRef.current;
+    const pane = paneOf();
     // Rows are measured ahead only while the pane is at its bottom, where a shrink already pulled it
     // down and growth must not push the bottom rows out of view.
     if (grown <= 0 || !pane) return;
@@ -105,7 +112,7 @@ export function VirtualizedTranscriptList({
   });
 
   return (
-    <div className="timeline__virtual" style={{ height: totalHeight }}>
+    <div ref={blockRef} className="timeline__virtual" style={{ height: totalHeight }}>
       {measuredAhead.map((index) => (
         <MeasuredTimelineItem
           key={transcript[index]!.id}
