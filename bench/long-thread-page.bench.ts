@@ -127,6 +127,38 @@ async function frameFloor(page: Page, count: number, pace: number): Promise<numb
   );
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** VORN_BENCH_PROFILE=1: the page's functions that took the most of a stream's time, by self time. */
+async function profileSummary(cdp: CDPSession, work: () => Promise<unknown>): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[] } };
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = byNode.get(id)!.callFrame;
+    return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${frame.columnNumber}`;
+  };
+  const counts = new Map<string, number>();
+  for (const sample of profile.samples) {
+    // The function itself and the two that called it.
+    const chain = [sample];
+    for (let up = parents.get(sample); up !== undefined && chain.length < 3; up = parents.get(up)) chain.push(up);
+    const name = chain.map(nameOf).join(' <- ');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const total = profile.samples.length;
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([name, count]) => `  ${((100 * count) / total).toFixed(1)} % ${name}`).join('\n');
+}
+
 /** The page's main-thread task time so far, in ms (Chromium's own count). */
 async function taskTime(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -198,10 +230,16 @@ async function main(): Promise<void> {
   const url = await address;
 
   const { browser, page } = await benchBrowserPage();
-  const wire = { counting: false, bytes: 0 };
+  // Every frame while a run streams, with the time it came, so the stream's own share can be told
+  // from the run's start and end (the send's answer, the run's status).
+  const wire = { counting: false, bytes: 0, frames: [] as [number, number][] };
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
-      if (wire.counting) wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (wire.counting) {
+        wire.bytes += bytes;
+        wire.frames.push([now(), bytes]);
+      }
       // A whole value sent while a run streams is worth knowing about.
       if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > Number(process.env.VORN_BENCH_BIG_FRAME ?? 100_000)) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
     }),
@@ -238,6 +276,7 @@ async function main(): Promise<void> {
     });
     await page.evaluate(() => Object.assign((window as unknown as PerfWindow).__perf, { watching: true, painted: [], last: -1, keys: [] }));
     wire.bytes = 0;
+    wire.frames = [];
     wire.counting = true;
     const busyFrom = await taskTime(cdp);
     const wallFrom = now();
@@ -259,7 +298,14 @@ async function main(): Promise<void> {
     await idle(file);
     const delays = sentAt.map((sent, index) => (perf.painted[index] ?? NaN) - sent).filter(Number.isFinite);
     const textBytes = sentAt.reduce((sum, _sent, index) => sum + `token${index} `.length, 0);
-    return { delays, painted: delays.length, sent: sentAt.length, complete, bytesRatio: wire.bytes / Math.max(1, textBytes), keys: perf.keys, busy: busy / wall };
+    // While the stream runs: from its 10th delta leaving the driver to its last.
+    const [from, to] = [10, sentAt.length - 1];
+    const streamBytes = wire.frames.filter(([at]) => at > sentAt[from]! && at <= sentAt[to]!).reduce((sum, [, bytes]) => sum + bytes, 0);
+    const streamText = sentAt.slice(from + 1, to + 1).reduce((sum, _sent, index) => sum + `token${from + 1 + index} `.length, 0);
+    return {
+      delays, painted: delays.length, sent: sentAt.length, complete, keys: perf.keys, busy: busy / wall,
+      bytesRatio: wire.bytes / Math.max(1, textBytes), streamBytesRatio: streamBytes / Math.max(1, streamText),
+    };
   };
 
   const results: string[] = [];
@@ -273,13 +319,15 @@ async function main(): Promise<void> {
   for (const rows of PARTS.has('stream') ? SIZES : []) {
     await openThread(page, threads.other);
     await openThread(page, threads[rows]!);
-    const run = await stream(threads[rows]!, DELTAS);
+    let run!: Awaited<ReturnType<typeof stream>>;
+    if (process.env.VORN_BENCH_PROFILE) console.error(`profile of the stream into ${rows} rows:\n${await profileSummary(cdp, async () => (run = await stream(threads[rows]!, DELTAS)))}`);
+    else run = await stream(threads[rows]!, DELTAS);
     const floor = await frameFloor(bare, DELTAS, Number(process.env.VORN_APP_OFFLINE_DELTA_MS));
     p95By[rows] = percentile(run.delays, 95);
     report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
     report(`  bare-page frame floor beside it: ${summary(floor)}; p95 over the floor's p95: ${(p95By[rows] / percentile(floor, 95)).toFixed(2)}x`);
     report(`  page main thread busy while streaming into ${rows} rows: ${(run.busy * 100).toFixed(0)} %`);
-    report(`bytes on the wire per delta, ${rows} rows: ${run.bytesRatio.toFixed(1)}x the delta's text`);
+    report(`bytes on the wire per delta, ${rows} rows: ${run.streamBytesRatio.toFixed(1)}x the delta's text while streaming; ${run.bytesRatio.toFixed(1)}x over the whole run with its start and end`);
   }
   if (PARTS.has('stream') && p95By[20]) {
     for (const rows of SIZES.filter((size) => size > 20)) report(`${rows.toLocaleString('en')}-row p95 over 20-row p95: ${(p95By[rows]! / p95By[20]!).toFixed(2)}x`);
