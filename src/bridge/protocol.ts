@@ -53,12 +53,14 @@ export type PageFrame =
  * The channels pushes come on, named once per connection: a push frame gives a channel by its index
  * here. `whole` lists the indexes of channels whose every push is the whole value (their last value
  * is what the next push's operations apply to); the others carry events. A new table starts the
- * connection over: the shell sends full values after it.
+ * connection over: the shell sends full values after it. With `add`, the names join the end of the
+ * table (`whole` counts from the table's start) and every value received so far still holds.
  */
 export interface ChannelsFrame {
   t: 'channels';
   names: string[];
   whole: number[];
+  add?: true;
 }
 
 /** A path into a value: record keys and list indexes. */

@@ -16,15 +16,16 @@ export class PushDecoder {
   private readonly last = new Map<number, unknown>();
   private readonly appendPaths = new Map<number, PushPath>();
 
-  /** A (new) channel table: the connection starts over from full values. */
+  /** A new channel table, from which the connection starts over, or channels added to the table. */
   channels(frame: ChannelsFrame): void {
-    const { names, whole } = frame;
+    const { names, whole, add } = frame;
     if (!Array.isArray(names) || !names.every((name) => typeof name === 'string') || !Array.isArray(whole)) {
       throw new PushPatchError('a channel table that is not one');
     }
-    this.reset();
-    this.names = names;
-    this.whole = new Set(whole.filter((index) => Number.isInteger(index)));
+    if (add && !this.names) throw new PushPatchError('channels added before the channel table');
+    if (!add) this.reset();
+    this.names = [...(this.names ?? []), ...names];
+    for (const index of whole) if (Number.isInteger(index)) this.whole.add(index);
   }
 
   /** Throws a PushPatchError when a frame does not fit the values it was made against. */

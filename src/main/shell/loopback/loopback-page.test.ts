@@ -32,7 +32,7 @@ describe('LoopbackPage', () => {
     await afterTick();
     expect(socket.frames).toHaveLength(3);
     // The state's latest push replaces the earlier one, at the end.
-    expect(socket.frames[1]).toEqual({ t: 'channels', names: ['transcript', 'state'], whole: [0, 1] });
+    expect(socket.frames[1]).toEqual({ t: 'channels', names: ['transcript', 'state'], whole: [0, 1], add: true });
     expect(socket.frames[2]).toEqual([0, { r: { rows: ['a'] } }, 1, { r: { revision: 2 } }]);
   });
 

@@ -67,6 +67,8 @@ function mutate(rng: Rng, value: unknown, depth = 0): unknown {
 function codec(channel = 'c') {
   const encoder = new PushEncoder(new Set([channel]));
   const decoder = new PushDecoder();
+  // A socket's first frame, as a page gets it when it connects.
+  decoder.channels(JSON.parse(encoder.table()));
   const frames: unknown[] = [];
   const push = (value: unknown) => {
     let decoded: unknown[] = [];
@@ -126,6 +128,27 @@ describe('push differences over the wire', () => {
     push(payload);
     push(grown);
     expect(frames.at(-1)).toEqual([0, ['transcript', { s: [5000, 0, [row('row-5000', 'new')]] }]]);
+  });
+
+  it('add a channel to the table without sending the others whole again', () => {
+    const encoder = new PushEncoder(new Set(['state', 'transcript']));
+    const decoder = new PushDecoder();
+    decoder.channels(JSON.parse(encoder.table()));
+    const send = (pushes: { channel: string; value: unknown }[]) =>
+      encoder.encode(pushes).flatMap((text) => {
+        const frame = JSON.parse(text);
+        if (Array.isArray(frame)) return decoder.decode(frame).map(({ channel, value }) => [channel, value, frame]);
+        decoder.channels(frame);
+        return [];
+      });
+    const rows = { rows: ['a long enough row text'] };
+    send([{ channel: 'transcript', value: rows }]);
+    const pushed = send([{ channel: 'events', value: 1 }, { channel: 'transcript', value: { rows: [...rows.rows, 'b'] } }]);
+    expect(pushed).toEqual([
+      ['events', 1, [1, { r: 1 }, 0, ['rows', { s: [1, 0, ['b']] }]]],
+      ['transcript', { rows: ['a long enough row text', 'b'] }, [1, { r: 1 }, 0, ['rows', { s: [1, 0, ['b']] }]]],
+    ]);
+    expect(() => new PushDecoder().channels({ t: 'channels', names: ['x'], whole: [], add: true })).toThrow(/before the channel table/);
   });
 
   it('carry undefined, which JSON cannot write, as a value of its own', () => {
@@ -204,7 +227,7 @@ describe('a page on whole-value channels', () => {
     }
     expect(first.frames).toEqual([
       { t: 'channels', names: [], whole: [] },
-      { t: 'channels', names: ['state'], whole: [0] },
+      { t: 'channels', names: ['state'], whole: [0], add: true },
       [0, { r: state }],
       [0, ['revision', { r: 2 }]],
       [0],

@@ -55,17 +55,20 @@ export class PushEncoder {
     return JSON.stringify(frame);
   }
 
-  /** The frames for `pushes`, in order: a new table first when one names a channel not in it yet. */
+  /** The frames for `pushes`, in order: the channels not in the table yet added to it first. */
   encode(pushes: readonly Push[]): string[] {
     const frames: string[] = [];
-    const unknown = pushes.filter(({ channel }) => !this.ids.has(channel));
-    if (unknown.length > 0) {
-      for (const { channel } of unknown) {
-        if (this.ids.has(channel)) continue;
-        this.ids.set(channel, this.names.length);
-        this.names.push(channel);
-      }
-      frames.push(this.table());
+    const added = this.names.length;
+    for (const { channel } of pushes) {
+      if (this.ids.has(channel)) continue;
+      this.ids.set(channel, this.names.length);
+      this.names.push(channel);
+    }
+    if (this.names.length > added) {
+      const names = this.names.slice(added);
+      const whole = names.flatMap((name, index) => (this.wholeValueChannels.has(name) ? [added + index] : []));
+      // Only the new channels: what every socket holds of the others still holds.
+      frames.push(JSON.stringify({ t: 'channels', names, whole, add: true } satisfies ChannelsFrame));
     }
     const parts = pushes.flatMap((push) => this.part(push) ?? []);
     if (parts.length > 0) frames.push(`[${parts.join(',')}]`);
