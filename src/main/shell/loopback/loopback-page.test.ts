@@ -60,6 +60,16 @@ describe('LoopbackPage', () => {
     expect(pushes(socket)).toEqual([['state', 50]]);
   });
 
+  it('sends every event of a tick that pushes more than the outbox holds to a page that keeps up', async () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    const socket = new Socket();
+    page.attach(socket);
+    for (let i = 0; i < OUTBOX_LIMIT * 2; i += 1) page.send('terminal', i);
+    await afterTick();
+    expect(socket.pushes.map(([, value]) => value)).toEqual(Array.from({ length: OUTBOX_LIMIT * 2 }, (_, i) => i));
+    expect(socket.frames.length).toBeLessThan(OUTBOX_LIMIT);
+  });
+
   it('bounds what waits for an absent page by dropping the oldest events', () => {
     const page = new LoopbackPage(1, new Set(['state']));
     page.send('state', 'latest');

@@ -15,6 +15,8 @@ import type { Push } from './push-encoder';
 /** Pushes kept waiting at most; past it the oldest push of a channel without whole values goes. */
 export const OUTBOX_LIMIT = 5000;
 export const FLUSH_INTERVAL_MS = 16;
+/** A tick that pushes more than this (a burst of terminal output) sends them in frames of this many. */
+export const PUSHES_PER_FRAME = 500;
 
 export interface OutboxTarget {
   /** Some socket is open. */
@@ -50,6 +52,11 @@ export class PushOutbox {
     }
     if (!this.target.ready()) {
       this.schedule();
+      return;
+    }
+    // A socket that keeps up never waits for the limit above to drop anything.
+    if (this.waiting.length >= PUSHES_PER_FRAME) {
+      this.flush();
       return;
     }
     // The rest of this tick's pushes (a delta's state and transcript) join the same frame.
