@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { JsonCatalogStore, VornSdkDriver } from '@ostrel/vorn-sdk-driver';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
 import { benchBrowserPage, benchShell } from './support/bench-shell';
 import { DesktopAppStore } from '../src/main/store';
@@ -23,7 +23,8 @@ import { writeThreadFile } from './support/long-thread-files';
 import type { ThreadFile } from './support/long-thread-files';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SIZES = [20, 500, 5_000];
+/** VORN_BENCH_SIZES=20,5000 streams into those thread lengths only. */
+const SIZES = (process.env.VORN_BENCH_SIZES ?? '20,500,5000,20000').split(',').map(Number);
 const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
 /** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
 const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
@@ -93,6 +94,77 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The frame floor: on a blank page of the same browser, a timer appends a token every `pace` ms and
+ * the same watch as the app's marks the frame that shows it. Delta to paint cannot beat this.
+ */
+async function frameFloor(page: Page, count: number, pace: number): Promise<number[]> {
+  return page.evaluate(
+    ({ count, pace }) =>
+      new Promise<number[]>((resolve) => {
+        document.body.innerHTML = '<p id="floor"></p>';
+        const text = document.getElementById('floor')!.appendChild(document.createTextNode(''));
+        const sent: number[] = [];
+        const delays: number[] = [];
+        let scheduled = false;
+        new MutationObserver(() => {
+          if (scheduled) return;
+          scheduled = true;
+          requestAnimationFrame(() => {
+            scheduled = false;
+            const at = performance.now();
+            while (delays.length < sent.length) delays.push(at - sent[delays.length]!);
+            if (delays.length >= count) resolve(delays);
+          });
+        }).observe(document.body, { subtree: true, characterData: true, childList: true });
+        const timer = setInterval(() => {
+          if (sent.length >= count) return clearInterval(timer);
+          sent.push(performance.now());
+          text.data += `token${sent.length} `;
+        }, pace);
+      }),
+    { count, pace },
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** VORN_BENCH_PROFILE=1: the page's functions that took the most of a stream's time, by self time. */
+async function profileSummary(cdp: CDPSession, work: () => Promise<unknown>): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[] } };
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = byNode.get(id)!.callFrame;
+    return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${frame.columnNumber}`;
+  };
+  const counts = new Map<string, number>();
+  for (const sample of profile.samples) {
+    // The function itself and the two that called it.
+    const chain = [sample];
+    for (let up = parents.get(sample); up !== undefined && chain.length < 3; up = parents.get(up)) chain.push(up);
+    const name = chain.map(nameOf).join(' <- ');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const total = profile.samples.length;
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([name, count]) => `  ${((100 * count) / total).toFixed(1)} % ${name}`).join('\n');
+}
+
+/** The page's main-thread task time so far, in ms (Chromium's own count). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
 /** Clicks the thread in the sidebar; resolves with the time until its last row is painted inside the pane. */
 async function openThread(page: Page, file: ThreadFile): Promise<number> {
   return page.evaluate(
@@ -116,7 +188,7 @@ async function openThread(page: Page, file: ThreadFile): Promise<number> {
             if (box.bottom <= view.bottom + 2 && ending.bottom > view.top) return resolve(performance.now() - start);
           }
           if (performance.now() > deadline) {
-            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))}` : 'no pane';
+            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))} height ${(pane.querySelector('.timeline__virtual') as HTMLElement | null)?.style.height} first ${rows?.[0]?.textContent?.slice(0, 40)}` : 'no pane';
             return reject(new Error(`"${title}" never showed its bottom (${where}); its last row ends "${last?.textContent?.slice(-80)}"`));
           }
           requestAnimationFrame(step);
@@ -158,12 +230,18 @@ async function main(): Promise<void> {
   const url = await address;
 
   const { browser, page } = await benchBrowserPage();
-  const wire = { counting: false, bytes: 0 };
+  // Every frame while a run streams, with the time it came, so the stream's own share can be told
+  // from the run's start and end (the send's answer, the run's status).
+  const wire = { counting: false, bytes: 0, frames: [] as [number, number][] };
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
-      if (wire.counting) wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (wire.counting) {
+        wire.bytes += bytes;
+        wire.frames.push([now(), bytes]);
+      }
       // A whole value sent while a run streams is worth knowing about.
-      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > 100_000) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
+      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > Number(process.env.VORN_BENCH_BIG_FRAME ?? 100_000)) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
     }),
   );
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -173,6 +251,9 @@ async function main(): Promise<void> {
   await page.goto(url);
   await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
   await instrument(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const bare = await browser.newPage();
 
   const refOf = (file: ThreadFile) => ({ workspaceId, sessionId: file.sessionId });
   const idle = async (file: ThreadFile) => {
@@ -195,13 +276,18 @@ async function main(): Promise<void> {
     });
     await page.evaluate(() => Object.assign((window as unknown as PerfWindow).__perf, { watching: true, painted: [], last: -1, keys: [] }));
     wire.bytes = 0;
+    wire.frames = [];
     wire.counting = true;
+    const busyFrom = await taskTime(cdp);
+    const wallFrom = now();
     await submit(`::stream ${count}`);
     const finished = page
       .waitForFunction((last) => (window as unknown as PerfWindow).__perf.last >= last, count - 1, { timeout: STREAM_LIMIT_MS, polling: 100 })
       .then(() => true, () => false);
     if (during) await during();
     const complete = await finished;
+    const busy = (await taskTime(cdp)) - busyFrom;
+    const wall = now() - wallFrom;
     wire.counting = false;
     const perf = await page.evaluate(() => {
       const seen = (window as unknown as PerfWindow).__perf;
@@ -212,7 +298,14 @@ async function main(): Promise<void> {
     await idle(file);
     const delays = sentAt.map((sent, index) => (perf.painted[index] ?? NaN) - sent).filter(Number.isFinite);
     const textBytes = sentAt.reduce((sum, _sent, index) => sum + `token${index} `.length, 0);
-    return { delays, painted: delays.length, sent: sentAt.length, complete, bytesRatio: wire.bytes / Math.max(1, textBytes), keys: perf.keys };
+    // While the stream runs: from its 10th delta leaving the driver to its last.
+    const [from, to] = [10, sentAt.length - 1];
+    const streamBytes = wire.frames.filter(([at]) => at > sentAt[from]! && at <= sentAt[to]!).reduce((sum, [, bytes]) => sum + bytes, 0);
+    const streamText = sentAt.slice(from + 1, to + 1).reduce((sum, _sent, index) => sum + `token${from + 1 + index} `.length, 0);
+    return {
+      delays, painted: delays.length, sent: sentAt.length, complete, keys: perf.keys, busy: busy / wall,
+      bytesRatio: wire.bytes / Math.max(1, textBytes), streamBytesRatio: streamBytes / Math.max(1, streamText),
+    };
   };
 
   const results: string[] = [];
@@ -226,12 +319,19 @@ async function main(): Promise<void> {
   for (const rows of PARTS.has('stream') ? SIZES : []) {
     await openThread(page, threads.other);
     await openThread(page, threads[rows]!);
-    const run = await stream(threads[rows]!, DELTAS);
+    let run!: Awaited<ReturnType<typeof stream>>;
+    if (process.env.VORN_BENCH_PROFILE) console.error(`profile of the stream into ${rows} rows:\n${await profileSummary(cdp, async () => (run = await stream(threads[rows]!, DELTAS)))}`);
+    else run = await stream(threads[rows]!, DELTAS);
+    const floor = await frameFloor(bare, DELTAS, Number(process.env.VORN_APP_OFFLINE_DELTA_MS));
     p95By[rows] = percentile(run.delays, 95);
     report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
-    report(`bytes on the wire per delta, ${rows} rows: ${run.bytesRatio.toFixed(1)}x the delta's text`);
+    report(`  bare-page frame floor beside it: ${summary(floor)}; p95 over the floor's p95: ${(p95By[rows] / percentile(floor, 95)).toFixed(2)}x`);
+    report(`  page main thread busy while streaming into ${rows} rows: ${(run.busy * 100).toFixed(0)} %`);
+    report(`bytes on the wire per delta, ${rows} rows: ${run.streamBytesRatio.toFixed(1)}x the delta's text while streaming; ${run.bytesRatio.toFixed(1)}x over the whole run with its start and end`);
   }
-  if (PARTS.has('stream')) report(`5,000-row p95 over 20-row p95: ${(p95By[5_000]! / p95By[20]!).toFixed(2)}x`);
+  if (PARTS.has('stream') && p95By[20]) {
+    for (const rows of SIZES.filter((size) => size > 20)) report(`${rows.toLocaleString('en')}-row p95 over 20-row p95: ${(p95By[rows]! / p95By[20]!).toFixed(2)}x`);
+  }
 
   const long = threads[5_000]!;
   // Keystrokes into the composer while a stream runs into the 5,000-row thread.
@@ -319,7 +419,7 @@ async function main(): Promise<void> {
     );
   }
 
-  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run`);
+  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run; load ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}`);
   for (const line of results) console.log(line);
 
   await browser.close();

@@ -111,6 +111,8 @@ export class AppStoreInternals {
   persistUiStatePendingSince: number | undefined = undefined;
   /** Attachment files being read, by session key. */
   readonly attachmentLoads = new SharedLoads();
+  /** A state publication put off while an answer streams (see emitSoon). */
+  deferredStateEmit: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
   /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
   readonly gitInspections = new Map<string, GitWorkspaceInspection>();

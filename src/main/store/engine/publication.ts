@@ -15,11 +15,32 @@ export function publishedState(store: AppStoreInternals): DesktopAppState {
   return deepFreeze(store.state);
 }
 
+/**
+ * A streamed delta changes the state only in its thread's preview (and revision), while the
+ * transcript carries the text at once: subscribers get such a state at most this often.
+ */
+export const STREAMED_STATE_INTERVAL_MS = 250;
+
 /** Hands the published state to every subscriber in turn; one that throws does not stop the others. */
 export function emit(store: AppStoreInternals): DesktopAppState {
+  // This one carries whatever a deferred publication would have.
+  if (store.deferredStateEmit !== undefined) clearTimeout(store.deferredStateEmit);
+  store.deferredStateEmit = undefined;
   const published = publishedState(store);
   store.listeners.emit(published);
   return published;
+}
+
+/** Publishes within STREAMED_STATE_INTERVAL_MS unless another publication comes first; answers the state as it is. */
+export function emitSoon(store: AppStoreInternals): DesktopAppState {
+  if (store.deferredStateEmit === undefined) {
+    store.deferredStateEmit = setTimeout(() => {
+      store.deferredStateEmit = undefined;
+      emit(store);
+    }, STREAMED_STATE_INTERVAL_MS);
+    store.deferredStateEmit.unref?.();
+  }
+  return publishedState(store);
 }
 
 export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {

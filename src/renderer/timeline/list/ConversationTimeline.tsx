@@ -7,6 +7,7 @@ import { ThreadSearchBar } from '../search/ThreadSearchBar';
 import type { ThreadSearch } from '../search/use-thread-search';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { VirtualizedTranscriptList } from './VirtualizedTranscriptList';
+import { MeasuredHeights } from './row-layout';
 import { MEASURED_BEFORE_REACHED, shouldVirtualize } from './virtual-window';
 import './timeline.css';
 
@@ -76,7 +77,7 @@ export function ConversationTimeline({
   onViewFileInDiff,
 }: ConversationTimelineProps) {
   const [expandedToolCallIds, setExpandedToolCallIds] = useState<ReadonlySet<string>>(NO_EXPANDED);
-  const measuredHeightsRef = useRef(new Map<string, number>());
+  const measuredHeightsRef = useRef(new MeasuredHeights());
   // Rows measured since the pane last changed width: their heights hold at the current width.
   const measuredAtWidthRef = useRef(new Set<string>());
   const [measurementVersion, setMeasurementVersion] = useState(0);
