@@ -20,7 +20,7 @@ import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
 import { benchBrowserPage, benchShell } from './support/bench-shell';
 import { DesktopAppStore } from '../src/main/store';
 import type { SessionEvent } from '../src/shared/driver-types';
-import { writeThreadFile } from './support/long-thread-files';
+import { writeThreadFile, writeTranscriptFiles } from './support/long-thread-files';
 import type { ThreadFile } from './support/long-thread-files';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -142,6 +142,7 @@ async function main(): Promise<void> {
   for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...(PARTS.has('memory') ? threads.memory : []), ...(PARTS.has('switch') ? Object.values(threads.firstVisits).flat() : [])]) {
     await writeThreadFile(userDataDir, workspaceId, folder, file);
   }
+  if (PARTS.has('switch')) await writeTranscriptFiles(userDataDir, workspaceId, Object.values(threads.firstVisits).flat());
   Object.assign(process.env, {
     VORN_APP_USER_DATA_DIR: userDataDir,
     VORN_APP_AGENT_DIR: agentDir,

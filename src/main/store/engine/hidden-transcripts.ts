@@ -29,7 +29,7 @@ export function keepHiddenTranscriptsWithinBudget(store: AppStoreInternals): voi
       kept += bytes;
       continue;
     }
-    store.threads.set(key, { rows: undefined, transcriptLoaded: undefined });
+    store.threads.set(key, { rows: undefined, transcriptLoaded: undefined, transcriptFile: undefined });
     store.shownTranscripts.forget(key);
     // The driver's copy of the session goes too; the store still hears the thread's events.
     store.driver.releaseSession?.(ref).catch(() => undefined);

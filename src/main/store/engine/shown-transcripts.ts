@@ -5,8 +5,11 @@ import type { SessionRef } from '../types';
 export class ShownTranscripts {
   private readonly order = new Map<string, SessionRef>();
 
-  /** About this many bytes of rows of threads not shown are kept. */
-  budgetBytes = 64 * 1024 * 1024;
+  /**
+   * About this many bytes of rows of threads not shown are kept (as `rowBytes` counts them, two a
+   * character): a few long threads, so that going back and forth between them reads no file again.
+   */
+  budgetBytes = 128 * 1024 * 1024;
 
   touch(key: string, ref: SessionRef): void {
     this.order.delete(key);
