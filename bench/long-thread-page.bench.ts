@@ -177,7 +177,7 @@ async function main(): Promise<void> {
     if (message.type() === 'error') console.error(`page console: ${message.text()}`);
   });
   await page.goto(url);
-  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
+  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 300_000 });
   await instrument(page);
 
   const refOf = (file: ThreadFile) => ({ workspaceId, sessionId: file.sessionId });

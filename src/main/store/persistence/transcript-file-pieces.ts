@@ -54,7 +54,7 @@ export class TranscriptFilePieces {
     if (this.size === EMPTY.length && (await this.read(0, this.size)).equals(EMPTY)) return { rows: [], start: 0, first: true };
     if (this.size < HEAD.length + END.length) return undefined;
     const end = this.size - END.length;
-    if (!(await this.read(end, END.length)).equals(END)) return undefined;
+    if (!(await this.read(0, HEAD.length)).equals(HEAD) || !(await this.read(end, END.length)).equals(END)) return undefined;
     return this.before(end, bytes);
   }
 
