@@ -6,7 +6,7 @@ import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionR
 import { deepFreeze } from './freeze';
 import { selectedSessionRef } from './lookups';
 import { sessionKey } from '../session-key';
-import { windowedRows } from './transcript-window';
+import { olderRowsLoading, windowedRows } from './transcript-window';
 
 /**
  * The state as subscribers and callers receive it: the store's own value, frozen. The store replaces what
@@ -28,8 +28,7 @@ export function emit(store: AppStoreInternals): DesktopAppState {
 export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
   const thread = store.threads.get(ref);
   const rows = thread?.rows ?? [];
-  const partial = thread?.transcriptTail !== undefined && !thread.transcriptTail.complete;
-  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows), partial };
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows), partial: olderRowsLoading(thread) };
 }
 
 /** What subscribers receive: since the selection, the thread's end first, then reaching back (transcript-window.ts). */

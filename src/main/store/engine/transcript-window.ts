@@ -38,6 +38,9 @@ function stretchStart(rows: readonly TranscriptItem[], end: number, bytes: numbe
 
 const isComplete = (thread: ThreadState | undefined): boolean => Boolean(thread?.transcriptLoaded) || thread?.transcriptTail?.complete === true;
 
+/** The thread's stored history is being read from its end and its older rows are not all in its list yet. */
+export const olderRowsLoading = (thread: ThreadState | undefined): boolean => thread?.transcriptTail !== undefined && !isComplete(thread);
+
 /** The selection moved to `key`: its next publications start near its end. */
 export function openTranscriptWindow(owner: object, key: string): void {
   closeTranscriptWindow(owner);
@@ -63,7 +66,7 @@ function anchorIndex(window: TranscriptWindow, rows: readonly TranscriptItem[]):
 export function windowedRows(owner: object, key: string, thread: ThreadState | undefined, publish: () => void): { from: number; partial: boolean } {
   const rows = thread?.rows ?? [];
   const open = windows.get(owner);
-  if (!open || open.key !== key) return { from: 0, partial: thread?.transcriptTail !== undefined && !isComplete(thread) };
+  if (!open || open.key !== key) return { from: 0, partial: olderRowsLoading(thread) };
   let from = anchorIndex(open, rows);
   // The first publication, or the anchor went (the list was rebuilt): start again near the end.
   if (from < 0) from = stretchStart(rows, rows.length, FIRST_WINDOW_BYTES);

@@ -101,7 +101,8 @@ function showStoredRows(store: AppStoreInternals, key: string, piece: Transcript
   store.threads.update(key, (thread) => {
     if (thread.transcriptLoaded) {
       shown = false;
-      return thread;
+      const { transcriptTail: _ended, ...rest } = thread;
+      return rest;
     }
     const current = thread.rows ?? [];
     const storedRows = thread.transcriptTail?.storedRows ?? 0;
