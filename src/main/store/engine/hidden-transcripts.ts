@@ -20,10 +20,12 @@ export function keepHiddenTranscriptsWithinBudget(store: AppStoreInternals): voi
   for (const [key, ref] of store.shownTranscripts.mostRecentFirst()) {
     if (key === selected) continue;
     const thread = store.threads.get(key);
-    if (!thread?.rows || !thread.transcriptLoaded) {
+    if (!thread) {
       store.shownTranscripts.forget(key);
       continue;
     }
+    // A thread whose history is still loading stays in the order: its load ends with this check again.
+    if (!thread.rows || !thread.transcriptLoaded) continue;
     const bytes = transcriptBytes(thread.rows);
     if (kept + bytes <= budget || !mayDropRows(thread)) {
       kept += bytes;

@@ -92,4 +92,19 @@ describe('opening a long thread bottom first', () => {
     expect(aside).toHaveLength(1);
     expect(await readFile(path.join(folder, aside[0]!), 'utf8')).toBe(text);
   });
+
+  it('reads the file afresh after a load that failed once its end was shown, holding each row once', async () => {
+    const stored = longRows(1_500);
+    const { store, ref, key } = await withStoredThread(stored);
+    scope.harness!.driver.fail('getTranscript', new Error('session unreadable'));
+    await store.selectSessionFast(ref);
+    expect(store.threads.get(key)?.transcriptLoaded).toBeUndefined();
+    await store.selectSessionFast(refOf(scope.folder, 'short'));
+    await store.selectSessionFast(ref);
+    await waitFor(() => store.threads.get(key)?.transcriptLoaded === true);
+    const loaded = ids(store.threads.get(key)!.rows!);
+    expect(new Set(loaded).size).toBe(loaded.length);
+    expect(loaded.slice(0, stored.length)).toEqual(ids(stored));
+    expect((await store.getSelectedTranscript())!.partial).toBe(false);
+  });
 });

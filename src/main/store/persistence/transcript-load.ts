@@ -26,12 +26,18 @@ export interface TranscriptLoad {
 const LOADED: TranscriptLoad = { tail: Promise.resolve(), whole: Promise.resolve() };
 const running = new WeakMap<AppStoreInternals, Map<string, TranscriptLoad>>();
 
-/**
- * Starts the thread's load unless it is loaded or loading; answers the load under way. A load that finds
- * the file missing or behind the session asks `scheduleWrite` for a write of the loaded rows, which the
- * thread's usual debounced write makes: a visit's own new row ("Resumed session") then joins that write.
- */
-export function startTranscriptLoad(store: AppStoreInternals, ref: SessionRef, scheduleWrite: (ref: SessionRef) => void): TranscriptLoad {
+export interface TranscriptLoadHooks {
+  /**
+   * Asked for a write of the loaded rows when the file is missing or behind the session; the thread's
+   * usual debounced write makes it, so a visit's own new row ("Resumed session") joins that write.
+   */
+  scheduleWrite: (ref: SessionRef) => void;
+  /** Told once the load has ended, loaded or failed. */
+  ended: () => void;
+}
+
+/** Starts the thread's load unless it is loaded or loading; answers the load under way. */
+export function startTranscriptLoad(store: AppStoreInternals, ref: SessionRef, hooks: TranscriptLoadHooks): TranscriptLoad {
   const key = sessionKey(ref);
   if (store.threads.get(key)?.transcriptLoaded) return LOADED;
   let loads = running.get(store);
@@ -41,9 +47,11 @@ export function startTranscriptLoad(store: AppStoreInternals, ref: SessionRef, s
   let tailShown = () => {};
   const tail = new Promise<void>((resolve) => (tailShown = resolve));
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
-  const whole = loadBottomFirst(store, target, key, tailShown, () => scheduleWrite(target)).finally(() => {
+  const whole = loadBottomFirst(store, target, key, tailShown, () => hooks.scheduleWrite(target)).finally(() => {
     tailShown();
     if (loads.get(key) === load) loads.delete(key);
+    forgetUnfinishedLoad(store, key);
+    hooks.ended();
   });
   const load = { tail, whole };
   loads.set(key, load);
@@ -135,6 +143,13 @@ async function reconcileStoredRows(
   finishLoad(store, key, session, stored.rows.length);
   publishSelectedTranscriptFor(store, ref);
   scheduleWrite();
+}
+
+/** A load that failed leaves only the rows folded from events: the next load reads the file again. */
+function forgetUnfinishedLoad(store: AppStoreInternals, key: string): void {
+  const thread = store.threads.get(key);
+  if (!thread?.transcriptTail || thread.transcriptLoaded) return;
+  store.threads.set(key, { transcriptTail: undefined, rows: freezeRows((thread.rows ?? []).slice(thread.transcriptTail.storedRows)) });
 }
 
 /**

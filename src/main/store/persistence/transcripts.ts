@@ -19,7 +19,11 @@ export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: 
 
 /** Loads the thread's stored history once per run (every caller waits for the same load). */
 export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
-  await startTranscriptLoad(store, ref, (target) => persistTranscriptCacheForSession(store, target)).whole;
+  await startTranscriptLoad(store, ref, {
+    scheduleWrite: (target) => persistTranscriptCacheForSession(store, target),
+    // A thread left while it loaded may now leave memory.
+    ended: () => keepHiddenTranscriptsWithinBudget(store),
+  }).whole;
 }
 
 /** Writes the thread's cached rows; a thread whose history is not loaded yet is loaded first, never overwritten. */
