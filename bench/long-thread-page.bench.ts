@@ -4,7 +4,8 @@
 // - delta to paint: a delta leaving the driver -> the first frame whose last row shows its text;
 // - bytes on the wire per delta, over the delta's text length;
 // - keystroke to paint in the composer while a stream runs into the 5,000-row thread;
-// - switching to the 5,000-row thread from another: the click -> its bottom row painted;
+// - switching from a short thread to one of 20, 5,000 and 20,000 rows never opened before (read from
+//   disk), the click -> its bottom row painted, side by side; and returns to the 5,000-row one;
 // - find: Ctrl+F, a 5-letter query (in one prompt of 25) -> its count shown, on 100 and on 5,000 rows;
 // - the main process's memory after visiting 1 and 10 long threads (after a collection).
 import { spawnSync } from 'node:child_process';
@@ -19,7 +20,7 @@ import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
 import { benchBrowserPage, benchShell } from './support/bench-shell';
 import { DesktopAppStore } from '../src/main/store';
 import type { SessionEvent } from '../src/shared/driver-types';
-import { writeThreadFile } from './support/long-thread-files';
+import { writeThreadFile, writeTranscriptFiles } from './support/long-thread-files';
 import type { ThreadFile } from './support/long-thread-files';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,6 +30,9 @@ const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
 /** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
 const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
 const SWITCHES = 7;
+/** Each first visit needs a thread of its own, so these come as copies of each switch size. */
+const SWITCH_SIZES = [20, 5_000, 20_000];
+const FIRST_VISITS = Number(process.env.VORN_BENCH_FIRST_VISITS ?? 4);
 const FINDS = 5;
 const KEYS = 30;
 const MEMORY_THREADS = 10;
@@ -51,7 +55,8 @@ const threads = {
   find: thread(100),
   ...Object.fromEntries(SIZES.map((rows) => [rows, thread(rows)])),
   memory: Array.from({ length: MEMORY_THREADS }, (_, n) => thread(5_000, `long ${n}`)),
-} as unknown as Record<number | 'other' | 'find', ThreadFile> & { memory: ThreadFile[] };
+  firstVisits: Object.fromEntries(SWITCH_SIZES.map((rows) => [rows, Array.from({ length: FIRST_VISITS }, (_, n) => thread(rows, `first ${rows} ${n}`))])),
+} as unknown as Record<number | 'other' | 'find', ThreadFile> & { memory: ThreadFile[]; firstVisits: Record<number, ThreadFile[]> };
 
 interface PagePerf {
   watching: boolean;
@@ -206,9 +211,10 @@ async function main(): Promise<void> {
   const agentDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-agent-'));
   const folder = await realpath(await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-ws-')));
   const workspaceId = folder;
-  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...(PARTS.has('memory') ? threads.memory : [])]) {
+  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...(PARTS.has('memory') ? threads.memory : []), ...(PARTS.has('switch') ? Object.values(threads.firstVisits).flat() : [])]) {
     await writeThreadFile(userDataDir, workspaceId, folder, file);
   }
+  if (PARTS.has('switch')) await writeTranscriptFiles(userDataDir, workspaceId, Object.values(threads.firstVisits).flat());
   Object.assign(process.env, {
     VORN_APP_USER_DATA_DIR: userDataDir,
     VORN_APP_AGENT_DIR: agentDir,
@@ -249,7 +255,7 @@ async function main(): Promise<void> {
     if (message.type() === 'error') console.error(`page console: ${message.text()}`);
   });
   await page.goto(url);
-  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
+  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 300_000 });
   await instrument(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -349,8 +355,25 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Composer' }).fill('');
   }
 
-  // Switching from a short thread to the long one.
+  // Switching from a short thread to threads never opened before, sizes interleaved round by round so
+  // that load on the machine falls on each alike; then returns to the 5,000-row thread.
   if (PARTS.has('switch')) {
+    const loadBefore = os.loadavg()[0]!;
+    const firsts: Record<number, number[]> = Object.fromEntries(SWITCH_SIZES.map((rows) => [rows, []]));
+    for (let round = 0; round < FIRST_VISITS; round += 1) {
+      for (const rows of SWITCH_SIZES) {
+        await openThread(page, threads.other);
+        await sleep(300);
+        firsts[rows]!.push(await openThread(page, threads.firstVisits[rows]![round]!));
+        await sleep(300);
+      }
+    }
+    for (const rows of SWITCH_SIZES) {
+      report(`first switch to a ${rows}-row thread until its bottom is painted: ${summary(firsts[rows]!)} [${firsts[rows]!.map((value) => value.toFixed(0)).join(', ')} ms]`);
+    }
+    report(`machine load (1-minute average) around the first switches: ${loadBefore.toFixed(2)} -> ${os.loadavg()[0]!.toFixed(2)} on ${os.cpus().length} cores`);
+    const median = (rows: number) => percentile(firsts[rows]!, 50);
+    report(`first switch, median over the 20-row one: 5,000 rows ${(median(5_000) / median(20)).toFixed(2)}x, 20,000 rows ${(median(20_000) / median(20)).toFixed(2)}x`);
     const switches: number[] = [];
     for (let round = 0; round < SWITCHES; round += 1) {
       await openThread(page, threads.other);
@@ -358,7 +381,7 @@ async function main(): Promise<void> {
       switches.push(await openThread(page, long));
       await sleep(200);
     }
-    report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)} [${switches.map((value) => value.toFixed(0)).join(', ')} ms]`);
+    report(`return to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)} [${switches.map((value) => value.toFixed(0)).join(', ')} ms]`);
   }
 
   // Find: open, type a 5-letter query, until the count shows.

@@ -113,6 +113,12 @@ export interface SelectedTranscriptPayload {
   workspaceId: string;
   sessionId: string;
   transcript: TranscriptItem[];
+  /**
+   * True while only the thread's last rows are here: a long thread arrives bottom first and its older
+   * rows follow in a later payload. Kept in every payload the store sends, so that the change to false
+   * travels as a small difference.
+   */
+  partial?: boolean;
 }
 
 export interface DesktopAppState extends InterfaceSettings {

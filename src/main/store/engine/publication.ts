@@ -5,6 +5,8 @@ import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepFreeze } from './freeze';
 import { selectedSessionRef } from './lookups';
+import { sessionKey } from '../session-key';
+import { olderRowsLoading, windowedRows } from './transcript-window';
 
 /**
  * The state as subscribers and callers receive it: the store's own value, frozen. The store replaces what
@@ -43,14 +45,25 @@ export function emitSoon(store: AppStoreInternals): DesktopAppState {
   return publishedState(store);
 }
 
+/** The thread's whole transcript, as a read answers it (`partial` while its stored history is still loading). */
 export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
-  const rows = store.threads.get(ref)?.rows ?? [];
-  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows) };
+  const thread = store.threads.get(ref);
+  const rows = thread?.rows ?? [];
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows), partial: olderRowsLoading(thread) };
+}
+
+/** What subscribers receive: since the selection, the thread's end first, then reaching back (transcript-window.ts). */
+function publishedSelectedTranscript(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
+  const thread = store.threads.get(ref);
+  const rows = thread?.rows ?? [];
+  const { from, partial } = windowedRows(store, sessionKey(ref), thread, () => publishSelectedTranscript(store));
+  const transcript = publishedTranscript(rows);
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: from > 0 ? transcript.slice(from) : transcript, partial };
 }
 
 export function publishSelectedTranscript(store: AppStoreInternals): void {
   const ref = selectedSessionRef(store);
-  store.selectedTranscriptListeners.emit(ref ? buildSelectedTranscriptRecord(store, ref) : undefined);
+  store.selectedTranscriptListeners.emit(ref ? publishedSelectedTranscript(store, ref) : undefined);
 }
 
 export function publishSelectedTranscriptFor(store: AppStoreInternals, ref: SessionRef): void {

@@ -348,7 +348,8 @@ describe('transcript files', () => {
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
     await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
-    const write = vi.spyOn(store.transcriptStore, 'write');
+    // Each timed write of the file begins by trying to add the new rows at its end.
+    const write = vi.spyOn(store.transcriptStore, 'update');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const counts: number[] = [];
     // 25 deltas 100 ms apart: the debounce alone would write nothing until the stream pauses.
@@ -420,7 +421,8 @@ describe('transcript files', () => {
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
     await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
-    const write = vi.spyOn(store.transcriptStore, 'write');
+    // Each timed write of the file begins by trying to add the new rows at its end.
+    const write = vi.spyOn(store.transcriptStore, 'update');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (let delta = 0; delta < 10; delta += 1) {
       driver.emitEvent('assistantDelta', s1, { text: `part ${delta} ` });
@@ -453,10 +455,10 @@ describe('transcript files', () => {
     store.state = { ...store.state, sidebarCollapsed: true };
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const original = store.transcriptStore.write.bind(store.transcriptStore);
-    vi.spyOn(store.transcriptStore, 'write').mockImplementation(async (key, value) => {
+    const original = store.transcriptStore.writeText.bind(store.transcriptStore);
+    vi.spyOn(store.transcriptStore, 'writeText').mockImplementation(async (key, text) => {
       await gate;
-      return original(key, value);
+      return original(key, text);
     });
     const flushed = store.flushPersistence();
     await pause(20);
