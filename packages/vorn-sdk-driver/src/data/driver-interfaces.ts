@@ -29,6 +29,8 @@ export interface RuntimeSupervisor {
   /** What the user should be told, once, about the agent's own files and key store (a file set aside, say). */
   takeNotices?(): string[];
   getRuntimeSnapshot(workspace: WorkspaceRef): Promise<RuntimeSnapshot>;
+  /** Called whenever a provider's model listing in the background has ended; returns the unsubscribe. */
+  onModelsListed?(listener: (providerId: string) => void): () => void;
   refreshRuntime(workspace: WorkspaceRef): Promise<RuntimeSnapshot>;
   getGlobalModelSettings(workspace: WorkspaceRef): Promise<ModelSettingsSnapshot>;
   setDefaultModel(workspace: WorkspaceRef, model: ModelChoice): Promise<RuntimeSnapshot>;

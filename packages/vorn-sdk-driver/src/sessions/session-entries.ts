@@ -46,6 +46,10 @@ export interface BranchSummaryEntry extends TreeEntryBase {
 export interface CompactionEntry extends TreeEntryBase {
   type: 'compaction';
   text: string;
+  /** Entries before this one that the model still reads whole after it (the turn that was being answered). */
+  firstKeptId?: string;
+  /** Why the thread was compacted or why the summary is only a list, shown as an activity row before it. */
+  notice?: string;
 }
 
 export interface RunFailedEntry extends TreeEntryBase {
@@ -54,7 +58,13 @@ export interface RunFailedEntry extends TreeEntryBase {
   code?: string;
 }
 
-export type TreeEntry = MessageEntry | ToolEntry | BranchSummaryEntry | CompactionEntry | RunFailedEntry;
+/** A line of the run's own: a rate-limit wait, an answer cut off at the output limit. */
+export interface NoticeEntry extends TreeEntryBase {
+  type: 'notice';
+  message: string;
+}
+
+export type TreeEntry = MessageEntry | ToolEntry | BranchSummaryEntry | CompactionEntry | RunFailedEntry | NoticeEntry;
 
 export type MetaEntry =
   | { type: 'leaf'; targetId: string | null; createdAt: string }
@@ -63,12 +73,20 @@ export type MetaEntry =
   | { type: 'archive'; archivedAt: string | null; createdAt: string }
   /** The whole queue after a change; a queued message that starts becomes a tree entry of the same id. */
   | { type: 'queue'; messages: SessionQueuedMessage[]; createdAt: string }
+  /** A tool call under way; its tool entry ends it. One left without is a tool the process never saw end. */
+  | { type: 'toolStarted'; callId: string; toolName: string; input?: unknown; createdAt: string }
   /** Starts a file written in place of one that could not give the history: the thread is shown, not continued. */
   | { type: 'damaged'; notice: string; createdAt: string };
 
+export interface UnfinishedTool {
+  callId: string;
+  toolName: string;
+  input?: unknown;
+}
+
 export type SessionFileEntry = SessionHeaderEntry | TreeEntry | MetaEntry;
 
-const TREE_TYPES = new Set(['message', 'tool', 'branchSummary', 'compaction', 'runFailed']);
+const TREE_TYPES = new Set(['message', 'tool', 'branchSummary', 'compaction', 'runFailed', 'notice']);
 
 export function isTreeEntry(entry: SessionFileEntry): entry is TreeEntry {
   return TREE_TYPES.has(entry.type);
@@ -91,10 +109,12 @@ export interface SessionModel {
   readOnly?: string;
   /** What reading the file mended, for this load only. */
   repairNotice?: string;
+  /** Tool calls started and not yet ended, by call id. */
+  unfinishedTools: Map<string, UnfinishedTool>;
 }
 
 export function createSessionModel(header: SessionHeaderEntry): SessionModel {
-  return { header, entries: new Map(), order: [], leafId: null, config: {}, queue: [] };
+  return { header, entries: new Map(), order: [], leafId: null, config: {}, queue: [], unfinishedTools: new Map() };
 }
 
 /** Folds one line into the model, in place. Lines of unknown type are ignored so newer files still open. */
@@ -108,6 +128,7 @@ export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
     model.order.push(tree);
     model.leafId = tree.id;
     if (model.queue.some((message) => message.id === tree.id)) model.queue = model.queue.filter((message) => message.id !== tree.id);
+    if (tree.type === 'tool') model.unfinishedTools.delete(tree.callId);
     return;
   }
   switch (entry.type) {
@@ -130,6 +151,11 @@ export function applyEntry(model: SessionModel, entry: SessionFileEntry): void {
       break;
     case 'damaged':
       if (typeof entry.notice === 'string') model.readOnly = entry.notice;
+      break;
+    case 'toolStarted':
+      if (typeof entry.callId === 'string' && typeof entry.toolName === 'string') {
+        model.unfinishedTools.set(entry.callId, { callId: entry.callId, toolName: entry.toolName, ...(entry.input !== undefined ? { input: entry.input } : {}) });
+      }
       break;
     case 'queue':
       model.queue = Array.isArray(entry.messages) ? entry.messages.filter((message) => !model.entries.has(message.id)) : [];

@@ -13,8 +13,9 @@ const TREE_CHECKS: Record<string, (entry: Record<string, unknown>) => boolean> =
   message: (entry) => (entry.role === 'user' || entry.role === 'assistant') && isText(entry.text) && isOptional(entry.attachments, Array.isArray),
   tool: (entry) => isText(entry.callId) && isText(entry.toolName) && typeof entry.success === 'boolean' && isText(entry.label) && isOptional(entry.detail, isText),
   branchSummary: (entry) => isText(entry.text) && (entry.fromId === null || isOptional(entry.fromId, isText)),
-  compaction: (entry) => isText(entry.text),
+  compaction: (entry) => isText(entry.text) && isOptional(entry.firstKeptId, isText) && isOptional(entry.notice, isText),
   runFailed: (entry) => isText(entry.message) && isOptional(entry.code, isText),
+  notice: (entry) => isText(entry.message),
 };
 
 const META_CHECKS: Record<string, (entry: Record<string, unknown>) => boolean> = {
@@ -23,6 +24,7 @@ const META_CHECKS: Record<string, (entry: Record<string, unknown>) => boolean> =
   config: (entry) => isObject(entry.config),
   archive: (entry) => entry.archivedAt === null || isText(entry.archivedAt),
   damaged: (entry) => isText(entry.notice),
+  toolStarted: (entry) => isText(entry.callId) && isText(entry.toolName),
   queue: (entry) => Array.isArray(entry.messages) && entry.messages.every((message) => isObject(message) && isText(message.id) && isText(message.text)),
 };
 

@@ -1,7 +1,8 @@
 // Opening and subscribing threads, their slash commands, and loading workspace runtimes on demand.
 import { addPersistenceNotice } from '../persistence/notices';
 import type { AppStoreInternals } from './internals';
-import { syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from './thread-values';
+import { updateQueuedComposerMessages, updateSessionConfig } from './thread-values';
+import { syncDerivedSessionState } from './published-thread-values';
 import { ensureTranscriptLoaded } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SessionSnapshot, WorkspaceRef } from '../types';

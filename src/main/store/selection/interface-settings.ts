@@ -1,13 +1,13 @@
-// The plain interface settings of the state: the active view, the sidebar, notifications, the terminal shell.
-import { quoteForError } from '../../../shared/error-message';
+// The active view, and every row of the interface-settings table.
 import { selectedSessionRef } from '../engine/lookups';
 import { changedState } from '../engine/state-change';
 import { emit, publishedState } from '../engine/publication';
 import { cancelPendingDialogsForSession } from '../engine/extension-ui';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
-import { MAX_SHELL_PATH_CHARACTERS } from '../persistence/ui-state-file';
-import type { ActiveView, DesktopAppState, NotificationPreferences } from '../types';
+import type { ActiveView, DesktopAppState } from '../types';
+import { applyInterfaceSetting, interfaceSettings, type InterfaceSettingKey } from '../../../shared/interface-settings';
+import { quoteForError } from '../../../shared/error-message';
 import { markSelectedSessionViewedIfVisible } from '../engine/viewed';
 
 async function writeAndEmit(store: AppStoreInternals): Promise<DesktopAppState> {
@@ -24,26 +24,14 @@ export async function setActiveView(store: AppStoreInternals, view: ActiveView):
   return writeAndEmit(store);
 }
 
-export async function setSidebarCollapsed(store: AppStoreInternals, collapsed: boolean): Promise<DesktopAppState> {
-  if (store.state.sidebarCollapsed === collapsed) return publishedState(store);
-  store.state = changedState(store.state, { sidebarCollapsed: collapsed });
-  return writeAndEmit(store);
-}
-
-export async function setNotificationPreferences(store: AppStoreInternals, preferences: Partial<NotificationPreferences>): Promise<DesktopAppState> {
-  const next = { ...store.state.notificationPreferences };
-  for (const key of ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'] as const) {
-    if (typeof preferences[key] === 'boolean') next[key] = preferences[key];
-  }
-  store.state = changedState(store.state, { notificationPreferences: next });
-  return writeAndEmit(store);
-}
-
-
-export async function setIntegratedTerminalShell(store: AppStoreInternals, shell: string): Promise<DesktopAppState> {
-  const trimmed = shell.trim();
-  if (trimmed.length > MAX_SHELL_PATH_CHARACTERS) throw new Error(`A shell path is at most ${MAX_SHELL_PATH_CHARACTERS} characters long: ${quoteForError(trimmed)}`);
-  if (trimmed === store.state.integratedTerminalShell) return emit(store);
-  store.state = changedState(store.state, { integratedTerminalShell: trimmed });
+/** Any row of the interface-settings table, from an argument its row accepts. */
+export async function setInterfaceSetting(store: AppStoreInternals, key: InterfaceSettingKey, argument: unknown): Promise<DesktopAppState> {
+  // The host checks page arguments by the same row; a caller inside the main process is held to it too.
+  const { problemWith, setter, argumentName } = interfaceSettings[key];
+  const problem = problemWith(argument);
+  if (problem) throw new Error(`${setter}: argument ${argumentName} must be ${problem.expected}: ${quoteForError(String(argument))}`);
+  const { value, changed } = applyInterfaceSetting(key, store.state[key], argument);
+  if (!changed) return publishedState(store);
+  store.state = changedState(store.state, { [key]: value });
   return writeAndEmit(store);
 }
