@@ -9,7 +9,7 @@ import { resolveAgentDir } from './runtime/agent-dir';
 import { networkProviders } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
-import { sessionKey } from './session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import { EventHub } from './sessions/event-hub';
 import { nowIso, type SessionHandle } from './sessions/session-handle';
 import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';

@@ -1,10 +1,8 @@
 // The bash tool: `bash -c` in the workspace folder, in a process group of its own so that cancelling or the
 // time limit ends everything the command started. Only the tail of the output is kept.
 import { spawn } from 'node:child_process';
+import { childEnvironment, withoutVariables } from '../../../vorn-common/src/node/child-environment.ts';
 import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, plural } from './tool-limits.ts';
-
-/** Anything the command starts could reach the page's bridge with this secret. */
-const HIDDEN_VARIABLES = new Set(['VORN_APP_BRIDGE_SECRET']);
 
 export interface BashResult {
   exitCode: number | null;
@@ -14,14 +12,6 @@ export interface BashResult {
   timedOut: boolean;
   cancelled: boolean;
   seconds: number;
-}
-
-function childEnvironment(hidden: readonly string[]): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (typeof value === 'string' && !HIDDEN_VARIABLES.has(name) && !hidden.includes(name)) env[name] = value;
-  }
-  return env;
 }
 
 /** Keeps the last `limit` bytes written, counting what fell off the front. */
@@ -87,7 +77,7 @@ export function runBash(command: string, cwd: string, options: BashOptions): Pro
       resolve({ exitCode: null, signal: null, output: '', cutBytes: 0, timedOut: false, cancelled: true, seconds: 0 });
       return;
     }
-    const child = spawn('bash', ['-c', command], { cwd, env: childEnvironment(options.hiddenVariables ?? []), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('bash', ['-c', command], { cwd, env: childEnvironment(process.env, withoutVariables(options.hiddenVariables ?? [])), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     let timedOut = false;
     let cancelled = false;
     const timer = setTimeout(() => {

@@ -1,7 +1,7 @@
 // The selection's two phases as mechanism: the fast phase publishes at once, the hydration loads the
 // thread in the background. A selection epoch drops hydrations that a later selection has overtaken.
 import { previewFromTranscript } from '../../../shared/records/session-records';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';

@@ -1,5 +1,5 @@
 // The store's one-time initialisation, memoised: every operation awaits it first.
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { restoreCompatibilityByWorkspace } from '../records/compatibility';
 import type { AppStoreInternals } from './internals';
 import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle';
