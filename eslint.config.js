@@ -87,6 +87,9 @@ export default tseslint.config(
       message: 'the engine is the mechanism: it never imports the operations built on it (the composition root hands it what it calls)',
     },
   ]),
+  layer(['src/main/common/**'], [
+    { group: ['**/store/**', '**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'common code is shared by the store and the host and imports neither' },
+  ]),
   layer(['src/main/host/**'], [
     { group: ['**/shell/loopback/**', '**/renderer/**', 'ws', 'playwright-core'], message: 'the host reaches the window only through ShellPort' },
   ]),

@@ -66,6 +66,8 @@ export const desktopSlashCommands = [
 type Row = (typeof desktopSlashCommands)[number];
 export type DesktopSlashKind = Row['kind'];
 export type StoreSlashKind = Extract<Row, { runsIn: 'store' }>['kind'];
+/** Commands whose menu row opens a flow of choices. */
+export type PickOptionSlashKind = Extract<Row, { submitMode: 'pick-option' }>['kind'];
 /** Commands the page runs itself at once, from the menu. */
 export type PageActionSlashKind = Extract<Row, { runsIn: 'page'; submitMode: 'immediate' }>['kind'];
 

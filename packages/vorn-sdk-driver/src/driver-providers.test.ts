@@ -128,18 +128,69 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     await expect.poll(() => (server as unknown as { openResponses: Set<unknown> }).openResponses.size).toBe(0);
   });
 
-  it('cancels in the middle of a bash command and leaves no process behind', async () => {
+  it('cancels in the middle of a bash command: no process is left, and the tool ends as failed in the events and the file', async () => {
     const { driver, ref, log } = await start();
     const pidFile = path.join(setup.workspace, 'sleeper.pid');
-    server.script({ toolCalls: [{ name: 'bash', input: { command: `sleep 60 & echo $! > ${pidFile}; wait` } }] });
+    const command = `sleep 60 & echo $! > ${pidFile}; setsid sleep 60 & echo $! >> ${pidFile}; wait`;
+    server.script({ toolCalls: [{ name: 'bash', input: { command } }] });
     await driver.sendUserMessage(ref, { text: 'Run the long job' });
-    await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => fs.readFile(pidFile, 'utf8').then((text) => text.trim().split('\n').length, () => 0), { timeout: 10_000 }).toBe(2);
     await driver.cancelCurrentRun(ref);
     const completed = await log.waitFor('runCompleted');
     expect(completed.snapshot.status).toBe('idle');
-    const pid = Number((await fs.readFile(pidFile, 'utf8')).trim());
-    await expect.poll(() => processAlive(pid)).toBe(false);
+    for (const pid of (await fs.readFile(pidFile, 'utf8')).trim().split('\n').map(Number)) await expect.poll(() => processAlive(pid)).toBe(false);
     expect(server.answerRequests).toHaveLength(1);
+    const types = log.types();
+    expect(types.indexOf('toolFinished')).toBeGreaterThan(types.indexOf('toolStarted'));
+    expect(types.indexOf('toolFinished')).toBeLessThan(types.indexOf('runCompleted'));
+    expect(await log.waitFor('toolFinished')).toMatchObject({ success: false });
+    const tool = (await driver.getTranscript(ref)).find((row) => row.kind === 'tool');
+    expect(tool).toMatchObject({ status: 'error', detail: expect.stringContaining('The command was cancelled.') });
+  });
+
+  it('gives a tool call refused before it runs (an unknown tool, input that does not fit) a failed row, and goes on', async () => {
+    const { driver, ref, log } = await start();
+    server.script({ toolCalls: [{ name: 'frobnicate', input: { x: 1 } }, { name: 'read', input: { offset: 2 } }] }, { text: ['Sorry.'] });
+    await driver.sendUserMessage(ref, { text: 'Try tools' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    const tools = (await driver.getTranscript(ref)).filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.toolName, row.status])).toEqual([
+      ['frobnicate', 'error'],
+      ['read', 'error'],
+    ]);
+    expect(tools[0]!.detail).toMatch(/frobnicate/);
+    expect(log.events.filter((event) => event.type === 'toolFinished')).toMatchObject([{ success: false }, { success: false }]);
+    expect(server.answerRequests).toHaveLength(2);
+  });
+
+  it('masks every key it knows in tool output, so a key a command or a read prints reaches no file, event or request', async () => {
+    const { driver, ws, ref, log } = await start({ key: KEY });
+    const otherProvider = provider === 'openai' ? 'anthropic' : 'openai';
+    const storedKey = 'sk-stored-for-another-provider-77e1';
+    const bridgeSecret = 'bridge-secret-known-to-the-driver-9c';
+    await driver.runtimeSupervisor.setProviderApiKey(ws, otherProvider, storedKey);
+    process.env.VORN_APP_BRIDGE_SECRET = bridgeSecret;
+    try {
+      const secrets = [KEY, storedKey, bridgeSecret];
+      await writeFiles(setup.workspace, { '.env': secrets.map((secret, index) => `KEY_${index}=${secret}`).join('\n') });
+      server.script(
+        { toolCalls: [{ name: 'bash', input: { command: 'cat .env' } }, { name: 'read', input: { path: '.env' } }, { name: 'search', input: { pattern: 'KEY_' } }] },
+        { text: ['Read it.'] },
+      );
+      await driver.sendUserMessage(ref, { text: 'Show the keys' });
+      await log.waitFor('runCompleted', () => true, 10_000);
+      await driver.close();
+      const finished = log.events.filter((event) => event.type === 'toolFinished');
+      expect(finished).toHaveLength(3);
+      for (const event of finished) expect(JSON.stringify(event)).toContain('KEY_0=[secret hidden]');
+      const seen = [JSON.stringify(log.events), JSON.stringify(server.answerRequests.map((request) => request.body)), JSON.stringify(await driver.getTranscript(ref))];
+      for (const file of await allFiles(setup.root)) {
+        if (path.basename(file) !== 'auth.json' && path.basename(file) !== '.env') seen.push(await fs.readFile(file, 'utf8'));
+      }
+      for (const secret of secrets) for (const text of seen) expect(text).not.toContain(secret);
+    } finally {
+      delete process.env.VORN_APP_BRIDGE_SECRET;
+    }
   });
 
   it("lists the server's models, and keeps the key out of events, files other than the key store, logs and state", async () => {

@@ -2,11 +2,12 @@ import path from 'node:path';
 import { CatalogService } from './catalog/catalog-service';
 import { defaultDisplayName } from './catalog/workspace-path';
 import { OfflineModel } from './model/offline-model';
-import { WorkspaceToolbox } from './model/workspace-toolbox';
+import { BRIDGE_SECRET_ENV_NAME } from '@ostrel/vorn-common/node/child-environment';
+import { WorkspaceToolbox, type ToolGuard } from './model/workspace-toolbox';
 import { SessionRunner } from './run/session-runner';
 import { resolveModel } from './run/model-resolver';
 import { resolveAgentDir } from './runtime/agent-dir';
-import { networkProviders } from './runtime/providers';
+import { networkProviders, providerKey } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
 import { sessionKey } from '@ostrel/vorn-common/session-key';
@@ -53,6 +54,8 @@ export interface VornSdkDriverInternalOptions extends VornSdkDriverOptions {
   offlineDeltaDelayMs?: number;
   /** Retries of a model request that failed before it streamed (default 2). */
   modelRetries?: number;
+  /** More values to mask in tool output, such as a secret of the application's own. */
+  secretValues?: () => readonly string[];
 }
 
 const SUMMARY_SYSTEM =
@@ -159,17 +162,28 @@ export class VornSdkDriver implements SessionDriver {
           const runtime = await this.runtimeSupervisor.workspaceRuntime(workspace);
           return runtime.resolveCommand(text, await this.runtimeSupervisor.settings.read());
         },
-        runTool: async (target, toolName, input, signal) => {
-          // A command run by the model could otherwise print a provider's key into the thread.
-          const keyVariables = networkProviders(await this.runtimeSupervisor.settings.read()).flatMap((config) => (config.apiKeyEnv ? [config.apiKeyEnv] : []));
-          return this.toolbox.run(target.workspacePath, toolName, input, signal, keyVariables);
-        },
+        runTool: async (target, toolName, input, signal) => this.toolbox.run(target.workspacePath, toolName, input, signal, await this.toolGuard()),
         statusChanged: (target) => this.writeSessionEntry(target),
         deltaDelayMs: this.deltaDelayMs(),
       });
       this.runners.set(handle.key, runner);
     }
     return runner;
+  }
+
+  /** A command run by the model could otherwise print a provider's key (or the bridge secret) into the thread and its files. */
+  private async toolGuard(): Promise<ToolGuard> {
+    const providers = networkProviders(await this.runtimeSupervisor.settings.read());
+    const secretStore = await this.runtimeSupervisor.secrets();
+    const hiddenVariables = providers.flatMap((config) => (config.apiKeyEnv ? [config.apiKeyEnv] : []));
+    const storedKeys = await Promise.all(providers.map(async (config) => (await providerKey(config, secretStore)).apiKey));
+    const secrets = [
+      ...storedKeys,
+      ...hiddenVariables.map((name) => process.env[name]),
+      process.env[BRIDGE_SECRET_ENV_NAME],
+      ...(this.options.secretValues?.() ?? []),
+    ].filter((value): value is string => typeof value === 'string');
+    return { hiddenVariables, secrets };
   }
 
   private async resolveModel(config: SessionConfig): Promise<ResolvedModel> {

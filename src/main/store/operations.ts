@@ -11,7 +11,6 @@ import { cancelCurrentRun, cancelQueuedComposerEdit, editQueuedComposerMessage, 
 import { submitComposer } from './composer/submit-composer';
 import type { AppStoreInternals } from './engine/internals';
 import type { DesktopAppState } from './types';
-import { cancelPendingDialogsForSession } from './engine/extension-ui';
 import { emitTestSessionEvent, respondToHostUiRequest } from './threads/extension-dialogs';
 import {
   loginProvider,
@@ -128,11 +127,6 @@ export const publicOperations = {
   cancelCurrentRun: defineOperation(cancelCurrentRun, guarded),
   setSessionModel: defineOperation(setSessionModel, guarded),
   setSessionThinkingLevel: defineOperation(setSessionThinkingLevel, guarded),
-};
-
-/** Internal operations that the host's tests and later concerns may reach through the store object. */
-export const internalOperations = {
-  cancelPendingDialogsForSession: defineOperation(cancelPendingDialogsForSession),
 };
 
 type Bound<O> = O extends Operation<infer F> ? (F extends (store: AppStoreInternals, ...args: infer A) => infer R ? (...args: A) => R : never) : never;

@@ -45,6 +45,8 @@ export interface ModelTurnContext {
   readonly signal: AbortSignal;
   emitText(text: string): Promise<void>;
   callTool(toolName: string, input: Record<string, unknown>): Promise<ToolCallResult>;
+  /** A tool call refused before it could run (an unknown tool, input that does not fit): it still gets its row. */
+  refuseTool?(toolName: string, input: unknown, message: string): void;
   wait(ms: number): Promise<void>;
   ask(title: string): Promise<string | undefined>;
   /** Steering messages that arrived since the last call, already stored; the model takes them in at its next step. */

@@ -7,6 +7,7 @@ import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ModelTurnContext, 
 import { cachedSystem, estimatedTokens, fitsWindow, historyMessages, requestBytes, withCacheMarks } from './history-messages.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';
 
 export const MAX_STEPS = 50;
@@ -102,6 +103,7 @@ export class NetworkChatModel implements ChatModel {
           } else if (part.type === 'tool-call' || part.type === 'reasoning-delta') {
             // The model's reasoning stays out of the transcript.
             streaming = true;
+            if (part.type === 'tool-call' && part.invalid) context.refuseTool?.(part.toolName, part.input, errorMessage(part.error));
           } else if (part.type === 'error') {
             throw part.error;
           } else if (part.type === 'abort') {

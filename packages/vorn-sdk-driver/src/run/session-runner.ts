@@ -328,6 +328,7 @@ export class SessionRunner {
         this.flushSegment(run);
         const callId = `call_${randomUUID()}`;
         const sessionRef = () => ({ ...base.sessionRef });
+        this.handle.appendMeta({ type: 'toolStarted', callId, toolName, input, createdAt: nowIso() });
         this.handle.emit({ type: 'toolStarted', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, toolName, input });
         this.handle.emit({ type: 'toolUpdated', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, progress: 0.5 });
         let result: { success: boolean; text: string; output: unknown };
@@ -337,12 +338,22 @@ export class SessionRunner {
           const message = errorMessage(error);
           result = { success: false, text: message, output: { content: [{ type: 'text', text: message }], isError: true } };
         }
-        check();
+        // A tool stopped with its run still ends, in the file and in the timeline, before the run does.
         const status: ToolStatus = result.success ? 'success' : 'error';
         this.handle.appendTree({ type: 'tool', callId, toolName, input, output: result.output, success: result.success, label: toolLabel(toolName, input), detail: detailFromOutput(result.output) });
         this.handle.emit({ type: 'toolFinished', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, success: status === 'success', output: result.output });
+        check();
         step();
         return result;
+      },
+      refuseTool: (toolName, input, message) => {
+        if (signal.aborted) return;
+        this.flushSegment(run);
+        const callId = `call_${randomUUID()}`;
+        const output = { content: [{ type: 'text', text: message }], isError: true };
+        this.handle.emit({ type: 'toolStarted', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, callId, toolName, input });
+        this.handle.appendTree({ type: 'tool', callId, toolName, input, output, success: false, label: toolLabel(toolName, input), detail: detailFromOutput(output) });
+        this.handle.emit({ type: 'toolFinished', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, callId, success: false, output });
       },
       wait: async (ms) => {
         check();

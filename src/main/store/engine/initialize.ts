@@ -6,7 +6,7 @@ import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle'
 import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
 import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from './hydration';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 import { interfaceSettingKeys } from '../../../shared/interface-settings';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeExtension, makeModelSettings, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
 import { ThreadStates } from '../engine/thread-state';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 import type { AppStoreInternals } from '../engine/internals';
 import type { TranscriptItem } from '../types';
 import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
@@ -401,6 +401,18 @@ describe('transcript files', () => {
     const session = [message('e1', 'question'), reply('e2', 'Working for 20 ms… '), reply('e3', 'I waited 20 ms.')];
     scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir, prepare: (driver) => driver.transcripts.set(key, session) });
     expect((await scope.harness.store.getSelectedTranscript())!.transcript.slice(0, 4)).toEqual(stored);
+  });
+
+  it('ends a stored tool row left running by a process that stopped as interrupted, and stores it so', async () => {
+    const dir = await userDataDir();
+    const key = `${scope.folder}:s1`;
+    const bash = (status: 'running' | 'success'): TranscriptItem => ({ kind: 'tool', id: `c-${status}`, callId: `c-${status}`, toolName: 'bash', status, label: 'Ran bash', createdAt: '2026-01-01T00:00:00.000Z' });
+    const store = new JsonFileStore(dir, 'transcripts');
+    await store.write(key, { version: 1, transcript: [message('u1', 'question'), bash('success'), bash('running')] });
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir, prepare: (driver) => driver.transcripts.set(key, [message('e1', 'question')]) });
+    const tools = (await scope.harness.store.getSelectedTranscript())!.transcript.filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.status, row.detail])).toEqual([['success', undefined], ['error', 'Interrupted']]);
+    expect(((await readJson(store.filePath(key))).transcript as TranscriptItem[])[2]).toMatchObject({ status: 'error', detail: 'Interrupted' });
   });
 
   it('writes a thread\'s file once, 250 ms after the last of ten deltas 100 ms apart', async () => {

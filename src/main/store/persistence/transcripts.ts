@@ -3,7 +3,8 @@ import type { AppStoreInternals } from '../engine/internals';
 import { keepHiddenTranscriptsWithinBudget } from '../engine/hidden-transcripts';
 import { publishSelectedTranscriptFor } from '../engine/publication';
 import { sessionKey } from '../session-key';
-import { cloneTranscript, freezeRows } from '../timeline/transcript-list';
+import { INTERRUPTED_TOOL_DETAIL, unfinishedToolEdits } from '../timeline/fold-event';
+import { applyRowEdits, cloneTranscript, freezeRows } from '../timeline/transcript-list';
 import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';
 import { addPersistenceNotice, transcriptSetAsideNotice } from './notices';
 import { cacheHoldsSession } from './transcript-reconcile';
@@ -75,6 +76,18 @@ export async function resolveLoadedTranscript(store: AppStoreInternals, ref: Ses
   return cacheHoldsSession(persisted.rows, sessionRows) ? persisted.rows : sessionRows;
 }
 
+/**
+ * A stored row can only be running when the process that ran its tool stopped before the tool ended (stored rows
+ * are written after the thread's load, and a running thread's rows never leave memory): it was interrupted.
+ */
+function withUnfinishedToolsEnded(rows: TranscriptItem[]): TranscriptItem[] {
+  const edits = unfinishedToolEdits(rows, INTERRUPTED_TOOL_DETAIL);
+  if (edits.length === 0) return rows;
+  const ended = [...rows];
+  applyRowEdits(ended, edits);
+  return ended;
+}
+
 /** Stored rows first, then the rows folded before the load that the stored history does not hold. */
 function mergeWithRowsFoldedBeforeLoad(stored: TranscriptItem[], folded: readonly TranscriptItem[] | undefined): TranscriptItem[] {
   if (!folded || folded.length === 0) return stored;
@@ -87,7 +100,8 @@ export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: Sess
   const { threads } = store;
   if (threads.get(key)?.transcriptLoaded) return;
   const persisted = await readPersistedTranscript(store, key);
-  const rows = persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref);
+  const resolved = persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref);
+  const rows = withUnfinishedToolsEnded(resolved);
   if (!persisted || persisted.format === 'legacy' || rows !== persisted.rows) await writePersistedTranscript(store, key, rows);
   threads.update(key, (thread) =>
     thread.transcriptLoaded ? thread : { ...thread, transcriptLoaded: true, rows: freezeRows(mergeWithRowsFoldedBeforeLoad(rows, thread.rows)) },

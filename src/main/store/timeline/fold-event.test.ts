@@ -110,6 +110,25 @@ describe('transcript reducer', () => {
     expect(Object.keys(row)).toEqual(['kind', 'id', 'createdAt', 'label', 'tone', 'metadata', 'detail']);
   });
 
+  it.each([
+    ['completes (a cancel)', { type: 'runCompleted', timestamp: t(9), snapshot: snap({ status: 'idle' }) }, 'Cancelled'],
+    ['fails', { type: 'runFailed', timestamp: t(9), error: { message: 'Boom' } }, 'Interrupted'],
+    ['is closed', { type: 'sessionClosed', timestamp: t(9) }, 'Interrupted'],
+  ] as const)('ends a tool row still running as failed when its run %s', (_case, end, detail) => {
+    const { fold, rows } = setup();
+    fold(running(0));
+    fold({ type: 'toolStarted', timestamp: t(1), callId: 'done', toolName: 'read', input: { path: 'a.ts' } });
+    fold({ type: 'toolFinished', timestamp: t(2), callId: 'done', success: true });
+    fold({ type: 'toolStarted', timestamp: t(3), callId: 'open', toolName: 'bash', input: { command: 'sleep 60' } });
+    fold(end as EventInput);
+    const tools = rows().filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.callId, row.status, row.detail])).toEqual([
+      ['done', 'success', undefined],
+      ['open', 'error', detail],
+    ]);
+    expect(rows().some((row) => row.kind === 'activity' && row.label === 'Working\u2026')).toBe(false);
+  });
+
   it('creates a placeholder row for an update of an unknown call', () => {
     const { fold, rows } = setup();
     fold({ type: 'toolUpdated', timestamp: t(0), callId: 'zz', text: 'half' });
