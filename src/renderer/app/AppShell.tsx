@@ -28,6 +28,7 @@ import type { RequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
 import { useToolPanels } from './use-tool-panels';
 import { deriveWorkspaceFamilies } from './workspace-families';
+import { usePreloadWhenIdle } from './preload-when-idle';
 
 interface AppShellProps {
   snapshot: DesktopAppState;
@@ -39,6 +40,7 @@ const SECONDARY_VIEWS = new Set<ActiveView>(['settings', 'skills', 'extensions']
 
 /** Everything the page shows once a state exists: a secondary surface, or sidebar, top bar and main area. */
 export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps) {
+  usePreloadWhenIdle();
   const requests = usePageRequests();
   const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
   const families = useMemo(() => deriveWorkspaceFamilies(snapshot, selectedWorkspace), [snapshot, selectedWorkspace]);
