@@ -29,6 +29,7 @@ import { useSecondarySurfaces } from './use-secondary-surfaces';
 import { useToolPanels } from './use-tool-panels';
 import { deriveWorkspaceFamilies } from './workspace-families';
 import { usePreloadWhenIdle } from './preload-when-idle';
+import { useFallbackSelection } from './use-fallback-selection';
 
 interface AppShellProps {
   snapshot: DesktopAppState;
@@ -43,6 +44,7 @@ export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps
   usePreloadWhenIdle();
   const requests = usePageRequests();
   const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
+  useFallbackSelection(snapshot, selectedWorkspace, selectedSession);
   const families = useMemo(() => deriveWorkspaceFamilies(snapshot, selectedWorkspace), [snapshot, selectedWorkspace]);
   const { workspaces, worktreesByWorkspace, workspaceOrder } = snapshot;
   const threadGroups = useMemo(
