@@ -152,6 +152,8 @@ export class LoopbackShell implements ShellPort {
         backgroundThrottling: options.backgroundThrottling,
         width: options.width,
         height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
         openDevTools: options.openDevTools ?? false,
         env: this.env,
       }).then(

@@ -64,7 +64,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   });
 
   const headers = (res: ServerResponse, scriptHashes: readonly string[] = []) => {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host, scriptHashes));
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host, scriptHashes, devPage !== null));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
