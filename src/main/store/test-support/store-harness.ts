@@ -1,5 +1,5 @@
 // A store over the fake driver in a temporary user-data folder, with a window whose state tests control.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { afterEach, beforeEach } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,6 +105,12 @@ export async function createStoreHarness(options: HarnessOptions = {}): Promise<
 export async function whenWritesIdle(store: DesktopAppStore): Promise<void> {
   await waitForTimerTranscriptWrites(store);
   await Promise.all([store.transcriptStore.whenIdle(), store.attachmentStore.whenIdle(), whenUiStateWritesIdle(store.uiStateFilePath)]);
+}
+
+/** ui-state.json as the store leaves it once every pending write is done: what the next start reads. */
+export async function flushedUiState(harness: StoreHarness): Promise<Record<string, unknown>> {
+  await harness.store.flushPersistence();
+  return JSON.parse(await readFile(path.join(harness.userDataDir, 'ui-state.json'), 'utf8')) as Record<string, unknown>;
 }
 
 export const refOf = (workspaceId: string, sessionId: string): SessionRef => ({ workspaceId, sessionId });
