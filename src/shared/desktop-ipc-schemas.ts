@@ -7,7 +7,7 @@ import {
   type DesktopIpcSyncKey,
 } from './desktop-ipc';
 import type { ComposerAttachment } from './state';
-import { quoteForError } from './error-message';
+import { quoteForError } from '@ostrel/vorn-common/error-message';
 import { bySetter, interfaceSettings, type InterfaceSettingSetters } from './interface-settings';
 
 // The arguments each message of the channel table takes from the page, named and in order. The host

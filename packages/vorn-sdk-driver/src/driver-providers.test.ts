@@ -5,6 +5,7 @@ import { processAlive } from '../test-support/processes';
 import { ScriptedModelServer, toolResultsOf, unreachableBaseUrl, type ScriptedReply } from '../test-support/scripted-model-server';
 import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../test-support/temp-driver';
 import type { SessionEvent } from './types';
+import { tempDriverSetupPerTest } from '../test-support/per-test-setup';
 
 const KEY = 'sk-scripted-secret-4f9a2c';
 
@@ -237,11 +238,7 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
 });
 
 describe('model listing', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
+  const setup = tempDriverSetupPerTest();
 
   it('shows a provider whose server is not reachable with no models and the reason, and adds models named in settings', async () => {
     const nowhere = await unreachableBaseUrl();
@@ -413,11 +410,7 @@ describe('the agent loop on a scripted server', () => {
 });
 
 describe('the offline model', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
+  const setup = tempDriverSetupPerTest();
 
   it('writes a file with a diff on ::write and says how to connect a real model', async () => {
     const driver = setup.makeDriver();

@@ -1,9 +1,10 @@
 import { mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTempDriverSetup, EventLog, openWorkspace, type TempDriverSetup } from '../test-support/temp-driver';
+import { describe, expect, it } from 'vitest';
+import { EventLog, openWorkspace } from '../test-support/temp-driver';
 import type { VornSdkDriver } from './driver';
 import type { SessionRef, SessionTreeNode } from './types';
+import { tempDriverSetupPerTest } from '../test-support/per-test-setup';
 
 function flatten(nodes: SessionTreeNode[]): SessionTreeNode[] {
   const all: SessionTreeNode[] = [];
@@ -26,11 +27,7 @@ async function converse(driver: VornSdkDriver, ref: SessionRef, texts: string[])
 }
 
 describe('sessions, trees and the catalogue', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
+  const setup = tempDriverSetupPerTest();
 
   it('lets go of an idle session and reads it again on its next use, a subscriber still hearing its events', async () => {
     const driver = setup.makeDriver();
@@ -211,11 +208,7 @@ describe('sessions, trees and the catalogue', () => {
 });
 
 describe('bad files', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
+  const setup = tempDriverSetupPerTest();
 
   it('keeps a corrupt catalogue aside and rebuilds the sessions from their files', async () => {
     const driver = setup.makeDriver();

@@ -49,8 +49,9 @@ describe('extension dialogs', () => {
     await scope.harness.settle();
     expect(store.state).toMatchObject({ composerDraft: 'for s1', composerDraftSyncSource: 'extension-editor-text', composerDraftSyncNonce: nonce + 1 });
     expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
-    // host UI requests write neither file
-    expect(store.threads.collect('transcriptWrite').size).toBe(0);
+    // host UI requests write no transcript: the notice is not in s1's file even after a flush
+    await store.flushPersistence();
+    expect(await readFile(store.transcriptStore.filePath(`${scope.folder}:s1`), 'utf8')).not.toContain('Heads up');
 
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: confirm('r9') });
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'reset' } });
@@ -137,6 +138,9 @@ describe('session lifecycle events', () => {
     unsubscribe();
     expect(driver.callsOf('listSessions')).toHaveLength(listings);
     expect(store.state.revision).toBe(revision + 1);
-    expect(store.threads.get(`${scope.folder}:elsewhere`)?.rows).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
+    // the row waits in the cache: it shows once the thread is listed and selected
+    driver.addSession(stranger);
+    await store.selectSession(stranger);
+    expect((await store.getSelectedTranscript())?.transcript).toEqual([expect.objectContaining({ id: 'c1', label: 'Ran bash' })]);
   });
 });

@@ -120,7 +120,8 @@ describe('refreshState', () => {
     await scope.harness.store.initialize();
     const state = await withError(scope.harness.store, 'plain text');
     expect(state).toMatchObject({ lastError: 'plain text', selectedSessionId: '' });
-    expect(scope.harness.store.threads.collect('error').size).toBe(0);
+    // no thread holds it, so the next rebuild publishes none
+    expect((await refreshState(scope.harness.store, {})).lastError).toBeUndefined();
   });
 
   it('confirms only skill and extension files that the workspace runtime lists', async () => {

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, WorktreeCatalogEntry } from '../types';
-import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
+import { removeStaleTempFilesOf, setFileAside, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { fileStamp, readTextFile, sameStamp, SerialQueue, type FileStamp } from '../fs/atomic-file';
 import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
-import { errorMessage } from '../error-message';
 import { defaultDisplayName } from './workspace-path';
 import { readWorkspaceNames, workspaceNamesPath, writeWorkspaceNames, type WorkspaceNames } from './workspace-names-file';
 
@@ -183,7 +184,7 @@ export class CatalogFile {
   }
 
   private async loadAtStart(): Promise<CatalogLoadNotice> {
-    await Promise.all([removeStaleTempFiles(this.filePath), removeStaleTempFiles(this.backupPath), removeStaleTempFiles(workspaceNamesPath(this.filePath))]);
+    await Promise.all([removeStaleTempFilesOf(this.filePath), removeStaleTempFilesOf(this.backupPath), removeStaleTempFilesOf(workspaceNamesPath(this.filePath))]);
     const main = await readCatalogFile(this.filePath);
     if (main.kind === 'ok') {
       this.data = main.data;
@@ -197,7 +198,7 @@ export class CatalogFile {
     const notice: CatalogLoadNotice = {};
     if (main.kind === 'damaged') {
       notice.damaged = main.reason;
-      notice.corruptFileKeptAs = await setAsideCorruptFile(this.filePath);
+      notice.corruptFileKeptAs = await setFileAside(this.filePath);
     }
     const backup = await readCatalogFile(this.backupPath).catch(() => ({ kind: 'missing' }) as const);
     let data = backup.kind === 'ok' ? backup.data : emptyCatalog();
@@ -276,7 +277,7 @@ export class CatalogFile {
         }
       }
     } else if (found.kind === 'damaged') {
-      await setAsideCorruptFile(this.filePath).catch(() => undefined);
+      await setFileAside(this.filePath).catch(() => undefined);
       this.stamp = undefined;
       this.markChanged(() => undefined);
     }
@@ -397,7 +398,7 @@ export class CatalogFile {
             if (Date.now() - started < OUTSIDE_WRITER_PATIENCE_MS && !sameStamp(await fileStamp(this.filePath), expected)) throw new ChangedMeanwhile();
           };
           try {
-            this.stamp = await writeFileAtomic(this.filePath, text, undefined, { beforeRename });
+            this.stamp = await writeFileAtomically(this.filePath, text, { beforeRename });
             break;
           } catch (error) {
             if (!(error instanceof ChangedMeanwhile)) throw error;
@@ -414,7 +415,7 @@ export class CatalogFile {
       // that lost sessions nobody removed (cut down from outside) leaves the backup as it was, to restore from.
       if (accountsForAll(written, this.backupSessions)) {
         await this.writeNames(written).catch(() => undefined);
-        await writeFileAtomic(this.backupPath, text).then(
+        await writeFileAtomically(this.backupPath, text).then(
           () => (this.backupSessions = accountedSessionIds(written)),
           () => undefined,
         );

@@ -1,8 +1,9 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTempDriverSetup, openWorkspace, type TempDriverSetup } from '../../test-support/temp-driver';
+import { describe, expect, it } from 'vitest';
+import { openWorkspace } from '../../test-support/temp-driver';
 import type { WorktreeCatalogEntry } from '../types';
 import { JsonCatalogStore } from './json-catalog-store';
+import { tempDriverSetupPerTest } from '../../test-support/per-test-setup';
 
 const worktree = (workspaceId: string, path: string, extra: Partial<WorktreeCatalogEntry> = {}): WorktreeCatalogEntry => ({
   worktreeId: path,
@@ -17,11 +18,7 @@ const worktree = (workspaceId: string, path: string, extra: Partial<WorktreeCata
 });
 
 describe('JsonCatalogStore', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
+  const setup = tempDriverSetupPerTest();
 
   it('shares catalogs.json with the driver without either overwriting the other', async () => {
     const driver = setup.makeDriver();

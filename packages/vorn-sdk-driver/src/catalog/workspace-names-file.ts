@@ -4,7 +4,8 @@
 import path from 'node:path';
 import { z } from 'zod';
 import type { CatalogWorkspaceEntry } from '../types';
-import { readTextFile, writeFileAtomic } from '../fs/atomic-file';
+import { writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { readTextFile } from '../fs/atomic-file';
 import type { CatalogData } from './catalog-schema';
 
 const namesSchema = z.object({
@@ -29,7 +30,7 @@ export async function writeWorkspaceNames(catalogFile: string, data: CatalogData
     lastOpenedAt,
     ...(sortOrder !== undefined ? { sortOrder } : {}),
   }));
-  await writeFileAtomic(workspaceNamesPath(catalogFile), `${JSON.stringify({ version: 1, workspaces, removedSessions: data.removedSessions })}\n`);
+  await writeFileAtomically(workspaceNamesPath(catalogFile), `${JSON.stringify({ version: 1, workspaces, removedSessions: data.removedSessions })}\n`);
 }
 
 /** The copy, or nothing when it is missing or not sound: it only ever fills in, so a bad one is simply not used. */

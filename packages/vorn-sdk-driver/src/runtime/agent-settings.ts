@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { readJsonObjectFile, removeStaleTempFiles, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { removeStaleTempFilesOf, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { readJsonObjectFile, SerialQueue } from '../fs/atomic-file';
 import { THINKING_LEVELS, type ModelSettingsSnapshot, type ThinkingLevel } from '../types';
 
 /** The agent's own settings.json; keys we do not know are kept as they are. */
@@ -47,7 +49,7 @@ export class AgentSettings {
     if (!this.swept) {
       // Writes cut short by a kill leave their temporary files; the first read of a run removes them.
       this.swept = true;
-      await removeStaleTempFiles(this.filePath);
+      await removeStaleTempFilesOf(this.filePath);
     }
     const result = await readJsonObjectFile(this.filePath);
     this.unreadable = undefined;
@@ -82,7 +84,7 @@ export class AgentSettings {
       const data = await this.load();
       if (this.unreadable) throw new Error(this.unreadable);
       change(data);
-      await writeFileAtomic(this.filePath, toJsonText(data));
+      await writeFileAtomically(this.filePath, toJsonFileText(data));
       this.cached = data;
       return structuredClone(data);
     });

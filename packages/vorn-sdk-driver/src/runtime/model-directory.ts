@@ -2,11 +2,13 @@
 // agent folder. A server that does not answer never holds anything up: its provider shows with no models
 // and the reason.
 import path from 'node:path';
-import { readJsonObjectFile, removeStaleTempFiles, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { removeStaleTempFilesOf, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { readJsonObjectFile, SerialQueue } from '../fs/atomic-file';
 import { providerFailure } from '../model/provider-errors';
 import { capabilitiesOf, reportedCapabilities, type ModelCapabilities } from './model-capabilities';
 import type { ProviderConfig } from './provider-config';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export const MODEL_LIST_TIMEOUT_MS = 5000;
 const ANTHROPIC_VERSION = '2023-06-01';
@@ -74,7 +76,7 @@ export class ModelDirectory {
 
   private async loaded(): Promise<Record<string, ProviderListing>> {
     if (!this.listings) {
-      await removeStaleTempFiles(this.filePath);
+      await removeStaleTempFilesOf(this.filePath);
       const result = await readJsonObjectFile(this.filePath);
       const stored = result.kind === 'ok' && result.value.providers && typeof result.value.providers === 'object' ? (result.value.providers as Record<string, ProviderListing>) : {};
       this.listings ??= Object.fromEntries(Object.entries(stored).filter(([, listing]) => listing && typeof listing.baseUrl === 'string' && Array.isArray(listing.models)));
@@ -116,7 +118,7 @@ export class ModelDirectory {
   /** The cache is only a head start: a write that fails loses nothing the next listing cannot bring back. */
   private save(listings: Record<string, ProviderListing>): Promise<void> {
     return this.queue.run(async () => {
-      await writeFileAtomic(this.filePath, toJsonText({ providers: listings }));
+      await writeFileAtomically(this.filePath, toJsonFileText({ providers: listings }));
     }).catch(() => undefined);
   }
 

@@ -1,9 +1,10 @@
 import { readFile, readdir, stat, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../../test-support/temp-driver';
+import { describe, expect, it, vi } from 'vitest';
+import { EventLog, openWorkspace, streamedText, writeFiles } from '../../test-support/temp-driver';
 import { OfflineModel } from '../model/offline-model';
 import type { SessionEvent } from '../types';
+import { tempDriverSetupPerTest } from '../../test-support/per-test-setup';
 
 const deployExtension = `
 export default function (vorn) {
@@ -26,11 +27,7 @@ export default function (vorn) {
 `;
 
 describe('the runtime supervisor', () => {
-  let setup: TempDriverSetup;
-  beforeEach(async () => {
-    setup = await createTempDriverSetup();
-  });
-  afterEach(() => setup.cleanup());
+  const setup = tempDriverSetupPerTest();
 
   it('offers the offline provider signed in, as the default model of a new user', async () => {
     const driver = setup.makeDriver();

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
-import { SerialQueue, setAsideCorruptFile, writeFileAtomic } from '../fs/atomic-file';
+import { setFileAside, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { SerialQueue } from '../fs/atomic-file';
 import type { SessionRef } from '../types';
 import { applyEntry, createSessionModel, isTreeEntry, type SessionFileEntry, type SessionHeaderEntry, type SessionModel } from './session-entries';
 import { readSessionLines } from './session-lines';
@@ -62,22 +63,22 @@ export class SessionFile {
       }
       // A folder or a broken link in its place is moved aside; a plain missing file has nothing to keep.
       if (!(await isPresent(this.filePath))) return this.replaceUnreadable(expected, `This thread's session file ${this.filePath} is missing, ${READ_ONLY_END}.`);
-      const keptAs = await setAsideCorruptFile(this.filePath);
+      const keptAs = await setFileAside(this.filePath);
       return this.replaceUnreadable(expected, `This thread's session file could not be read, ${READ_ONLY_END}. What was in its place was kept as ${keptAs}.`);
     }
     const lines = readSessionLines(text);
     const { header } = lines;
     if (header && expected && (header.id !== expected.ref.sessionId || header.workspaceId !== expected.ref.workspaceId)) {
-      const keptAs = await setAsideCorruptFile(this.filePath);
+      const keptAs = await setFileAside(this.filePath);
       return this.replaceUnreadable(expected, `This thread's session file holds another thread (${header.workspaceId}), ${READ_ONLY_END}. The file was kept as ${keptAs}.`);
     }
     if (!header) {
       if (!expected) throw new SessionFileError(`Session file ${this.filePath} does not start with a session header.`);
-      const keptAs = await setAsideCorruptFile(this.filePath);
+      const keptAs = await setFileAside(this.filePath);
       const tree = lines.entries.filter(isTreeEntry);
       if (tree.length === 0) return this.replaceUnreadable(expected, `This thread's session file is damaged and holds no history, ${READ_ONLY_END}. The damaged file was kept as ${keptAs}.`);
       const rebuilt = this.headerFor(expected, tree[0]!.createdAt);
-      await writeFileAtomic(this.filePath, [rebuilt, ...lines.entries].map((entry) => `${JSON.stringify(entry)}\n`).join(''));
+      await writeFileAtomically(this.filePath, [rebuilt, ...lines.entries].map((entry) => `${JSON.stringify(entry)}\n`).join(''));
       const model = this.modelOf(rebuilt, lines.entries);
       model.repairNotice = `This thread's session file was damaged; its ${tree.length} readable entries were kept, and the damaged file was kept as ${keptAs}.`;
       return model;
@@ -101,7 +102,7 @@ export class SessionFile {
     const now = new Date().toISOString();
     const header = this.headerFor(expected, now);
     const mark: SessionFileEntry = { type: 'damaged', notice, createdAt: now };
-    await writeFileAtomic(this.filePath, `${JSON.stringify(header)}\n${JSON.stringify(mark)}\n`);
+    await writeFileAtomically(this.filePath, `${JSON.stringify(header)}\n${JSON.stringify(mark)}\n`);
     return this.modelOf(header, [mark]);
   }
 

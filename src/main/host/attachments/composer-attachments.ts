@@ -10,7 +10,7 @@ import {
   fileNameExtension,
 } from '../../../shared/composer-image-types';
 import type { ComposerAttachment, ComposerFileAttachment, ComposerImageAttachment } from '../../../shared/state';
-import { quoteForError } from '../../../shared/error-message';
+import { quoteForError } from '@ostrel/vorn-common/error-message';
 
 // Attachments read from the file system for a thread's composer, and the check of those the page built.
 

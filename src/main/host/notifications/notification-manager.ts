@@ -1,6 +1,6 @@
 import { sessionKey } from '@ostrel/vorn-sdk-driver';
 import { DisposableSlot, Disposables } from '../../../shared/disposables';
-import { quoteForError } from '../../../shared/error-message';
+import { quoteForError } from '@ostrel/vorn-common/error-message';
 import type { SessionEvent, SessionRef } from '../../../shared/driver-types';
 import type { DesktopAppState } from '../../../shared/state';
 import { getSelectedSession } from '../../../shared/state';

@@ -1,13 +1,10 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { isInside } from '@ostrel/vorn-common/node/paths';
 
 // Paths from the page name files inside one workspace; nothing may make git read or write outside it.
 
 export const PATH_ESCAPES_WORKSPACE = 'Path escapes workspace';
-
-function isInside(folder: string, candidate: string): boolean {
-  return candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
-}
 
 /**
  * The textual check: the path, resolved against the workspace ("." and ".." as text, links not

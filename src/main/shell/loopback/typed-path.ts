@@ -3,7 +3,7 @@
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { quoteForError } from '../../../shared/error-message';
+import { quoteForError } from '@ostrel/vorn-common/error-message';
 
 export type TypedPathKind = 'file' | 'folder';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { createStoreHarness, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
+import { createStoreHarness, flushedUiState, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
 import { fileAttachment, imageAttachment } from './test-support/composer-fixtures';
 
 const scope = useStoreTestScope();
@@ -14,8 +14,10 @@ const readJson = async (path: string) => JSON.parse(await readFile(path, 'utf8')
 
 describe('updateComposerDraft', () => {
   it('stores the draft as given, marks it as the page\'s own and writes it after the pause', async () => {
-    const { store, key, userDataDir } = await start();
-    store.threads.set(key, { error: 'kept' });
+    const { store, driver, key, userDataDir, settle } = await start();
+    const s1 = refOf(scope.folder, 's1');
+    driver.fail('setSessionThinkingLevel', 'kept');
+    expect((await store.setSessionThinkingLevel(s1, 'high')).lastError).toBe('kept');
     const before = store.state;
     const state = await store.updateComposerDraft('  half a thought ');
     expect(state).toMatchObject({
@@ -25,15 +27,18 @@ describe('updateComposerDraft', () => {
       revision: before.revision + 1,
     });
     expect(state).not.toHaveProperty('lastError');
-    expect(store.threads.get(key)?.error).toBe('kept');
     expect(store.persistUiStateTimer).toBeDefined();
     await waitFor(() => store.persistUiStateTimer === undefined);
     // The timer hands the write to the file's queue as it fires.
     await whenWritesIdle(store);
     expect((await readJson(`${userDataDir}/ui-state.json`)).composerDraftsBySession).toEqual({ [key]: '  half a thought ' });
+    // the thread keeps its error: the thread's next change shows it again
+    driver.emitEvent('sessionUpdated', s1, { snapshot: driver.snapshotOf(s1) });
+    await settle();
+    expect(store.state.lastError).toBe('kept');
 
     await store.updateComposerDraft('');
-    expect(store.threads.get(key)?.draft).toBeUndefined();
+    expect((await flushedUiState(scope.harness)).composerDraftsBySession).toEqual({});
   });
 
   it('refuses a draft of more than 1 MB of text with a message, and keeps the stored one', async () => {
@@ -41,7 +46,7 @@ describe('updateComposerDraft', () => {
     await store.updateComposerDraft('kept draft');
     const state = await store.updateComposerDraft('é'.repeat(600_000));
     expect(state.lastError).toBe('A draft can hold at most 1 MB of text; this one has 1.1 MB, so it was not saved.');
-    expect(store.threads.get(key)?.draft).toBe('kept draft');
+    // the refusal writes the file at once, with the stored draft
     await whenWritesIdle(store);
     expect((await readJson(`${userDataDir}/ui-state.json`)).composerDraftsBySession).toEqual({ [key]: 'kept draft' });
     expect((await store.updateComposerDraft('x'.repeat(1024 * 1024))).lastError).toBeUndefined();
@@ -51,7 +56,7 @@ describe('updateComposerDraft', () => {
     scope.harness = await createStoreHarness({ prepare: (driver) => driver.addWorkspace(scope.folder) });
     const state = await scope.harness.store.updateComposerDraft('no thread');
     expect(state.composerDraft).toBe('no thread');
-    expect(scope.harness.store.threads.collect('draft').size).toBe(0);
+    expect((await flushedUiState(scope.harness)).composerDraftsBySession).toEqual({});
   });
 });
 

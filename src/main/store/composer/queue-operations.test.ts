@@ -34,7 +34,6 @@ describe('editing a queued message', () => {
       editingQueuedMessageId: 'q1',
       composerAttachments: [expect.objectContaining({ name: 'q.png', data: 'QQ==' })],
     });
-    expect(store.threads.get(key)?.queueEdit).toMatchObject({ restoreDraft: 'typed draft' });
     expect(await attachmentFile(store.attachmentStore.filePath(key))).toEqual([expect.objectContaining({ name: 'q.png' })]);
 
     const cancelled = await store.cancelQueuedComposerEdit();
@@ -44,7 +43,7 @@ describe('editing a queued message', () => {
   });
 
   it('saves the stored draft when the page sends none, and ignores ids that are not queued', async () => {
-    const { store, driver, key, published } = await startRunning();
+    const { store, driver, published } = await startRunning();
     await store.updateComposerDraft('stored draft');
     const revision = store.state.revision;
     const count = published.length;
@@ -52,8 +51,8 @@ describe('editing a queued message', () => {
     expect((await store.cancelQueuedComposerEdit()).revision).toBe(revision);
     expect(published).toHaveLength(count + 2);
     await store.editQueuedComposerMessage('q2');
-    expect(store.threads.get(key)?.queueEdit?.restoreDraft).toBe('stored draft');
     expect(driver.callsOf('replaceQueuedMessages')).toEqual([]);
+    expect((await store.cancelQueuedComposerEdit()).composerDraft).toBe('stored draft');
   });
 
   it('keeps the saved draft when the composer moves on to edit another queued message', async () => {
@@ -90,11 +89,14 @@ describe('removing a queued message', () => {
   });
 
   it('reports a refused list as the error and keeps the old copy', async () => {
-    const { store, driver, key } = await startRunning();
+    const { store, driver } = await startRunning();
     driver.fail('replaceQueuedMessages', 'driver busy');
     const state = await store.removeQueuedComposerMessage('q2');
     expect(state.lastError).toBe('driver busy');
-    expect(store.threads.get(key)?.queue?.map((message) => message.id)).toEqual(['q1', 'q2']);
+    // the next change starts from the kept copy
+    const next = await store.removeQueuedComposerMessage('q1');
+    expect(lastHandedQueue(driver)).toEqual(['q2:followUp:second']);
+    expect(next.queuedComposerMessages.map((message) => message.id)).toEqual(['q2']);
   });
 });
 
@@ -139,17 +141,21 @@ describe('steering a queued message', () => {
 
 describe('cancelling the run', () => {
   it('asks the driver, forgets the streamed row and clears the error', async () => {
-    const { store, driver, s1, key, settle } = await startRunning();
+    const { store, driver, s1, settle, transcripts } = await startRunning();
     driver.emitEvent('assistantDelta', s1, { text: 'partial' });
     await settle();
-    store.threads.set(key, { error: 'old failure' });
+    driver.fail('replaceQueuedMessages', 'old failure');
+    expect((await store.removeQueuedComposerMessage('q2')).lastError).toBe('old failure');
     const revision = store.state.revision;
     const state = await store.cancelCurrentRun();
     expect(driver.callsOf('cancelCurrentRun')).toEqual([[s1]]);
     expect(state.revision).toBe(revision + 1);
     expect(state).not.toHaveProperty('lastError');
-    expect(store.threads.get(key)?.activeAssistantMessageId).toBeUndefined();
-    expect(store.threads.get(key)?.error).toBeUndefined();
+    // text streamed afterwards starts a row of its own, and the thread's next change shows no error
+    driver.emitEvent('assistantDelta', s1, { text: 'after' });
+    await settle();
+    expect(rowLabels(transcripts.at(-1)!.transcript).slice(-2)).toEqual(['assistant: partial', 'assistant: after']);
+    expect(store.state.lastError).toBeUndefined();
   });
 
   it('reports a driver failure through the state', async () => {

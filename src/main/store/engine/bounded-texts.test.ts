@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkDesktopIpcArgs } from '../../../shared/desktop-ipc-schemas';
-import { MAX_MESSAGE_CHARACTERS, MAX_QUOTED_CHARACTERS } from '../../../shared/error-message';
+import { MAX_MESSAGE_CHARACTERS, MAX_QUOTED_CHARACTERS } from '@ostrel/vorn-common/error-message';
 import { createStoreHarness, type StoreHarness } from '../test-support/store-harness';
 
 // A hostile value is refused without being kept or echoed whole: each publication would carry it.

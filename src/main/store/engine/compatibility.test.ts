@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeExtension, makeRuntimeCommand, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
+import { refOf, startWithThreads, useStoreTestScope } from '../test-support/store-harness';
 import type { AppStoreInternals } from './internals';
 import { ThreadStates } from './thread-state';
 import {
@@ -16,7 +17,6 @@ import {
 } from '../records/compatibility';
 
 const ref = { workspaceId: '/w', sessionId: 's' };
-const key = '/w:s';
 const command = (name: string, path = '/ext/a.js') => makeRuntimeCommand(name, { source: 'extension', sourceInfo: { path, source: 'agent', scope: 'user', origin: 'top-level' } });
 
 function fakeStore() {
@@ -52,20 +52,11 @@ describe('extension command compatibility', () => {
     const pending = finishRuntimeCommandExecution(store, ref, 't3');
     const message = '/deploy requires terminal-only custom UI and is not supported in Ostrel yet. Use vorn in the terminal for this command.';
     expect(pending?.blockedMessage).toBe(message);
-    expect(store.threads.get(key)?.error).toBe(message);
     expect(serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace)['/w']).toEqual([
       expect.objectContaining({ status: 'terminal-only', capability: 'custom', updatedAt: 't2', message }),
     ]);
   });
 
-  it('reports the same issue without a pending command once per thread', () => {
-    const store = fakeStore();
-    const issue = { capability: 'custom', extensionPath: '/ext/a.js', eventName: 'input', message: 'first' };
-    reportExtensionCompatibilityIssue(store, ref, issue, 't');
-    store.threads.set(key, { error: undefined });
-    reportExtensionCompatibilityIssue(store, ref, { ...issue, message: 'again' }, 't');
-    expect((store.threads.get(key)?.error !== undefined)).toBe(false);
-  });
 
   it('restores only named records, sorted, and prunes those whose extension or base command is gone', () => {
     const map: CompatibilityMap = restoreCompatibilityByWorkspace({
@@ -86,5 +77,26 @@ describe('extension command compatibility', () => {
     expect(serializeCompatibilityByWorkspace(map)['/w']!.map((record) => record.commandName)).toEqual(['deploy', 'deploy:prod']);
     pruneCompatibilityForRuntimeSnapshot(map, { ...runtime, extensions: [] });
     expect(map.has('/w')).toBe(false);
+  });
+});
+
+describe('an issue reported without a pending command', () => {
+  const scope = useStoreTestScope();
+
+  it('is shown once per thread', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { store, driver, settle } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    const issue = { capability: 'custom', extensionPath: '/ext/a.js', eventName: 'input', message: 'first' };
+    const report = async (fields: Partial<typeof issue>) => {
+      driver.emitEvent('extensionCompatibilityIssue', s1, { issue: { ...issue, ...fields } });
+      await settle();
+      return store.state.lastError;
+    };
+    expect(await report({})).toBe('first');
+    // selecting the thread again dismisses the message; the same issue does not bring it back, another does
+    expect((await store.selectSession(s1)).lastError).toBeUndefined();
+    expect(await report({ message: 'again' })).toBeUndefined();
+    expect(await report({ capability: 'setWidget', message: 'widget' })).toBe('widget');
   });
 });

@@ -3,7 +3,7 @@
 // ui-state.json (or schedules it) after it has settled `lastError` and before it publishes, and that is where
 // pending notices are laid over the state. At start-up they are held until the first thread has hydrated,
 // since a successful hydration clears the thread's error.
-import { boundedMessage } from '../../../shared/error-message';
+import { boundedMessage } from '@ostrel/vorn-common/error-message';
 import { emit } from '../engine/publication';
 import type { AppStoreInternals } from '../engine/internals';
 

@@ -7,7 +7,7 @@ import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { ActiveView, DesktopAppState } from '../types';
 import { applyInterfaceSetting, interfaceSettings, type InterfaceSettingKey } from '../../../shared/interface-settings';
-import { quoteForError } from '../../../shared/error-message';
+import { quoteForError } from '@ostrel/vorn-common/error-message';
 import { markSelectedSessionViewedIfVisible } from '../engine/viewed';
 
 async function writeAndEmit(store: AppStoreInternals): Promise<DesktopAppState> {

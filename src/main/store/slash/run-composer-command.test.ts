@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { GenerateThreadTitleOptions } from '@ostrel/vorn-sdk-driver';
 import { makeTranscriptMessage } from '../timeline/rows';
 import { refOf, startWithThreads, useStoreTestScope } from '../test-support/store-harness';
 import type { DesktopAppState, TranscriptItem } from '../types';
@@ -64,12 +65,18 @@ describe('desktop commands', () => {
   });
 
   it('/name cancels a pending automatic title', async () => {
-    const { store, key } = await start();
-    const cancel = vi.fn();
-    store.threads.set(key, { pendingAutoTitle: { requestToken: 't', cancel } });
+    const { store, driver, settle } = await start();
+    const title = driver.defer<string>('generateThreadTitle');
+    const started = await store.startThread({ rootWorkspaceId: scope.folder, environment: 'local', prompt: 'Fix the build', attachments: [] });
+    const ref = refOf(started.selectedWorkspaceId, started.selectedSessionId);
+    const { signal } = (await title.called)[1] as GenerateThreadTitleOptions;
+    // Without the driver's report the thread keeps its placeholder title, which a late answer would replace.
+    driver.autoReport = false;
     await store.submitComposer('/name Chosen');
-    expect(cancel).toHaveBeenCalledOnce();
-    expect(store.threads.get(key)?.pendingAutoTitle).toBeUndefined();
+    expect(signal?.aborted).toBe(true);
+    title.resolve('Generated');
+    await settle();
+    expect(driver.callsOf('renameSession')).toEqual([[ref, 'Chosen']]);
   });
 
   it('/reload drops the thread\'s extension interface and reads its commands again', async () => {
@@ -94,7 +101,7 @@ describe('desktop commands', () => {
   });
 
   it('reports a driver failure and leaves the draft and attachments as they were', async () => {
-    const { store, driver, key } = await start();
+    const { store, driver, transcripts } = await start();
     await store.addComposerAttachments([imageAttachment('a1')]);
     await store.updateComposerDraft('/model openai gpt');
     driver.fail('setSessionModel', 'unknown model');
@@ -102,10 +109,11 @@ describe('desktop commands', () => {
     expect(state.lastError).toBe('unknown model');
     expect(state.composerDraft).toBe('/model openai gpt');
     expect(state.composerAttachments).toEqual([imageAttachment('a1')]);
-    expect(store.threads.get(key)?.config).toBeUndefined();
     // the thread's own composer kept them too: they come back with it
     await store.selectSessionFast(refOf(scope.folder, 's2'));
     expect(await store.selectSessionFast(refOf(scope.folder, 's1'))).toMatchObject({ composerDraft: '/model openai gpt', composerAttachments: [imageAttachment('a1')] });
+    await store.submitComposer('/status');
+    expect(lastRow(transcripts.at(-1)!.transcript)).toMatchObject({ label: 'No session overrides set' });
   });
 });
 

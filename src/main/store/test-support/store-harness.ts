@@ -1,5 +1,5 @@
 // A store over the fake driver in a temporary user-data folder, with a window whose state tests control.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { afterEach, beforeEach } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +111,12 @@ export async function whenWritesIdle(store: DesktopAppStore): Promise<void> {
 export async function whenTranscriptFilesWritten(store: DesktopAppStore): Promise<void> {
   await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
   await whenWritesIdle(store);
+}
+
+/** ui-state.json as the store leaves it once every pending write is done: what the next start reads. */
+export async function flushedUiState(harness: StoreHarness): Promise<Record<string, unknown>> {
+  await harness.store.flushPersistence();
+  return JSON.parse(await readFile(path.join(harness.userDataDir, 'ui-state.json'), 'utf8')) as Record<string, unknown>;
 }
 
 export const refOf = (workspaceId: string, sessionId: string): SessionRef => ({ workspaceId, sessionId });

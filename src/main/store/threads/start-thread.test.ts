@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { writeProjectSettings } from '../model-settings/test-support/model-settings-fixture';
-import { clearPendingAutoTitle } from '../engine/thread-values';
 import { createStoreHarness, pause, refOf, waitFor, type StoreHarness } from '../test-support/store-harness';
 import type { GenerateThreadTitleOptions } from '@ostrel/vorn-sdk-driver';
 import type { ComposerAttachment, SessionRef, TranscriptItem } from '../types';
@@ -35,6 +34,14 @@ afterEach(async () => {
 const selectedRef = (): SessionRef => refOf(harness.store.state.selectedWorkspaceId, harness.store.state.selectedSessionId);
 const titleOf = (ref: SessionRef) =>
   harness.store.state.workspaces.find((workspace) => workspace.id === ref.workspaceId)?.sessions.find((session) => session.id === ref.sessionId)?.title;
+const titleSignals = () => harness.driver.callsOf('generateThreadTitle').map(([, options]) => (options as GenerateThreadTitleOptions).signal!);
+
+/** No title request of these threads is left pending: archiving them, which cancels a pending one, aborts none that was open. */
+async function expectNoTitlePending(...refs: SessionRef[]): Promise<void> {
+  const open = titleSignals().filter((signal) => !signal.aborted);
+  for (const ref of refs) await harness.store.archiveSession(ref);
+  expect(open.filter((signal) => signal.aborted)).toHaveLength(0);
+}
 const userRows = (rows: readonly TranscriptItem[] | undefined) => (rows ?? []).filter((row) => row.kind === 'message' && row.role === 'user');
 const image: ComposerAttachment = { id: 'img-1', kind: 'image', name: 'shot.png', mimeType: 'image/png', data: 'aGk=' };
 
@@ -68,7 +75,7 @@ describe('startThread in the root workspace', () => {
     expect(driver.callsOf('sendUserMessage')).toEqual([[ref, { text: 'Please fix the login form', attachments: [] }]]);
     const [, titleOptions] = driver.callsOf('generateThreadTitle')[0] as [unknown, GenerateThreadTitleOptions];
     expect(titleOptions).toMatchObject({ prompt: 'Please fix the login form', model: { provider: 'offline', modelId: 'echo' }, thinkingLevel: 'high' });
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    await expectNoTitlePending(ref);
   });
 
   it('answers only once the driver has stored the first message', async () => {
@@ -93,6 +100,7 @@ describe('startThread in the root workspace', () => {
     await waitFor(() => driver.callsOf('sendUserMessage').length === 1);
     expect(driver.callsOf('sendUserMessage')[0]).toEqual([ref, { text: '', attachments: [{ kind: 'image', name: 'shot.png', mimeType: 'image/png', data: 'aGk=' }] }]);
     expect(driver.callsOf('generateThreadTitle')).toHaveLength(0);
+    // No request was made, so no signal can show it: only the record shows that none is left waiting.
     expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
     expect(titleOf(ref)).toBe('New thread');
   });
@@ -118,9 +126,8 @@ describe('the automatic title against other names', () => {
   it.each([
     [
       'a "/name" rename that ended the pending title',
-      async (ref: SessionRef) => {
-        clearPendingAutoTitle(harness.store, ref);
-        await harness.driver.renameSession(ref, 'My own name');
+      async () => {
+        await harness.store.submitComposer('/name My own name');
       },
     ],
     [
@@ -139,11 +146,10 @@ describe('the automatic title against other names', () => {
     await settle();
     await waitFor(() => titleOf(ref) === 'My own name');
     title.resolve('Parser refactor');
-    await waitFor(() => store.threads.collect('pendingAutoTitle').size === 0);
     await settle();
     expect(driver.callsOf('renameSession')).toEqual([[ref, 'My own name']]);
     expect(titleOf(ref)).toBe('My own name');
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    await expectNoTitlePending(ref);
   });
 
   it('aborts the request when the thread is archived, and ignores an answer replaced by a newer request', async () => {
@@ -168,18 +174,23 @@ describe('the automatic title against other names', () => {
     second.resolve('Tests');
     await pause(20);
     expect(driver.callsOf('renameSession')).toHaveLength(0);
-    expect(store.threads.get(`${nextRef.workspaceId}:${nextRef.sessionId}`)?.pendingAutoTitle?.requestToken).toBe(newer.requestToken);
+    // the newer request is still the pending one: archiving cancels it
+    expect(newer.signal.aborted).toBe(false);
+    await store.archiveSession(nextRef);
+    expect(newer.signal.aborted).toBe(true);
   });
 
   it('ends the pending title silently when the request fails or answers nothing', async () => {
-    const { store, driver } = await start();
+    const { store, driver, settle } = await start();
     driver.fail('generateThreadTitle', 'no model');
-    await store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: 'One', attachments: [] });
+    const first = await store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: 'One', attachments: [] });
     driver.threadTitle = '   ';
     const state = await store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: 'Two', attachments: [] });
-    await waitFor(() => driver.callsOf('generateThreadTitle').length === 2 && store.threads.collect('pendingAutoTitle').size === 0);
+    await waitFor(() => driver.callsOf('generateThreadTitle').length === 2);
+    await settle();
     expect(driver.callsOf('renameSession')).toHaveLength(0);
     expect(state.lastError).toBeUndefined();
+    await expectNoTitlePending(refOf(first.selectedWorkspaceId, first.selectedSessionId), refOf(state.selectedWorkspaceId, state.selectedSessionId));
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { GenerateThreadTitleOptions } from '@ostrel/vorn-sdk-driver';
 import { createEmptyDesktopAppState } from '../../../shared/state';
 import { createStoreHarness, refOf, waitFor, type HarnessOptions, type StoreHarness } from '../test-support/store-harness';
 import type { DesktopAppState, SessionRecord, WorkspaceRecord } from '../types';
@@ -117,19 +118,24 @@ describe('archiving and restoring in a repository family', () => {
     expect(elsewhere).toMatchObject({ selectedWorkspaceId: wt, selectedSessionId: 'old' });
   });
 
-  it('cancels a pending automatic title when archiving or restoring, and reports a driver failure', async () => {
-    const { store, driver } = await start((fake) => {
+  it('cancels a pending automatic title when archiving, and reports a driver failure', async () => {
+    const { store, driver, settle } = await start((fake) => {
       fake.addWorkspace(repo);
       fake.addSession(refOf(repo, 'r1'));
     });
-    const cancel = vi.fn();
-    store.threads.set(`${repo}:r1`, { pendingAutoTitle: { requestToken: 't', cancel } });
-    await store.archiveSession(refOf(repo, 'r1'));
-    expect(cancel).toHaveBeenCalledOnce();
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    const title = driver.defer<string>('generateThreadTitle');
+    const started = await store.startThread({ rootWorkspaceId: repo, environment: 'local', prompt: 'Tidy the docs', attachments: [] });
+    const ref = refOf(repo, started.selectedSessionId);
+    const { signal } = (await title.called)[1] as GenerateThreadTitleOptions;
+    await store.archiveSession(ref);
+    expect(signal?.aborted).toBe(true);
+    // a late answer names nothing
+    title.resolve('Docs tidied');
+    await settle();
+    expect(driver.callsOf('renameSession')).toEqual([]);
 
     driver.fail('unarchiveSession', 'catalogue is locked');
-    const failed = await store.unarchiveSession(refOf(repo, 'r1'));
+    const failed = await store.unarchiveSession(ref);
     expect(failed.lastError).toBe('catalogue is locked');
   });
 });

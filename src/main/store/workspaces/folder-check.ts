@@ -1,7 +1,7 @@
 // A folder the user opens must exist and be a folder; the driver itself accepts any path.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage, quoteForError } from '../../../shared/error-message';
+import { errorMessage, quoteForError } from '@ostrel/vorn-common/error-message';
 
 export async function assertOpenableFolder(folderPath: string): Promise<void> {
   const shown = quoteForError(folderPath);

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStoreHarness, refOf, type HarnessOptions, type StoreHarness } from '../test-support/store-harness';
+import { createStoreHarness, flushedUiState, refOf, type HarnessOptions, type StoreHarness } from '../test-support/store-harness';
 
 let root: string;
 let harness: StoreHarness;
@@ -123,12 +123,13 @@ describe('removeWorkspace', () => {
       fake.addSession(refOf(gamma, 'g1'));
       fake.addSession(refOf(gamma, 'g2'));
     });
+    await store.selectSession(refOf(beta, 'b1'));
+    await store.updateComposerDraft('half a thought');
     await store.selectSession(refOf(gamma, 'g2'));
-    store.threads.set(`${beta}:b1`, { draft: 'half a thought' });
     const state = await store.removeWorkspace(alpha);
     expect(state.workspaces.map((workspace) => workspace.id)).toEqual([beta, gamma]);
     expect(state).toMatchObject({ selectedWorkspaceId: beta, selectedSessionId: 'b1', composerDraft: '' });
-    expect(store.threads.get(`${beta}:b1`)?.draft).toBeUndefined();
+    expect((await flushedUiState(harness)).composerDraftsBySession).toEqual({});
   });
 
   it('leaves nothing selected once the last workspace is gone', async () => {

@@ -22,12 +22,23 @@ export const tempFilePathFor = (filePath: string): string => `${filePath}.${proc
 /** "<name>.<pid>.<uuid>.tmp": the temporary files that writeFileAtomically leaves behind when killed mid-write. */
 const TEMP_NAME = /^(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
-async function writeDurably(filePath: string, text: string, mode: number | undefined): Promise<void> {
+/** What tells one version of a file from another without reading it. */
+export interface FileStamp {
+  mtimeMs: number;
+  size: number;
+  ino: number;
+}
+
+async function writeDurably(filePath: string, text: string, mode: number | undefined): Promise<FileStamp> {
   const handle = await open(filePath, 'wx', mode);
   try {
     await handle.writeFile(text, 'utf8');
+    // The umask may have taken bits off the mode asked for; a secret file must end with exactly these.
+    if (mode !== undefined) await handle.chmod(mode);
     // Without this a power cut after the rename could leave an empty file under the target's name.
     await handle.sync();
+    const { mtimeMs, size, ino } = await handle.stat();
+    return { mtimeMs, size, ino };
   } finally {
     await handle.close();
   }
@@ -36,14 +47,21 @@ async function writeDurably(filePath: string, text: string, mode: number | undef
 export interface AtomicWriteOptions {
   /** Permission bits of the new file (default: the process's usual ones). */
   mode?: number;
+  /** Runs last before the rename; throwing leaves the target as it is. */
+  beforeRename?: () => Promise<void>;
 }
 
-/** The rename replaces a symbolic link at the file's place rather than writing through it. */
-export async function writeFileAtomically(filePath: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
+/**
+ * The rename replaces a symbolic link at the file's place rather than writing through it. Answers the stamp of
+ * what it wrote, taken before the rename, so a change someone makes right after is not mistaken for this write.
+ */
+export async function writeFileAtomically(filePath: string, text: string, options: AtomicWriteOptions = {}): Promise<FileStamp> {
   await mkdir(path.dirname(filePath), { recursive: true });
   const tempPath = tempFilePathFor(filePath);
+  let stamp: FileStamp;
   try {
-    await writeDurably(tempPath, text, options.mode);
+    stamp = await writeDurably(tempPath, text, options.mode);
+    await options.beforeRename?.();
   } catch (error) {
     await cleanupTempFile(tempPath).catch(() => undefined);
     throw error;
@@ -65,6 +83,7 @@ export async function writeFileAtomically(filePath: string, text: string, option
       throw retryError;
     }
   }
+  return stamp;
 }
 
 /** Temporary files of earlier runs beside `filePath` (or of every file in the folder when it is a folder path). */
@@ -89,6 +108,9 @@ export async function removeStaleTempFiles(folder: string, targetName?: string):
   const stale = await staleTempFiles(folder, targetName);
   await Promise.all(stale.map((entry) => cleanupTempFile(entry.path).catch(() => undefined)));
 }
+
+/** The temporary files that other processes left beside `filePath` when they were killed mid-write. */
+export const removeStaleTempFilesOf = (filePath: string): Promise<void> => removeStaleTempFiles(path.dirname(filePath), path.basename(filePath));
 
 /**
  * When the target is missing but an earlier run left complete temporary files of it (killed between deleting
