@@ -22,6 +22,7 @@ const layer = (files, patterns, dynamicAlso = []) => ({
 const rendererLayer = [
   { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
 ];
+const storeLayer = { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' };
 const pageRootOnly = { group: ['**/app/*', '**/app'], message: 'only the page root lives in app/' };
 
 export default tseslint.config(
@@ -66,12 +67,15 @@ export default tseslint.config(
     { group: ['**/main/**', '**/renderer/**', '@ostrel/vorn-sdk-driver'], message: 'the bridge is built from the shared channel table only' },
     { group: ['**/desktop-ipc-schemas', 'zod'], message: 'the host checks arguments; the bridge stays light' },
   ]),
-  layer(['src/main/store/**'], [
-    { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
+  layer(['src/main/store/**'], [storeLayer]),
+  // Later in the list, so it replaces the store's rule for persistence: it repeats that rule's group.
+  layer(['src/main/store/persistence/**'], [
+    storeLayer,
+    { group: ['**/engine/publication'], message: 'persistence reads and writes; the engine publishes (a load reports what it showed through store.hooks)' },
   ]),
   // Later in the list, so it replaces the store's rule for the engine: it repeats that rule's group.
   layer(['src/main/store/engine/**'], [
-    { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
+    storeLayer,
     {
       group: ['**/composer/**', '**/threads/**', '**/slash/**', '**/workspaces/**', '**/selection/**', '**/operations', '**/desktop-app-store'],
       message: 'the engine is the mechanism: it never imports the operations built on it (the composition root hands it what it calls)',

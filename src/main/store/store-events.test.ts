@@ -50,7 +50,7 @@ describe('extension dialogs', () => {
     expect(store.state).toMatchObject({ composerDraft: 'for s1', composerDraftSyncSource: 'extension-editor-text', composerDraftSyncNonce: nonce + 1 });
     expect(scope.harness.transcripts.at(-1)!.transcript.at(-1)).toMatchObject({ kind: 'activity', label: 'Heads up' });
     // host UI requests write neither file
-    expect(store.threads.collect('transcriptWrite').size).toBe(0);
+    expect(store.threads.collectHeld('transcriptWrite').size).toBe(0);
 
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: confirm('r9') });
     driver.emitEvent('hostUiRequest', refOf(scope.folder, 's1'), { request: { kind: 'reset' } });

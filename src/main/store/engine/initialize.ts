@@ -54,7 +54,7 @@ async function workspacesToSync(store: AppStoreInternals): Promise<Map<string, s
 function hydrateSelectedSessionAtStart(store: AppStoreInternals): void {
   const ref = selectedSessionRef(store);
   if (!ref) {
-    releasePersistenceNotices(store);
+    publishNotices(store);
     return;
   }
   store.selectionEpoch += 1;
@@ -62,7 +62,12 @@ function hydrateSelectedSessionAtStart(store: AppStoreInternals): void {
   hydrateSelectedSessionAfterSelection(store, ref, epoch)
     .catch((error: unknown) => handleSelectedSessionHydrationError(store, ref, epoch, error))
     .catch(() => undefined)
-    .finally(() => releasePersistenceNotices(store));
+    .finally(() => publishNotices(store));
+}
+
+/** Ends the start-up hold of the notices and publishes them when there are any. */
+function publishNotices(store: AppStoreInternals): void {
+  if (releasePersistenceNotices(store)) emit(store);
 }
 
 async function runInitialization(store: AppStoreInternals): Promise<void> {

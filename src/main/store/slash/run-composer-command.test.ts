@@ -66,10 +66,10 @@ describe('desktop commands', () => {
   it('/name cancels a pending automatic title', async () => {
     const { store, key } = await start();
     const cancel = vi.fn();
-    store.threads.set(key, { pendingAutoTitle: { requestToken: 't', cancel } });
+    store.threads.hold(key, 'pendingAutoTitle', { requestToken: 't', cancel }, cancel);
     await store.submitComposer('/name Chosen');
     expect(cancel).toHaveBeenCalledOnce();
-    expect(store.threads.get(key)?.pendingAutoTitle).toBeUndefined();
+    expect(store.threads.held(key, 'pendingAutoTitle')).toBeUndefined();
   });
 
   it('/reload drops the thread\'s extension interface and reads its commands again', async () => {

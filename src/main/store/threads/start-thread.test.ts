@@ -68,7 +68,7 @@ describe('startThread in the root workspace', () => {
     expect(driver.callsOf('sendUserMessage')).toEqual([[ref, { text: 'Please fix the login form', attachments: [] }]]);
     const [, titleOptions] = driver.callsOf('generateThreadTitle')[0] as [unknown, GenerateThreadTitleOptions];
     expect(titleOptions).toMatchObject({ prompt: 'Please fix the login form', model: { provider: 'offline', modelId: 'echo' }, thinkingLevel: 'high' });
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    expect(store.threads.collectHeld('pendingAutoTitle').size).toBe(0);
   });
 
   it('answers only once the driver has stored the first message', async () => {
@@ -93,7 +93,7 @@ describe('startThread in the root workspace', () => {
     await waitFor(() => driver.callsOf('sendUserMessage').length === 1);
     expect(driver.callsOf('sendUserMessage')[0]).toEqual([ref, { text: '', attachments: [{ kind: 'image', name: 'shot.png', mimeType: 'image/png', data: 'aGk=' }] }]);
     expect(driver.callsOf('generateThreadTitle')).toHaveLength(0);
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    expect(store.threads.collectHeld('pendingAutoTitle').size).toBe(0);
     expect(titleOf(ref)).toBe('New thread');
   });
 
@@ -139,11 +139,11 @@ describe('the automatic title against other names', () => {
     await settle();
     await waitFor(() => titleOf(ref) === 'My own name');
     title.resolve('Parser refactor');
-    await waitFor(() => store.threads.collect('pendingAutoTitle').size === 0);
+    await waitFor(() => store.threads.collectHeld('pendingAutoTitle').size === 0);
     await settle();
     expect(driver.callsOf('renameSession')).toEqual([[ref, 'My own name']]);
     expect(titleOf(ref)).toBe('My own name');
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    expect(store.threads.collectHeld('pendingAutoTitle').size).toBe(0);
   });
 
   it('aborts the request when the thread is archived, and ignores an answer replaced by a newer request', async () => {
@@ -168,7 +168,7 @@ describe('the automatic title against other names', () => {
     second.resolve('Tests');
     await pause(20);
     expect(driver.callsOf('renameSession')).toHaveLength(0);
-    expect(store.threads.get(`${nextRef.workspaceId}:${nextRef.sessionId}`)?.pendingAutoTitle?.requestToken).toBe(newer.requestToken);
+    expect(store.threads.held(`${nextRef.workspaceId}:${nextRef.sessionId}`, 'pendingAutoTitle')?.requestToken).toBe(newer.requestToken);
   });
 
   it('ends the pending title silently when the request fails or answers nothing', async () => {
@@ -177,7 +177,7 @@ describe('the automatic title against other names', () => {
     await store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: 'One', attachments: [] });
     driver.threadTitle = '   ';
     const state = await store.startThread({ rootWorkspaceId: project, environment: 'local', prompt: 'Two', attachments: [] });
-    await waitFor(() => driver.callsOf('generateThreadTitle').length === 2 && store.threads.collect('pendingAutoTitle').size === 0);
+    await waitFor(() => driver.callsOf('generateThreadTitle').length === 2 && store.threads.collectHeld('pendingAutoTitle').size === 0);
     expect(driver.callsOf('renameSession')).toHaveLength(0);
     expect(state.lastError).toBeUndefined();
   });

@@ -123,10 +123,10 @@ describe('archiving and restoring in a repository family', () => {
       fake.addSession(refOf(repo, 'r1'));
     });
     const cancel = vi.fn();
-    store.threads.set(`${repo}:r1`, { pendingAutoTitle: { requestToken: 't', cancel } });
+    store.threads.hold(`${repo}:r1`, 'pendingAutoTitle', { requestToken: 't', cancel }, cancel);
     await store.archiveSession(refOf(repo, 'r1'));
     expect(cancel).toHaveBeenCalledOnce();
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    expect(store.threads.collectHeld('pendingAutoTitle').size).toBe(0);
 
     driver.fail('unarchiveSession', 'catalogue is locked');
     const failed = await store.unarchiveSession(refOf(repo, 'r1'));
