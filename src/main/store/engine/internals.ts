@@ -4,6 +4,7 @@ import { SharedLoads } from '../../common/shared-loads';
 import path from 'node:path';
 import { createStoreDriver, type StoreDriverPair } from './driver-factory';
 import { JsonFileStore } from '../persistence/json-file-store';
+import { PersistenceNotices } from '../persistence/notice-box';
 import type { CompatibilityMap } from '../records/compatibility';
 import { createEmptyDesktopAppState } from '../../../shared/state';
 import type {
@@ -16,9 +17,11 @@ import type {
   SelectedTranscriptPayload,
   SessionDriver,
   SessionEvent,
+  SessionRef,
 } from '../types';
 import { GitWorktreeManager, type GitWorkspaceInspection } from '../worktrees/git-worktree-manager';
 import { ShownTranscripts } from './shown-transcripts';
+import { TranscriptWindow } from './transcript-window';
 import { ThreadStates } from './thread-state';
 import { Emitter } from '@ostrel/vorn-common/emitter';
 
@@ -80,6 +83,8 @@ export interface EngineHooks {
   rebuild(store: AppStoreInternals, options?: RefreshStateOptions): Promise<DesktopAppState>;
   /** Queues a driver event of the thread subscribed under `subscriptionKey`. */
   enqueueSessionEvent(store: AppStoreInternals, event: SessionEvent, subscriptionKey: string): Promise<void>;
+  /** Publishes the rows a transcript load put in the thread's list: persistence reads and writes, the engine publishes. */
+  rowsShown(store: AppStoreInternals, ref: SessionRef): void;
 }
 
 const notInstalled = (): never => {
@@ -111,6 +116,14 @@ export class AppStoreInternals {
   persistUiStatePendingSince: number | undefined = undefined;
   /** Attachment files being read, by session key. */
   readonly attachmentLoads = new SharedLoads();
+  /** Transcript loads under way, by session key (their `TranscriptLoad` in persistence/transcript-load.ts). */
+  readonly transcriptLoads = new SharedLoads<{ readonly tail: Promise<void>; readonly whole: Promise<void> }>();
+  /** Timer-driven transcript writes still running, so that the quit flush can wait for them. */
+  readonly timerTranscriptWrites = new Set<Promise<void>>();
+  /** Notices of stored files that could not be used, until a change step shows them. */
+  readonly persistenceNotices = new PersistenceNotices();
+  /** How much of the selected thread's rows its subscribers have been sent since the selection. */
+  readonly transcriptWindow = new TranscriptWindow();
   /** A state publication put off while an answer streams (see emitSoon). */
   deferredStateEmit: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
@@ -134,7 +147,7 @@ export class AppStoreInternals {
   readonly sessionEventQueues = new Map<string, Promise<void>>();
   /** Set when start-up failed: the stored ui-state.json is then kept as it was. */
   uiStateWritesSuspended = false;
-  hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled };
+  hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled, rowsShown: notInstalled };
 
   constructor(options: DesktopAppStoreOptions) {
     const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride, options.secretValues);
