@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { buildTranscriptChangeMarker, isNearBottom, sameTranscriptMarker } from './pinned-bottom';
 import type { PinningCore, TimelinePinningInput } from './pinning-types';
 import type { ExactRestore } from './use-exact-restore';
@@ -10,6 +10,8 @@ interface FollowingParts {
   restore: ExactRestore;
   savedPositions: SavedPanePositions;
   openAtBottom: (pane: HTMLElement, key: string) => void;
+  /** Changes whenever the timeline hands over a new pane. */
+  timelinePaneMountVersion: number;
   setShowJumpToLatest: (shown: boolean) => void;
 }
 
@@ -20,7 +22,7 @@ interface FollowingParts {
 export function useBottomFollowing(
   { activeView, selectedSession, selectedSessionKey, activeTranscript, setShowDiffPanel }: FollowingInput,
   { timelinePaneRef, flagsRef, currentRef, afterFrames, scrollTimelineToBottom }: PinningCore,
-  { restore, savedPositions, openAtBottom, setShowJumpToLatest }: FollowingParts,
+  { restore, savedPositions, openAtBottom, timelinePaneMountVersion, setShowJumpToLatest }: FollowingParts,
 ) {
   const { disableTimelineVirtualization, requestPinnedBottomAlignment, schedulePinnedBottomRealignment } = restore;
 
@@ -66,6 +68,25 @@ export function useBottomFollowing(
     if (keepBottom) schedulePinnedBottomRealignment(3);
   }, [timelinePaneRef, flagsRef, schedulePinnedBottomRealignment, setShowDiffPanel]);
 
+  // Growing content is followed from a ResizeObserver on it: it reports after the browser's own
+  // layout and before paint, so a pinned pane reaches its new bottom in the same frame without each
+  // commit forcing a layout to read where the bottom is.
+  const followsResizeRef = useRef(false);
+  useLayoutEffect(() => {
+    const content = timelinePaneRef.current?.querySelector('.timeline');
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const flags = flagsRef.current;
+      if (flags.pinned || flags.preserve) requestPinnedBottomAlignment('auto');
+    });
+    observer.observe(content);
+    followsResizeRef.current = true;
+    return () => {
+      observer.disconnect();
+      followsResizeRef.current = false;
+    };
+  }, [timelinePaneRef, flagsRef, timelinePaneMountVersion, requestPinnedBottomAlignment]);
+
   // New rows or a changed last row: follow them when pinned, else offer the jump.
   useLayoutEffect(() => {
     const pane = timelinePaneRef.current;
@@ -79,8 +100,8 @@ export function useBottomFollowing(
     if (opening) flags.openingKey = null;
     // Measured and estimated heights place the bottom; an exact restore here would render every row.
     if (flags.pinned && opening) openAtBottom(pane, selectedSessionKey);
-    else if (flags.pinned) requestPinnedBottomAlignment('auto');
-    else setShowJumpToLatest(true);
+    else if (flags.pinned && !followsResizeRef.current) requestPinnedBottomAlignment('auto');
+    else if (!flags.pinned) setShowJumpToLatest(true);
   }, [timelinePaneRef, flagsRef, activeTranscript, selectedSession, selectedSessionKey, requestPinnedBottomAlignment, openAtBottom, setShowJumpToLatest]);
 
   // While an exact restore renders everything, keep the growing content at its bottom.

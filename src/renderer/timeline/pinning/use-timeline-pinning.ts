@@ -48,6 +48,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     restore,
     savedPositions: anchoring.savedPositions,
     openAtBottom: anchoring.openAtBottom,
+    timelinePaneMountVersion: anchoring.timelinePaneMountVersion,
     setShowJumpToLatest,
   });
 
