@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { encodeArgs, SOCKET_PATH } from '../../src/bridge/protocol';
 import type { PageFrame, ShellFrame } from '../../src/bridge/protocol';
+import { PushDecoder } from '../../src/bridge/push-decoder';
 import { desktopIpc } from '../../src/shared/desktop-ipc';
 import type { DesktopIpcArgs, DesktopIpcRequestKey, DesktopIpcResult } from '../../src/shared/desktop-ipc';
 import { SESSION_COOKIE } from '../../src/main/shell/loopback/guard';
@@ -25,14 +26,19 @@ export async function connectBridge(app: AppHandle, timeoutMs = 10_000): Promise
   });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
+  // Answers may name the state pushed just before rather than carry it.
+  const decoder = new PushDecoder();
   const send = (frame: PageFrame) => ws.send(JSON.stringify(frame));
   ws.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as ShellFrame;
     if (frame.t === 'res') {
       const waiting = pending.get(frame.id);
       pending.delete(frame.id);
-      if (frame.ok) waiting?.resolve(frame.value);
-      else waiting?.reject(new Error(frame.message));
+      if (!frame.ok) waiting?.reject(new Error(frame.message));
+      else if ('pushed' in frame) waiting?.resolve(decoder.current(frame.pushed));
+      else waiting?.resolve(frame.value);
+    } else if (frame.t === 'push') {
+      decoder.decode(frame);
     } else if (frame.t === 'call') {
       // Dialogs and notifications of the shell: this page has none to show.
       send({ t: 'answer', id: frame.id, ok: false, message: 'no window in this client' });

@@ -67,8 +67,14 @@ export type PushPatch =
   | { o: Record<string, PushPatch>; d?: string[] }
   | { a: [number, PushPatch][]; s?: [number, number, unknown[]] };
 
+/**
+ * An answer whose value is the one this connection last received on a whole-value channel (the state
+ * a request published and that was pushed just before) names that channel in `pushed` instead of
+ * carrying the value a second time.
+ */
 export type ShellFrame =
   | { t: 'res'; id: number; ok: true; value?: unknown }
+  | { t: 'res'; id: number; ok: true; pushed: string }
   | { t: 'res'; id: number; ok: false; message: string }
   | PushFrame
   | { t: 'call'; id: number; op: PageCallOp; args: unknown[] };

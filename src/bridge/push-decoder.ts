@@ -21,6 +21,12 @@ export class PushDecoder {
     return { channel: frame.channel, value };
   }
 
+  /** The last value of a channel; throws when none came on this connection. */
+  current(channel: string): unknown {
+    if (!this.last.has(channel)) throw new PushPatchError(`an answer refers to "${channel}" before any value`);
+    return this.last.get(channel);
+  }
+
   /** A new connection starts from scratch: the shell sends full values again. */
   reset(): void {
     this.last.clear();

@@ -116,6 +116,23 @@ describe('bridge transport', () => {
     expect(second).toEqual([1, 2]);
   });
 
+  it('answers a request that names a push with the value that push gave the listeners', async () => {
+    const errors: unknown[] = [];
+    const { transport, socket } = setup({ reportError: (error) => errors.push(error) });
+    socket().open();
+    const seen: unknown[] = [];
+    transport.subscribe('ch:state', (p) => seen.push(p));
+    const answer = transport.request('ch:submit', ['hi']);
+    socket().deliver({ t: 'push', channel: 'ch:state', value: { revision: 4, rows: ['a'] } });
+    socket().deliver({ t: 'res', id: 1, ok: true, pushed: 'ch:state' });
+    expect(await answer).toBe(seen[0]);
+    // A name this connection never received a value for is refused, not answered with nothing.
+    const orphan = transport.request('ch:submit', ['again']);
+    socket().deliver({ t: 'res', id: 2, ok: true, pushed: 'ch:other' });
+    await expect(orphan).rejects.toThrow('"ch:other"');
+    expect(errors).toHaveLength(1);
+  });
+
   it('rebuilds pushed differences, and starts a new connection when one does not fit', () => {
     const errors: unknown[] = [];
     const { transport, socket, sockets, timers } = setup({ reportError: (error) => errors.push(error) });

@@ -95,8 +95,9 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       const entry = pending.get(frame.id);
       if (!entry) return;
       pending.delete(frame.id);
-      if (frame.ok) entry.resolve(frame.value);
-      else entry.reject(new Error(frame.message));
+      if (!frame.ok) entry.reject(new Error(frame.message));
+      else if ('pushed' in frame) answerWithPushed(entry, frame.pushed);
+      else entry.resolve(frame.value);
     } else if (frame.t === 'push') {
       let decoded: { channel: string; value: unknown };
       try {
@@ -111,6 +112,15 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       listeners.emit(decoded.channel, decoded.value);
     } else if (frame.t === 'call') {
       void answerCall(frame.id, frame.op, frame.args);
+    }
+  };
+
+  const answerWithPushed = (entry: { resolve(value: unknown): void; reject(error: Error): void }, channel: string) => {
+    try {
+      entry.resolve(decoder.current(channel));
+    } catch (error) {
+      entry.reject(error as Error);
+      reportError(error);
     }
   };
 

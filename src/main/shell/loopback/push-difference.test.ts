@@ -153,4 +153,25 @@ describe('a page on whole-value channels', () => {
     const decoder = new PushDecoder();
     expect(first.frames.map((frame) => decoder.decode(frame).value).at(-1)).toEqual({ ...state, revision: 3 });
   });
+
+  it('name the channel an answer may refer to only for the very value every socket last received', () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    const state = { revision: 1 };
+    // Before any socket the push waits: the page does not hold it yet.
+    page.send('state', state);
+    expect(page.pushedChannelHolding(state)).toBeUndefined();
+    const socket = new Socket();
+    page.attach(socket);
+    expect(page.pushedChannelHolding(state)).toBe('state');
+    // An equal copy is another value (it may differ from what the page holds by the time it is read).
+    expect(page.pushedChannelHolding({ revision: 1 })).toBeUndefined();
+    expect(page.pushedChannelHolding(null)).toBeUndefined();
+    const next = { revision: 2 };
+    page.send('state', next);
+    expect(page.pushedChannelHolding(state)).toBeUndefined();
+    expect(page.pushedChannelHolding(next)).toBe('state');
+    // A socket that joins holds nothing yet.
+    page.attach(new Socket());
+    expect(page.pushedChannelHolding(next)).toBeUndefined();
+  });
 });

@@ -75,6 +75,17 @@ export class PushOutbox {
     return this.waiting.length;
   }
 
+  /**
+   * The whole-value channel whose last value every open socket received is `value` itself (the same
+   * object), so an answer can name it rather than send it again. Frames waiting do not count: the
+   * page has not received them.
+   */
+  channelHolding(value: unknown): string | undefined {
+    if (typeof value !== 'object' || value === null) return undefined;
+    for (const [channel, sent] of this.sent) if (sent === value) return channel;
+    return undefined;
+  }
+
   /** A socket joined that holds no value yet: every channel starts again with a full value. */
   restart(): void {
     this.sent.clear();
