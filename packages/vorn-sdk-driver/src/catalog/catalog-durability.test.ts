@@ -213,6 +213,17 @@ describe('the catalogue in memory', () => {
     expect(byTitle(after, 'One renamed')).not.toBe(byTitle(before, 'One'));
   });
 
+  it('answers opening a new or renamed workspace once it is on disk', async () => {
+    const driver = setup.makeDriver();
+    const stored = async () => JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).workspaces as Array<{ displayName: string; lastOpenedAt: string }>;
+    const { workspace } = await driver.syncWorkspace(setup.workspace);
+    expect((await stored()).map((entry) => entry.displayName)).toEqual([workspace.displayName]);
+    // Opened again, the time alone goes with the next write; a new name does not wait for one.
+    await driver.syncWorkspace(setup.workspace);
+    await driver.syncWorkspace(setup.workspace, 'Named on open');
+    expect((await stored()).map((entry) => entry.displayName)).toEqual(['Named on open']);
+  });
+
   it('answers a user change once it is on disk, the last good copy included', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

@@ -70,6 +70,11 @@ export class CatalogService {
     if (typeof folder !== 'string' || folder.trim() === '') throw new Error('A workspace needs a folder path.');
     const id = await canonicalWorkspacePath(folder.trim());
     const name = displayName?.trim();
+    // A workspace added or renamed is on disk before this answers. Opening a listed one again only
+    // moves its last-opened time: that goes with the next write, so a start that opens every listed
+    // workspace does not wait for the whole catalogue to be written first.
+    const listed = (await this.file.read()).workspaces.find((candidate) => candidate.workspaceId === id);
+    const durable = !listed || (name !== undefined && name !== '' && name !== listed.displayName);
     const workspace = await this.file.update(
       (data) => {
         const now = new Date().toISOString();
@@ -84,7 +89,7 @@ export class CatalogService {
         data.workspaces[index] = entry;
         return entry;
       },
-      { durable: true },
+      { durable },
     );
     const { sessions } = await this.file.read();
     return { workspace, sessions: sessions.filter((session) => session.workspaceId === id) };
