@@ -55,26 +55,28 @@ describe('selection and hydration', () => {
       },
     });
     const { store, driver } = scope.harness;
-    // Every load is held: s1's (the start's hydration, each subscriber's first value, the read), then s2's.
-    const loads = Array.from({ length: 5 }, () => driver.defer('getTranscript'));
+    // Every load is held: s1's, which the start's hydration, each subscriber's first value and the read
+    // share, then s2's.
+    const loads = Array.from({ length: 2 }, () => driver.defer('getTranscript'));
     await store.initialize();
     const late: Array<SelectedTranscriptPayload | undefined> = [];
     store.subscribeToSelectedTranscript((payload) => late.push(payload));
     const read = store.getSelectedTranscript();
     const loading = async (count: number) => Promise.all(loads.slice(0, count).map(async (load) => ((await load.called)[0] as { sessionId: string }).sessionId));
-    expect(await loading(4)).toEqual(['s1', 's1', 's1', 's1']);
+    expect(await loading(1)).toEqual(['s1']);
     // s2 is not loaded, so selecting it publishes no transcript until its own load ends.
     const publishedBefore = scope.harness.transcripts.length;
     const selecting = store.selectSessionFast(refOf(folder, 's2'));
-    expect((await loading(5))[4]).toBe('s2');
-    // s1's loads end first: what waited for them must not hand out s1 while s2 is selected.
-    for (const load of loads.slice(0, 4)) load.resolve();
+    expect((await loading(2))[1]).toBe('s2');
+    // s1's load ends first: what waited for it must not hand out s1 while s2 is selected.
+    loads[0]!.resolve();
     await waitFor(() => store.threads.get(refOf(folder, 's1'))?.transcriptLoaded === true);
     await store.transcriptStore.whenIdle();
     await new Promise((resolve) => setImmediate(resolve));
-    loads[4]!.resolve();
+    loads[1]!.resolve();
     await selecting;
     expect(await read).toMatchObject({ sessionId: 's2' });
+    expect(driver.callsOf('getTranscript').map((call) => (call[0] as { sessionId: string }).sessionId)).toEqual(['s1', 's2']);
     for (const seen of [late, scope.harness.transcripts.slice(publishedBefore)]) {
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.every((payload) => payload?.sessionId === 's2')).toBe(true);

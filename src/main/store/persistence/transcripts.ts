@@ -82,10 +82,24 @@ function mergeWithRowsFoldedBeforeLoad(stored: TranscriptItem[], folded: readonl
   return [...stored, ...folded.filter((row) => !storedIds.has(row.id))];
 }
 
-export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
+/** Per store, the loads under way by session key: callers that ask meanwhile share one read. */
+const loadsInFlight = new WeakMap<AppStoreInternals, Map<string, Promise<void>>>();
+
+/** Loads the thread's rows once; a caller that asks while they load waits for that same load. */
+export function ensureTranscriptLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const key = sessionKey(ref);
+  if (store.threads.get(key)?.transcriptLoaded) return Promise.resolve();
+  let loads = loadsInFlight.get(store);
+  if (!loads) loadsInFlight.set(store, (loads = new Map()));
+  const running = loads.get(key);
+  if (running) return running;
+  const load = loadTranscript(store, ref, key).finally(() => loads.delete(key));
+  loads.set(key, load);
+  return load;
+}
+
+async function loadTranscript(store: AppStoreInternals, ref: SessionRef, key: string): Promise<void> {
   const { threads } = store;
-  if (threads.get(key)?.transcriptLoaded) return;
   const persisted = await readPersistedTranscript(store, key);
   const rows = persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref);
   if (!persisted || persisted.format === 'legacy' || rows !== persisted.rows) await writePersistedTranscript(store, key, rows);
