@@ -30,7 +30,8 @@ function withGitFields(record: WorkspaceRecord, found: WorkspaceRecord): Workspa
 
 /** The state's worktree lists and the workspaces' git fields from the catalogue; threads stay as the state has them. */
 async function publishWorktrees(store: AppStoreInternals): Promise<void> {
-  const [{ workspaces }, { worktrees }] = await Promise.all([store.driver.listWorkspaces(), store.catalogStore.worktrees.listWorktrees()]);
+  const workspaces = store.listedWorkspaces;
+  const { worktrees } = await store.catalogStore.worktrees.listWorktrees();
   const found = new Map(buildWorkspaceRecords(workspaces, worktrees, [], NO_THREADS).map((record) => [record.id, record]));
   const current = store.state;
   let changed = false;
@@ -61,8 +62,7 @@ export function discoverWorktreesInBackground(store: AppStoreInternals): Promise
     });
     store.cancelWorktreeDiscovery = undefined;
     if (!started) return;
-    const { workspaces } = await store.driver.listWorkspaces();
-    await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: batch.soon, inspections: store.gitInspections });
+    await syncAndListWorktrees(store, store.listedWorkspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: batch.soon, inspections: store.gitInspections });
     await batch.settle();
     await publishWorktrees(store);
   };
