@@ -15,6 +15,8 @@ export interface CatalogDraft {
 
 export type CatalogChange<T> = (draft: CatalogDraft) => T;
 
+const CATALOG_LISTS = ['workspaces', 'sessions', 'worktrees'] as const;
+
 export interface CatalogLoadNotice {
   /** There was neither a catalogue nor a backup of it. */
   missing?: boolean;
@@ -187,13 +189,23 @@ export class CatalogFile {
 
   private apply<T>(change: CatalogChange<T>): { result: T; changed: boolean } {
     const before = this.data!;
-    const draft: CatalogDraft = { workspaces: [...before.workspaces], sessions: [...before.sessions], worktrees: [...before.worktrees] };
+    // A list is copied only when the change reads or replaces it: opening one workspace need not copy
+    // and compare every thread.
+    const copies: Partial<CatalogDraft> = {};
+    const draft = {} as CatalogDraft;
+    for (const name of CATALOG_LISTS) {
+      Object.defineProperty(draft, name, {
+        enumerable: true,
+        get: () => (copies[name] ??= [...before[name]] as never),
+        set: (value: never) => (copies[name] = value),
+      });
+    }
     const result = change(draft);
     const next: CatalogData = {
       ...before,
-      workspaces: settled(before.workspaces, draft.workspaces),
-      sessions: settled(before.sessions, draft.sessions),
-      worktrees: settled(before.worktrees, draft.worktrees),
+      workspaces: copies.workspaces ? settled(before.workspaces, copies.workspaces) : before.workspaces,
+      sessions: copies.sessions ? settled(before.sessions, copies.sessions) : before.sessions,
+      worktrees: copies.worktrees ? settled(before.worktrees, copies.worktrees) : before.worktrees,
     };
     const changed = next.workspaces !== before.workspaces || next.sessions !== before.sessions || next.worktrees !== before.worktrees;
     if (changed) this.data = next;

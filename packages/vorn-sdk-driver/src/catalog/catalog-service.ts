@@ -30,6 +30,20 @@ export class CatalogService {
   readonly file: CatalogFile;
   /** Session lookups by key, for the catalogue's session list they were made from. */
   private index: { sessions: readonly CatalogSessionEntry[]; byKey: Map<string, CatalogSessionEntry> } | undefined;
+  private byWorkspace: { sessions: readonly CatalogSessionEntry[]; lists: Map<string, CatalogSessionEntry[]> } | undefined;
+
+  /** Sessions by workspace id, made again only when the list changed: a start opens every workspace. */
+  private sessionsByWorkspace(sessions: readonly CatalogSessionEntry[]): Map<string, CatalogSessionEntry[]> {
+    if (this.byWorkspace?.sessions === sessions) return this.byWorkspace.lists;
+    const lists = new Map<string, CatalogSessionEntry[]>();
+    for (const session of sessions) {
+      const list = lists.get(session.workspaceId);
+      if (list) list.push(session);
+      else lists.set(session.workspaceId, [session]);
+    }
+    this.byWorkspace = { sessions, lists };
+    return lists;
+  }
 
   constructor(catalogFilePath: string) {
     this.file = CatalogFile.for(catalogFilePath);
@@ -92,7 +106,7 @@ export class CatalogService {
       { durable },
     );
     const { sessions } = await this.file.read();
-    return { workspace, sessions: sessions.filter((session) => session.workspaceId === id) };
+    return { workspace, sessions: [...(this.sessionsByWorkspace(sessions).get(id) ?? [])] };
   }
 
   async renameWorkspace(workspaceId: string, displayName: string): Promise<CatalogWorkspaceEntry> {
