@@ -224,6 +224,20 @@ describe('the catalogue in memory', () => {
     expect((await stored()).map((entry) => entry.displayName)).toEqual(['Named on open']);
   });
 
+  it('writes a listed workspace opened again with the next write or the flush, not on its own', async () => {
+    const driver = setup.makeDriver();
+    const { workspace } = await driver.syncWorkspace(setup.workspace);
+    const stored = async () => JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).workspaces[0].lastOpenedAt as string;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const again = await driver.syncWorkspace(setup.workspace);
+    expect(again.workspace.lastOpenedAt).not.toBe(workspace.lastOpenedAt);
+    // Well past the short delay of a write.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await stored()).toBe(workspace.lastOpenedAt);
+    await driver.flush();
+    expect(await stored()).toBe(again.workspace.lastOpenedAt);
+  });
+
   it('answers a user change once it is on disk, the last good copy included', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

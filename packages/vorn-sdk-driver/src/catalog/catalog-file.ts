@@ -237,12 +237,14 @@ export class CatalogFile {
 
   /**
    * Applies a change in memory and answers what it answered; a change that throws changes nothing. With `durable`
-   * it answers once the change is on disk.
+   * it answers once the change is on disk. A `deferred` change starts no write of its own: it goes with the
+   * next write, or the flush at quitting (for what a crash may lose, as a last-opened time).
    */
-  async update<T>(change: CatalogChange<T>, options: { durable?: boolean } = {}): Promise<T> {
+  async update<T>(change: CatalogChange<T>, options: { durable?: boolean; deferred?: boolean } = {}): Promise<T> {
     await this.read();
     const { result, changed } = this.apply(change);
-    if (changed) this.markChanged(change);
+    if (changed && options.deferred && !options.durable) this.pending.push(change);
+    else if (changed) this.markChanged(change);
     if (options.durable) await this.written();
     return result;
   }

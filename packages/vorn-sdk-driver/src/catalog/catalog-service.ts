@@ -86,7 +86,7 @@ export class CatalogService {
     const name = displayName?.trim();
     // A workspace added or renamed is on disk before this answers. Opening a listed one again only
     // moves its last-opened time: that goes with the next write, so a start that opens every listed
-    // workspace does not wait for the whole catalogue to be written first.
+    // workspace neither waits for nor causes a write of the whole catalogue.
     const listed = (await this.file.read()).workspaces.find((candidate) => candidate.workspaceId === id);
     const durable = !listed || (name !== undefined && name !== '' && name !== listed.displayName);
     const workspace = await this.file.update(
@@ -103,7 +103,7 @@ export class CatalogService {
         data.workspaces[index] = entry;
         return entry;
       },
-      { durable },
+      durable ? { durable } : { deferred: true },
     );
     const { sessions } = await this.file.read();
     return { workspace, sessions: [...(this.sessionsByWorkspace(sessions).get(id) ?? [])] };
