@@ -238,6 +238,24 @@ describe('the catalogue in memory', () => {
     expect(await stored()).toBe(again.workspace.lastOpenedAt);
   });
 
+  it('flushes at quitting also the changes made while its write ran', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws, { title: 'Before' });
+    // Opening the workspace again leaves a change for the flush to write.
+    await driver.syncWorkspace(setup.workspace);
+    const writing = driver.flush();
+    // The rename is applied while the flush's write is on its way to disk.
+    const folder = path.dirname(setup.catalogFilePath);
+    const writeUnderWay = async () => (await readdir(folder)).some((name) => name.startsWith('catalogs.json.') && name.endsWith('.tmp'));
+    for (let tries = 0; tries < 10_000 && !(await writeUnderWay()); tries += 1) await new Promise((resolve) => setImmediate(resolve));
+    const renaming = driver.renameSession(ref, 'During the flush');
+    await expect(writing).resolves.toBeUndefined();
+    await renaming;
+    await driver.flush();
+    expect(JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).sessions[0].title).toBe('During the flush');
+  });
+
   it('answers a user change once it is on disk, the last good copy included', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

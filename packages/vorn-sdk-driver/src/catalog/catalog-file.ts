@@ -263,7 +263,8 @@ export class CatalogFile {
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    await this.write();
+    // Changes made while a write runs (background work still finishing at the quit) need another.
+    for (let round = 0; round < 3 && (round === 0 || this.pending.length > 0); round += 1) await this.write();
     if (this.pending.length > 0) throw new Error(`Could not save the thread list to ${this.filePath}.`);
   }
 
