@@ -11,6 +11,8 @@ import type { AppHandle } from './app-process';
 // secret as the page's cookie. For tests that drive many requests and restarts faster than a page loads.
 
 export interface BridgeClient {
+  /** Every frame the application sent on this socket, in order. */
+  readonly frames: readonly ShellFrame[];
   request<K extends DesktopIpcRequestKey>(key: K, ...args: DesktopIpcArgs<K>): Promise<DesktopIpcResult<K>>;
   close(): void;
 }
@@ -20,17 +22,15 @@ export async function connectBridge(app: AppHandle, timeoutMs = 10_000): Promise
     headers: { Cookie: `${SESSION_COOKIE}=${app.token}`, Origin: app.origin },
     handshakeTimeout: timeoutMs,
   });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   // Answers may name the state pushed just before rather than carry it.
   const decoder = new PushDecoder();
   const send = (frame: PageFrame) => ws.send(JSON.stringify(frame));
+  const frames: ShellFrame[] = [];
   ws.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as ShellFrame;
+    frames.push(frame);
     if (frame.t === 'res') {
       const waiting = pending.get(frame.id);
       pending.delete(frame.id);
@@ -44,6 +44,11 @@ export async function connectBridge(app: AppHandle, timeoutMs = 10_000): Promise
       send({ t: 'answer', id: frame.id, ok: false, message: 'no window in this client' });
     }
   });
+  // Listening before the socket opens: the application sends the state as soon as it does.
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
   ws.on('close', () => {
     for (const waiting of pending.values()) waiting.reject(new Error('the application closed the connection'));
     pending.clear();
@@ -51,6 +56,7 @@ export async function connectBridge(app: AppHandle, timeoutMs = 10_000): Promise
   ws.on('error', () => undefined);
   send({ t: 'report', report: { focused: true, visible: true, prefersDark: false, notificationPermission: 'denied' } });
   return {
+    frames,
     request: (key, ...args) =>
       new Promise((resolve, reject) => {
         if (ws.readyState !== ws.OPEN) return reject(new Error('the connection is closed'));
