@@ -114,7 +114,7 @@ export class AppStoreInternals {
   listedWorkspaces: readonly CatalogWorkspaceEntry[] = [];
   /** The look at the workspaces' git worktrees that follows the start. */
   worktreeDiscovery: Promise<void> | undefined = undefined;
-  /** Calls it off while it has not begun; a quit has no use for it. */
+  /** Calls it off: at once before it has begun, after the git calls under way once it has; a quit has no use for it. */
   cancelWorktreeDiscovery: (() => void) | undefined = undefined;
   /** While set, rebuilds load only the selected workspace's runtime: the start loads the others behind. */
   runtimesDeferred = false;
