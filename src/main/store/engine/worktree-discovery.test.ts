@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorktreeEntry } from '@ostrel/vorn-sdk-driver/test-support';
-import { createStoreHarness, refOf, type StoreHarness } from '../test-support/store-harness';
+import { deferred } from '../../../../test-support/deferred';
+import { createStoreHarness, refOf, waitFor, type StoreHarness } from '../test-support/store-harness';
 import { git, makeRepository, makeTempArea, type TempArea } from '../worktrees/test-support/git-fixture';
 
 // Git is asked about the workspaces only once the first state is out.
@@ -44,6 +45,30 @@ describe('worktree discovery after the start', () => {
     const before = published.at(-2)!;
     expect(last.workspaces.find((workspace) => workspace.id === wt)?.sessions).toBe(before.workspaces.find((workspace) => workspace.id === wt)?.sessions);
     expect(last.workspaces[0]).toBe(before.workspaces[0]);
+  });
+
+  it('stops at a quit after the git calls under way, so the flush has nothing left to chase', async () => {
+    area = makeTempArea('vorn-discovery-');
+    const repos = ['one', 'two', 'three', 'four', 'five', 'six'].map((name) => makeRepository(area.dir, name));
+    harness = await createStoreHarness({ userDataDir: path.join(area.dir, 'user-data'), prepare: (driver) => repos.forEach((repo) => driver.addWorkspace(repo)) });
+    const { store, driver } = harness;
+    const inspected: string[] = [];
+    const held = deferred();
+    const inspect = store.worktreeManager.inspectWorkspace.bind(store.worktreeManager);
+    store.worktreeManager.inspectWorkspace = async (workspace) => {
+      inspected.push(workspace.path);
+      await held.promise;
+      return inspect(workspace);
+    };
+    await store.initialize();
+    await waitFor(() => inspected.length > 0);
+    const quitting = store.flushPersistence();
+    held.resolve();
+    await quitting;
+    await store.worktreeDiscovery;
+    // The looks under way at the quit (four at a time) end; nothing after them starts and no list is stored.
+    expect(inspected.length).toBeLessThan(repos.length);
+    expect(driver.callsOf('catalogStore.replaceWorkspaceWorktrees')).toEqual([]);
   });
 
   it('groups in the first state the worktrees the catalogue knows, and shows one removed outside as missing', async () => {
