@@ -2,13 +2,27 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/lint/dynamic-import-layers.js';
+
+// A pattern for a folder's contents also refuses the folder itself, which reaches them through its index.
+const withFolderIndex = (patterns) =>
+  patterns.map(({ group, message }) => ({ group: group.flatMap((g) => (g.endsWith('/**') ? [g, g.slice(0, -3)] : [g])), message }));
 
 // Layers may only depend downwards: shared <- main, shared <- renderer; the store never sees the host,
-// the host reaches windows only through the shell port.
-const layer = (files, patterns) => ({
+// the host reaches windows only through the shell port. Dynamic imports are held to the same patterns.
+// `dynamicAlso` lists what only a dynamic import must not reach (a type-only static import of it is allowed).
+const layer = (files, patterns, dynamicAlso = []) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  plugins: { layers },
+  rules: {
+    'no-restricted-imports': ['error', { patterns: withFolderIndex(patterns) }],
+    'layers/dynamic-import-layers': ['error', { patterns: withFolderIndex([...patterns, ...dynamicAlso]) }],
+  },
 });
+const rendererLayer = [
+  { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
+];
+const pageRootOnly = { group: ['**/app/*', '**/app'], message: 'only the page root lives in app/' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/node_modules/**', 'coverage/**'] },
@@ -26,9 +40,11 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  layer(['src/shared/**'], [
-    { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared code imports only shared code' },
-  ]),
+  layer(
+    ['src/shared/**'],
+    [{ group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared code imports only shared code' }],
+    [{ group: ['@ostrel/vorn-sdk-driver'], message: 'only types of the driver may reach shared code' }],
+  ),
   {
     // Shared code runs in the page too: it may take the driver's data types, never its code.
     files: ['src/shared/**'],
@@ -36,15 +52,14 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', { paths: [{ name: '@ostrel/vorn-sdk-driver', allowTypeImports: true, message: 'only types of the driver may reach shared code' }] }],
     },
   },
-  layer(['src/renderer/**'], [
-    { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
-  ]),
+  layer(['src/renderer/**'], rendererLayer),
   {
     // The page's root composes the folders below it; none of them reaches back up into it.
     files: ['src/renderer/**/*.{ts,tsx}'],
     ignores: ['src/renderer/app/**', 'src/renderer/main.tsx', 'src/renderer/**/*.test.{ts,tsx}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'only the page root lives in app/' }] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [pageRootOnly] }],
+      'layers/dynamic-import-layers': ['error', { patterns: withFolderIndex([...rendererLayer, pageRootOnly]) }],
     },
   },
   layer(['src/bridge/**'], [

@@ -4,7 +4,8 @@
 // - delta to paint: a delta leaving the driver -> the first frame whose last row shows its text;
 // - bytes on the wire per delta, over the delta's text length;
 // - keystroke to paint in the composer while a stream runs into the 5,000-row thread;
-// - switching to the 5,000-row thread from another: the click -> its bottom row painted;
+// - switching from a short thread to one of 20, 5,000 and 20,000 rows never opened before (read from
+//   disk), the click -> its bottom row painted, side by side; and returns to the 5,000-row one;
 // - find: Ctrl+F, a 5-letter query (in one prompt of 25) -> its count shown, on 100 and on 5,000 rows;
 // - the main process's memory after visiting 1 and 10 long threads (after a collection).
 import { spawnSync } from 'node:child_process';
@@ -14,20 +15,24 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { JsonCatalogStore, VornSdkDriver } from '@ostrel/vorn-sdk-driver';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DesktopHost } from '../src/main/host/lifecycle/desktop-host';
 import { benchBrowserPage, benchShell } from './support/bench-shell';
 import { DesktopAppStore } from '../src/main/store';
 import type { SessionEvent } from '../src/shared/driver-types';
-import { writeThreadFile } from './support/long-thread-files';
+import { writeThreadFile, writeTranscriptFiles } from './support/long-thread-files';
 import type { ThreadFile } from './support/long-thread-files';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const SIZES = [20, 500, 5_000];
+/** VORN_BENCH_SIZES=20,5000 streams into those thread lengths only. */
+const SIZES = (process.env.VORN_BENCH_SIZES ?? '20,500,5000,20000').split(',').map(Number);
 const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
 /** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
 const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
 const SWITCHES = 7;
+/** Each first visit needs a thread of its own, so these come as copies of each switch size. */
+const SWITCH_SIZES = [20, 5_000, 20_000];
+const FIRST_VISITS = Number(process.env.VORN_BENCH_FIRST_VISITS ?? 4);
 const FINDS = 5;
 const KEYS = 30;
 const MEMORY_THREADS = 10;
@@ -50,7 +55,8 @@ const threads = {
   find: thread(100),
   ...Object.fromEntries(SIZES.map((rows) => [rows, thread(rows)])),
   memory: Array.from({ length: MEMORY_THREADS }, (_, n) => thread(5_000, `long ${n}`)),
-} as unknown as Record<number | 'other' | 'find', ThreadFile> & { memory: ThreadFile[] };
+  firstVisits: Object.fromEntries(SWITCH_SIZES.map((rows) => [rows, Array.from({ length: FIRST_VISITS }, (_, n) => thread(rows, `first ${rows} ${n}`))])),
+} as unknown as Record<number | 'other' | 'find', ThreadFile> & { memory: ThreadFile[]; firstVisits: Record<number, ThreadFile[]> };
 
 interface PagePerf {
   watching: boolean;
@@ -93,6 +99,77 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The frame floor: on a blank page of the same browser, a timer appends a token every `pace` ms and
+ * the same watch as the app's marks the frame that shows it. Delta to paint cannot beat this.
+ */
+async function frameFloor(page: Page, count: number, pace: number): Promise<number[]> {
+  return page.evaluate(
+    ({ count, pace }) =>
+      new Promise<number[]>((resolve) => {
+        document.body.innerHTML = '<p id="floor"></p>';
+        const text = document.getElementById('floor')!.appendChild(document.createTextNode(''));
+        const sent: number[] = [];
+        const delays: number[] = [];
+        let scheduled = false;
+        new MutationObserver(() => {
+          if (scheduled) return;
+          scheduled = true;
+          requestAnimationFrame(() => {
+            scheduled = false;
+            const at = performance.now();
+            while (delays.length < sent.length) delays.push(at - sent[delays.length]!);
+            if (delays.length >= count) resolve(delays);
+          });
+        }).observe(document.body, { subtree: true, characterData: true, childList: true });
+        const timer = setInterval(() => {
+          if (sent.length >= count) return clearInterval(timer);
+          sent.push(performance.now());
+          text.data += `token${sent.length} `;
+        }, pace);
+      }),
+    { count, pace },
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** VORN_BENCH_PROFILE=1: the page's functions that took the most of a stream's time, by self time. */
+async function profileSummary(cdp: CDPSession, work: () => Promise<unknown>): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[] } };
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = byNode.get(id)!.callFrame;
+    return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${frame.columnNumber}`;
+  };
+  const counts = new Map<string, number>();
+  for (const sample of profile.samples) {
+    // The function itself and the two that called it.
+    const chain = [sample];
+    for (let up = parents.get(sample); up !== undefined && chain.length < 3; up = parents.get(up)) chain.push(up);
+    const name = chain.map(nameOf).join(' <- ');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const total = profile.samples.length;
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([name, count]) => `  ${((100 * count) / total).toFixed(1)} % ${name}`).join('\n');
+}
+
+/** The page's main-thread task time so far, in ms (Chromium's own count). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
 /** Clicks the thread in the sidebar; resolves with the time until its last row is painted inside the pane. */
 async function openThread(page: Page, file: ThreadFile): Promise<number> {
   return page.evaluate(
@@ -116,7 +193,7 @@ async function openThread(page: Page, file: ThreadFile): Promise<number> {
             if (box.bottom <= view.bottom + 2 && ending.bottom > view.top) return resolve(performance.now() - start);
           }
           if (performance.now() > deadline) {
-            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))}` : 'no pane';
+            const where = pane ? `${pane.scrollHeight - pane.scrollTop - pane.clientHeight} px above its bottom, ${rows?.length} rows rendered, virtualised: ${Boolean(pane.querySelector('.timeline__virtual'))} height ${(pane.querySelector('.timeline__virtual') as HTMLElement | null)?.style.height} first ${rows?.[0]?.textContent?.slice(0, 40)}` : 'no pane';
             return reject(new Error(`"${title}" never showed its bottom (${where}); its last row ends "${last?.textContent?.slice(-80)}"`));
           }
           requestAnimationFrame(step);
@@ -134,9 +211,10 @@ async function main(): Promise<void> {
   const agentDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-agent-'));
   const folder = await realpath(await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-long-ws-')));
   const workspaceId = folder;
-  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...(PARTS.has('memory') ? threads.memory : [])]) {
+  for (const file of [threads.other, threads.find, ...SIZES.map((rows) => threads[rows]!), ...(PARTS.has('memory') ? threads.memory : []), ...(PARTS.has('switch') ? Object.values(threads.firstVisits).flat() : [])]) {
     await writeThreadFile(userDataDir, workspaceId, folder, file);
   }
+  if (PARTS.has('switch')) await writeTranscriptFiles(userDataDir, workspaceId, Object.values(threads.firstVisits).flat());
   Object.assign(process.env, {
     VORN_APP_USER_DATA_DIR: userDataDir,
     VORN_APP_AGENT_DIR: agentDir,
@@ -158,12 +236,18 @@ async function main(): Promise<void> {
   const url = await address;
 
   const { browser, page } = await benchBrowserPage();
-  const wire = { counting: false, bytes: 0 };
+  // Every frame while a run streams, with the time it came, so the stream's own share can be told
+  // from the run's start and end (the send's answer, the run's status).
+  const wire = { counting: false, bytes: 0, frames: [] as [number, number][] };
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
-      if (wire.counting) wire.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (wire.counting) {
+        wire.bytes += bytes;
+        wire.frames.push([now(), bytes]);
+      }
       // A whole value sent while a run streams is worth knowing about.
-      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > 100_000) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
+      if (wire.counting && process.env.VORN_BENCH_VERBOSE && payload.length > Number(process.env.VORN_BENCH_BIG_FRAME ?? 100_000)) console.error(`a frame of ${payload.length} bytes: ${String(payload).slice(0, 160)}`);
     }),
   );
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -171,8 +255,11 @@ async function main(): Promise<void> {
     if (message.type() === 'error') console.error(`page console: ${message.text()}`);
   });
   await page.goto(url);
-  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 60_000 });
+  await page.locator('.thread-row__title', { hasText: threads.other.title }).waitFor({ timeout: 300_000 });
   await instrument(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const bare = await browser.newPage();
 
   const refOf = (file: ThreadFile) => ({ workspaceId, sessionId: file.sessionId });
   const idle = async (file: ThreadFile) => {
@@ -195,13 +282,18 @@ async function main(): Promise<void> {
     });
     await page.evaluate(() => Object.assign((window as unknown as PerfWindow).__perf, { watching: true, painted: [], last: -1, keys: [] }));
     wire.bytes = 0;
+    wire.frames = [];
     wire.counting = true;
+    const busyFrom = await taskTime(cdp);
+    const wallFrom = now();
     await submit(`::stream ${count}`);
     const finished = page
       .waitForFunction((last) => (window as unknown as PerfWindow).__perf.last >= last, count - 1, { timeout: STREAM_LIMIT_MS, polling: 100 })
       .then(() => true, () => false);
     if (during) await during();
     const complete = await finished;
+    const busy = (await taskTime(cdp)) - busyFrom;
+    const wall = now() - wallFrom;
     wire.counting = false;
     const perf = await page.evaluate(() => {
       const seen = (window as unknown as PerfWindow).__perf;
@@ -212,7 +304,14 @@ async function main(): Promise<void> {
     await idle(file);
     const delays = sentAt.map((sent, index) => (perf.painted[index] ?? NaN) - sent).filter(Number.isFinite);
     const textBytes = sentAt.reduce((sum, _sent, index) => sum + `token${index} `.length, 0);
-    return { delays, painted: delays.length, sent: sentAt.length, complete, bytesRatio: wire.bytes / Math.max(1, textBytes), keys: perf.keys };
+    // While the stream runs: from its 10th delta leaving the driver to its last.
+    const [from, to] = [10, sentAt.length - 1];
+    const streamBytes = wire.frames.filter(([at]) => at > sentAt[from]! && at <= sentAt[to]!).reduce((sum, [, bytes]) => sum + bytes, 0);
+    const streamText = sentAt.slice(from + 1, to + 1).reduce((sum, _sent, index) => sum + `token${from + 1 + index} `.length, 0);
+    return {
+      delays, painted: delays.length, sent: sentAt.length, complete, keys: perf.keys, busy: busy / wall,
+      bytesRatio: wire.bytes / Math.max(1, textBytes), streamBytesRatio: streamBytes / Math.max(1, streamText),
+    };
   };
 
   const results: string[] = [];
@@ -226,12 +325,19 @@ async function main(): Promise<void> {
   for (const rows of PARTS.has('stream') ? SIZES : []) {
     await openThread(page, threads.other);
     await openThread(page, threads[rows]!);
-    const run = await stream(threads[rows]!, DELTAS);
+    let run!: Awaited<ReturnType<typeof stream>>;
+    if (process.env.VORN_BENCH_PROFILE) console.error(`profile of the stream into ${rows} rows:\n${await profileSummary(cdp, async () => (run = await stream(threads[rows]!, DELTAS)))}`);
+    else run = await stream(threads[rows]!, DELTAS);
+    const floor = await frameFloor(bare, DELTAS, Number(process.env.VORN_APP_OFFLINE_DELTA_MS));
     p95By[rows] = percentile(run.delays, 95);
     report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
-    report(`bytes on the wire per delta, ${rows} rows: ${run.bytesRatio.toFixed(1)}x the delta's text`);
+    report(`  bare-page frame floor beside it: ${summary(floor)}; p95 over the floor's p95: ${(p95By[rows] / percentile(floor, 95)).toFixed(2)}x`);
+    report(`  page main thread busy while streaming into ${rows} rows: ${(run.busy * 100).toFixed(0)} %`);
+    report(`bytes on the wire per delta, ${rows} rows: ${run.streamBytesRatio.toFixed(1)}x the delta's text while streaming; ${run.bytesRatio.toFixed(1)}x over the whole run with its start and end`);
   }
-  if (PARTS.has('stream')) report(`5,000-row p95 over 20-row p95: ${(p95By[5_000]! / p95By[20]!).toFixed(2)}x`);
+  if (PARTS.has('stream') && p95By[20]) {
+    for (const rows of SIZES.filter((size) => size > 20)) report(`${rows.toLocaleString('en')}-row p95 over 20-row p95: ${(p95By[rows]! / p95By[20]!).toFixed(2)}x`);
+  }
 
   const long = threads[5_000]!;
   // Keystrokes into the composer while a stream runs into the 5,000-row thread.
@@ -249,8 +355,25 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Composer' }).fill('');
   }
 
-  // Switching from a short thread to the long one.
+  // Switching from a short thread to threads never opened before, sizes interleaved round by round so
+  // that load on the machine falls on each alike; then returns to the 5,000-row thread.
   if (PARTS.has('switch')) {
+    const loadBefore = os.loadavg()[0]!;
+    const firsts: Record<number, number[]> = Object.fromEntries(SWITCH_SIZES.map((rows) => [rows, []]));
+    for (let round = 0; round < FIRST_VISITS; round += 1) {
+      for (const rows of SWITCH_SIZES) {
+        await openThread(page, threads.other);
+        await sleep(300);
+        firsts[rows]!.push(await openThread(page, threads.firstVisits[rows]![round]!));
+        await sleep(300);
+      }
+    }
+    for (const rows of SWITCH_SIZES) {
+      report(`first switch to a ${rows}-row thread until its bottom is painted: ${summary(firsts[rows]!)} [${firsts[rows]!.map((value) => value.toFixed(0)).join(', ')} ms]`);
+    }
+    report(`machine load (1-minute average) around the first switches: ${loadBefore.toFixed(2)} -> ${os.loadavg()[0]!.toFixed(2)} on ${os.cpus().length} cores`);
+    const median = (rows: number) => percentile(firsts[rows]!, 50);
+    report(`first switch, median over the 20-row one: 5,000 rows ${(median(5_000) / median(20)).toFixed(2)}x, 20,000 rows ${(median(20_000) / median(20)).toFixed(2)}x`);
     const switches: number[] = [];
     for (let round = 0; round < SWITCHES; round += 1) {
       await openThread(page, threads.other);
@@ -258,7 +381,7 @@ async function main(): Promise<void> {
       switches.push(await openThread(page, long));
       await sleep(200);
     }
-    report(`switch to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)} [${switches.map((value) => value.toFixed(0)).join(', ')} ms]`);
+    report(`return to the ${long.rows}-row thread until its bottom is painted: ${summary(switches)} [${switches.map((value) => value.toFixed(0)).join(', ')} ms]`);
   }
 
   // Find: open, type a 5-letter query, until the count shows.
@@ -319,7 +442,7 @@ async function main(): Promise<void> {
     );
   }
 
-  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run`);
+  console.log(`driver pace ${process.env.VORN_APP_OFFLINE_DELTA_MS} ms per delta, ${DELTAS} deltas per run; load ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}`);
   for (const line of results) console.log(line);
 
   await browser.close();

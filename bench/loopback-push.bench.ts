@@ -48,6 +48,10 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: findBrowser()!, headless: true });
   const page = await browser.newPage();
+  // The bridge reports a push it could not decode on the console.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) console.error(`page console: ${message.text()}`);
+  });
   await page.goto(await address);
   await page.waitForFunction(() => typeof window.vornApp === 'object');
   await page.evaluate(() => {
@@ -70,7 +74,12 @@ async function main(): Promise<void> {
     heapMax = Math.max(heapMax, process.memoryUsage().heapUsed);
     await sleep(PUBLISH_EVERY_MS);
   }
-  await page.waitForFunction((last) => (window as unknown as { __bench: { transcripts: [number, number][] } }).__bench.transcripts.at(-1)?.[0] === last, TRANSCRIPT_PUSHES - 1, { timeout: 120_000, polling: 50 });
+  await page
+    .waitForFunction((last) => (window as unknown as { __bench: { transcripts: [number, number][] } }).__bench.transcripts.at(-1)?.[0] === last, TRANSCRIPT_PUSHES - 1, { timeout: 120_000, polling: 50 })
+    .catch(async (error: unknown) => {
+      const got = await page.evaluate(() => (window as unknown as { __bench: { transcripts: [number, number][] } }).__bench.transcripts.map(([seq]) => seq));
+      throw new Error(`the page saw ${got.length} transcripts, the last ${got.at(-1)}: ${String(error)}`);
+    });
   const publishSpan = now() - started;
   const seen = await page.evaluate(() => (window as unknown as { __bench: { transcripts: [number, number][] } }).__bench.transcripts);
   const delays = seen.map(([seq, at]) => at - publishedAt[seq]).sort((a, b) => a - b);

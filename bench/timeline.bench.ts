@@ -7,7 +7,8 @@ import { loadLanguage } from '../src/renderer/timeline/diff/highlighter';
 import { parseDiff } from '../src/renderer/timeline/diff/parse-diff';
 import { MAX_HIGHLIGHTED_LINES } from '../src/renderer/timeline/diff/InlineDiff';
 import { sameTranscriptItem } from '../src/renderer/timeline/items/same-item';
-import { findEndIndex, findStartIndex, layoutRows, OVERSCAN_PX } from '../src/renderer/timeline/list/virtual-window';
+import { findEndIndex, findStartIndex, OVERSCAN_PX } from '../src/renderer/timeline/list/virtual-window';
+import { layoutRows, MeasuredHeights, RowLayoutCache } from '../src/renderer/timeline/list/row-layout';
 
 const ROWS = 10_000;
 
@@ -35,6 +36,22 @@ const perRender = timeIt(200, () => {
   rendered = findEndIndex(offsets, top + 900 + OVERSCAN_PX) - start;
 });
 console.log(`layout and window of ${ROWS} rows: ${perRender.toFixed(3)} ms per render, ${rendered} rows rendered`);
+
+// A streamed delta: the last row is a new object and was measured anew; the layout kept from the
+// render before is worked out again from that row only.
+const cache = new RowLayoutCache();
+const heights = new MeasuredHeights(measured);
+cache.layout(rows, heights, heights.takeChanged());
+let streamed = rows;
+let delta = 0;
+const perDelta = timeIt(2000, () => {
+  const last = streamed.at(-1)!;
+  streamed = [...streamed.slice(0, -1), last.kind === 'message' ? { ...last, text: `${last.text}token${delta} ` } : last];
+  heights.set(last.id, 200 + (delta++ % 40));
+  cache.layout(streamed, heights, heights.takeChanged());
+});
+const copy = timeIt(2000, () => void streamed.slice(0, -1));
+console.log(`layout of ${ROWS} rows after a delta to the last one: ${Math.max(0, perDelta - copy).toFixed(3)} ms (the list copy a push makes left out)`);
 
 const lines = Array.from({ length: MAX_HIGHLIGHTED_LINES - 1 }, (_, i) =>
   i % 5 === 0 ? '+}' : `${i % 2 ? '+' : '-'}  const value${i % 400} = compute(${i % 400}, "label", [1, 2, 3]);`,

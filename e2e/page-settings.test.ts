@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { unreachableBaseUrl } from '@ostrel/vorn-sdk-driver/test-support';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DESKTOP_VIEWPORT, cleanupAll, closeBrowser, newTestPage, startApp, tempDir } from './support';
@@ -129,6 +130,28 @@ describe('settings in the real application', () => {
       await page.getByRole('heading', { name: 'Extensions', level: 2 }).waitFor();
       await shoot(page, 'extensions-light');
     }
+    expect(problems).toEqual([]);
+  });
+
+  it('names a misspelt provider key, and a local server that cannot be reached reads not connected once its listing ends', async () => {
+    const folder = join(await tempDir('settings'), 'demo');
+    await mkdir(folder);
+    const agentDir = await tempDir('agent');
+    const nowhere = await unreachableBaseUrl();
+    await writeFile(join(agentDir, 'settings.json'), JSON.stringify({ providers: { ollama: { baseUrl: nowhere }, lab: { name: 'Lab', baseURL: 'http://127.0.0.1:9/v1' } } }));
+    const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: folder }, agentDir });
+    const { page, problems } = await newTestPage({ viewport: DESKTOP_VIEWPORT });
+    await page.goto(app.url);
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Settings' }).click();
+    await openSection(page, 'Providers');
+
+    const section = (title: string) => page.locator('section.settings-group', { has: page.getByRole('heading', { name: title, exact: true }) });
+    await section('Agent settings files').getByText('settings.json: "providers.lab.baseURL" is not a setting this version reads; did you mean "baseUrl"?', { exact: false }).waitFor();
+    await page.getByText('Browse all providers').click();
+    await section('All providers').getByText(`Configured externally · The model server at ${new URL(nowhere).origin} is not reachable.`).waitFor({ timeout: 20_000 });
+    expect(await section('Connected').getByText('Ollama').count()).toBe(0);
+    expect(await page.getByText('connected · The model server', { exact: false }).count()).toBe(0);
+    expect(app.stdout() + app.stderr()).toContain('"providers.lab.baseURL" is not a setting this version reads');
     expect(problems).toEqual([]);
   });
 

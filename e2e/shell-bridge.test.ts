@@ -77,8 +77,9 @@ describe('bridge over the loopback shell', () => {
     await page.evaluate(() => (window as unknown as { stopFirst: () => void }).stopFirst());
     await probe(page, 'request', PROBE.push, desktopIpc.stateChanged.channel, [{ revision: 3 }]);
     const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, unknown[]> }).seen);
-    expect(seen.first).toEqual([{ revision: 1 }, { revision: 2 }]);
-    expect(seen.second).toEqual([{ revision: 1 }, { revision: 2 }, { revision: 3 }]);
+    // The pushes of one tick travel in one frame, where a whole value's latest push stands for the others.
+    expect(seen.first).toEqual([{ revision: 2 }]);
+    expect(seen.second).toEqual([{ revision: 2 }, { revision: 3 }]);
   });
 
   it('answers the synchronous message without a pending result', async () => {

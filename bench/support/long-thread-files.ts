@@ -1,6 +1,8 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { VornSdkDriver, sessionKey } from '@ostrel/vorn-sdk-driver';
+import { JsonFileStore } from '../../src/main/store/persistence/json-file-store';
 
 // Threads written as the driver's own session files, so a real application opens them as it would
 // a user's: a prompt, a file read, a command, and a long Markdown answer with code, turn after turn
@@ -58,4 +60,19 @@ export async function writeThreadFile(userDataDir: string, workspaceId: string, 
     parentId = id;
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+}
+
+/**
+ * Writes each thread's transcript file as the application leaves it after a visit in an earlier run,
+ * from the rows the driver reads out of its session file: a thread then opens from its files on disk
+ * the way a user's does, rather than as one never opened on this machine.
+ */
+export async function writeTranscriptFiles(userDataDir: string, workspaceId: string, threads: readonly ThreadFile[]): Promise<void> {
+  const driver = new VornSdkDriver({ catalogFilePath: path.join(userDataDir, 'catalogs.json') });
+  const files = new JsonFileStore(userDataDir, 'transcripts');
+  for (const thread of threads) {
+    const ref = { workspaceId, sessionId: thread.sessionId };
+    await files.write(sessionKey(ref), { version: 1, transcript: await driver.getTranscript(ref) });
+    await driver.releaseSession(ref);
+  }
 }

@@ -1,5 +1,4 @@
-export { ROOT, MAIN_SCRIPT, cleanupAll, onCleanup, startApp, tempDir, waitFor } from './app-process';
-export type { AppHandle, AppOptions } from './app-process';
-export { DESKTOP_VIEWPORT, browser, callVorn, closeBrowser, firstWorkspaceId, newTestPage, openPage, openThreadPage } from './browser';
-export type { TestPage } from './browser';
+export { ROOT, cleanupAll, onCleanup, startApp, tempDir, waitFor } from './app-process';
+export type { AppHandle } from './app-process';
+export { DESKTOP_VIEWPORT, browser, callVorn, closeBrowser, newTestPage, openPage, openThreadPage } from './browser';
 export { makeGitRepo } from './git-repo';

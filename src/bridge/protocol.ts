@@ -50,33 +50,51 @@ export type PageFrame =
   | { t: 'notification'; id: string; event: 'click' | 'close' };
 
 /**
- * A push carries the full value, or, on a channel whose every push is the whole value, the
- * difference from the last value this connection received (null: unchanged). The bridge's decoder
- * rebuilds the full value.
+ * The channels pushes come on, named once per connection: a push frame gives a channel by its index
+ * here. `whole` lists the indexes of channels whose every push is the whole value (their last value
+ * is what the next push's operations apply to); the others carry events. A new table starts the
+ * connection over: the shell sends full values after it. With `add`, the names join the end of the
+ * table (`whole` counts from the table's start) and every value received so far still holds.
  */
-export type PushFrame = { t: 'push'; channel: string; value: unknown } | { t: 'push'; channel: string; patch: PushPatch | null };
+export interface ChannelsFrame {
+  t: 'channels';
+  names: string[];
+  whole: number[];
+  add?: true;
+}
+
+/** A path into a value: record keys and list indexes. */
+export type PushPath = (string | number)[];
 
 /**
- * The difference between two values: `r` replaces the value, `t` appends text to a text, `o`
- * changes an object's keys (`d` removes keys), `a` changes an array's items by index and then
- * splices `s` = [start, count removed, items inserted].
+ * What an operation does where its path leads: a text appends to the text there; `r` sets the value
+ * there (the whole value when the path is empty; `{}`, with `r` left out, sets undefined, which JSON
+ * cannot write), `d` removes the key the path ends with, and `s` = [start, count removed, items
+ * inserted] splices the list there.
  */
-export type PushPatch =
-  | { r: unknown }
-  | { t: string }
-  | { o: Record<string, PushPatch>; d?: string[] }
-  | { a: [number, PushPatch][]; s?: [number, number, unknown[]] };
+export type PushLeaf = string | { r?: unknown } | { d: 1 } | { s: [number, number, unknown[]] };
+
+/**
+ * A push frame is a JSON array: a channel index, then the operations that turn the last value the
+ * connection received on it into the pushed one, then maybe another channel index and its
+ * operations (all pushes of one tick travel in one frame). An operation is `[...path, leaf]`; a
+ * leaf alone stands for itself at the empty path, and a text alone appends at the path of the
+ * channel's last append on this connection, so a streamed answer's delta is `[1,"token41 "]`. A
+ * channel index with no operations pushes the same value again.
+ */
+export type PushItem = PushLeaf | [...PushPath, PushLeaf];
+export type PushFrame = (number | PushItem)[];
 
 /**
  * An answer whose value is the one this connection last received on a whole-value channel (the state
- * a request published and that was pushed just before) names that channel in `pushed` instead of
- * carrying the value a second time.
+ * a request published and that was pushed just before) gives that channel's index in the table as
+ * `pushed` instead of carrying the value a second time.
  */
 export type ShellFrame =
   | { t: 'res'; id: number; ok: true; value?: unknown }
-  | { t: 'res'; id: number; ok: true; pushed: string }
+  | { t: 'res'; id: number; ok: true; pushed: number }
   | { t: 'res'; id: number; ok: false; message: string }
-  | PushFrame
+  | ChannelsFrame
   | { t: 'call'; id: number; op: PageCallOp; args: unknown[] };
 
 export type SyncRequest = { channel: string } & EncodedArgs;

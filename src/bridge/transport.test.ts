@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_LOST_MESSAGE, createBridgeTransport } from './transport';
 import type { SocketLike, TransportOptions } from './transport';
-import type { ShellFrame } from './protocol';
+import type { PushFrame, ShellFrame } from './protocol';
 import { buildVornApp } from './vorn-app';
 
 class FakeSocket implements SocketLike {
@@ -26,7 +26,7 @@ class FakeSocket implements SocketLike {
     this.readyState = 3;
     this.onclose?.({});
   }
-  deliver(frame: ShellFrame) {
+  deliver(frame: ShellFrame | PushFrame) {
     this.onmessage?.({ data: JSON.stringify(frame) });
   }
 }
@@ -107,11 +107,11 @@ describe('bridge transport', () => {
     transport.subscribe('ch:other', () => {
       throw new Error('listener failure stays with its listener');
     });
-    socket().deliver({ t: 'push', channel: 'ch:state', value: 1 });
-    socket().deliver({ t: 'push', channel: 'ch:other', value: 'x' });
+    socket().deliver({ t: 'channels', names: ['ch:state', 'ch:other'], whole: [0] });
+    socket().deliver([0, { r: 1 }, 1, { r: 'x' }]);
     stopFirst();
     stopFirst();
-    socket().deliver({ t: 'push', channel: 'ch:state', value: 2 });
+    socket().deliver([0, { r: 2 }]);
     expect(first).toEqual([1]);
     expect(second).toEqual([1, 2]);
   });
@@ -122,15 +122,22 @@ describe('bridge transport', () => {
     socket().open();
     const seen: unknown[] = [];
     transport.subscribe('ch:state', (p) => seen.push(p));
+    socket().deliver({ t: 'channels', names: ['ch:state', 'ch:event', 'ch:later'], whole: [0, 2] });
     const answer = transport.request('ch:submit', ['hi']);
-    socket().deliver({ t: 'push', channel: 'ch:state', value: { revision: 4, rows: ['a'] } });
-    socket().deliver({ t: 'res', id: 1, ok: true, pushed: 'ch:state' });
-    expect(await answer).toBe(seen[0]);
-    // A name this connection never received a value for is refused, not answered with nothing.
-    const orphan = transport.request('ch:submit', ['again']);
-    socket().deliver({ t: 'res', id: 2, ok: true, pushed: 'ch:other' });
-    await expect(orphan).rejects.toThrow('"ch:other"');
-    expect(errors).toHaveLength(1);
+    socket().deliver([0, { r: { revision: 4, rows: ['a'] } }, 1, { r: 'x' }]);
+    socket().deliver([0, ['revision', { r: 5 }]]);
+    socket().deliver({ t: 'res', id: 1, ok: true, pushed: 0 });
+    expect(await answer).toBe(seen[1]);
+    expect(errors).toEqual([]);
+    // A channel that holds no value on this connection (an event channel, a whole one not pushed yet,
+    // no channel at all) is refused, not answered with nothing, and the connection starts again.
+    for (const [id, pushed] of [[2, 1], [3, 2], [4, 9]] as const) {
+      const orphan = transport.request('ch:submit', ['again']);
+      socket().deliver({ t: 'res', id, ok: true, pushed });
+      await expect(orphan).rejects.toThrow(`channel ${pushed}`);
+      expect(socket().closed).toBe(true);
+    }
+    expect(errors).toHaveLength(3);
   });
 
   it('rebuilds pushed differences, and starts a new connection when one does not fit', () => {
@@ -139,22 +146,34 @@ describe('bridge transport', () => {
     socket().open();
     const seen: unknown[] = [];
     transport.subscribe('ch:state', (p) => seen.push(p));
-    socket().deliver({ t: 'push', channel: 'ch:state', value: { rows: ['a'], text: 'streamed answer: ' } });
-    socket().deliver({ t: 'push', channel: 'ch:state', patch: { o: { text: { t: 'token0 ' } } } });
+    socket().deliver({ t: 'channels', names: ['ch:state'], whole: [0] });
+    socket().deliver([0, { r: { rows: ['a'], text: 'streamed answer: ' } }]);
+    socket().deliver([0, ['text', 'token0 ']]);
     expect(seen).toEqual([{ rows: ['a'], text: 'streamed answer: ' }, { rows: ['a'], text: 'streamed answer: token0 ' }]);
     expect((seen[1] as { rows: unknown }).rows).toBe((seen[0] as { rows: unknown }).rows);
 
-    socket().deliver({ t: 'push', channel: 'ch:state', patch: { o: { rows: { t: 'x' } } } });
+    // A frame whose second part does not fit: none of it reaches a listener.
+    socket().deliver([0, 'token1 ', ['rows', 'x']]);
     expect(seen).toHaveLength(2);
     expect(errors).toHaveLength(1);
     expect(socket().closed).toBe(true);
     socket().drop();
     timers.shift()!();
     sockets[1]!.open();
-    // The new connection holds no value yet, so a difference is refused until a full value came.
-    socket().deliver({ t: 'push', channel: 'ch:state', patch: null });
+    // The new connection holds no table nor value yet: pushes are refused until they came.
+    socket().deliver([0, { r: 3 }]);
     expect(seen).toHaveLength(2);
-    socket().deliver({ t: 'push', channel: 'ch:state', value: 3 });
+    socket().drop();
+    timers.shift()!();
+    sockets[2]!.open();
+    socket().deliver({ t: 'channels', names: ['ch:state'], whole: [0] });
+    socket().deliver([0]);
+    expect(seen).toHaveLength(2);
+    socket().drop();
+    timers.shift()!();
+    sockets[3]!.open();
+    socket().deliver({ t: 'channels', names: ['ch:state'], whole: [0] });
+    socket().deliver([0, { r: 3 }]);
     expect(seen.at(-1)).toBe(3);
   });
 
@@ -206,9 +225,10 @@ describe('buildVornApp', () => {
     ]);
     expect(syncBodies).toEqual([{ channel: 'c:clip', args: [] }]);
     socket().deliver({ t: 'res', id: 1, ok: true, value: 'ready' });
-    socket().deliver({ t: 'push', channel: 'c:state', value: { r: 1 } });
+    socket().deliver({ t: 'channels', names: ['c:state'], whole: [] });
+    socket().deliver([0, { r: { r: 1 } }]);
     stop();
-    socket().deliver({ t: 'push', channel: 'c:state', value: { r: 2 } });
+    socket().deliver([0, { r: { r: 2 } }]);
     await expect(pong).resolves.toBe('ready');
     expect(seen).toEqual([{ r: 1 }]);
   });

@@ -1,8 +1,9 @@
 import { KeyedEmitter } from '../shared/emitter';
 import { errorMessage } from '../shared/error-message';
 import { PushDecoder } from './push-decoder';
+import type { DecodedPush } from './push-decoder';
 import { encodeArgs } from './protocol';
-import type { PageCallOp, PageFrame, ShellFrame, SyncReply } from './protocol';
+import type { ChannelsFrame, PageCallOp, PageFrame, PushFrame, ShellFrame, SyncReply } from './protocol';
 
 // One WebSocket per page carries requests, the one-way message, pushes and the shell's calls into
 // the page; the synchronous message goes over a synchronous XHR. A dropped socket is reopened: frames
@@ -65,14 +66,15 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
     };
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
-      let frame: ShellFrame;
+      let frame: ShellFrame | PushFrame;
       try {
-        frame = JSON.parse(event.data) as ShellFrame;
+        frame = JSON.parse(event.data) as ShellFrame | PushFrame;
       } catch (error) {
         reportError(error);
         return;
       }
-      receive(frame);
+      if (Array.isArray(frame)) receivePushes(frame);
+      else receive(frame);
     };
     socket.onclose = () => {
       const lost = [...pending.values()];
@@ -90,6 +92,21 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
     else waiting.push(data);
   };
 
+  /** Decodes a channel table or a push frame whole, then hands on its pushes in order. */
+  const receivePushes = (frame: PushFrame | ChannelsFrame) => {
+    let decoded: DecodedPush[];
+    try {
+      decoded = Array.isArray(frame) ? decoder.decode(frame) : (decoder.channels(frame), []);
+    } catch (error) {
+      // The page no longer holds what the shell diffs against: a new connection starts both
+      // sides again from full values.
+      reportError(error);
+      socket.close();
+      return;
+    }
+    for (const push of decoded) listeners.emit(push.channel, push.value);
+  };
+
   const receive = (frame: ShellFrame) => {
     if (frame.t === 'res') {
       const entry = pending.get(frame.id);
@@ -98,29 +115,21 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       if (!frame.ok) entry.reject(new Error(frame.message));
       else if ('pushed' in frame) answerWithPushed(entry, frame.pushed);
       else entry.resolve(frame.value);
-    } else if (frame.t === 'push') {
-      let decoded: { channel: string; value: unknown };
-      try {
-        decoded = decoder.decode(frame);
-      } catch (error) {
-        // The page no longer holds what the shell diffs against: a new connection starts both
-        // sides again from full values.
-        reportError(error);
-        socket.close();
-        return;
-      }
-      listeners.emit(decoded.channel, decoded.value);
+    } else if (frame.t === 'channels') {
+      receivePushes(frame);
     } else if (frame.t === 'call') {
       void answerCall(frame.id, frame.op, frame.args);
     }
   };
 
-  const answerWithPushed = (entry: { resolve(value: unknown): void; reject(error: Error): void }, channel: string) => {
+  const answerWithPushed = (entry: { resolve(value: unknown): void; reject(error: Error): void }, channel: number) => {
     try {
       entry.resolve(decoder.current(channel));
     } catch (error) {
+      // The shell takes the page to hold a value it does not: start both sides again, as for a misfit push.
       entry.reject(error as Error);
       reportError(error);
+      socket.close();
     }
   };
 

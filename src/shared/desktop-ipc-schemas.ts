@@ -7,6 +7,7 @@ import {
   type DesktopIpcSyncKey,
 } from './desktop-ipc';
 import type { ComposerAttachment } from './state';
+import { bySetter, interfaceSettings, type InterfaceSettingSetters } from './interface-settings';
 
 // The arguments each message of the channel table takes from the page, named and in order. The host
 // checks them before any handler runs; the page's bridge never loads this module (nor zod).
@@ -38,6 +39,22 @@ const providerArgs = args(workspaceArg, ['providerId', id]);
 const patternsArgs = args(workspaceArg, ['patterns', z.array(z.string())]);
 
 type CheckedKey = DesktopIpcRequestKey | DesktopIpcOneWayKey | DesktopIpcSyncKey;
+
+type SetterArgs = {
+  [M in keyof InterfaceSettingSetters<unknown>]: readonly [readonly [string, z.ZodType<Parameters<InterfaceSettingSetters<unknown>[M]>[0]>]];
+};
+
+/** Each setter's one argument, checked by its row. */
+function interfaceSettingArgs(): SetterArgs {
+  return bySetter((key) => {
+    const { problemWith, argumentName } = interfaceSettings[key];
+    const schema = z.unknown().superRefine((value, context) => {
+      const problem = problemWith(value);
+      if (problem) context.addIssue({ code: 'custom', message: `Invalid input: expected ${problem.expected}`, path: problem.path ?? [] });
+    });
+    return args([argumentName, schema]);
+  }) as SetterArgs;
+}
 
 const schemas = {
   ping: args(),
@@ -88,12 +105,7 @@ const schemas = {
   submitComposer: args(['text', z.string()], ['options', z.object({ deliverAs: z.enum(['followUp', 'steer']).optional() }).nullish()]),
 
   setActiveView: args(['view', z.enum(['threads', 'new-thread', 'skills', 'extensions', 'settings'])]),
-  setSidebarCollapsed: args(['collapsed', flag]),
-  setNotificationPreferences: args([
-    'preferences',
-    z.object({ backgroundCompletion: flag.optional(), backgroundFailure: flag.optional(), attentionNeeded: flag.optional() }),
-  ]),
-  setIntegratedTerminalShell: args(['shellPath', z.string()]),
+  ...interfaceSettingArgs(),
 
   refreshRuntime: args(workspaceArg),
   setModelSettingsScopeMode: args(['mode', z.enum(['app-global', 'per-repo'])]),

@@ -1,3 +1,4 @@
+import { bySetter, interfaceSettings, type InterfaceSettingSetter } from './interface-settings';
 import type { VornAppApi, vornAppLocalMembers } from './vorn-app-api';
 
 // The one description of every message between the page and the main process. The bridge builds
@@ -67,9 +68,7 @@ const entries = {
   submitComposer: request('submitComposer'),
 
   setActiveView: request('setActiveView'),
-  setSidebarCollapsed: request('setSidebarCollapsed'),
-  setNotificationPreferences: request('setNotificationPreferences'),
-  setIntegratedTerminalShell: request('setIntegratedTerminalShell'),
+  ...(bySetter((key) => request(interfaceSettings[key].setter)) as { [M in InterfaceSettingSetter]: { readonly kind: 'request'; readonly member: M } }),
 
   refreshRuntime: request('refreshRuntime'),
   setModelSettingsScopeMode: request('setModelSettingsScopeMode'),

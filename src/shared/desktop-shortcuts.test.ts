@@ -14,7 +14,10 @@ describe('getDesktopCommandFromShortcut', () => {
     ['Mod+Shift+O', press('O', 'KeyO', true), 'open-new-thread'],
     ['Mod+Shift+J', press('J', 'KeyJ', true), undefined],
     ['Mod+Shift+,', press('<', 'Comma', true), undefined],
-    ['Mod+O without Shift (the folder dialog, not a command)', press('o', 'KeyO'), undefined],
+    ['Mod+O without Shift: the host opens the folder dialog', press('o', 'KeyO'), 'open-folder'],
+    ['Mod+O by its code alone, on a layout whose key there is another character', press('ø', 'KeyO'), undefined],
+    ['Mod+V: the host pastes a clipboard image', press('V', 'KeyV'), 'paste-clipboard-image'],
+    ['Mod+Shift+V', press('V', 'KeyV', true), undefined],
     ['B without the modifier', press('b', 'KeyB', false, false), undefined],
     ['Mod+K', press('k', 'KeyK'), undefined],
   ])('%s', (_label, input, expected) => {

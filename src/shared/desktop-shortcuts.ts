@@ -8,7 +8,21 @@ export const desktopCommands = {
   toggleSidebar: 'toggle-sidebar',
 } as const;
 
+/** Commands pushed to the page. */
 export type DesktopCommand = (typeof desktopCommands)[keyof typeof desktopCommands];
+
+/** Commands the host carries out itself, before the page sees the key. */
+export const hostCommands = {
+  openFolder: 'open-folder',
+  /** Only when the clipboard holds an image; otherwise the key reaches the page, which pastes text. */
+  pasteClipboardImage: 'paste-clipboard-image',
+} as const;
+
+export type HostCommand = (typeof hostCommands)[keyof typeof hostCommands];
+
+export function isHostCommand(command: string): command is HostCommand {
+  return (Object.values(hostCommands) as string[]).includes(command);
+}
 
 /** A key-down as the bridge offers it to the host before the page sees it. */
 export interface KeyInput {
@@ -44,7 +58,7 @@ export function isOfferedToHost(input: { key: string; control: boolean; meta: bo
 }
 
 export interface DesktopShortcut {
-  command: DesktopCommand;
+  command: DesktopCommand | HostCommand;
   /** Whether a key-down with the command modifier held means the command. */
   keyTest(input: DesktopShortcutInput): boolean;
 }
@@ -55,14 +69,22 @@ const modKey =
   (input: DesktopShortcutInput): boolean =>
     input.shift === shift && (String(input.key).toLowerCase() === character || input.code === code);
 
+/** Mod with the key's character only, without Shift: another layout's key at that place is another key. */
+const modCharacter =
+  (character: string) =>
+  (input: DesktopShortcutInput): boolean =>
+    !input.shift && String(input.key).toLowerCase() === character;
+
 export const desktopShortcuts: readonly DesktopShortcut[] = [
   { command: desktopCommands.openSettings, keyTest: modKey(',', 'Comma') },
   { command: desktopCommands.toggleTerminal, keyTest: modKey('j', 'KeyJ') },
   { command: desktopCommands.toggleSidebar, keyTest: modKey('b', 'KeyB') },
   { command: desktopCommands.openNewThread, keyTest: modKey('o', 'KeyO', true) },
+  { command: hostCommands.openFolder, keyTest: modCharacter('o') },
+  { command: hostCommands.pasteClipboardImage, keyTest: modCharacter('v') },
 ];
 
-export function getDesktopCommandFromShortcut(input: DesktopShortcutInput): DesktopCommand | undefined {
+export function getDesktopCommandFromShortcut(input: DesktopShortcutInput): DesktopCommand | HostCommand | undefined {
   if (!input.modifier) return undefined;
   return desktopShortcuts.find((shortcut) => shortcut.keyTest(input))?.command;
 }

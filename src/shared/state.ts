@@ -7,6 +7,7 @@ import type {
   TranscriptItem,
 } from './driver-types';
 import type { SerializedExtensionUiState } from './extension-ui';
+import { defaultInterfaceSettings, interfaceSettings, withInterfaceSettings, type InterfaceSettings, type NotificationPreferences } from './interface-settings';
 
 // The desktop state that the main process keeps and hands whole to the page.
 
@@ -23,11 +24,7 @@ export type ComposerDraftSyncSource =
 
 export type ModelSettingsScopeMode = 'app-global' | 'per-repo';
 
-export interface NotificationPreferences {
-  backgroundCompletion: boolean;
-  backgroundFailure: boolean;
-  attentionNeeded: boolean;
-}
+export type { NotificationPreferences } from './interface-settings';
 
 /** "running", "idle", "failed" or any other value the driver reports; only "running" changes behaviour. */
 export type SessionStatus = 'running' | 'idle' | 'failed' | (string & {});
@@ -116,9 +113,15 @@ export interface SelectedTranscriptPayload {
   workspaceId: string;
   sessionId: string;
   transcript: TranscriptItem[];
+  /**
+   * True while only the thread's last rows are here: a long thread arrives bottom first and its older
+   * rows follow in a later payload. Kept in every payload the store sends, so that the change to false
+   * travels as a small difference.
+   */
+  partial?: boolean;
 }
 
-export interface DesktopAppState {
+export interface DesktopAppState extends InterfaceSettings {
   workspaces: WorkspaceRecord[];
   worktreesByWorkspace: Record<string, WorktreeRecord[]>;
   selectedWorkspaceId: string;
@@ -134,23 +137,24 @@ export interface DesktopAppState {
   sessionCommandsBySession: Record<string, RuntimeCommand[]>;
   sessionExtensionUiBySession: Record<string, SerializedExtensionUiState>;
   extensionCommandCompatibilityByWorkspace: Record<string, CommandCompatibilityRecord[]>;
-  notificationPreferences: NotificationPreferences;
-  integratedTerminalShell: string;
   lastViewedAtBySession: Record<string, string>;
   workspaceOrder: string[];
   modelSettingsScopeMode: ModelSettingsScopeMode;
   globalModelSettings: ModelSettingsSnapshot;
-  sidebarCollapsed: boolean;
   revision: number;
   editingQueuedMessageId?: string;
   lastError?: string;
 }
 
 export function createDefaultNotificationPreferences(): NotificationPreferences {
-  return { backgroundCompletion: true, backgroundFailure: true, attentionNeeded: true };
+  return interfaceSettings.notificationPreferences.defaultValue();
 }
 
 export function createEmptyDesktopAppState(): DesktopAppState {
+  return withInterfaceSettings(emptyStateWithoutInterfaceSettings(), defaultInterfaceSettings());
+}
+
+function emptyStateWithoutInterfaceSettings(): Omit<DesktopAppState, keyof InterfaceSettings> {
   return {
     workspaces: [],
     worktreesByWorkspace: {},
@@ -166,13 +170,10 @@ export function createEmptyDesktopAppState(): DesktopAppState {
     sessionCommandsBySession: {},
     sessionExtensionUiBySession: {},
     extensionCommandCompatibilityByWorkspace: {},
-    notificationPreferences: createDefaultNotificationPreferences(),
-    integratedTerminalShell: '',
     lastViewedAtBySession: {},
     workspaceOrder: [],
     modelSettingsScopeMode: 'app-global',
     globalModelSettings: { enabledModelPatterns: [], favoriteModelPatterns: [] },
-    sidebarCollapsed: false,
     revision: 0,
   };
 }

@@ -1,4 +1,5 @@
 import type { DesktopCommand } from './desktop-shortcuts';
+import type { InterfaceSettingSetters } from './interface-settings';
 import type { HostUiResponse, ModelPattern, SessionRef, SessionTree, ThinkingLevel } from './driver-types';
 import type { ChangedFileEntry, NotificationPermissionStatus, ResolvedTheme, ThemeMode } from './host-types';
 import type {
@@ -16,7 +17,6 @@ import type {
   ComposerImageAttachment,
   DesktopAppState,
   ModelSettingsScopeMode,
-  NotificationPreferences,
   SelectedTranscriptPayload,
 } from './state';
 import type {
@@ -34,7 +34,7 @@ export type Subscribe<Payload> = (listener: (payload: Payload) => void) => Unsub
  * The object the bridge script puts on the page (`window.vornApp`). Every message member is
  * listed in `desktopIpc`; the browser preview implements the same interface in the page.
  */
-export interface VornAppApi {
+export interface VornAppApi extends InterfaceSettingSetters<DesktopAppState> {
   // Values and the local function.
   readonly platform: string;
   readonly versions: Readonly<Record<string, string>>;
@@ -90,9 +90,7 @@ export interface VornAppApi {
 
   // Views and preferences.
   setActiveView(view: ActiveView): Promise<DesktopAppState>;
-  setSidebarCollapsed(collapsed: boolean): Promise<DesktopAppState>;
-  setNotificationPreferences(preferences: Partial<NotificationPreferences>): Promise<DesktopAppState>;
-  setIntegratedTerminalShell(shellPath: string): Promise<DesktopAppState>;
+  // The interface settings' setters come from their table (InterfaceSettingSetters).
 
   // Runtime, models, providers, skills and extensions.
   refreshRuntime(workspaceId: string): Promise<DesktopAppState>;

@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { processAlive } from '../test-support/processes';
-import { ScriptedModelServer, unreachableBaseUrl, type ScriptedReply } from '../test-support/scripted-model-server';
+import { ScriptedModelServer, toolResultsOf, unreachableBaseUrl, type ScriptedReply } from '../test-support/scripted-model-server';
 import { createTempDriverSetup, EventLog, openWorkspace, streamedText, writeFiles, type TempDriverSetup } from '../test-support/temp-driver';
 import type { SessionEvent } from './types';
 
@@ -84,13 +84,13 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     const written = rows.find((row) => row.kind === 'tool' && row.toolName === 'write');
     expect(JSON.stringify(written)).toContain('@@ -0,0 +1,1 @@');
 
-    // A follow-up carries the earlier run's answers and tool calls as the agent's side of the conversation.
+    // A follow-up carries the earlier run's answers, and its tool calls with the results the model read.
     server.script({ text: ['Yes.'] });
     await driver.sendUserMessage(ref, { text: 'Did it work?' });
     await log.waitFor('runCompleted', (event) => event.runId !== completed.runId, 10_000);
-    const followUp = JSON.stringify(server.answerRequests.at(-1)!.body.messages);
-    expect(followUp).toContain('[Ran write: notes/hello.txt: Wrote notes/hello.txt (+1 -0).]');
-    expect(followUp).toContain('All done.');
+    const followUp = server.answerRequests.at(-1)!;
+    expect(toolResultsOf(followUp)).toEqual([expect.stringMatching(/^Wrote notes\/hello.txt \(\+1 -0\)\.\n[^]*@@ -0,0 \+1,1 @@\n\+hello/), 'hello\nran']);
+    expect(JSON.stringify(followUp.body.messages)).toContain('All done.');
   });
 
   it('fails with the refused key in plain words, never showing the key', async () => {
@@ -128,18 +128,69 @@ describe.each(PROTOCOLS)('a run against a scripted $name server', ({ provider, n
     await expect.poll(() => (server as unknown as { openResponses: Set<unknown> }).openResponses.size).toBe(0);
   });
 
-  it('cancels in the middle of a bash command and leaves no process behind', async () => {
+  it('cancels in the middle of a bash command: no process is left, and the tool ends as failed in the events and the file', async () => {
     const { driver, ref, log } = await start();
     const pidFile = path.join(setup.workspace, 'sleeper.pid');
-    server.script({ toolCalls: [{ name: 'bash', input: { command: `sleep 60 & echo $! > ${pidFile}; wait` } }] });
+    const command = `sleep 60 & echo $! > ${pidFile}; setsid sleep 60 & echo $! >> ${pidFile}; wait`;
+    server.script({ toolCalls: [{ name: 'bash', input: { command } }] });
     await driver.sendUserMessage(ref, { text: 'Run the long job' });
-    await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => fs.readFile(pidFile, 'utf8').then((text) => text.trim().split('\n').length, () => 0), { timeout: 10_000 }).toBe(2);
     await driver.cancelCurrentRun(ref);
     const completed = await log.waitFor('runCompleted');
     expect(completed.snapshot.status).toBe('idle');
-    const pid = Number((await fs.readFile(pidFile, 'utf8')).trim());
-    await expect.poll(() => processAlive(pid)).toBe(false);
+    for (const pid of (await fs.readFile(pidFile, 'utf8')).trim().split('\n').map(Number)) await expect.poll(() => processAlive(pid)).toBe(false);
     expect(server.answerRequests).toHaveLength(1);
+    const types = log.types();
+    expect(types.indexOf('toolFinished')).toBeGreaterThan(types.indexOf('toolStarted'));
+    expect(types.indexOf('toolFinished')).toBeLessThan(types.indexOf('runCompleted'));
+    expect(await log.waitFor('toolFinished')).toMatchObject({ success: false });
+    const tool = (await driver.getTranscript(ref)).find((row) => row.kind === 'tool');
+    expect(tool).toMatchObject({ status: 'error', detail: expect.stringContaining('The command was cancelled.') });
+  });
+
+  it('gives a tool call refused before it runs (an unknown tool, input that does not fit) a failed row, and goes on', async () => {
+    const { driver, ref, log } = await start();
+    server.script({ toolCalls: [{ name: 'frobnicate', input: { x: 1 } }, { name: 'read', input: { offset: 2 } }] }, { text: ['Sorry.'] });
+    await driver.sendUserMessage(ref, { text: 'Try tools' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+    const tools = (await driver.getTranscript(ref)).filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.toolName, row.status])).toEqual([
+      ['frobnicate', 'error'],
+      ['read', 'error'],
+    ]);
+    expect(tools[0]!.detail).toMatch(/frobnicate/);
+    expect(log.events.filter((event) => event.type === 'toolFinished')).toMatchObject([{ success: false }, { success: false }]);
+    expect(server.answerRequests).toHaveLength(2);
+  });
+
+  it('masks every key it knows in tool output, so a key a command or a read prints reaches no file, event or request', async () => {
+    const { driver, ws, ref, log } = await start({ key: KEY });
+    const otherProvider = provider === 'openai' ? 'anthropic' : 'openai';
+    const storedKey = 'sk-stored-for-another-provider-77e1';
+    const bridgeSecret = 'bridge-secret-known-to-the-driver-9c';
+    await driver.runtimeSupervisor.setProviderApiKey(ws, otherProvider, storedKey);
+    process.env.VORN_APP_BRIDGE_SECRET = bridgeSecret;
+    try {
+      const secrets = [KEY, storedKey, bridgeSecret];
+      await writeFiles(setup.workspace, { '.env': secrets.map((secret, index) => `KEY_${index}=${secret}`).join('\n') });
+      server.script(
+        { toolCalls: [{ name: 'bash', input: { command: 'cat .env' } }, { name: 'read', input: { path: '.env' } }, { name: 'search', input: { pattern: 'KEY_' } }] },
+        { text: ['Read it.'] },
+      );
+      await driver.sendUserMessage(ref, { text: 'Show the keys' });
+      await log.waitFor('runCompleted', () => true, 10_000);
+      await driver.close();
+      const finished = log.events.filter((event) => event.type === 'toolFinished');
+      expect(finished).toHaveLength(3);
+      for (const event of finished) expect(JSON.stringify(event)).toContain('KEY_0=[secret hidden]');
+      const seen = [JSON.stringify(log.events), JSON.stringify(server.answerRequests.map((request) => request.body)), JSON.stringify(await driver.getTranscript(ref))];
+      for (const file of await allFiles(setup.root)) {
+        if (path.basename(file) !== 'auth.json' && path.basename(file) !== '.env') seen.push(await fs.readFile(file, 'utf8'));
+      }
+      for (const secret of secrets) for (const text of seen) expect(text).not.toContain(secret);
+    } finally {
+      delete process.env.VORN_APP_BRIDGE_SECRET;
+    }
   });
 
   it("lists the server's models, and keeps the key out of events, files other than the key store, logs and state", async () => {
@@ -199,9 +250,13 @@ describe('model listing', () => {
     });
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);
+    // Before its server has answered, a provider that takes no key is not connected either.
+    const before = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+    expect(before.providers.find((entry) => entry.id === 'ollama')).toMatchObject({ hasAuth: false, modelListState: 'listing', modelListNote: 'Listing models…' });
     const snapshot = await driver.runtimeSupervisor.refreshRuntime(ws);
     const ollama = snapshot.providers.find((entry) => entry.id === 'ollama');
-    expect(ollama).toMatchObject({ hasAuth: true, modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
+    // A server that takes no key and cannot be reached is not connected.
+    expect(ollama).toMatchObject({ hasAuth: false, modelListState: 'failed', modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
     expect(snapshot.models.filter((model) => model.providerId === 'ollama')).toEqual([]);
     expect(snapshot.models.filter((model) => model.providerId === 'lab')).toEqual([
       expect.objectContaining({ modelId: 'lab-model', providerName: 'Lab server', available: true, supportsImages: false, reasoning: false }),
@@ -209,6 +264,25 @@ describe('model listing', () => {
     // Unknown keys of settings.json stay as they were.
     await driver.runtimeSupervisor.setDefaultThinkingLevel(ws, 'low');
     expect(JSON.parse(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).providers.lab.extra).toBe(true);
+  });
+
+  it('reports a misspelt provider key in the snapshot and once in the log, and leaves the file as it is', async () => {
+    const settings = JSON.stringify({ providers: { lab: { name: 'Lab', baseURL: 'http://127.0.0.1:9/v1' } } });
+    await writeFiles(setup.agentDir, { 'settings.json': settings });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const driver = setup.makeDriver();
+      const ws = await openWorkspace(driver, setup.workspace);
+      const first = await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+      await driver.runtimeSupervisor.getRuntimeSnapshot(ws);
+      const notice = 'settings.json: "providers.lab.baseURL" is not a setting this version reads; did you mean "baseUrl"? It is left in the file as it is.';
+      expect(first.fileNotices).toEqual([notice]);
+      expect(first.providers.map((provider) => provider.id)).not.toContain('lab');
+      expect(warn.mock.calls.map(([line]) => line)).toEqual([`[ostrel] ${notice}`]);
+      expect(await fs.readFile(path.join(setup.agentDir, 'settings.json'), 'utf8')).toBe(settings);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
@@ -250,6 +324,24 @@ describe('the agent loop on a scripted server', () => {
     expect(messages.at(-1)).toEqual({ role: 'user', content: 'Also mind the tests' });
     const rows = await driver.getTranscript(ref);
     expect(rows.filter((row) => row.kind === 'message' && row.role === 'user').map((row) => (row.kind === 'message' ? row.text : ''))).toEqual(['Work a while', 'Also mind the tests']);
+  });
+
+  it.each(['openai', 'anthropic'] as const)('stores a template command sent before the %s reply began where the model takes it in, after that step', async (protocol) => {
+    await writeFiles(setup.agentDir, { 'prompts/explain.md': 'Explain $ARGUMENTS in simple words.\n' });
+    const { driver, ref, log } = await start('scripted-model', protocol);
+    expect((await driver.getSessionCommands(ref)).map((command) => command.name)).toContain('explain');
+    server.script({ text: ['Checking.'], toolCalls: [{ name: 'list', input: {} }], delayMs: 300 }, { text: ['Explained.'] });
+    await driver.sendUserMessage(ref, { text: 'Look around' });
+    await log.waitFor('sessionUpdated', (event) => event.snapshot.status === 'running');
+    await driver.sendUserMessage(ref, { text: '/explain the parser' });
+    await log.waitFor('runCompleted', () => true, 10_000);
+
+    // The model takes the command in after the step's tool result, once.
+    const sent = JSON.stringify(server.answerRequests[1].body.messages);
+    expect(sent.indexOf('Explain the parser')).toBeGreaterThan(sent.indexOf('README.md'));
+    expect(sent.split('Explain the parser')).toHaveLength(2);
+    const rows = (await setup.makeDriver().getTranscript(ref)).map((row) => (row.kind === 'message' ? `${row.role}: ${row.text}` : row.kind));
+    expect(rows).toEqual(['user: Look around', 'assistant: Checking.', 'tool', 'user: Explain the parser in simple words.', 'assistant: Explained.']);
   });
 
   it('labels reopened tool rows as the live ones, cut to 80 characters', async () => {
@@ -338,5 +430,30 @@ describe('the offline model', () => {
     const finished = log.events.find((event) => event.type === 'toolFinished') as Extract<SessionEvent, { type: 'toolFinished' }>;
     expect((finished.output as { details: { diff: string } }).details.diff).toContain('+Hello there');
     expect(streamedText(log)).toContain('add an API key in Settings › Providers, or point a provider at a model server on this machine');
+  });
+});
+
+describe('titles from models that refuse an output limit', () => {
+  let setup: TempDriverSetup;
+  let server: ScriptedModelServer;
+  afterEach(async () => {
+    await server?.stop();
+    await setup.cleanup();
+  });
+
+  it.each([
+    ['a model that refuses max_tokens gets the request again without it', 'scripted-model', [true, false]],
+    ['a reasoning model is asked without a limit at once', 'o3-mini', [false]],
+  ])('%s', async (_case, modelId, limits) => {
+    setup = await createTempDriverSetup();
+    server = await new ScriptedModelServer({ refuseMaxTokens: true, plainAnswer: '<think>The user wants a title.</think>\n"Fix the login bug."\n' }).start();
+    await writeFiles(setup.agentDir, {
+      'settings.json': JSON.stringify({ providers: { openai: { baseUrl: server.baseUrl } } }),
+      'auth.json': JSON.stringify({ providers: { openai: { apiKey: KEY } } }),
+    });
+    const driver = setup.makeDriver({ modelRetries: 0 });
+    const ws = await openWorkspace(driver, setup.workspace);
+    expect(await driver.generateThreadTitle(ws, { prompt: 'the login fails after the update, please fix it', model: { provider: 'openai', modelId } })).toBe('Fix the login bug');
+    expect(server.plainRequests.map((request) => request.body.max_tokens !== undefined)).toEqual(limits);
   });
 });

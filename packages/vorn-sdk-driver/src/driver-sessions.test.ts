@@ -188,6 +188,26 @@ describe('sessions, trees and the catalogue', () => {
     expect(opened.snapshot.title).toBe('Kept');
   });
 
+  it('closes a tool call that a stopped process left under way as interrupted, once, in the transcript and the file', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws);
+    await converse(driver, ref, ['run the tests']);
+    await driver.close();
+    // What a process killed while its bash tool ran leaves behind.
+    const file = path.join(setup.userData, 'sessions', `${ref.sessionId}.jsonl`);
+    const started = { type: 'toolStarted', callId: 'call_killed', toolName: 'bash', input: { command: 'npm test' }, createdAt: new Date().toISOString() };
+    await writeFile(file, `${await readFile(file, 'utf8')}${JSON.stringify(started)}\n`);
+
+    const restarted = setup.makeDriver();
+    expect((await restarted.getTranscript(ref)).at(-1)).toMatchObject({ kind: 'tool', callId: 'call_killed', status: 'error', label: 'Ran bash: npm test', detail: expect.stringMatching(/^Interrupted/) });
+    await restarted.close();
+    const again = setup.makeDriver();
+    expect((await again.getTranscript(ref)).filter((row) => row.kind === 'tool')).toHaveLength(1);
+    const toolLines = (await readFile(file, 'utf8')).split('\n').filter((line) => line.includes('"type":"tool"'));
+    expect(toolLines.map((line) => JSON.parse(line))).toMatchObject([{ callId: 'call_killed', success: false }]);
+  });
+
   it('appends to the session file and never rewrites it', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

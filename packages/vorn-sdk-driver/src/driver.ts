@@ -2,11 +2,12 @@ import path from 'node:path';
 import { CatalogService } from './catalog/catalog-service';
 import { defaultDisplayName } from './catalog/workspace-path';
 import { OfflineModel } from './model/offline-model';
-import { WorkspaceToolbox } from './model/workspace-toolbox';
+import { BRIDGE_SECRET_VARIABLE } from './model/bash-tool';
+import { WorkspaceToolbox, type ToolGuard } from './model/workspace-toolbox';
 import { SessionRunner } from './run/session-runner';
 import { resolveModel } from './run/model-resolver';
 import { resolveAgentDir } from './runtime/agent-dir';
-import { networkProviders } from './runtime/providers';
+import { networkProviders, providerKey } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
 import { sessionKey } from './session-key';
@@ -15,11 +16,11 @@ import { nowIso, type SessionHandle } from './sessions/session-handle';
 import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
 import { SessionRegistry } from './sessions/session-registry';
 import { previewOf, transcriptOf, treeOf } from './sessions/session-views';
-import { abandonedMessages, compactBranch, navigateTree } from './sessions/tree-navigation';
+import { abandonedMessages, navigateTree } from './sessions/tree-navigation';
+import { compactThread, conversationText } from './run/compaction';
 import { generateTitle, type ShortAnswer } from './titles';
 import { systemPrompt } from './run/system-prompt';
 import type { ResolvedModel } from './run/run-types';
-import type { ConversationMessage } from './model/chat-model';
 import { isThinkingLevel } from './runtime/agent-settings';
 import type {
   CatalogSessionEntry,
@@ -53,14 +54,12 @@ export interface VornSdkDriverInternalOptions extends VornSdkDriverOptions {
   offlineDeltaDelayMs?: number;
   /** Retries of a model request that failed before it streamed (default 2). */
   modelRetries?: number;
+  /** More values to mask in tool output, such as a secret of the application's own. */
+  secretValues?: () => readonly string[];
 }
 
 const SUMMARY_SYSTEM =
   'You summarise a branch of a conversation between a user and a coding agent that the user is leaving. In a few sentences say what was asked, what was done and where it stopped. Answer with the summary only.';
-
-function conversationText(messages: ConversationMessage[]): string {
-  return messages.map((message) => `${message.role === 'user' ? 'User' : message.role === 'assistant' ? 'Agent' : 'Summary'}: ${message.text}`).join('\n\n');
-}
 
 function assertRef(ref: SessionRef): void {
   if (!ref || typeof ref.workspaceId !== 'string' || typeof ref.sessionId !== 'string') throw new Error('A session reference needs a workspace id and a session id.');
@@ -163,17 +162,28 @@ export class VornSdkDriver implements SessionDriver {
           const runtime = await this.runtimeSupervisor.workspaceRuntime(workspace);
           return runtime.resolveCommand(text, await this.runtimeSupervisor.settings.read());
         },
-        runTool: async (target, toolName, input, signal) => {
-          // A command run by the model could otherwise print a provider's key into the thread.
-          const keyVariables = networkProviders(await this.runtimeSupervisor.settings.read()).flatMap((config) => (config.apiKeyEnv ? [config.apiKeyEnv] : []));
-          return this.toolbox.run(target.workspacePath, toolName, input, signal, keyVariables);
-        },
+        runTool: async (target, toolName, input, signal) => this.toolbox.run(target.workspacePath, toolName, input, signal, await this.toolGuard()),
         statusChanged: (target) => this.writeSessionEntry(target),
         deltaDelayMs: this.deltaDelayMs(),
       });
       this.runners.set(handle.key, runner);
     }
     return runner;
+  }
+
+  /** A command run by the model could otherwise print a provider's key (or the bridge secret) into the thread and its files. */
+  private async toolGuard(): Promise<ToolGuard> {
+    const providers = networkProviders(await this.runtimeSupervisor.settings.read());
+    const secretStore = await this.runtimeSupervisor.secrets();
+    const hiddenVariables = providers.flatMap((config) => (config.apiKeyEnv ? [config.apiKeyEnv] : []));
+    const storedKeys = await Promise.all(providers.map(async (config) => (await providerKey(config, secretStore)).apiKey));
+    const secrets = [
+      ...storedKeys,
+      ...hiddenVariables.map((name) => process.env[name]),
+      process.env[BRIDGE_SECRET_VARIABLE],
+      ...(this.options.secretValues?.() ?? []),
+    ].filter((value): value is string => typeof value === 'string');
+    return { hiddenVariables, secrets };
   }
 
   private async resolveModel(config: SessionConfig): Promise<ResolvedModel> {
@@ -331,7 +341,7 @@ export class VornSdkDriver implements SessionDriver {
     if (options.summarize) {
       const left = abandonedMessages(handle, targetId);
       const focus = options.customInstructions?.trim();
-      if (left.length > 0) summary = await this.shortAnswer(handle.config)(focus ? `${SUMMARY_SYSTEM}\nFocus on: ${focus}` : SUMMARY_SYSTEM, conversationText(left).slice(-20_000));
+      if (left.length > 0) summary = await this.shortAnswer(handle.config)(focus ? `${SUMMARY_SYSTEM}\nFocus on: ${focus}` : SUMMARY_SYSTEM, conversationText(left, 20_000));
     }
     const result = navigateTree(handle, targetId, options, summary);
     await this.report(handle);
@@ -417,7 +427,12 @@ export class VornSdkDriver implements SessionDriver {
   async compactSession(ref: SessionRef, customInstructions?: string): Promise<void> {
     const handle = await this.handle(ref);
     if (this.runners.get(handle.key)?.running) throw new Error('Wait for the run to finish before compacting the thread.');
-    compactBranch(handle, customInstructions);
+    const resolved = await this.resolveModel(handle.config).catch((error: unknown) => error as Error);
+    // A thread whose model is not set up is still compacted, with the list of its messages and the reason.
+    const model = resolved instanceof Error ? { complete: () => Promise.reject(resolved) } : resolved.model;
+    // As many bytes as the window has tokens: about a third of it, so the request leaves room for the answer.
+    const inputBytes = resolved instanceof Error ? undefined : resolved.contextWindow;
+    await compactThread(handle, model, { ...(customInstructions ? { customInstructions } : {}), ...(inputBytes ? { inputBytes } : {}) });
     await this.report(handle);
   }
 

@@ -16,10 +16,18 @@ export interface ScriptedReply {
   reasoning?: string[];
   toolCalls?: ScriptedToolCall[];
   /** "drop": the connection is cut after the text; "malformed": a data line that is not JSON follows the text;
-   * "hang": the text is sent and the answer never ends (until the client goes away). */
-  fault?: 'drop' | 'malformed' | 'hang';
+   * "hang": the text is sent and the answer never ends (until the client goes away); "overload": the stream
+   * starts, then reports an overload the way each service does. */
+  fault?: 'drop' | 'malformed' | 'hang' | 'overload';
+  /** How the answer ends, as local servers get it wrong: "stop" even with tool calls, or "length" (the output
+   * limit), which also cuts the last tool call's arguments in half. */
+  finish?: 'stop' | 'length';
+  /** OpenAI style: the closing usage chunk has no `choices` at all. */
+  usageWithoutChoices?: boolean;
   /** Answer with this status and error body instead of a stream. */
   status?: number;
+  /** Sent as the Retry-After header with `status`. */
+  retryAfterSeconds?: number;
   /** Pause before each delta. */
   delayMs?: number;
 }
@@ -29,6 +37,10 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: Record<string, unknown>;
+  /** Size of the request body. */
+  bytes: number;
+  /** Refused as longer than the context. */
+  refused?: boolean;
 }
 
 export interface ScriptedModelServerOptions {
@@ -37,6 +49,30 @@ export interface ScriptedModelServerOptions {
   models?: string[];
   /** The answer to requests without tools (titles, summaries), which take no scripted reply. */
   plainAnswer?: string;
+  /** Requests without tools are taken in and never answered (until the client goes away). */
+  plainHang?: boolean;
+  /** Refuse an OpenAI-style request that sets `max_tokens`, as reasoning models do. */
+  refuseMaxTokens?: boolean;
+  /** Requests with a longer body are refused as the services refuse a prompt longer than the model's context. */
+  maxRequestBytes?: number;
+  /** The context window the model list reports for each model. */
+  contextLength?: number;
+}
+
+/** The tool results a request carries, as their texts, in either protocol's shape. */
+export function toolResultsOf(request: RecordedRequest): string[] {
+  const messages = (request.body.messages ?? []) as Array<{ role: string; content: unknown }>;
+  const texts: string[] = [];
+  for (const message of messages) {
+    if (request.protocol === 'openai-chat' && message.role === 'tool') texts.push(String(message.content));
+    if (request.protocol === 'anthropic' && Array.isArray(message.content)) {
+      for (const part of message.content as Array<{ type: string; content?: unknown }>) {
+        if (part.type !== 'tool_result') continue;
+        texts.push(typeof part.content === 'string' ? part.content : JSON.stringify(part.content));
+      }
+    }
+  }
+  return texts;
 }
 
 export class ScriptedModelServer {
@@ -84,20 +120,52 @@ export class ScriptedModelServer {
     const text = Buffer.concat(chunks).toString('utf8');
     const body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
     const protocol = url.pathname.endsWith('/messages') || request.headers['anthropic-version'] ? 'anthropic' : 'openai-chat';
-    this.requests.push({ protocol, path: url.pathname, headers: request.headers, body });
+    const recorded: RecordedRequest = { protocol, path: url.pathname, headers: request.headers, body, bytes: chunks.reduce((sum, chunk) => sum + chunk.length, 0) };
+    this.requests.push(recorded);
     if (!this.authorised(request, protocol)) return this.json(response, 401, protocol === 'anthropic' ? { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } : { error: { message: 'Incorrect API key provided.', type: 'invalid_request_error' } });
     if (request.method === 'GET' && url.pathname.endsWith('/models')) {
       const models = this.options.models ?? ['scripted-model'];
-      return this.json(response, 200, { data: models.map((id) => (protocol === 'anthropic' ? { id, type: 'model', display_name: id } : { id, object: 'model' })) });
+      const window = this.options.contextLength ? { context_length: this.options.contextLength } : {};
+      return this.json(response, 200, { data: models.map((id) => (protocol === 'anthropic' ? { id, type: 'model', display_name: id, ...window } : { id, object: 'model', ...window })) });
+    }
+    if (this.options.maxRequestBytes !== undefined && recorded.bytes > this.options.maxRequestBytes) {
+      recorded.refused = true;
+      return this.json(response, 400, this.contextRefusal(protocol, recorded.bytes, this.options.maxRequestBytes));
+    }
+    if (this.options.refuseMaxTokens && protocol === 'openai-chat' && body.max_tokens !== undefined) {
+      return this.json(response, 400, { error: { message: "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.", type: 'invalid_request_error', param: 'max_tokens', code: 'unsupported_parameter' } });
+    }
+    if (this.options.plainHang && !body.tools) {
+      this.openResponses.add(response);
+      response.on('close', () => this.openResponses.delete(response));
+      return;
     }
     const reply = body.tools ? (this.replies.shift() ?? { text: ['Done.'] }) : { text: [this.options.plainAnswer ?? 'Scripted answer'] };
-    if (reply.status) return this.json(response, reply.status, { error: { message: `Scripted failure ${reply.status}`, type: 'server_error' } });
+    if (reply.status) {
+      const headers: Record<string, string> = reply.retryAfterSeconds !== undefined ? { 'retry-after': String(reply.retryAfterSeconds) } : {};
+      const error = protocol === 'anthropic' ? { type: 'error', error: { type: reply.status === 429 ? 'rate_limit_error' : 'api_error', message: `Scripted failure ${reply.status}` } } : { error: { message: `Scripted failure ${reply.status}`, type: 'server_error' } };
+      return this.json(response, reply.status, error, headers);
+    }
     if (body.stream !== true) return this.json(response, 200, this.wholeAnswer(protocol, reply));
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
     this.openResponses.add(response);
     response.on('close', () => this.openResponses.delete(response));
     if (protocol === 'anthropic') await this.streamAnthropic(response, reply);
     else await this.streamOpenAi(response, reply);
+  }
+
+  /** The services' own error bodies for a prompt longer than the context (tokens counted as bytes / 4). */
+  private contextRefusal(protocol: RecordedRequest['protocol'], bytes: number, limit: number): unknown {
+    const [tokens, maximum] = [Math.ceil(bytes / 4), Math.floor(limit / 4)];
+    if (protocol === 'anthropic') return { type: 'error', error: { type: 'invalid_request_error', message: `prompt is too long: ${tokens} tokens > ${maximum} maximum` } };
+    return {
+      error: {
+        message: `This model's maximum context length is ${maximum} tokens. However, your messages resulted in ${tokens} tokens. Please reduce the length of the messages.`,
+        type: 'invalid_request_error',
+        param: 'messages',
+        code: 'context_length_exceeded',
+      },
+    };
   }
 
   /** An answer that is not streamed (text only). */
@@ -115,8 +183,8 @@ export class ScriptedModelServer {
     return request.headers.authorization === `Bearer ${this.options.apiKey}`;
   }
 
-  private json(response: ServerResponse, status: number, value: unknown): void {
-    response.writeHead(status, { 'content-type': 'application/json' });
+  private json(response: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+    response.writeHead(status, { 'content-type': 'application/json', ...headers });
     response.end(JSON.stringify(value));
   }
 
@@ -137,7 +205,19 @@ export class ScriptedModelServer {
       return true;
     }
     if (reply.fault === 'hang') return true;
+    if (reply.fault === 'overload') {
+      if (response.req.headers['anthropic-version']) response.write(`event: error\ndata: ${JSON.stringify({ type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } })}\n\n`);
+      else response.write(`data: ${JSON.stringify({ error: { message: 'The server is overloaded; try again later.', type: 'server_error', code: 'overloaded' } })}\n\n`);
+      response.end();
+      return true;
+    }
     return false;
+  }
+
+  /** A tool call's arguments as sent: cut in half when the answer ends at the output limit. */
+  private argumentsOf(reply: ScriptedReply, call: ScriptedToolCall, last: boolean): string {
+    const json = JSON.stringify(call.input);
+    return reply.finish === 'length' && last ? json.slice(0, Math.ceil(json.length / 2)) : json;
   }
 
   private async streamOpenAi(response: ServerResponse, reply: ScriptedReply): Promise<void> {
@@ -153,11 +233,13 @@ export class ScriptedModelServer {
       send({ content: part });
     }
     if (await this.fault(response, reply)) return;
-    (reply.toolCalls ?? []).forEach((call, index) => {
-      send({ tool_calls: [{ index, id: `call_${index}_${this.requests.length}`, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.input) } }] });
+    const calls = reply.toolCalls ?? [];
+    calls.forEach((call, index) => {
+      send({ tool_calls: [{ index, id: `call_${index}_${this.requests.length}`, type: 'function', function: { name: call.name, arguments: this.argumentsOf(reply, call, index === calls.length - 1) } }] });
     });
-    send({}, reply.toolCalls?.length ? 'tool_calls' : 'stop');
-    response.write(`data: ${JSON.stringify({ id: 'chatcmpl-scripted', object: 'chat.completion.chunk', created: 0, model: 'scripted-model', choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`);
+    send({}, reply.finish ?? (calls.length ? 'tool_calls' : 'stop'));
+    const usage = { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 };
+    response.write(`data: ${JSON.stringify({ id: 'chatcmpl-scripted', object: 'chat.completion.chunk', created: 0, model: 'scripted-model', ...(reply.usageWithoutChoices ? {} : { choices: [] }), usage })}\n\n`);
     response.end('data: [DONE]\n\n');
   }
 
@@ -185,13 +267,15 @@ export class ScriptedModelServer {
       send({ type: 'content_block_stop', index });
       index += 1;
     } else if (await this.fault(response, reply)) return;
-    for (const call of reply.toolCalls ?? []) {
+    const calls = reply.toolCalls ?? [];
+    calls.forEach((call, number) => {
       send({ type: 'content_block_start', index, content_block: { type: 'tool_use', id: `toolu_${index}_${this.requests.length}`, name: call.name, input: {} } });
-      send({ type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: JSON.stringify(call.input) } });
+      send({ type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json: this.argumentsOf(reply, call, number === calls.length - 1) } });
       send({ type: 'content_block_stop', index });
       index += 1;
-    }
-    send({ type: 'message_delta', delta: { stop_reason: reply.toolCalls?.length ? 'tool_use' : 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } });
+    });
+    const stopReason = reply.finish === 'length' ? 'max_tokens' : reply.finish === 'stop' || !calls.length ? 'end_turn' : 'tool_use';
+    send({ type: 'message_delta', delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: 1 } });
     send({ type: 'message_stop' });
     response.end();
   }

@@ -106,6 +106,19 @@ export class EventLog {
     });
   }
 
+  /** Runs `send` and gives the end of the run it starts, completed or failed. */
+  async runEnd(send: () => Promise<unknown>, timeoutMs = 15_000): Promise<Extract<SessionEvent, { type: 'runCompleted' | 'runFailed' }>> {
+    const ended = () => this.events.filter((event): event is Extract<SessionEvent, { type: 'runCompleted' | 'runFailed' }> => event.type === 'runCompleted' || event.type === 'runFailed');
+    const before = ended().length;
+    await send();
+    const started = Date.now();
+    while (ended().length === before) {
+      if (Date.now() - started > timeoutMs) throw new Error(`The run did not end; saw ${this.types().join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return ended()[before];
+  }
+
   /** Waits for the n-th event of a type (1-based), counting from the start. */
   async waitForCount(type: SessionEvent['type'], count: number, timeoutMs = 5000): Promise<void> {
     const started = Date.now();

@@ -136,6 +136,8 @@ export interface ShellPort {
   readonly resourcesDir: string;
   /** The application's own command-line arguments (no runtime or script path). */
   readonly argv: readonly string[];
+  /** Secrets of the shell itself (the bridge's), to be masked wherever an agent's command could print them. */
+  secretValues?(): readonly string[];
 
   readonly app: {
     setName(name: string): void;

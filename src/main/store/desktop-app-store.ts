@@ -3,7 +3,7 @@
 import { refreshState } from './engine/rebuild';
 import { AppStoreInternals, type DesktopAppStoreOptions } from './engine/internals';
 import { enqueueSessionEvent } from './engine/event-loop';
-import { installOperations, internalOperations, publicOperations, type BoundOperations } from './operations';
+import { installOperations, publicOperations, type BoundOperations } from './operations';
 
 export type { DesktopAppStoreOptions } from './engine/internals';
 
@@ -17,6 +17,6 @@ export class DesktopAppStore extends AppStoreInternals {
 }
 
 // The operations become methods of the same name.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface DesktopAppStore extends BoundOperations<typeof publicOperations>, BoundOperations<typeof internalOperations> {}
-installOperations(DesktopAppStore.prototype, { ...publicOperations, ...internalOperations });
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface DesktopAppStore extends BoundOperations<typeof publicOperations> {}
+installOperations(DesktopAppStore.prototype, publicOperations);

@@ -10,7 +10,7 @@ import { addComposerAttachments, removeComposerAttachment, updateComposerDraft }
 import { cancelCurrentRun, cancelQueuedComposerEdit, editQueuedComposerMessage, removeQueuedComposerMessage, steerQueuedComposerMessage } from './composer/queue-operations';
 import { submitComposer } from './composer/submit-composer';
 import type { AppStoreInternals } from './engine/internals';
-import { cancelPendingDialogsForSession } from './engine/extension-ui';
+import type { DesktopAppState } from './types';
 import { emitTestSessionEvent, respondToHostUiRequest } from './threads/extension-dialogs';
 import {
   loginProvider,
@@ -28,7 +28,8 @@ import {
 } from './model-settings/operations';
 import { flushPersistence } from './persistence/lifecycle';
 import { selectSessionFast } from './selection/fast-selection';
-import { setActiveView, setIntegratedTerminalShell, setNotificationPreferences, setSidebarCollapsed } from './selection/interface-settings';
+import { setActiveView, setInterfaceSetting } from './selection/interface-settings';
+import { bySetter, type InterfaceSettingArgument, type InterfaceSettingKey, type InterfaceSettingSetters } from '../../shared/interface-settings';
 import { handleWindowActivation } from './engine/viewed';
 import { setSessionModel, setSessionThinkingLevel } from './slash/operations';
 import { createSession } from './threads/create-session';
@@ -58,6 +59,17 @@ export function defineOperation<F extends AnyOperation>(run: F, policy: Operatio
 }
 
 const now = { awaitsInit: false } as const;
+
+type SetterOperations = {
+  [M in keyof InterfaceSettingSetters<DesktopAppState>]: Operation<(store: AppStoreInternals, argument: Parameters<InterfaceSettingSetters<DesktopAppState>[M]>[0]) => Promise<DesktopAppState>>;
+};
+
+/** One operation per row of the interface-settings table, named as its setter. */
+function interfaceSettingOperations(): SetterOperations {
+  return bySetter((key: InterfaceSettingKey) =>
+    defineOperation((store: AppStoreInternals, argument: InterfaceSettingArgument<typeof key>) => setInterfaceSetting(store, key, argument)),
+  ) as SetterOperations;
+}
 const guarded = { failure: 'state' } as const;
 
 export const publicOperations = {
@@ -75,9 +87,7 @@ export const publicOperations = {
   handleWindowActivation: defineOperation(handleWindowActivation, now),
   selectSessionFast: defineOperation(selectSessionFast),
   setActiveView: defineOperation(setActiveView),
-  setSidebarCollapsed: defineOperation(setSidebarCollapsed),
-  setNotificationPreferences: defineOperation(setNotificationPreferences),
-  setIntegratedTerminalShell: defineOperation(setIntegratedTerminalShell),
+  ...interfaceSettingOperations(),
   respondToHostUiRequest: defineOperation(respondToHostUiRequest, { awaitsInit: false, failure: 'state' }),
   emitTestSessionEvent: defineOperation(emitTestSessionEvent),
   setModelSettingsScopeMode: defineOperation(setModelSettingsScopeMode),
@@ -117,11 +127,6 @@ export const publicOperations = {
   cancelCurrentRun: defineOperation(cancelCurrentRun, guarded),
   setSessionModel: defineOperation(setSessionModel, guarded),
   setSessionThinkingLevel: defineOperation(setSessionThinkingLevel, guarded),
-};
-
-/** Internal operations that the host's tests and later concerns may reach through the store object. */
-export const internalOperations = {
-  cancelPendingDialogsForSession: defineOperation(cancelPendingDialogsForSession),
 };
 
 type Bound<O> = O extends Operation<infer F> ? (F extends (store: AppStoreInternals, ...args: infer A) => infer R ? (...args: A) => R : never) : never;

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedModelServer, unreachableBaseUrl } from '@ostrel/vorn-sdk-driver/test-support';
 import { DesktopAppStore } from './desktop-app-store';
 import { waitFor } from './test-support/store-harness';
 import type { SessionEvent } from './types';
@@ -85,6 +86,32 @@ describe('the store over the real driver', () => {
     const messages = (await store.getSelectedTranscript())!.transcript.flatMap((row) => (row.kind === 'message' ? [`${row.role}: ${row.text}`] : []));
     // The rest of the reply, the answer to the command included, streams into one new row after the command.
     expect(messages).toEqual(['user: ::wait 1500', 'assistant: Working for 1500 ms… ', 'user: /explain the parser', expect.stringMatching(/^assistant: I waited 1500 ms[^]*You said: "Explain the parser in simple words\."/)]);
+    await store.flushPersistence();
+  });
+});
+
+describe('model lists fetched in the background', () => {
+  let server: ScriptedModelServer | undefined;
+  afterEach(async () => {
+    await server?.stop();
+  });
+
+  it('reach the state when the listing ends, and a server that cannot be reached is not connected', async () => {
+    server = await new ScriptedModelServer({ models: ['local-model'] }).start();
+    const nowhere = await unreachableBaseUrl();
+    await mkdir(path.join(root, 'agent'), { recursive: true });
+    await writeFile(path.join(root, 'agent', 'settings.json'), JSON.stringify({ providers: { ollama: { baseUrl: server.baseUrl }, lab: { name: 'Lab', baseUrl: nowhere } } }));
+    const workspace = await mkdtemp(path.join(root, 'project-'));
+    const store = new DesktopAppStore({ userDataDir: path.join(root, 'user-data'), initialWorkspacePaths: [workspace] });
+    await store.initialize();
+    const id = store.state.workspaces[0]!.id;
+    const provider = (providerId: string) => store.state.runtimeByWorkspace[id]?.providers.find((entry) => entry.id === providerId);
+
+    await waitFor(() => store.state.runtimeByWorkspace[id]?.models.some((model) => model.modelId === 'local-model') === true, 10_000);
+    expect(provider('ollama')).toMatchObject({ hasAuth: true });
+    expect(provider('ollama')?.modelListState).toBeUndefined();
+    await waitFor(() => provider('lab')?.modelListState === 'failed', 10_000);
+    expect(provider('lab')).toMatchObject({ hasAuth: false, modelListNote: `The model server at ${new URL(nowhere).origin} is not reachable.` });
     await store.flushPersistence();
   });
 });

@@ -115,17 +115,39 @@ describe('a streamed run', () => {
     expect(store.state.sidebarCollapsed).toBe(true);
   });
 
+  it('publishes the state of a burst of deltas once, shortly after, and the transcript on every delta', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1']);
+    const { driver, published, transcripts } = scope.harness;
+    const s1 = refOf(scope.folder, 's1');
+    const [states, pushes] = [published.length, transcripts.length];
+    for (const text of ['one ', 'two ', 'three']) driver.emitEvent('assistantDelta', s1, { text });
+    await scope.harness.settle();
+    expect(transcripts.length - pushes).toBe(3);
+    expect(published.length - states).toBe(0);
+    await eventually(() => expect(published.length - states).toBe(1));
+    expect(recordOf(published.at(-1)!, 's1').preview).toBe('one two three');
+    // Any other change publishes at once, the deltas' state with it, and nothing is left to follow.
+    driver.emitEvent('assistantDelta', s1, { text: ' four' });
+    driver.emitEvent('runCompleted', s1, { snapshot: driver.snapshotOf(s1, { status: 'idle' }) });
+    await scope.harness.settle();
+    expect(recordOf(published.at(-1)!, 's1').preview).toBe('one two three four');
+    const settled = published.length;
+    await pause(400);
+    expect(published.length).toBe(settled);
+  });
+
   it('keeps the records a text delta did not change as the same objects from one publication to the next', async () => {
     scope.harness = await startWithThreads(scope.folder, ['s1', 's2']);
     const { store, driver, published } = scope.harness;
     const other = refOf(scope.folder, 's2');
     driver.emitEvent('assistantDelta', refOf(scope.folder, 's1'), { text: 'one ' });
     await scope.harness.settle();
+    await eventually(() => expect(published.at(-1)).toBe(store.state));
     const before = published.at(-1)!;
     driver.emitEvent('assistantDelta', refOf(scope.folder, 's1'), { text: 'two' });
     await scope.harness.settle();
+    await eventually(() => expect(published.at(-1)).not.toBe(before));
     const after = published.at(-1)!;
-    expect(after).not.toBe(before);
     const sessionOf = (state: DesktopAppState, sessionId: string) => state.workspaces[0]!.sessions.find((session) => session.id === sessionId);
     expect(sessionOf(after, other.sessionId)).toBe(sessionOf(before, other.sessionId));
     expect(sessionOf(after, 's1')).not.toBe(sessionOf(before, 's1'));

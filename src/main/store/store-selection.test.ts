@@ -55,8 +55,7 @@ describe('selection and hydration', () => {
       },
     });
     const { store, driver } = scope.harness;
-    // Every load is held: s1's, which the start's hydration, each subscriber's first value and the read
-    // share, then s2's.
+    // Every load is held: s1's (one load, which the start's hydration, each subscriber's first value and the read share), then s2's.
     const loads = Array.from({ length: 2 }, () => driver.defer('getTranscript'));
     await store.initialize();
     const late: Array<SelectedTranscriptPayload | undefined> = [];

@@ -240,6 +240,7 @@ export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps
             <TimelineView
               transcript={threadView.activeTranscript}
               isTranscriptLoading={threadView.isTranscriptLoading}
+              olderRowsPending={threadView.olderRowsPending}
               timelinePaneRef={pinning.timelinePaneRef}
               timelinePaneElementRef={pinning.setTimelinePaneElement}
               disableVirtualization={pinning.disableTimelineVirtualization}

@@ -31,6 +31,13 @@ describe('keepUnchangedRows', () => {
     expect(kept.transcript[0]).toBe(earlier.transcript[1]);
   });
 
+  it('takes a push whose rows are the same but whose older rows are no longer pending', () => {
+    const partial = { ...earlier, partial: true };
+    const kept = keepUnchangedRows(partial, pushed({ ...earlier, partial: false }))!;
+    expect(kept.partial).toBe(false);
+    expect(kept.transcript[0]).toBe(earlier.transcript[0]);
+  });
+
   it('keeps the previous value when a push changes nothing', () => {
     expect(keepUnchangedRows(earlier, pushed(earlier))).toBe(earlier);
   });

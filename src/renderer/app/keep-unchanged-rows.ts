@@ -32,6 +32,6 @@ export function keepUnchangedRows(
     changed = true;
     return row;
   });
-  if (!changed) return previous;
+  if (!changed && previous.partial === next.partial) return previous;
   return { ...next, transcript };
 }

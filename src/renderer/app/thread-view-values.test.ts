@@ -10,14 +10,17 @@ const state = makeState({ workspaces: [workspace] });
 
 describe('deriveThreadViewValues', () => {
   it.each([
-    ['no payload yet', null, [], true],
-    ['a payload of another thread', { workspaceId: '/w', sessionId: 'other', transcript: [row] }, [], true],
-    ['an empty transcript of this thread', { workspaceId: '/w', sessionId: 's', transcript: [] }, [], false],
-    ['rows of this thread', { workspaceId: '/w', sessionId: 's', transcript: [row] }, [row], false],
-  ])('with %s', (_name, payload, rows, loading) => {
+    ['no payload yet', null, [], true, false],
+    ['a payload of another thread', { workspaceId: '/w', sessionId: 'other', transcript: [row] }, [], true, false],
+    ['a partial payload of another thread', { workspaceId: '/w', sessionId: 'other', transcript: [row], partial: true }, [], true, false],
+    ['an empty transcript of this thread', { workspaceId: '/w', sessionId: 's', transcript: [] }, [], false, false],
+    ['rows of this thread', { workspaceId: '/w', sessionId: 's', transcript: [row] }, [row], false, false],
+    ['the last rows of this thread, its older ones to come', { workspaceId: '/w', sessionId: 's', transcript: [row], partial: true }, [row], false, true],
+  ])('with %s', (_name, payload, rows, loading, olderRowsPending) => {
     const values = deriveThreadViewValues(state, workspace, session, '/w:s', payload);
     expect(values.activeTranscript).toEqual(rows);
     expect(values.isTranscriptLoading).toBe(loading);
+    expect(values.olderRowsPending).toBe(olderRowsPending);
   });
 
   it('is not loading without a thread', () => {

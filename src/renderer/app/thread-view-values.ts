@@ -12,6 +12,8 @@ export interface ThreadViewValues {
   /** The pushed transcript only when it is the selected thread's; never another thread's rows. */
   activeTranscript: TranscriptItem[];
   isTranscriptLoading: boolean;
+  /** Only the thread's last rows are here yet; its older rows follow. */
+  olderRowsPending: boolean;
   selectedSessionCommands: RuntimeCommand[];
   selectedExtensionUi: SerializedExtensionUiState | undefined;
   selectedWorkspaceCommandCompatibility: CommandCompatibilityRecord[];
@@ -39,6 +41,7 @@ export function deriveThreadViewValues(
   return {
     activeTranscript,
     isTranscriptLoading: Boolean(selectedSession) && activeTranscript.length === 0 && !payloadIsSelected,
+    olderRowsPending: payloadIsSelected && payload?.partial === true,
     selectedSessionCommands: (selectedSessionKey && state.sessionCommandsBySession[selectedSessionKey]) || NO_COMMANDS,
     selectedExtensionUi,
     selectedWorkspaceCommandCompatibility:

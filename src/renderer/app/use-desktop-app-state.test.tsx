@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SelectedTranscriptPayload } from '../../shared/state';
 import { installFakeVornApp, removeVornApp } from '../test-support/fake-vorn-app';
@@ -31,6 +32,39 @@ describe('useDesktopAppState', () => {
     act(() => fake.push('onSelectedTranscriptChanged', null));
     expect(result.current[0]?.activeView).toBe('new-thread');
     expect(result.current[2]).toBeNull();
+  });
+
+  it('applies the pushes of two channels that arrive between frames in one commit, at the next frame', async () => {
+    const fake = installFakeVornApp({ revision: 1 });
+    let commits = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Profiler id="mirror" onRender={() => void (commits += 1)}>
+        {children}
+      </Profiler>
+    );
+    const { result } = renderHook(() => useDesktopAppState(), { wrapper });
+    await waitFor(() => expect(result.current[0]?.revision).toBe(1));
+    // Frames from the socket, each in a task of its own, with no frame between them.
+    const [onState] = vi.mocked(fake.api.onStateChanged).mock.calls[0]!;
+    const [onTranscript] = vi.mocked(fake.api.onSelectedTranscriptChanged).mock.calls[0]!;
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    commits = 0;
+    // React's own scheduling, as in the page: outside act, which would batch everything itself.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      onState(makeState({ revision: 2 }));
+      await nextTask();
+      onState(makeState({ revision: 3, lastError: 'newest' }));
+      await nextTask();
+      onTranscript(payload('s3'));
+      await waitFor(() => expect(result.current[2]).toEqual(payload('s3')));
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(result.current[0]?.revision).toBe(3);
+    expect(result.current[0]?.lastError).toBe('newest');
+    expect(commits).toBe(1);
   });
 
   it.each([

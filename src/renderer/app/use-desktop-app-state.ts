@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { DesktopAppState, SelectedTranscriptPayload } from '../../shared/state';
 import { keepUnchangedWorkspaces, keepUnchangedWorktreeLists } from '../../shared/records/keep-unchanged-records';
 import { keepUnchangedRows } from './keep-unchanged-rows';
+import { applyAtNextFrame } from '../shell/next-frame';
 
 /**
  * Which state the mirror keeps when another arrives. Pushes and request replies are not ordered
@@ -11,6 +12,11 @@ import { keepUnchangedRows } from './keep-unchanged-rows';
 export function chooseMirrorState(current: DesktopAppState | undefined, next: DesktopAppState): DesktopAppState {
   if (current && next.revision < current.revision) return current;
   return keepUnchangedRecords(current, next);
+}
+
+/** The same rule for a push: its decoder already kept every unchanged part the object it was. */
+function choosePushedState(current: DesktopAppState | undefined, next: DesktopAppState): DesktopAppState {
+  return current && next.revision < current.revision ? current : next;
 }
 
 /** The workspaces, threads and worktree lists a state did not change keep the objects the page holds, so views compare by identity. */
@@ -32,7 +38,9 @@ export type DesktopAppStateMirror = [
 
 /**
  * The page's mirror of the desktop state and of the selected thread's transcript. Reads both once
- * on mounting and takes every pushed value until it unmounts.
+ * on mounting and takes every pushed value until it unmounts: the pushes of one frame in one commit
+ * (see shell/next-frame.ts), as they come (rows unchanged by a push are already the objects the page holds);
+ * the start-up read, a whole value, keeps the rows and records that did not change.
  */
 export function useDesktopAppState(): DesktopAppStateMirror {
   const [snapshot, setSnapshotState] = useState<DesktopAppState | undefined>(undefined);
@@ -49,11 +57,24 @@ export function useDesktopAppState(): DesktopAppStateMirror {
     const api = window.vornApp;
     if (!api) return undefined;
     let active = true;
+    let pushedState: DesktopAppState | undefined;
+    let pushedTranscript: { payload: SelectedTranscriptPayload | null } | undefined;
+    const applyPushes = () => {
+      if (!active) return;
+      const state = pushedState;
+      const transcript = pushedTranscript;
+      pushedState = undefined;
+      pushedTranscript = undefined;
+      if (state) setSnapshotState((current) => choosePushedState(current, state));
+      if (transcript) setSelectedTranscriptState(transcript.payload);
+    };
     const stopState = api.onStateChanged((state) => {
-      if (active) setSnapshot(state);
+      pushedState = choosePushedState(pushedState, state);
+      applyAtNextFrame(applyPushes);
     });
     const stopTranscript = api.onSelectedTranscriptChanged((payload) => {
-      if (active) setSelectedTranscript(payload ?? null);
+      pushedTranscript = { payload: payload ?? null };
+      applyAtNextFrame(applyPushes);
     });
     // A failed start-up read is ignored: the next push fills the mirror instead.
     void Promise.allSettled([api.getState(), api.getSelectedTranscript()]).then(([state, transcript]) => {

@@ -1,34 +1,18 @@
+import { desktopSlashCommands } from '../../shared/desktop-slash-commands';
 import type { RuntimeCommand, RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types';
 import { resolveRuntimeCommands } from '../../shared/runtime-commands';
 import type { CommandCompatibilityRecord } from '../../shared/state';
 import { MODEL_OPTIONS_EMPTY_DESCRIPTION, MODEL_OPTIONS_EMPTY_TITLE, buildModelOptions, compareProviders } from '../model/model-options';
 import type { SlashCommandItem, SlashCommandSection, SlashOption, SlashOptionEmptyState } from './slash-types';
 
-type HostRow = [SlashCommandItem['kind'], string, string, string, SlashCommandItem['submitMode']];
-
-const HOST_ROWS: HostRow[] = [
-  ['model', '/model', 'Model', 'Choose the model for this session', 'pick-option'],
-  ['thinking', '/thinking', 'Reasoning', 'Set thinking level for this session', 'pick-option'],
-  ['tree', '/tree', 'Tree', 'Browse and jump between branches in this session', 'immediate'],
-  ['status', '/status', 'Status', 'Show current session overrides in the timeline', 'immediate'],
-  ['login', '/login', 'Login', 'Authenticate a provider for this workspace', 'pick-option'],
-  ['logout', '/logout', 'Logout', 'Remove a provider login from this workspace', 'pick-option'],
-  ['settings', '/settings', 'Settings', 'Open model, skill, and notification settings', 'immediate'],
-  ['scoped-models', '/scoped-models', 'Enabled models', 'Choose which models appear in pickers', 'immediate'],
-  ['session', '/session', 'Session', 'Show current session details in the timeline', 'immediate'],
-  ['name', '/name', 'Rename', 'Rename the current session', 'prefill'],
-  ['compact', '/compact', 'Compact', 'Compact session context now', 'immediate'],
-  ['reload', '/reload', 'Reload', 'Reload prompts, skills, and session resources', 'immediate'],
-];
-
-export const HOST_ACTION_SLASH_COMMANDS: readonly SlashCommandItem[] = HOST_ROWS.map(([kind, command, title, description, submitMode]) => ({
-  id: `host:${kind}`,
-  kind,
-  command,
-  template: kind === 'name' ? '/name New thread title' : command,
-  title,
-  description,
-  submitMode,
+export const HOST_ACTION_SLASH_COMMANDS: readonly SlashCommandItem[] = desktopSlashCommands.map((row) => ({
+  id: `host:${row.kind}`,
+  kind: row.kind,
+  command: row.command,
+  template: 'template' in row ? row.template : row.command,
+  title: row.title,
+  description: row.description,
+  submitMode: row.submitMode,
   section: 'host',
 }));
 

@@ -1,3 +1,4 @@
+import type { DesktopSlashKind, SlashSubmitMode } from '../../shared/desktop-slash-commands';
 import type { RuntimeCommand } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord } from '../../shared/state';
 
@@ -12,23 +13,7 @@ export interface SlashOption {
   modelLabel?: string;
 }
 
-export type SlashCommandKind =
-  | 'runtime'
-  | 'model'
-  | 'thinking'
-  | 'tree'
-  | 'status'
-  | 'login'
-  | 'logout'
-  | 'settings'
-  | 'scoped-models'
-  | 'session'
-  | 'name'
-  | 'compact'
-  | 'reload';
-
-/** "pick-option": a choice follows; "immediate": runs as it is; "prefill": its template is completed by the user. */
-export type SlashSubmitMode = 'pick-option' | 'immediate' | 'prefill';
+export type SlashCommandKind = 'runtime' | DesktopSlashKind;
 
 export interface SlashCommandItem {
   id: string;

@@ -1,22 +1,17 @@
 import type { KeyboardEvent } from 'react';
-import { useEffect, useState } from 'react';
+import type { PageActionSlashKind } from '../../shared/desktop-slash-commands';
 import type { RuntimeCommand, RuntimeSnapshot, ThinkingLevel } from '../../shared/driver-types';
 import type { CommandCompatibilityRecord, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import { familyRootId } from '../../shared/repo-family';
 import type { SettingsSectionId } from '../settings/settings-sections';
-import { deriveModelOnboardingState } from '../model/model-onboarding';
-import { buildModelOptions } from '../model/model-options';
 import type { StateRequest } from '../shell/page-requests';
 import { usePageRequests } from '../shell/page-requests';
 import { extractActiveSlashQuery, nextMenuIndex } from './menu-tokens';
-import {
-  buildSlashCommandSections,
-  flattenSlashSections,
-  isExactSlashCommand,
-  slashOptionEmptyState,
-  slashOptionsForCommand,
-} from './slash-catalogue';
-import type { SlashCommandItem, SlashOption, SlashOptionEmptyState } from './slash-types';
+import { buildSlashCommandSections, flattenSlashSections, isExactSlashCommand } from './slash-catalogue';
+import { slashMenuKeyAction } from './slash-menu-keys';
+import { useSlashMenuState } from './use-slash-menu-state';
+import { chooseSlashOption, isPickOptionKind, resolveSlashOptions } from './slash-option-flow';
+import type { SlashCommandItem, SlashOption } from './slash-types';
 
 export interface SlashMenuInputs {
   composerDraft: string;
@@ -46,12 +41,9 @@ export type SlashSelectionMode = 'enter' | 'tab' | 'click';
 export function useSlashMenu(inputs: SlashMenuInputs) {
   const { composerDraft, setComposerDraft, selectedRuntime, selectedModelRuntime, isRunning, selectedSessionKey } = inputs;
   const requests = usePageRequests();
-  const [commandIndex, setCommandIndex] = useState(0);
-  const [optionIndex, setOptionIndex] = useState(0);
-  const [activeSlashFlow, setActiveSlashFlow] = useState<{ command: SlashCommandItem } | undefined>(undefined);
-  const [suppressedDraft, setSuppressedDraft] = useState('');
-
   const token = extractActiveSlashQuery(composerDraft);
+  const { commandIndex, setCommandIndex, optionIndex, setOptionIndex, activeSlashFlow, setActiveSlashFlow, suppressedDraft, setSuppressedDraft, closeOptionMenu, resetSlashUi } =
+    useSlashMenuState(composerDraft, token?.query, selectedSessionKey);
   const slashSections = token
     ? buildSlashCommandSections(token.query, selectedRuntime, inputs.sessionCommands, inputs.commandCompatibility, {
         allowTreeCommand: inputs.allowTreeCommand ?? true,
@@ -65,57 +57,9 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
     !isRunning && token !== undefined && !activeSlashOptionCommand && composerDraft !== suppressedDraft && slashSuggestions.length > 0;
   const selectedSlashCommand = showSlashMenu ? slashSuggestions[commandIndex % slashSuggestions.length] : undefined;
 
-  const slashOptions: SlashOption[] = !activeSlashOptionCommand
-    ? []
-    : activeSlashOptionCommand.kind === 'model'
-      ? buildModelOptions(selectedModelRuntime)
-      : slashOptionsForCommand(activeSlashOptionCommand, selectedRuntime);
-  let optionEmptyState: SlashOptionEmptyState | undefined;
-  if (activeSlashOptionCommand && slashOptions.length === 0) {
-    if (activeSlashOptionCommand.kind === 'model') {
-      const onboarding = deriveModelOnboardingState(selectedModelRuntime);
-      optionEmptyState = { title: onboarding.emptyModelTitle, description: onboarding.emptyModelDescription };
-    } else {
-      optionEmptyState = slashOptionEmptyState(activeSlashOptionCommand, selectedRuntime);
-    }
-  }
+  const { options: slashOptions, emptyState: optionEmptyState } = resolveSlashOptions(activeSlashOptionCommand, selectedRuntime, selectedModelRuntime);
   const showSlashOptionMenu = !isRunning && activeSlashOptionCommand !== undefined && (slashOptions.length > 0 || optionEmptyState !== undefined);
   const selectedSlashOption = slashOptions.length > 0 ? slashOptions[optionIndex % slashOptions.length] : undefined;
-
-  const tokenQuery = token?.query;
-  useEffect(() => setCommandIndex(0), [tokenQuery]);
-
-  useEffect(() => {
-    if (suppressedDraft && composerDraft !== suppressedDraft) setSuppressedDraft('');
-  }, [composerDraft, suppressedDraft]);
-
-  const flowCommandLength = activeSlashFlow?.command.command.length;
-  useEffect(() => {
-    const flowOpen = flowCommandLength !== undefined;
-    if (tokenQuery === undefined) {
-      // An empty draft is where an option flow lives; any text without a slash ends it.
-      if (flowOpen && composerDraft.trim() === '') return;
-    } else if (!flowOpen || flowCommandLength >= tokenQuery.trim().length) {
-      return;
-    }
-    if (flowOpen) setActiveSlashFlow(undefined);
-    setOptionIndex(0);
-  }, [composerDraft, tokenQuery, flowCommandLength]);
-
-  useEffect(() => {
-    setActiveSlashFlow(undefined);
-    setOptionIndex(0);
-    setSuppressedDraft('');
-  }, [selectedSessionKey]);
-
-  const closeOptionMenu = () => {
-    setActiveSlashFlow(undefined);
-    setOptionIndex(0);
-  };
-  const resetSlashUi = () => {
-    closeOptionMenu();
-    setSuppressedDraft('');
-  };
 
   const fillComposerFromSlash = (text: string, options: { suppressMenu?: boolean } = {}) => {
     const current = extractActiveSlashQuery(composerDraft);
@@ -142,6 +86,14 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
     inputs.focusComposer();
   };
 
+  // The commands the page runs itself, from the menu; every other one is sent to the store.
+  const pageActions: Record<PageActionSlashKind, () => void> = {
+    settings: () => inputs.openSettings(familyRootId(inputs.selectedWorkspace), undefined),
+    'scoped-models': () => inputs.openSettings(familyRootId(inputs.selectedWorkspace), 'models'),
+    tree: () => inputs.onRunTreeCommand?.(),
+  };
+  const isPageAction = (kind: SlashCommandItem['kind']): kind is PageActionSlashKind => Object.hasOwn(pageActions, kind);
+
   const applySlashCommandSelection = (item: SlashCommandItem, how: SlashSelectionMode) => {
     const submitMode = item.submitMode ?? 'prefill';
     if (submitMode === 'pick-option') {
@@ -153,17 +105,10 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
       fillComposerFromSlash(submitMode === 'prefill' ? item.template : item.command, { suppressMenu: true });
       return;
     }
-    const workspace = inputs.selectedWorkspace;
-    if (item.kind === 'settings' || item.kind === 'scoped-models') {
+    if (isPageAction(item.kind)) {
       resetSlashUi();
       setComposerDraft('');
-      inputs.openSettings(familyRootId(workspace), item.kind === 'scoped-models' ? 'models' : undefined);
-      return;
-    }
-    if (item.kind === 'tree') {
-      resetSlashUi();
-      setComposerDraft('');
-      inputs.onRunTreeCommand?.();
+      pageActions[item.kind]();
       return;
     }
     if (submitMode === 'immediate' && how === 'enter' && (inputs.immediateCommandMode ?? 'submit') === 'submit') {
@@ -186,61 +131,38 @@ export function useSlashMenu(inputs: SlashMenuInputs) {
     }
     resetSlashUi();
     setComposerDraft('');
-    const workspaceId = inputs.selectedWorkspace?.id;
-    const sessionId = inputs.selectedSession?.id;
-    switch (command.kind) {
-      case 'model': {
-        const providerId = option.providerId;
-        if (!providerId) return;
-        if (inputs.onSelectModelOption) inputs.onSelectModelOption(providerId, option.value);
-        else if (workspaceId && sessionId) request((api) => api.setSessionModel(workspaceId, sessionId, providerId, option.value));
-        return;
-      }
-      case 'thinking': {
-        const level = option.value as ThinkingLevel;
-        if (inputs.onSelectThinkingOption) inputs.onSelectThinkingOption(level);
-        else if (workspaceId && sessionId) request((api) => api.setSessionThinkingLevel(workspaceId, sessionId, level));
-        return;
-      }
-      case 'login':
-        if (inputs.onSelectLoginProvider) inputs.onSelectLoginProvider(option.value);
-        else if (workspaceId) request((api) => api.loginProvider(workspaceId, option.value));
-        return;
-      case 'logout':
-        if (inputs.onSelectLogoutProvider) inputs.onSelectLogoutProvider(option.value);
-        else if (workspaceId) request((api) => api.logoutProvider(workspaceId, option.value));
-        return;
-      default:
+    if (isPickOptionKind(command.kind)) {
+      chooseSlashOption(command.kind, option, { ...inputs, workspaceId: inputs.selectedWorkspace?.id, sessionId: inputs.selectedSession?.id, request });
     }
   };
 
   const handleSlashKeyDown = (event: KeyboardEvent): boolean => {
-    const key = event.key;
-    const consume = () => {
-      event.preventDefault();
-      return true;
-    };
-    if (key === 'Escape' && (showSlashMenu || showSlashOptionMenu)) {
-      resetSlashUi();
-      return consume();
+    const action = slashMenuKeyAction(event.key, {
+      showSlashMenu,
+      showSlashOptionMenu,
+      hasOption: selectedSlashOption !== undefined,
+      hasCommand: selectedSlashCommand !== undefined,
+    });
+    if (!action) return false;
+    event.preventDefault();
+    switch (action.kind) {
+      case 'close':
+        resetSlashUi();
+        break;
+      case 'move-option':
+        setOptionIndex((index) => nextMenuIndex(index % Math.max(slashOptions.length, 1), action.step, slashOptions.length));
+        break;
+      case 'choose-option':
+        if (selectedSlashOption) applySlashOptionSelection(selectedSlashOption);
+        break;
+      case 'move-command':
+        setCommandIndex((index) => nextMenuIndex(index % slashSuggestions.length, action.step, slashSuggestions.length));
+        break;
+      case 'choose-command':
+        if (selectedSlashCommand) applySlashCommandSelection(selectedSlashCommand, action.how);
+        break;
     }
-    if (showSlashOptionMenu && (key === 'ArrowDown' || key === 'ArrowUp')) {
-      setOptionIndex((index) => nextMenuIndex(index % Math.max(slashOptions.length, 1), key === 'ArrowDown' ? 1 : -1, slashOptions.length));
-      return consume();
-    }
-    if (showSlashOptionMenu && selectedSlashOption && (key === 'Tab' || key === 'Enter')) {
-      applySlashOptionSelection(selectedSlashOption);
-      return consume();
-    }
-    if (showSlashMenu && (key === 'ArrowDown' || key === 'ArrowUp')) {
-      setCommandIndex((index) => nextMenuIndex(index % slashSuggestions.length, key === 'ArrowDown' ? 1 : -1, slashSuggestions.length));
-      return consume();
-    }
-    if (showSlashMenu && selectedSlashCommand && (key === 'Tab' || key === 'Enter')) {
-      applySlashCommandSelection(selectedSlashCommand, key === 'Tab' ? 'tab' : 'enter');
-      return consume();
-    }
-    return false;
+    return true;
   };
 
   return {

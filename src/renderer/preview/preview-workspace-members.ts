@@ -2,6 +2,7 @@ import type { CreateSessionInput } from '../../shared/page-requests';
 import type { SessionRef } from '../../shared/driver-types';
 import type { DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
+import { applyInterfaceSetting, bySetter, type InterfaceSettingSetter, type InterfaceSettingSetters } from '../../shared/interface-settings';
 import type { PreviewCore } from './preview-core';
 import { createPreviewRuntimeSnapshot } from './preview-runtime';
 import { PREVIEW_SESSION_PREVIEW, createWorkspaceRecord, normalisePreviewPath, nowIso, previewSessionId } from './preview-records';
@@ -27,10 +28,8 @@ export type WorkspaceMembers = Pick<
   | 'addComposerAttachments'
   | 'removeComposerAttachment'
   | 'setActiveView'
-  | 'setSidebarCollapsed'
   | 'setModelSettingsScopeMode'
-  | 'setNotificationPreferences'
-  | 'setIntegratedTerminalShell'
+  | InterfaceSettingSetter
 >;
 
 export interface WorkspaceMemberOptions {
@@ -169,10 +168,9 @@ export function createWorkspaceMembers(core: PreviewCore, options: WorkspaceMemb
     removeComposerAttachment: (attachmentId) =>
       publish((state) => ({ ...state, composerAttachments: state.composerAttachments.filter((attachment) => attachment.id !== attachmentId) })),
     setActiveView: (view) => publish((state) => ({ ...state, activeView: view })),
-    setSidebarCollapsed: (collapsed) => publish((state) => ({ ...state, sidebarCollapsed: collapsed })),
     setModelSettingsScopeMode: (mode) => publish((state) => ({ ...state, modelSettingsScopeMode: mode })),
-    setNotificationPreferences: (preferences) =>
-      publish((state) => ({ ...state, notificationPreferences: { ...state.notificationPreferences, ...preferences } })),
-    setIntegratedTerminalShell: (shellPath) => publish((state) => ({ ...state, integratedTerminalShell: shellPath })),
+    ...(bySetter(
+      (key) => (argument: unknown) => publish((state) => ({ ...state, [key]: applyInterfaceSetting(key, state[key], argument).value })),
+    ) as InterfaceSettingSetters<DesktopAppState>),
   };
 }

@@ -1,6 +1,3 @@
 export { LazyTreeModal } from './LazyTreeModal';
-export type { TreeModalProps } from './TreeModal';
 export { useSessionTreeDialog } from './use-session-tree-dialog';
-export type { SessionTreeDialog, TreeModalState } from './use-session-tree-dialog';
-export { buildTreeRowLine, buildVisibleRows, createInitialExpandedState, findFirstSelectableNodeId } from './tree-rows';
-export type { TreeGutter, TreeRow } from './tree-rows';
+export type { SessionTreeDialog } from './use-session-tree-dialog';

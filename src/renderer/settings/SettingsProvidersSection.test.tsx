@@ -39,6 +39,15 @@ describe('SettingsProvidersSection', () => {
     expect(within(group('Sign in')).getByRole('button', { name: 'Login' })).toBeEnabled();
   });
 
+  it("shows what is wrong in the agent's settings files above the providers, and nothing when all is well", () => {
+    const notice = 'settings.json: "providers.lab.baseURL" is not a setting this version reads; did you mean "baseUrl"? It is left in the file as it is.';
+    const { unmount } = render(<SettingsProvidersSection runtime={makeRuntime({ providers: [keyed], fileNotices: [notice] })} onLoginProvider={vi.fn()} onLogoutProvider={vi.fn()} onSetProviderApiKey={vi.fn()} onRemoveProviderApiKey={vi.fn()} />);
+    expect(within(group('Agent settings files')).getByText(notice)).toBeInTheDocument();
+    unmount();
+    setup([keyed]);
+    expect(screen.queryByRole('heading', { name: 'Agent settings files' })).not.toBeInTheDocument();
+  });
+
   it('leaves the sign-in group empty without OAuth providers', () => {
     setup([keyed, saved]);
     expect(within(group('Sign in')).queryAllByRole('button')).toHaveLength(0);

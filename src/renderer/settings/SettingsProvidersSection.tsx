@@ -123,8 +123,19 @@ export function SettingsProvidersSection({
   const signIn = providers.filter((provider) => provider.oauthSupported);
   const listed = filterProviders(providers, providerQuery);
 
+  const fileNotices = runtime?.fileNotices ?? [];
+
   return (
     <>
+      {fileNotices.length > 0 ? (
+        <SettingsGroup title="Agent settings files" description="Providers and models come from these files in the agent folder; what they say below is not used.">
+          {fileNotices.map((notice) => (
+            <div className="settings-row" key={notice}>
+              <p className="settings-warning">{notice}</p>
+            </div>
+          ))}
+        </SettingsGroup>
+      ) : null}
       <SettingsGroup title="Connected" description="Connected providers are used first for picking models.">
         {connected.length > 0 ? (
           connected.map(rowFor)

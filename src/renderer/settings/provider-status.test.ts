@@ -19,12 +19,20 @@ describe('provider status and action', () => {
     ['neither capability, api_key type', p({ authType: 'api_key' }), 'API key', 'Configure externally', false],
     ['neither capability, other type', p({}), 'Built in', 'Configure externally', false],
     [
-      'a server that lists no models',
-      p({ authSource: 'external', hasAuth: true, modelListNote: 'The model server at http://127.0.0.1:11434 is not reachable.' }),
-      'Configured externally · connected · The model server at http://127.0.0.1:11434 is not reachable.',
+      'a local server that cannot be reached',
+      p({ authSource: 'external', modelListState: 'failed', modelListNote: 'The model server at http://127.0.0.1:11434 is not reachable.' }),
+      'Configured externally · The model server at http://127.0.0.1:11434 is not reachable.',
       'Managed externally',
       false,
     ],
+    [
+      'a keyed server that cannot be reached',
+      p({ authSource: 'env', hasAuth: true, modelListState: 'failed', modelListNote: 'The model server at https://api.example.com is not reachable.' }),
+      'Environment variable · The model server at https://api.example.com is not reachable.',
+      'Managed externally',
+      false,
+    ],
+    ['a local server still being listed', p({ authSource: 'external', hasAuth: true, modelListState: 'listing', modelListNote: 'Listing models…' }), 'Configured externally · Listing models…', 'Managed externally', false],
   ])('%s', (_name, provider, status, label, enabled) => {
     expect(describeProviderStatus(provider)).toBe(status);
     expect(resolveProviderAction(provider)).toMatchObject({ label, enabled });

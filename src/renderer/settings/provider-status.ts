@@ -1,25 +1,31 @@
 import type { RuntimeProvider } from '../../shared/driver-types';
 
-function authStatus(provider: RuntimeProvider): string {
+/** How the provider is set up, and whether that makes it connected. */
+function authStatus(provider: RuntimeProvider): { how: string; connected: boolean } {
   switch (provider.authSource) {
     case 'oauth':
-      return 'OAuth · connected';
+      return { how: 'OAuth', connected: true };
     case 'auth_file':
-      return 'API key · connected';
+      return { how: 'API key', connected: true };
     case 'env':
-      return 'Environment variable · connected';
+      return { how: 'Environment variable', connected: true };
     case 'external':
-      return provider.hasAuth ? 'Configured externally · connected' : 'Configure externally';
+      // A local server that could not be reached is still configured; it is only not connected.
+      return provider.hasAuth || provider.modelListState ? { how: 'Configured externally', connected: provider.hasAuth } : { how: 'Configure externally', connected: false };
     default:
-      if (provider.oauthSupported) return 'OAuth';
-      if (provider.apiKeySetupSupported || provider.authType === 'api_key') return 'API key';
-      return 'Built in';
+      if (provider.oauthSupported) return { how: 'OAuth', connected: false };
+      if (provider.apiKeySetupSupported || provider.authType === 'api_key') return { how: 'API key', connected: false };
+      return { how: 'Built in', connected: false };
   }
 }
 
-/** How the provider is connected, then why it lists no models when the runtime says so. */
+/**
+ * How the provider is connected, then why it lists no models when the runtime says so. A provider whose
+ * server has not answered yet, or failed to, is not called connected.
+ */
 export function describeProviderStatus(provider: RuntimeProvider): string {
-  const status = authStatus(provider);
+  const { how, connected } = authStatus(provider);
+  const status = connected && !provider.modelListState ? `${how} · connected` : how;
   return provider.modelListNote ? `${status} · ${provider.modelListNote}` : status;
 }
 

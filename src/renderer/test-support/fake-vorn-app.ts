@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { DesktopAppState } from '../../shared/state';
 import { makeState } from './state-fixtures';
+import { applyWaitingNow } from '../shell/next-frame';
 
 type SubscriptionName = Extract<keyof VornAppApi, `on${string}`>;
 type Payload<Name extends SubscriptionName> = Parameters<Parameters<VornAppApi[Name]>[0]>[0];
@@ -26,6 +27,8 @@ export function createFakeVornApp(initial: Partial<DesktopAppState> = {}, platfo
     api: undefined as unknown as VornAppApi,
     push(name, payload) {
       for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+      // The page applies pushes at its next frame; a test's push is applied before it looks.
+      applyWaitingNow();
     },
     listenerCount: (name) => listeners.get(name)?.size ?? 0,
   };

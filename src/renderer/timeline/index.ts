@@ -1,14 +1,3 @@
 export { TimelineView } from './TimelineView';
-export type { TimelineViewProps } from './TimelineView';
-export { ConversationTimeline } from './list/ConversationTimeline';
-export type { ConversationTimelineProps } from './list/ConversationTimeline';
-export { VIRTUALIZATION_THRESHOLD } from './list/virtual-window';
 export { useThreadSearch } from './search/use-thread-search';
-export type { ThreadSearch } from './search/use-thread-search';
-export { InlineDiff } from './diff/InlineDiff';
-export { extensionToLanguage } from './diff/languages';
-export { extractDiffFromOutput } from './diff/extract-diff';
 export { useTimelinePinning } from './pinning/use-timeline-pinning';
-export type { TimelinePinning, TimelinePinningInput } from './pinning/use-timeline-pinning';
-export { parseDiff } from './diff/parse-diff';
-export type { DiffLine } from './diff/parse-diff';

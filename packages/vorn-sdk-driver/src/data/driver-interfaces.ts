@@ -27,6 +27,8 @@ import type {
 
 export interface RuntimeSupervisor {
   getRuntimeSnapshot(workspace: WorkspaceRef): Promise<RuntimeSnapshot>;
+  /** Called whenever a provider's model listing in the background has ended; returns the unsubscribe. */
+  onModelsListed?(listener: (providerId: string) => void): () => void;
   refreshRuntime(workspace: WorkspaceRef): Promise<RuntimeSnapshot>;
   getGlobalModelSettings(workspace: WorkspaceRef): Promise<ModelSettingsSnapshot>;
   setDefaultModel(workspace: WorkspaceRef, model: ModelChoice): Promise<RuntimeSnapshot>;

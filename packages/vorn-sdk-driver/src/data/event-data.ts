@@ -67,6 +67,14 @@ export interface RunFailedEvent extends SessionEventBase {
   error: { message: string; code?: string };
 }
 
+/** The thread was compacted during a run: `notice` says why, `summary` is what the model reads from now on. */
+export interface ContextCompactedEvent extends SessionEventBase {
+  type: 'contextCompacted';
+  runId?: string;
+  notice: string;
+  summary: string;
+}
+
 export interface SessionClosedEvent extends SessionEventBase {
   type: 'sessionClosed';
   reason?: string;
@@ -92,6 +100,7 @@ export type SessionEvent =
   | ToolFinishedEvent
   | RunCompletedEvent
   | RunFailedEvent
+  | ContextCompactedEvent
   | SessionClosedEvent
   | HostUiRequestEvent
   | ExtensionCompatibilityIssueEvent;

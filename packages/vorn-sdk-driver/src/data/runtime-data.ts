@@ -34,6 +34,8 @@ export interface RuntimeProvider {
   apiKeyStorage?: 'keyring' | 'file';
   /** Why the provider lists no models (its server did not answer, refused the key…), or that listing is under way. */
   modelListNote?: string;
+  /** "listing": no list yet, one is under way; "failed": the last listing failed, as `modelListNote` says. Absent once listed. */
+  modelListState?: 'listing' | 'failed';
 }
 
 export interface RuntimeModel {
@@ -93,6 +95,8 @@ export interface RuntimeSnapshot {
   skills: RuntimeSkill[];
   extensions: RuntimeExtension[];
   settings: RuntimeSettings;
+  /** What is wrong in the agent folder's settings.json, models-cache.json and auth.json; the files stay as they are. */
+  fileNotices?: string[];
 }
 
 export interface ModelSettingsSnapshot {

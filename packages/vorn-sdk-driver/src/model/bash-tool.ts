@@ -1,10 +1,14 @@
-// The bash tool: `bash -c` in the workspace folder, in a process group of its own so that cancelling or the
-// time limit ends everything the command started. Only the tail of the output is kept.
+// The bash tool: `bash -c` in the workspace folder under a watchdog that ends everything the command started
+// when it exits, is cancelled, reaches its time limit or outlives the application. Only the tail of the output is kept.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import { WATCHDOG_SOURCE } from './command-watchdog.ts';
 import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, plural } from './tool-limits.ts';
 
 /** Anything the command starts could reach the page's bridge with this secret. */
-const HIDDEN_VARIABLES = new Set(['VORN_APP_BRIDGE_SECRET']);
+export const BRIDGE_SECRET_VARIABLE = 'VORN_APP_BRIDGE_SECRET';
 
 export interface BashResult {
   exitCode: number | null;
@@ -19,7 +23,7 @@ export interface BashResult {
 function childEnvironment(hidden: readonly string[]): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (typeof value === 'string' && !HIDDEN_VARIABLES.has(name) && !hidden.includes(name)) env[name] = value;
+    if (typeof value === 'string' && name !== BRIDGE_SECRET_VARIABLE && !hidden.includes(name)) env[name] = value;
   }
   return env;
 }
@@ -62,13 +66,18 @@ export function bashSeconds(requested: unknown): number {
 }
 
 function endGroup(pid: number | undefined): void {
-  if (pid === undefined) return;
+  if (pid === undefined || pid <= 1) return;
   try {
     process.kill(-pid, 'SIGKILL');
   } catch {
     // The group is already gone.
   }
 }
+
+/** After the command exits, how long output still in the pipes may take; a background child holding them is not waited for. */
+export const OUTPUT_GRACE_MS = 250;
+/** How long the watchdog may take to end the tree before the application ends it itself. */
+const WATCHDOG_GRACE_MS = 3000;
 
 export interface BashOptions {
   timeoutSeconds?: number;
@@ -78,6 +87,36 @@ export interface BashOptions {
   hiddenVariables?: readonly string[];
 }
 
+interface WatchdogStatus {
+  pid?: number;
+  code?: number | null;
+  signal?: NodeJS.Signals | null;
+  error?: string;
+}
+
+/** The JSON lines the watchdog sends on the lifeline. */
+function readStatus(lifeline: Socket, onMessage: (message: WatchdogStatus) => void): void {
+  let pending = '';
+  lifeline.setEncoding('utf8');
+  lifeline.on('data', (chunk: string) => {
+    pending += chunk;
+    for (let newline = pending.indexOf('\n'); newline !== -1; newline = pending.indexOf('\n')) {
+      const line = pending.slice(0, newline);
+      pending = pending.slice(newline + 1);
+      try {
+        onMessage(JSON.parse(line) as WatchdogStatus);
+      } catch {
+        // Not one of the watchdog's lines.
+      }
+    }
+  });
+  lifeline.on('error', () => undefined);
+}
+
+/**
+ * Runs the command under the watchdog (see command-watchdog.ts). Resolves once the command has exited and its
+ * tree is gone, after a short grace for output still in the pipes.
+ */
 export function runBash(command: string, cwd: string, options: BashOptions): Promise<BashResult> {
   const seconds = bashSeconds(options.timeoutSeconds);
   const started = Date.now();
@@ -87,31 +126,77 @@ export function runBash(command: string, cwd: string, options: BashOptions): Pro
       resolve({ exitCode: null, signal: null, output: '', cutBytes: 0, timedOut: false, cancelled: true, seconds: 0 });
       return;
     }
-    const child = spawn('bash', ['-c', command], { cwd, env: childEnvironment(options.hiddenVariables ?? []), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['-e', WATCHDOG_SOURCE, '--', command, cwd, randomUUID()], {
+      cwd,
+      env: childEnvironment(options.hiddenVariables ?? []),
+      // A session of its own: a terminal's Ctrl-C meant for the application does not skip the clean-up.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    const lifeline = child.stdio[3] as Socket;
+    const status: WatchdogStatus = {};
     let timedOut = false;
     let cancelled = false;
+    let settled = false;
+    let fallback: NodeJS.Timeout | undefined;
+    readStatus(lifeline, (message) => Object.assign(status, message));
+    // Closing the lifeline is how the tree is ended; should the watchdog not manage, the application does.
+    const stop = () => {
+      lifeline.destroy();
+      fallback ??= setTimeout(() => {
+        child.kill('SIGKILL');
+        endGroup(status.pid);
+      }, WATCHDOG_GRACE_MS);
+    };
     const timer = setTimeout(() => {
       timedOut = true;
-      endGroup(child.pid);
+      stop();
     }, seconds * 1000);
     const onAbort = () => {
       cancelled = true;
-      endGroup(child.pid);
+      stop();
     };
     options.signal.addEventListener('abort', onAbort, { once: true });
-    child.stdout.on('data', (chunk: Buffer) => tail.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => tail.push(chunk));
-    child.on('error', (error) => {
+    const outputs = [child.stdout, child.stderr].filter((output): output is Readable => output !== null);
+    for (const output of outputs) output.on('data', (chunk: Buffer) => tail.push(chunk));
+    const cleanUp = () => {
       clearTimeout(timer);
+      clearTimeout(fallback);
       options.signal.removeEventListener('abort', onAbort);
+    };
+    child.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      cleanUp();
       reject(error);
     });
-    child.on('close', (exitCode, signal) => {
-      clearTimeout(timer);
-      options.signal.removeEventListener('abort', onAbort);
-      // Whatever the command left running in the background goes with it.
-      endGroup(child.pid);
-      resolve({ exitCode, signal, output: tail.text(), cutBytes: tail.cut, timedOut, cancelled, seconds: (Date.now() - started) / 1000 });
+    child.on('exit', (_watchdogCode, watchdogSignal) => {
+      cleanUp();
+      lifeline.destroy();
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(grace);
+        for (const output of outputs) output.destroy();
+        if (status.error !== undefined) {
+          reject(new Error(`bash could not be started: ${status.error}`));
+          return;
+        }
+        // No status: the command was ended before it exited by itself (or the watchdog was killed).
+        const ended = 'code' in status;
+        const exitCode = ended ? (status.code ?? null) : null;
+        const signal = ended ? (status.signal ?? null) : (watchdogSignal ?? 'SIGKILL');
+        resolve({ exitCode, signal, output: tail.text(), cutBytes: tail.cut, timedOut, cancelled, seconds: (Date.now() - started) / 1000 });
+      };
+      const grace = setTimeout(finish, OUTPUT_GRACE_MS);
+      let open = outputs.filter((output) => !output.closed).length;
+      if (open === 0) finish();
+      for (const output of outputs) {
+        output.once('close', () => {
+          open -= 1;
+          if (open <= 0) finish();
+        });
+      }
     });
   });
 }

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createTwoFilesPatch } from 'diff';
 import { DEFAULT_READ_LINES, looksBinary, MAX_LINE_CHARS, MAX_LIST_ENTRIES, MAX_READ_BYTES, plural } from './tool-limits.ts';
+import { checkFileOrFolder, checkNotCancelled, readRegularFile, writeRegularFile } from './regular-files.ts';
 import { ToolError, type WorkspacePaths } from './workspace-paths.ts';
 
 export interface ReadResult {
@@ -37,8 +38,8 @@ function countOccurrences(text: string, needle: string): number {
   return count;
 }
 
-async function readTextFile(real: string, shown: string): Promise<string> {
-  const buffer = await fs.readFile(real);
+async function readTextFile(real: string, shown: string, signal?: AbortSignal): Promise<string> {
+  const { buffer } = await readRegularFile(real, shown, signal);
   if (looksBinary(buffer)) throw new ToolError(`${shown} is a binary file.`);
   return buffer.toString('utf8');
 }
@@ -47,77 +48,76 @@ export class FileTools {
   constructor(private readonly paths: WorkspacePaths) {}
 
   /** Lines `offset` (1-based) on, at most `limit` of them; a folder reads as its entries. */
-  async read(requested: string, offset = 1, limit = DEFAULT_READ_LINES): Promise<ReadResult> {
+  async read(requested: string, offset = 1, limit = DEFAULT_READ_LINES, signal?: AbortSignal): Promise<ReadResult> {
     const real = await this.paths.existing(requested);
     const shown = await this.paths.relative(real);
     const stat = await fs.stat(real);
+    checkFileOrFolder(stat, shown);
     if (stat.isDirectory()) {
-      const listing = await this.list(requested);
+      const listing = await this.list(requested, signal);
       return { path: shown, text: listing.text, lineCount: listing.count, truncated: listing.truncated };
     }
-    const handle = await fs.open(real, 'r');
-    let buffer: Buffer;
-    try {
-      const size = Math.min(stat.size, MAX_READ_BYTES);
-      buffer = Buffer.alloc(size);
-      await handle.read(buffer, 0, size, 0);
-    } finally {
-      await handle.close();
-    }
+    const { buffer, size } = await readRegularFile(real, shown, signal, MAX_READ_BYTES);
     if (looksBinary(buffer)) throw new ToolError(`${shown} is a binary file; it was not read.`);
     const lines = buffer.toString('utf8').split('\n');
     const first = Math.max(1, Math.floor(offset));
     const count = Math.max(1, Math.floor(limit));
     const picked = lines.slice(first - 1, first - 1 + count).map((line) => (line.length > MAX_LINE_CHARS ? `${line.slice(0, MAX_LINE_CHARS)}…` : line));
-    const cutBySize = stat.size > MAX_READ_BYTES;
+    const cutBySize = size > MAX_READ_BYTES;
     const last = first - 1 + picked.length;
     const more = last < lines.length || cutBySize;
     let text = picked.join('\n');
     if (more) {
-      const total = cutBySize ? `the first ${plural(lines.length, 'line')} (the file has ${plural(stat.size, 'byte')})` : plural(lines.length, 'line');
+      const total = cutBySize ? `the first ${plural(lines.length, 'line')} (the file has ${plural(size, 'byte')})` : plural(lines.length, 'line');
       text += `\n[Lines ${first}-${last} of ${total} shown; read on with offset ${last + 1}.]`;
     }
     return { path: shown, text, lineCount: picked.length, truncated: more };
   }
 
-  async write(requested: string, content: string): Promise<FileChange> {
+  async write(requested: string, content: string, signal?: AbortSignal): Promise<FileChange> {
     const target = await this.paths.writable(requested);
     const shown = await this.paths.relative(target.real);
     let before = '';
     if (target.exists) {
-      if ((await fs.stat(target.real)).isDirectory()) throw new ToolError(`${shown} is a folder, not a file.`);
-      before = await readTextFile(target.real, shown).catch((error: unknown) => {
-        if (error instanceof ToolError) throw new ToolError(`${shown} is a binary file; it was not overwritten.`);
-        throw error;
-      });
+      const stat = await fs.stat(target.real);
+      if (stat.isDirectory()) throw new ToolError(`${shown} is a folder, not a file.`);
+      checkFileOrFolder(stat, shown);
+      const { buffer } = await readRegularFile(target.real, shown, signal);
+      if (looksBinary(buffer)) throw new ToolError(`${shown} is a binary file; it was not overwritten.`);
+      before = buffer.toString('utf8');
     } else {
       await fs.mkdir(path.dirname(target.real), { recursive: true });
     }
-    await fs.writeFile(target.real, content, 'utf8');
+    await writeRegularFile(target.real, shown, content, signal);
     return { path: shown, created: !target.exists, ...diffOf(shown, before, content) };
   }
 
   /** Replaces exactly one occurrence of `oldText`. */
-  async edit(requested: string, oldText: string, newText: string): Promise<FileChange> {
+  async edit(requested: string, oldText: string, newText: string, signal?: AbortSignal): Promise<FileChange> {
     if (oldText === '') throw new ToolError('oldText is empty; give the exact text to replace.');
     const real = await this.paths.existing(requested);
     const shown = await this.paths.relative(real);
-    if ((await fs.stat(real)).isDirectory()) throw new ToolError(`${shown} is a folder, not a file.`);
-    const before = await readTextFile(real, shown);
+    const stat = await fs.stat(real);
+    if (stat.isDirectory()) throw new ToolError(`${shown} is a folder, not a file.`);
+    checkFileOrFolder(stat, shown);
+    const before = await readTextFile(real, shown, signal);
     const found = countOccurrences(before, oldText);
     if (found === 0) throw new ToolError(`oldText was not found in ${shown}; the file is unchanged. Read the file and copy the exact text.`);
     if (found > 1) throw new ToolError(`oldText was found ${found} times in ${shown}; the file is unchanged. Add surrounding lines so that it matches exactly once.`);
     const at = before.indexOf(oldText);
     const after = before.slice(0, at) + newText + before.slice(at + oldText.length);
-    await fs.writeFile(real, after, 'utf8');
+    await writeRegularFile(real, shown, after, signal);
     return { path: shown, created: false, ...diffOf(shown, before, after) };
   }
 
   /** A folder's entries, folders marked with "/", `.git` left out. */
-  async list(requested = '.'): Promise<{ path: string; text: string; count: number; truncated: boolean }> {
+  async list(requested = '.', signal?: AbortSignal): Promise<{ path: string; text: string; count: number; truncated: boolean }> {
     const real = await this.paths.existing(requested || '.');
     const shown = await this.paths.relative(real);
-    if (!(await fs.stat(real)).isDirectory()) throw new ToolError(`${shown} is a file, not a folder.`);
+    const stat = await fs.stat(real);
+    checkFileOrFolder(stat, shown);
+    if (!stat.isDirectory()) throw new ToolError(`${shown} is a file, not a folder.`);
+    checkNotCancelled(signal);
     const entries = (await fs.readdir(real, { withFileTypes: true }))
       .filter((entry) => entry.name !== '.git')
       .map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name))

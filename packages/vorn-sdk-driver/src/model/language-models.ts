@@ -10,9 +10,11 @@ const COMPATIBLE_NAME = 'compatible';
 
 type ProviderOptions = Record<string, Record<string, unknown>>;
 
-export function languageModel(config: Pick<ProviderConfig, 'protocol' | 'baseUrl'>, apiKey: string | undefined, modelId: string): LanguageModel {
-  if (config.protocol === 'anthropic') return createAnthropic({ baseURL: config.baseUrl, apiKey: apiKey ?? '' }).languageModel(modelId);
-  return createOpenAICompatible({ name: COMPATIBLE_NAME, baseURL: config.baseUrl, ...(apiKey ? { apiKey } : {}), includeUsage: true }).chatModel(modelId);
+/** `fetch`: how requests go out (the stall guard), else the global fetch. */
+export function languageModel(config: Pick<ProviderConfig, 'protocol' | 'baseUrl'>, apiKey: string | undefined, modelId: string, fetch?: typeof globalThis.fetch): LanguageModel {
+  const transport = fetch ? { fetch } : {};
+  if (config.protocol === 'anthropic') return createAnthropic({ baseURL: config.baseUrl, apiKey: apiKey ?? '', ...transport }).languageModel(modelId);
+  return createOpenAICompatible({ name: COMPATIBLE_NAME, baseURL: config.baseUrl, ...(apiKey ? { apiKey } : {}), includeUsage: true, ...transport }).chatModel(modelId);
 }
 
 const ANTHROPIC_BUDGETS: Record<Exclude<ThinkingLevel, 'off'>, number> = { minimal: 1024, low: 2048, medium: 8192, high: 16384, xhigh: 32000 };

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { MAX_COUNTED_MATCHES, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_MATCHES, looksBinary, SKIPPED_DIRECTORIES } from './tool-limits.ts';
+import { checkFileOrFolder, readRegularFile } from './regular-files.ts';
 import { ToolError, type WorkspacePaths } from './workspace-paths.ts';
 
 export interface SearchMatch {
@@ -59,6 +60,8 @@ async function gitGrep(root: string, relative: string, pattern: string, options:
   let pending = '';
   await new Promise<void>((resolve) => {
     git.stdout.on('data', (chunk: Buffer) => {
+      // Output already read when git was stopped is not counted.
+      if (moreThanTotal) return;
       pending += chunk.toString('utf8');
       let newline = pending.indexOf('\n');
       while (newline !== -1) {
@@ -67,13 +70,14 @@ async function gitGrep(root: string, relative: string, pattern: string, options:
         newline = pending.indexOf('\n');
         const [file, line, ...rest] = record.split('\0');
         if (file === undefined || line === undefined) continue;
-        total += 1;
-        if (matches.length < limit) matches.push({ path: file, line: Number(line), text: rest.join('\0').trim().slice(0, MAX_MATCH_CHARS) });
+        // "More than" only once a match past the limit is seen.
         if (total >= MAX_COUNTED_MATCHES) {
           moreThanTotal = true;
           git.stop();
           break;
         }
+        total += 1;
+        if (matches.length < limit) matches.push({ path: file, line: Number(line), text: rest.join('\0').trim().slice(0, MAX_MATCH_CHARS) });
       }
     });
     git.stdout.on('end', resolve);
@@ -108,10 +112,12 @@ async function filesUnder(start: string, signal?: AbortSignal): Promise<string[]
   return files;
 }
 
-async function matchingLines(file: string, test: (line: string) => boolean): Promise<Array<{ line: number; text: string }>> {
+async function matchingLines(file: string, test: (line: string) => boolean, signal?: AbortSignal): Promise<Array<{ line: number; text: string }>> {
   const stat = await fs.stat(file).catch(() => undefined);
-  if (!stat || stat.size > MAX_SEARCH_FILE_BYTES) return [];
-  const buffer = await fs.readFile(file).catch(() => undefined);
+  if (!stat?.isFile() || stat.size > MAX_SEARCH_FILE_BYTES) return [];
+  // Opened without blocking: a pipe put in the file's place is skipped, never waited on.
+  const read = await readRegularFile(file, file, signal, MAX_SEARCH_FILE_BYTES).catch(() => undefined);
+  const buffer = read?.buffer;
   if (!buffer || looksBinary(buffer)) return [];
   const found: Array<{ line: number; text: string }> = [];
   const lines = buffer.toString('utf8').split('\n');
@@ -126,11 +132,11 @@ async function walk(root: string, start: string, test: (line: string) => boolean
   let next = 0;
   let counted = 0;
   const reader = async () => {
-    while (next < files.length && counted < MAX_COUNTED_MATCHES) {
+    while (next < files.length && counted <= MAX_COUNTED_MATCHES) {
       if (signal?.aborted) throw new ToolError('The search was cancelled.');
       const index = next;
       next += 1;
-      perFile[index] = await matchingLines(files[index], test);
+      perFile[index] = await matchingLines(files[index], test, signal);
       counted += perFile[index].length;
     }
   };
@@ -143,7 +149,7 @@ async function walk(root: string, start: string, test: (line: string) => boolean
       if (matches.length < limit) matches.push({ path: path.relative(root, files[index]).split(path.sep).join('/'), line: found.line, text: found.text });
     }
   }
-  return { matches, total: Math.min(total, MAX_COUNTED_MATCHES), moreThanTotal: counted >= MAX_COUNTED_MATCHES };
+  return { matches, total: Math.min(total, MAX_COUNTED_MATCHES), moreThanTotal: counted > MAX_COUNTED_MATCHES };
 }
 
 function lineTest(pattern: string, options: SearchOptions): (line: string) => boolean {
@@ -173,6 +179,7 @@ export class SearchTool {
     const root = await this.paths.root();
     const start = options.path?.trim() ? await this.paths.existing(options.path) : root;
     const relative = await this.paths.relative(start);
+    checkFileOrFolder(await fs.stat(start), relative);
     const limit = options.limit ?? MAX_SEARCH_MATCHES;
     this.gitPromise ??= isGitWorkTree(root);
     if (await this.gitPromise) return gitGrep(root, relative, pattern, options, limit);

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +85,54 @@ describe('file tools', () => {
   });
 });
 
+describe('files that are not regular files', () => {
+  const mkfifo = (name: string) => execFileSync('mkfifo', [path.join(root, name)]);
+
+  it.each([
+    ['read', { path: 'pipe' }],
+    ['write', { path: 'pipe', content: 'x' }],
+    ['edit', { path: 'pipe', oldText: 'a', newText: 'b' }],
+    ['list', { path: 'pipe' }],
+    ['search', { pattern: 'a', path: 'pipe' }],
+  ] as const)('%s refuses a named pipe at once, with a clear message', async (tool, input) => {
+    mkfifo('pipe');
+    const result = await run(tool, input);
+    expect(result.success).toBe(false);
+    expect(result.text).toBe('pipe is a named pipe; only regular files and folders are read or written.');
+  });
+
+  it('refuses a socket and a link to a pipe, and pipes in numbers do not hold up the next read', async () => {
+    const server = createServer().listen(path.join(root, 'sock'));
+    await once(server, 'listening');
+    try {
+      for (let index = 0; index < 6; index += 1) mkfifo(`pipe${index}`);
+      await fs.symlink('pipe0', path.join(root, 'link'));
+      await fs.writeFile(path.join(root, 'plain.txt'), 'plain text\n');
+      const results = await Promise.all([...Array.from({ length: 6 }, (_, index) => run('read', { path: `pipe${index}` })), run('read', { path: 'sock' }), run('read', { path: 'link' }), run('read', { path: 'plain.txt' })]);
+      expect(results.map((result) => result.text)).toEqual([
+        ...Array.from({ length: 6 }, (_, index) => `pipe${index} is a named pipe; only regular files and folders are read or written.`),
+        'sock is a socket; only regular files and folders are read or written.',
+        'pipe0 is a named pipe; only regular files and folders are read or written.',
+        'plain text\n',
+      ]);
+      // A search of the folder passes over them and still finds the text.
+      expect((await run('search', { pattern: 'plain' })).text).toBe('plain.txt:1: plain text\n[1 match.]');
+    } finally {
+      server.close();
+    }
+  });
+
+  it('does nothing once cancelled', async () => {
+    await fs.writeFile(path.join(root, 'a.txt'), 'a\n');
+    const controller = new AbortController();
+    controller.abort();
+    for (const [tool, input] of [['read', { path: 'a.txt' }], ['write', { path: 'a.txt', content: 'b' }], ['edit', { path: 'a.txt', oldText: 'a', newText: 'b' }], ['list', {}]] as const) {
+      expect((await run(tool, input, controller.signal)).text, tool).toBe('The tool was cancelled.');
+    }
+    expect(await fs.readFile(path.join(root, 'a.txt'), 'utf8')).toBe('a\n');
+  });
+});
+
 describe('search', () => {
   async function fillMatches(count: number): Promise<void> {
     await fs.mkdir(path.join(root, 'src'), { recursive: true });
@@ -108,6 +158,19 @@ describe('search', () => {
     expect(result.text).toContain('[50 of 213 matches shown.]');
     expect(result.text).not.toContain('node_modules');
     expect(result.text).not.toContain('data.bin');
+  });
+
+  it.each([
+    ['a git work tree', 100_000, true, '[50 of 100,000 matches shown.]'],
+    ['a git work tree', 120_000, true, '[50 of more than 100,000 matches shown.]'],
+    ['a plain folder', 100_000, false, '[50 of 100,000 matches shown.]'],
+    ['a plain folder', 120_000, false, '[50 of more than 100,000 matches shown.]'],
+  ])('in %s counts to the limit exactly (%i matches)', async (_case, count, git, summary) => {
+    await fs.writeFile(path.join(root, 'many.txt'), 'x\n'.repeat(count));
+    if (git) execFileSync('git', ['init', '-q'], { cwd: root });
+    const result = await run('search', { pattern: 'x' });
+    expect(result.text.split('\n').at(-1)).toBe(summary);
+    expect(details(result.output).total).toBe(100_000);
   });
 
   it('takes the pattern literally unless asked for a regular expression, and searches one folder when asked', async () => {

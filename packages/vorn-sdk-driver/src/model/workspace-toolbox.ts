@@ -3,6 +3,7 @@ import { bashSeconds, describeBashResult, runBash } from './bash-tool.ts';
 import { FileTools, type FileChange } from './file-tools.ts';
 import { describeMatchCount, SearchTool } from './search-tool.ts';
 import { isToolName, TOOL_INPUTS } from './tool-definitions.ts';
+import { SecretMask } from './secret-mask.ts';
 import { ToolError, WorkspacePaths } from './workspace-paths.ts';
 import { errorMessage } from '../error-message.ts';
 
@@ -36,6 +37,13 @@ class WorkspaceTools {
   }
 }
 
+export interface ToolGuard {
+  /** Environment variables a command must not see, such as those holding provider keys. */
+  hiddenVariables?: readonly string[];
+  /** Values masked in every tool's output: a command can still find a key the application holds. */
+  secrets?: readonly string[];
+}
+
 /** The model's tools, one confined tool set per workspace folder. */
 export class WorkspaceToolbox {
   private readonly tools = new Map<string, WorkspaceTools>();
@@ -49,8 +57,13 @@ export class WorkspaceToolbox {
     return tools;
   }
 
-  /** `hiddenVariables`: environment variables a command must not see, such as those holding provider keys. */
-  async run(workspacePath: string, toolName: string, rawInput: Record<string, unknown>, signal: AbortSignal, hiddenVariables: readonly string[] = []): Promise<ToolCallResult> {
+  async run(workspacePath: string, toolName: string, rawInput: Record<string, unknown>, signal: AbortSignal, guard: ToolGuard = {}): Promise<ToolCallResult> {
+    const result = await this.runTool(workspacePath, toolName, rawInput, signal, guard.hiddenVariables ?? []);
+    const mask = new SecretMask(guard.secrets ?? []);
+    return { success: result.success, text: mask.text(result.text), output: mask.value(result.output) };
+  }
+
+  private async runTool(workspacePath: string, toolName: string, rawInput: Record<string, unknown>, signal: AbortSignal, hiddenVariables: readonly string[]): Promise<ToolCallResult> {
     const tools = this.toolsFor(workspacePath);
     try {
       if (!isToolName(toolName)) throw new ToolError(`Unknown tool: ${toolName}`);
@@ -62,15 +75,15 @@ export class WorkspaceToolbox {
       const input = parsed.data as Record<string, unknown>;
       switch (toolName) {
         case 'read': {
-          const result = await tools.files.read(String(input.path), input.offset as number | undefined, input.limit as number | undefined);
+          const result = await tools.files.read(String(input.path), input.offset as number | undefined, input.limit as number | undefined, signal);
           return success(result.text, { path: result.path, lines: result.lineCount, truncated: result.truncated });
         }
         case 'write':
-          return changeResult(await tools.files.write(String(input.path), String(input.content)), 'Wrote');
+          return changeResult(await tools.files.write(String(input.path), String(input.content), signal), 'Wrote');
         case 'edit':
-          return changeResult(await tools.files.edit(String(input.path), String(input.oldText), String(input.newText)), 'Edited');
+          return changeResult(await tools.files.edit(String(input.path), String(input.oldText), String(input.newText), signal), 'Edited');
         case 'list': {
-          const result = await tools.files.list((input.path as string | undefined) ?? '.');
+          const result = await tools.files.list((input.path as string | undefined) ?? '.', signal);
           return success(result.text, { path: result.path, entries: result.count, truncated: result.truncated });
         }
         case 'search': {

@@ -1,7 +1,7 @@
 import { ModelFailure, type ChatModel } from '../model/chat-model';
 import { NetworkChatModel } from '../model/network-model';
 import { OFFLINE_MODEL_ID, OFFLINE_PROVIDER_ID } from '../model/offline-model';
-import { modelSettingsOf, type AgentSettingsData } from '../runtime/agent-settings';
+import { modelSettingsOf, stallSecondsOf, type AgentSettingsData } from '../runtime/agent-settings';
 import { capabilitiesOf } from '../runtime/model-capabilities';
 import type { ListedModel } from '../runtime/model-directory';
 import type { ProviderConfig } from '../runtime/provider-config';
@@ -28,6 +28,10 @@ export function chosenModel(config: SessionConfig, settings: AgentSettingsData):
   return { provider, modelId, ...(thinkingLevel ? { thinkingLevel } : {}) };
 }
 
+function usableWindow(tokens: unknown): number | undefined {
+  return typeof tokens === 'number' && Number.isInteger(tokens) && tokens > 0 ? tokens : undefined;
+}
+
 export async function resolveModel(
   config: SessionConfig,
   settings: AgentSettingsData,
@@ -50,14 +54,20 @@ export async function resolveModel(
     throw new ModelFailure(`${found.config.name} has no API key: add one in Settings › Providers${env}.`, 'no_api_key');
   }
   const listed = (await lookup.listedModels(found.config)).find((model) => model.modelId === choice.modelId);
-  const capabilities = listed ?? capabilitiesOf(choice.modelId);
+  const family = capabilitiesOf(choice.modelId);
+  const capabilities = listed ?? family;
+  // A listing cached before windows were read has none, and a cache edited by hand may hold one that is no
+  // number (it would refuse every request); the family's then stands in.
+  const contextWindow = usableWindow(capabilities.contextWindow) ?? family.contextWindow;
   const model = new NetworkChatModel({
     config: found.config,
     modelId: choice.modelId,
     ...(found.apiKey ? { apiKey: found.apiKey } : {}),
     supportsImages: capabilities.supportsImages,
     reasoning: capabilities.reasoning,
+    ...(contextWindow ? { contextWindow } : {}),
     ...(options.maxRetries !== undefined ? { maxRetries: options.maxRetries } : {}),
+    ...(stallSecondsOf(settings) !== undefined ? { stallSeconds: stallSecondsOf(settings) } : {}),
   });
-  return { model, modelId: choice.modelId, ...thinking };
+  return { model, modelId: choice.modelId, ...thinking, ...(contextWindow ? { contextWindow } : {}) };
 }

@@ -7,6 +7,8 @@ export interface ResolvedModel {
   model: ChatModel;
   modelId: string;
   thinkingLevel?: ThinkingLevel;
+  /** Tokens the model reads at most, when known. */
+  contextWindow?: number;
 }
 
 export interface CommandRunContext {

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import type { ConversationMessage, ModelTurnContext } from '../model/chat-model';
-import { ModelFailure } from '../model/chat-model';
+import { CONTEXT_OVERFLOW, ModelFailure, type ModelTurnContext } from '../model/chat-model';
 import { OFFLINE_PROVIDER_ID } from '../model/offline-model';
 import { nowIso, type SessionHandle } from '../sessions/session-handle';
 import type { AttachmentPayload, HostUiResponse, SessionQueuedMessage, ToolStatus } from '../types';
 import { HostUiChannel } from './host-ui-channel';
-import type { ResolvedCommand, RunnerDeps } from './run-types';
+import type { ResolvedCommand, ResolvedModel, RunnerDeps } from './run-types';
 import { detailFromOutput, toolLabel } from './tool-label';
+import { TOOL_HISTORY_BUDGET_BYTES, turnHistory } from './conversation-history';
+import { compactThread } from './compaction';
 import { errorMessage } from '../error-message';
 
 class RunAborted extends Error {
@@ -21,29 +22,23 @@ interface ActiveRun {
   controller: AbortController;
   done: Promise<void>;
   segment: { text: string };
-  /** Messages already stored that join the run at its next step. */
-  steering: PromptPart[];
+  /** Commands sent during the run: their messages are stored at the run's next step, where the model takes them in. */
+  commands: PendingCommand[];
   /** Deltas are spaced out only for a model that makes them up itself. */
   paced: boolean;
+}
+
+/** A slash command's user message; `forModel`: its text joins the model's prompt (a template or skill). */
+interface PendingCommand {
+  text: string;
+  attachments: AttachmentPayload[];
+  forModel: boolean;
 }
 
 /** A stored user message that makes up (part of) a turn's prompt. */
 interface PromptPart {
   id: string;
   text: string;
-}
-
-/** The conversation before a turn: the branch without the entries that make up the turn's own prompt. */
-function historyOf(handle: SessionHandle, prompt: PromptPart[]): ConversationMessage[] {
-  const history: ConversationMessage[] = [];
-  const promptIds = new Set(prompt.map((part) => part.id));
-  for (const entry of handle.branch()) {
-    if (promptIds.has(entry.id)) continue;
-    if (entry.type === 'message') history.push({ role: entry.role, text: entry.text });
-    else if (entry.type === 'branchSummary' || entry.type === 'compaction') history.push({ role: 'summary', text: entry.text });
-    else if (entry.type === 'tool') history.push({ role: 'tool', text: `${toolLabel(entry.toolName, entry.input)}${entry.success ? '' : ' (failed)'}: ${detailFromOutput(entry.output) ?? ''}` });
-  }
-  return history;
 }
 
 /** Runs one session's messages: the model run with its events, the queue, steering, cancelling and dialogs. */
@@ -77,7 +72,7 @@ export class SessionRunner {
         const command = await this.deps.resolveCommand(this.handle, trimmed);
         if (command?.kind === 'action') return await this.runCommand(command, trimmed, pending);
         if (command?.kind === 'message') {
-          if (this.active) return await this.steerCommand(this.active, command.text, attachments, pending);
+          if (this.active) return this.steerCommand(this.active, command.text, attachments);
           modelText = command.text;
         }
       }
@@ -108,28 +103,24 @@ export class SessionRunner {
   }
 
   /**
-   * A prompt or skill command sent during a run is never queued: its message is stored at once, after the reply
-   * streamed so far (where the thread shows it), and the model takes it in at the run's next step.
+   * A prompt or skill command sent during a run is never queued: the model takes it in at the run's next step,
+   * and its message is stored there, after the step's reply, so the thread's file reads as the model saw it.
    */
-  private async steerCommand(run: ActiveRun, text: string, attachments: AttachmentPayload[], pending: AbortController): Promise<void> {
-    this.flushSegment(run);
-    const stored = await this.accept({ type: 'message', role: 'user', text, ...(attachments.length ? { attachments } : {}) });
-    if (pending.signal.aborted) return;
-    const part = { id: stored.id, text };
-    // The run may have ended while the message was being stored.
-    if (this.active) this.active.steering.push(part);
-    else this.startRun([part], attachments);
+  private steerCommand(run: ActiveRun, text: string, attachments: AttachmentPayload[]): void {
+    run.commands.push({ text, attachments, forModel: true });
   }
 
   private async runCommand(command: Extract<ResolvedCommand, { kind: 'action' }>, text: string, controller: AbortController): Promise<void> {
     this.commandControllers.add(controller);
-    // A command sent during a run stands after the reply streamed so far, where the thread shows it; the rest of the reply follows it.
-    if (this.active) this.flushSegment(this.active);
-    try {
-      await this.accept({ type: 'message', role: 'user', text });
-    } catch (error) {
-      this.commandControllers.delete(controller);
-      throw error;
+    // During a run the command's message is stored at the run's next step, not inside the step under way.
+    if (this.active) this.active.commands.push({ text, attachments: [], forModel: false });
+    else {
+      try {
+        await this.accept({ type: 'message', role: 'user', text });
+      } catch (error) {
+        this.commandControllers.delete(controller);
+        throw error;
+      }
     }
     // A cancel that came while the command was being stored means the command does not run.
     if (controller.signal.aborted) {
@@ -182,7 +173,7 @@ export class SessionRunner {
   }
 
   private startRun(prompt: PromptPart[], attachments: AttachmentPayload[]): void {
-    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, steering: [], paced: true };
+    const run: ActiveRun = { runId: randomUUID(), controller: new AbortController(), done: Promise.resolve(), segment: { text: '' }, commands: [], paced: true };
     this.active = run;
     this.handle.status = 'running';
     this.handle.runningRunId = run.runId;
@@ -200,27 +191,44 @@ export class SessionRunner {
       const system = await this.deps.systemPrompt(this.handle);
       let prompt = firstPrompt;
       let attachments = firstAttachments;
+      // Earlier tool output takes at most a quarter of the model's window.
+      let toolBudget = resolved.contextWindow ? Math.min(TOOL_HISTORY_BUDGET_BYTES, Math.floor((resolved.contextWindow * 3) / 4)) : TOOL_HISTORY_BUDGET_BYTES;
+      let compacted = false;
+      const steered: PromptPart[] = [];
+      let turnStart = this.handle.model.order.length;
       while (prompt.length > 0) {
-        const history = historyOf(this.handle, prompt);
+        const turnIds = new Set(this.handle.model.order.slice(turnStart).map((entry) => entry.id));
+        const { history, continuation } = turnHistory(this.handle.branch(), new Set(prompt.map((part) => part.id)), toolBudget, turnIds);
         const turnNumber = history.filter((message) => message.role === 'user').length + prompt.length;
-        const steered: PromptPart[] = [];
-        await resolved.model.runTurn(
-          {
-            prompt: prompt.map((part) => part.text).join('\n\n'),
-            attachmentNames: attachments.map((attachment) => attachment.name),
-            attachments,
-            system,
-            history,
-            turnNumber,
-            modelId: resolved.modelId,
-            thinkingLevel: resolved.thinkingLevel,
-          },
-          this.turnContext(run, steered),
-        );
+        try {
+          await resolved.model.runTurn(
+            {
+              prompt: prompt.map((part) => part.text).join('\n\n'),
+              attachmentNames: attachments.map((attachment) => attachment.name),
+              attachments,
+              system,
+              history,
+              ...(continuation.length > 0 ? { continuation } : {}),
+              turnNumber,
+              modelId: resolved.modelId,
+              thinkingLevel: resolved.thinkingLevel,
+            },
+            this.turnContext(run, steered),
+          );
+        } catch (error) {
+          // Once a run, a conversation too long for the model is compacted and the turn sent again.
+          if (compacted || !(error instanceof ModelFailure) || error.code !== CONTEXT_OVERFLOW || run.controller.signal.aborted) throw error;
+          compacted = true;
+          // The refused request's size bounds the summary's input and the tool output sent again.
+          if (error.requestBytes) toolBudget = Math.min(toolBudget, Math.floor(error.requestBytes / 4));
+          await this.compactForRetry(run, resolved, prompt[0].id, error.requestBytes);
+          continue;
+        }
         if (run.controller.signal.aborted) throw new RunAborted();
         this.flushSegment(run);
         this.deliverSteering(run, steered);
-        prompt = steered;
+        prompt = steered.splice(0);
+        turnStart = this.handle.model.order.length;
         attachments = [];
       }
     } catch (error) {
@@ -235,7 +243,21 @@ export class SessionRunner {
     await this.finish(run, outcome);
   }
 
+  /** Summarises what came before the turn's prompt, keeping the turn itself whole, and tells the page. */
+  private async compactForRetry(run: ActiveRun, resolved: ResolvedModel, firstKeptId: string, requestBytes: number | undefined): Promise<void> {
+    this.flushSegment(run);
+    const entry = await compactThread(this.handle, resolved.model, {
+      firstKeptId,
+      reason: "The conversation outgrew the model's context window, so it was compacted and the message sent again.",
+      ...(requestBytes ? { inputBytes: Math.floor(requestBytes / 2) } : {}),
+      signal: run.controller.signal,
+    });
+    this.handle.emit({ type: 'contextCompacted', sessionRef: { ...this.handle.ref }, timestamp: nowIso(), runId: run.runId, notice: entry.notice ?? '', summary: entry.text });
+  }
+
   private async finish(run: ActiveRun, outcome: { kind: 'completed' } | { kind: 'failed'; message: string; code?: string }): Promise<void> {
+    // Commands that came after the run's last step are stored after it; a template or skill then runs on its own.
+    const commands = this.storeCommands(run);
     // Only the run's own questions end with it; a command's dialog beside the run still waits for the user.
     this.ui.cancelAll(run.controller.signal);
     let saveError: string | undefined;
@@ -245,6 +267,8 @@ export class SessionRunner {
       saveError = errorMessage(error);
     }
     this.active = undefined;
+    // A command that came while the file was being saved still belonged to this run.
+    commands.push(...this.storeCommands(run));
     this.handle.runningRunId = undefined;
     const failed = outcome.kind === 'failed' || saveError !== undefined;
     this.handle.status = failed ? 'failed' : 'idle';
@@ -258,7 +282,7 @@ export class SessionRunner {
     this.handle.emit({ type: 'runCompleted', sessionRef, timestamp: nowIso(), runId: run.runId, snapshot: this.handle.snapshot() });
     if (run.controller.signal.aborted) return;
     // A command's message stored after the run's last step goes on in a run of its own.
-    if (run.steering.length > 0) this.startRun(run.steering.splice(0), []);
+    if (commands.length > 0) this.startRun(commands, []);
     else if (this.handle.queue.length > 0) this.startNextQueued();
   }
 
@@ -270,8 +294,11 @@ export class SessionRunner {
 
   /** Steering messages join the run at its next step. */
   private deliverSteering(run: ActiveRun, into: PromptPart[]): void {
-    into.push(...run.steering.splice(0));
     const steer = this.handle.queue.filter((message) => message.mode === 'steer');
+    if (run.commands.length === 0 && steer.length === 0) return;
+    // The reply so far stands before the messages the model now takes in.
+    this.flushSegment(run);
+    into.push(...this.storeCommands(run));
     if (steer.length === 0) return;
     this.handle.queue = this.handle.queue.filter((message) => message.mode !== 'steer');
     for (const message of steer) {
@@ -279,6 +306,18 @@ export class SessionRunner {
       into.push(this.storeQueuedMessage(message));
     }
     this.handle.emitSnapshot();
+  }
+
+  /** Stores the commands' messages after the reply so far; returns those whose text the model takes in. */
+  private storeCommands(run: ActiveRun): PromptPart[] {
+    if (run.commands.length === 0) return [];
+    this.flushSegment(run);
+    const parts: PromptPart[] = [];
+    for (const command of run.commands.splice(0)) {
+      const stored = this.handle.appendTree({ type: 'message', role: 'user', text: command.text, ...(command.attachments.length ? { attachments: command.attachments } : {}) });
+      if (command.forModel) parts.push({ id: stored.id, text: command.text });
+    }
+    return parts;
   }
 
   /** A queued message starts: it is stored under its own id as the user's message. */
@@ -311,6 +350,7 @@ export class SessionRunner {
         this.flushSegment(run);
         const callId = `call_${randomUUID()}`;
         const sessionRef = () => ({ ...base.sessionRef });
+        this.handle.appendMeta({ type: 'toolStarted', callId, toolName, input, createdAt: nowIso() });
         this.handle.emit({ type: 'toolStarted', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, toolName, input });
         this.handle.emit({ type: 'toolUpdated', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, progress: 0.5 });
         let result: { success: boolean; text: string; output: unknown };
@@ -320,12 +360,22 @@ export class SessionRunner {
           const message = errorMessage(error);
           result = { success: false, text: message, output: { content: [{ type: 'text', text: message }], isError: true } };
         }
-        check();
+        // A tool stopped with its run still ends, in the file and in the timeline, before the run does.
         const status: ToolStatus = result.success ? 'success' : 'error';
         this.handle.appendTree({ type: 'tool', callId, toolName, input, output: result.output, success: result.success, label: toolLabel(toolName, input), detail: detailFromOutput(result.output) });
         this.handle.emit({ type: 'toolFinished', sessionRef: sessionRef(), timestamp: nowIso(), runId: run.runId, callId, success: status === 'success', output: result.output });
+        check();
         step();
         return result;
+      },
+      refuseTool: (toolName, input, message) => {
+        if (signal.aborted) return;
+        this.flushSegment(run);
+        const callId = `call_${randomUUID()}`;
+        const output = { content: [{ type: 'text', text: message }], isError: true };
+        this.handle.emit({ type: 'toolStarted', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, callId, toolName, input });
+        this.handle.appendTree({ type: 'tool', callId, toolName, input, output, success: false, label: toolLabel(toolName, input), detail: detailFromOutput(output) });
+        this.handle.emit({ type: 'toolFinished', sessionRef: { ...base.sessionRef }, timestamp: nowIso(), runId: run.runId, callId, success: false, output });
       },
       wait: async (ms) => {
         check();
@@ -336,6 +386,12 @@ export class SessionRunner {
       takeSteering: () => {
         this.deliverSteering(run, steered);
         return steered.splice(0).map((part) => part.text);
+      },
+      notice: async (text) => {
+        check();
+        this.flushSegment(run);
+        this.handle.appendTree({ type: 'notice', message: text });
+        this.ui.post({ kind: 'notify', message: text, level: 'warning' });
       },
       ask: async (title) => {
         check();

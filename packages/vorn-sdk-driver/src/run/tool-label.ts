@@ -8,12 +8,25 @@ const DETAIL_LIMIT = 160;
 
 /** Collapses white space and cuts to `limit` UTF-16 units, never splitting a surrogate pair. */
 export function truncate(text: string, limit = DETAIL_LIMIT): string {
-  const collapsed = text.replace(WHITESPACE_RUN, ' ').trim();
+  const collapsed = collapsedPrefix(text, limit);
   if (collapsed.length <= limit) return collapsed;
   let end = Math.max(0, limit - 1);
   const last = collapsed.charCodeAt(end - 1);
   if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
   return collapsed.slice(0, end) + ELLIPSIS;
+}
+
+/**
+ * The text with its white space collapsed, or a longer-than-`limit` start of it: a whole tool output can
+ * be megabytes, of which the label shows a line. Collapsing a prefix gives the same first characters as
+ * collapsing the whole, so prefixes grow until one holds more than `limit` characters.
+ */
+function collapsedPrefix(text: string, limit: number): string {
+  for (let length = 2 * limit + 16; length < text.length; length *= 4) {
+    const collapsed = text.slice(0, length).replace(WHITESPACE_RUN, ' ').trim();
+    if (collapsed.length > limit) return collapsed;
+  }
+  return text.replace(WHITESPACE_RUN, ' ').trim();
 }
 
 const INPUT_LABEL_KEYS = ['path', 'filePath', 'query', 'q', 'url', 'command', 'text', 'title', 'pattern'] as const;

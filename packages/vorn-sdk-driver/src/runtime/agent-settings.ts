@@ -13,6 +13,8 @@ export interface AgentSettingsData {
   disabledSkills?: string[];
   /** Extension path → enabled. Absent: enabled in the agent folder, disabled in a workspace. */
   extensions?: Record<string, boolean>;
+  /** Seconds a model stream may send nothing before its step fails. */
+  streamStallSeconds?: number;
   [key: string]: unknown;
 }
 
@@ -79,4 +81,10 @@ export function modelSettingsOf(data: AgentSettingsData): ModelSettingsSnapshot 
     defaultModelId: hasDefault ? model : OFFLINE_DEFAULT.modelId,
     ...(isThinkingLevel(data.defaultThinkingLevel) ? { defaultThinkingLevel: data.defaultThinkingLevel } : {}),
   };
+}
+
+/** The stall limit set in settings.json, when it is a positive number. */
+export function stallSecondsOf(data: AgentSettingsData): number | undefined {
+  const seconds = data.streamStallSeconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
 }

@@ -2,7 +2,20 @@
 export interface ModelCapabilities {
   supportsImages: boolean;
   reasoning: boolean;
+  /** Tokens the model reads at most, when its server or its family says. */
+  contextWindow?: number;
 }
+
+// The smallest window of each family, so a request is compacted early rather than refused.
+const WINDOWS: Array<{ pattern: RegExp; tokens: number }> = [
+  { pattern: /claude-/, tokens: 200_000 },
+  { pattern: /(^|\/)gpt-4\.1/, tokens: 1_000_000 },
+  { pattern: /(^|\/)gpt-5/, tokens: 272_000 },
+  { pattern: /(^|\/)(o1|o3|o4)(-|$)/, tokens: 200_000 },
+  { pattern: /(^|\/)(gpt-4o|chatgpt-4o|gpt-4-turbo)/, tokens: 128_000 },
+  { pattern: /(^|\/)gpt-oss/, tokens: 131_072 },
+  { pattern: /gemini-(1\.5|2|[3-9])/, tokens: 1_000_000 },
+];
 
 const FAMILIES: Array<{ pattern: RegExp; images: boolean; reasoning: boolean }> = [
   { pattern: /(^|\/)(o1|o3|o4)(-|$)/, images: true, reasoning: true },
@@ -20,9 +33,11 @@ const FAMILIES: Array<{ pattern: RegExp; images: boolean; reasoning: boolean }> 
 export function capabilitiesOf(modelId: string, reported: Partial<ModelCapabilities> = {}): ModelCapabilities {
   const id = modelId.toLowerCase();
   const family = FAMILIES.find((candidate) => candidate.pattern.test(id));
+  const contextWindow = reported.contextWindow ?? WINDOWS.find((candidate) => candidate.pattern.test(id))?.tokens;
   return {
     supportsImages: reported.supportsImages ?? family?.images ?? false,
     reasoning: reported.reasoning ?? family?.reasoning ?? false,
+    ...(contextWindow ? { contextWindow } : {}),
   };
 }
 
@@ -32,6 +47,14 @@ export function reportedCapabilities(entry: Record<string, unknown>): Partial<Mo
   const architecture = entry.architecture as { input_modalities?: unknown } | undefined;
   if (Array.isArray(architecture?.input_modalities)) reported.supportsImages = architecture.input_modalities.includes('image');
   if (Array.isArray(entry.supported_parameters)) reported.reasoning = entry.supported_parameters.includes('reasoning') || entry.supported_parameters.includes('include_reasoning');
+  // OpenRouter and vLLM-style lists, LM Studio, and lists that name the input limit.
+  for (const key of ['context_length', 'context_window', 'max_context_length', 'max_model_len', 'max_input_tokens']) {
+    const value = entry[key];
+    if (typeof value === 'number' && Number.isInteger(value) && value > 0) {
+      reported.contextWindow = value;
+      break;
+    }
+  }
   const capabilities = entry.capabilities as Record<string, unknown> | undefined;
   if (capabilities && typeof capabilities === 'object') {
     if (typeof capabilities.vision === 'boolean') reported.supportsImages = capabilities.vision;

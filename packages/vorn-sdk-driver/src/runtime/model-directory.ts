@@ -66,6 +66,7 @@ export class ModelDirectory {
   private readonly running = new Map<string, Promise<void>>();
   /** Providers listed (or being listed) since this process started; the others show what the cache holds. */
   private readonly listedNow = new Set<string>();
+  private readonly listeners = new Set<(providerId: string) => void>();
 
   constructor(agentDir: string) {
     this.filePath = path.join(agentDir, 'models-cache.json');
@@ -103,7 +104,10 @@ export class ModelDirectory {
       const listings = await this.loaded();
       listings[config.id] = listing;
       await this.save(listings);
-    })().finally(() => this.running.delete(config.id));
+    })().finally(() => {
+      this.running.delete(config.id);
+      for (const listener of [...this.listeners]) listener(config.id);
+    });
     this.running.set(config.id, task);
     return task;
   }
@@ -111,6 +115,12 @@ export class ModelDirectory {
   /** The cache is only a head start: a write that fails loses nothing the next listing cannot bring back. */
   private save(listings: Record<string, ProviderListing>): Promise<void> {
     return this.queue.run(() => writeFileAtomic(this.filePath, toJsonText({ providers: listings }))).catch(() => undefined);
+  }
+
+  /** Called with the provider's id whenever one of its listings ends, listed or failed. */
+  onListed(listener: (providerId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Waits for the listings under way, so nothing writes the cache after shutting down. */

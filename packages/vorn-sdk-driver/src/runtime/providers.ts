@@ -66,17 +66,20 @@ export async function describeProviders(
     const known = await directory.current(config);
     // Listed once a process in the background; until then the cached list answers.
     if (connectable && !known.fresh) listInBackground(config, key.apiKey);
-    const note = !connectable ? undefined : known.error ?? (known.listed ? undefined : 'Listing models…');
+    const state = !connectable ? undefined : known.error ? 'failed' : known.listed ? undefined : 'listing';
+    const note = state === 'failed' ? known.error : state === 'listing' ? 'Listing models…' : undefined;
     providers.push({
       id: config.id,
       name: config.name,
-      hasAuth: connectable,
+      // A server that takes no key counts as connected only once it has answered.
+      hasAuth: connectable && (config.needsKey || state === undefined),
       authType: config.needsKey ? 'api_key' : 'none',
       authSource: key.source === 'none' ? (config.needsKey ? 'none' : 'external') : key.source,
       oauthSupported: false,
       apiKeySetupSupported: config.needsKey,
       ...(key.source === 'auth_file' ? { apiKeyStorage: secrets.kind } : {}),
       ...(note ? { modelListNote: note } : {}),
+      ...(state ? { modelListState: state } : {}),
     });
     const seen = new Set<string>();
     const listed = connectable ? known.models : [];

@@ -9,6 +9,7 @@ import type {
   ThinkingLevel,
   WorkspaceRef,
 } from '../types';
+import { checkAgentFiles } from './agent-file-check';
 import { AgentSettings, isThinkingLevel, modelSettingsOf, type AgentSettingsData } from './agent-settings';
 import { ModelDirectory } from './model-directory';
 import type { ProviderConfig } from './provider-config';
@@ -26,6 +27,8 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
   readonly settings: AgentSettings;
   private readonly runtimes = new Map<string, Promise<WorkspaceRuntime>>();
   private secretsPromise: Promise<SecretStore> | undefined;
+  /** Notices already written to the log, so each is logged once. */
+  private readonly loggedNotices = new Set<string>();
   readonly models: ModelDirectory;
 
   constructor(
@@ -104,6 +107,19 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
     return runtime;
   }
 
+  /** The agent files' notices; a new one also goes to the log. */
+  private async fileNotices(): Promise<string[]> {
+    const notices = await checkAgentFiles(this.agentDir);
+    const setAside = this.settings.corruptFileKeptAs;
+    if (setAside) notices.unshift(`settings.json could not be read, so it was moved to ${setAside} and the defaults are used.`);
+    for (const notice of notices) {
+      if (this.loggedNotices.has(notice)) continue;
+      this.loggedNotices.add(notice);
+      console.warn(`[ostrel] ${notice}`);
+    }
+    return notices;
+  }
+
   async snapshotOf(workspace: WorkspaceRef, runtime?: WorkspaceRuntime): Promise<RuntimeSnapshot> {
     const loaded = runtime ?? (await this.workspaceRuntime(workspace));
     const settings = await this.settings.read();
@@ -111,6 +127,7 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
       void this.models.refresh(config, apiKey);
     });
     const modelSettings = modelSettingsOf(settings);
+    const fileNotices = await this.fileNotices();
     return {
       workspace: { ...workspace },
       providers,
@@ -118,12 +135,18 @@ export class VornRuntimeSupervisor implements RuntimeSupervisor {
       skills: loaded.describeSkills(settings),
       extensions: loaded.describeExtensions(),
       settings: { enableSkillCommands: skillCommandsEnabled(settings), ...structuredClone(modelSettings) },
+      ...(fileNotices.length > 0 ? { fileNotices } : {}),
     };
   }
 
   private async changeSettings(workspace: WorkspaceRef, change: (data: AgentSettingsData) => void): Promise<RuntimeSnapshot> {
     await this.settings.update(change);
     return this.snapshotOf(workspace);
+  }
+
+  /** Listings run in the background (at start, after a reload or a key change): this says when one has ended. */
+  onModelsListed(listener: (providerId: string) => void): () => void {
+    return this.models.onListed(listener);
   }
 
   getRuntimeSnapshot(workspace: WorkspaceRef): Promise<RuntimeSnapshot> {

@@ -5,6 +5,7 @@ import { sessionKey } from '../session-key';
 import type { SessionEvent, SessionRef } from '../types';
 import type { SessionHeaderEntry, SessionModel } from './session-entries';
 import { SessionFile } from './session-file';
+import { endInterruptedTools } from './interrupted-tools';
 import { nowIso, SessionHandle } from './session-handle';
 
 const SESSION_ID = /^[A-Za-z0-9_-]+$/;
@@ -57,7 +58,10 @@ export class SessionRegistry {
     if (model.header.workspaceId !== ref.workspaceId) {
       throw new Error(`Session ${ref.sessionId} belongs to another workspace (${model.header.workspaceId}).`);
     }
-    return new SessionHandle(ref, file, model, workspacePath ?? model.header.cwd, this.emit, updatedAt);
+    const handle = new SessionHandle(ref, file, model, workspacePath ?? model.header.cwd, this.emit, updatedAt);
+    // A handle is loaded once per process, so a tool still under way in the file belongs to a process that is gone.
+    endInterruptedTools(handle);
+    return handle;
   }
 
   forget(ref: SessionRef): void {

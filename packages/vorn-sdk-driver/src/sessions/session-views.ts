@@ -52,12 +52,18 @@ function rowOf(entry: TreeEntry): TranscriptItem {
         tone: 'error',
         ...(entry.code ? { detail: entry.code } : {}),
       };
+    case 'notice':
+      return { kind: 'activity', id: entry.id, createdAt: entry.createdAt, label: entry.message, tone: 'neutral' };
   }
 }
 
-/** The rows of the branch that ends at the current leaf. */
+/** The rows of the branch that ends at the current leaf; a compaction's notice stands before its summary. */
 export function transcriptOf(model: SessionModel): TranscriptItem[] {
-  return pathTo(model, model.leafId).map(rowOf);
+  return pathTo(model, model.leafId).flatMap((entry) => {
+    const row = rowOf(entry);
+    if (entry.type !== 'compaction' || !entry.notice) return [row];
+    return [{ kind: 'activity', id: `${entry.id}:notice`, createdAt: entry.createdAt, label: entry.notice, tone: 'neutral' } satisfies TranscriptItem, row];
+  });
 }
 
 function nodeOf(entry: TreeEntry): SessionTreeNode {
@@ -75,6 +81,8 @@ function nodeOf(entry: TreeEntry): SessionTreeNode {
       return { id: entry.id, kind: 'compaction', title: 'Compaction', preview: oneLine(entry.text, 160), children };
     case 'runFailed':
       return { id: entry.id, kind: 'custom', customType: 'run_failed', title: 'Run failed', preview: oneLine(entry.message, 160), children };
+    case 'notice':
+      return { id: entry.id, kind: 'custom', customType: 'notice', title: 'Notice', preview: oneLine(entry.message, 160), children };
   }
 }
 

@@ -1,17 +1,9 @@
 import type { ConversationMessage } from '../model/chat-model';
-import { branchSummaryText, compactionSummaryText } from '../model/offline-text';
+import { branchSummaryText } from '../model/offline-text';
+import { messagesOf } from '../run/conversation-history';
 import type { TreeNavigateOptions, TreeNavigateResult } from '../types';
 import { pathTo, type TreeEntry } from './session-entries';
 import { nowIso, type SessionHandle } from './session-handle';
-
-function messagesOf(entries: TreeEntry[]): ConversationMessage[] {
-  const messages: ConversationMessage[] = [];
-  for (const entry of entries) {
-    if (entry.type === 'message') messages.push({ role: entry.role, text: entry.text });
-    else if (entry.type === 'branchSummary' || entry.type === 'compaction') messages.push({ role: 'summary', text: entry.text });
-  }
-  return messages;
-}
 
 function targetOf(handle: SessionHandle, targetId: string): { target: TreeEntry; isUserMessage: boolean; newLeaf: string | null } {
   const target = handle.model.entries.get(targetId);
@@ -49,11 +41,4 @@ export function navigateTree(handle: SessionHandle, targetId: string, options: T
     handle.appendTree({ type: 'branchSummary', text, fromId: oldLeaf });
   }
   return isUserMessage && target.type === 'message' ? { editorText: target.text } : {};
-}
-
-/** Adds a compaction entry that summarises the current branch. */
-export function compactBranch(handle: SessionHandle, customInstructions?: string): void {
-  const branch = handle.branch();
-  const since = branch.map((entry) => entry.type).lastIndexOf('compaction');
-  handle.appendTree({ type: 'compaction', text: compactionSummaryText(messagesOf(branch.slice(since + 1)), customInstructions) });
 }

@@ -45,6 +45,8 @@ export interface HostStoreOptions {
   initialWorkspacePaths: string[];
   getWindow: () => WindowPort | null;
   generateThreadTitleOverride: GenerateThreadTitleOverride;
+  /** Masked in the agent's tool output. */
+  secretValues: () => readonly string[];
 }
 
 export interface DesktopHostOptions {
@@ -149,6 +151,7 @@ export class DesktopHost {
       initialWorkspacePaths: resolveInitialWorkspacePaths(env, shell.platform),
       getWindow: () => this.mainWindow,
       generateThreadTitleOverride: this.titleOverride.forward,
+      secretValues: () => shell.secretValues?.() ?? [],
     });
     this.store = store;
     // A failed initialisation leaves the empty state with lastError; start-up goes on.

@@ -1,11 +1,11 @@
 import { pushTo } from '../../../shared/desktop-ipc';
-import { getDesktopCommandFromShortcut } from '../../../shared/desktop-shortcuts';
+import { getDesktopCommandFromShortcut, isHostCommand, type HostCommand } from '../../../shared/desktop-shortcuts';
 import type { ComposerImageAttachment } from '../../../shared/state';
 import type { KeyInput, KeyRouter, PagePort } from '../../shell/port';
 
 // Sees every key-down of the window's page before the page does. A focused terminal gets every
-// key; otherwise Mod+O opens the folder dialog, Mod+V pastes a clipboard image into the composer
-// and the shortcut table turns keys into application commands.
+// key; otherwise the shortcut table turns keys into commands: the host's own it carries out here,
+// the others go to the page.
 
 export interface KeyRoutingOptions {
   platform: NodeJS.Platform;
@@ -18,28 +18,26 @@ export interface KeyRoutingOptions {
 
 export function createKeyRouter(options: KeyRoutingOptions): KeyRouter {
   const { page } = options;
+  /** Each answers whether it took the key. */
+  const hostActions: Record<HostCommand, () => boolean> = {
+    'open-folder': () => {
+      options.openFolderDialog();
+      return true;
+    },
+    'paste-clipboard-image': () => {
+      const image = options.readClipboardImage();
+      if (image) pushTo(page, 'clipboardImagePasted', image);
+      return image !== null;
+    },
+  };
   return (input: KeyInput) => {
     if (input.type !== 'keyDown') return false;
     if (options.isTerminalFocused(page.id)) return false;
     const mod = options.platform === 'darwin' ? input.meta : input.control;
-    const character = typeof input.key === 'string' ? input.key.toLowerCase() : '';
-
-    if (mod && !input.shift && character === 'o') {
-      options.openFolderDialog();
-      return true;
-    }
-    if (mod && !input.shift && character === 'v') {
-      const image = options.readClipboardImage();
-      if (image) {
-        pushTo(page, 'clipboardImagePasted', image);
-        return true;
-      }
-    }
     const command = getDesktopCommandFromShortcut({ modifier: mod, shift: input.shift, key: input.key, code: input.code });
-    if (command) {
-      pushTo(page, 'appCommand', command);
-      return true;
-    }
-    return false;
+    if (!command) return false;
+    if (isHostCommand(command)) return hostActions[command]();
+    pushTo(page, 'appCommand', command);
+    return true;
   };
 }

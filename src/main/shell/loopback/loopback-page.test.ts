@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LoopbackPage, PAGE_UNREACHABLE } from './loopback-page';
-import type { PageSocket } from './loopback-page';
+import { DecodingSocket as Socket, afterTick } from './test-support/decoding-socket';
 import { FLUSH_INTERVAL_MS, OUTBOX_LIMIT } from './push-outbox';
 import { SOCKET_HIGH_WATER_BYTES } from './loopback-page';
 
-class Socket implements PageSocket {
-  open = true;
-  buffered = 0;
-  bufferedAmount() {
-    return this.buffered;
-  }
-  readonly frames: { t: string; [key: string]: unknown }[] = [];
-  isOpen() {
-    return this.open;
-  }
-  send(data: string) {
-    this.frames.push(JSON.parse(data));
-  }
-}
-
-const pushes = (socket: Socket) => socket.frames.filter((f) => f.t === 'push').map((f) => [f.channel, f.value]);
+const pushes = (socket: Socket) => socket.pushes;
 
 describe('LoopbackPage', () => {
-  it('pushes to every open socket, and keeps pushes in order while no socket is open', () => {
+  it('pushes to every open socket, and keeps pushes in order while no socket is open', async () => {
     const page = new LoopbackPage(1);
     page.send('state', 1);
     page.send('theme', 'dark');
@@ -31,8 +16,24 @@ describe('LoopbackPage', () => {
     const second = new Socket();
     page.attach(second);
     page.send('state', 2);
+    await afterTick();
     expect(pushes(first)).toEqual([['state', 1], ['theme', 'dark'], ['state', 2]]);
     expect(pushes(second)).toEqual([['state', 2]]);
+  });
+
+  it('sends the pushes of one tick in one frame, after the channel table', async () => {
+    const page = new LoopbackPage(1, new Set(['state', 'transcript']));
+    const socket = new Socket();
+    page.attach(socket);
+    page.send('state', { revision: 1 });
+    page.send('transcript', { rows: ['a'] });
+    page.send('state', { revision: 2 });
+    expect(socket.pushes).toEqual([]);
+    await afterTick();
+    expect(socket.frames).toHaveLength(3);
+    // The state's latest push replaces the earlier one, at the end.
+    expect(socket.frames[1]).toEqual({ t: 'channels', names: ['transcript', 'state'], whole: [0, 1], add: true });
+    expect(socket.frames[2]).toEqual([0, { r: { rows: ['a'] } }, 1, { r: { revision: 2 } }]);
   });
 
   it('keeps only the latest waiting push of a whole-value channel, and every event, in order', () => {
@@ -52,10 +53,21 @@ describe('LoopbackPage', () => {
     page.attach(socket);
     socket.buffered = SOCKET_HIGH_WATER_BYTES;
     for (let revision = 1; revision <= 50; revision += 1) page.send('state', revision);
+    await afterTick();
     expect(pushes(socket)).toEqual([]);
     socket.buffered = 0;
     await new Promise((resolve) => setTimeout(resolve, FLUSH_INTERVAL_MS * 3));
     expect(pushes(socket)).toEqual([['state', 50]]);
+  });
+
+  it('sends every event of a tick that pushes more than the outbox holds to a page that keeps up', async () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    const socket = new Socket();
+    page.attach(socket);
+    for (let i = 0; i < OUTBOX_LIMIT * 2; i += 1) page.send('terminal', i);
+    await afterTick();
+    expect(socket.pushes.map(([, value]) => value)).toEqual(Array.from({ length: OUTBOX_LIMIT * 2 }, (_, i) => i));
+    expect(socket.frames.length).toBeLessThan(OUTBOX_LIMIT);
   });
 
   it('bounds what waits for an absent page by dropping the oldest events', () => {
@@ -71,13 +83,14 @@ describe('LoopbackPage', () => {
     expect(sent.at(-1)).toEqual(['terminal', OUTBOX_LIMIT]);
   });
 
-  it('drops a push that is not plain data and goes on', () => {
+  it('drops a push that is not plain data and goes on', async () => {
     const errors: string[] = [];
     const page = new LoopbackPage(1, new Set(), (message) => errors.push(message));
     const socket = new Socket();
     page.attach(socket);
     page.send('state', { big: 1n });
     page.send('state', 2);
+    await afterTick();
     expect(pushes(socket)).toEqual([['state', 2]]);
     expect(errors).toEqual([expect.stringContaining('push on "state" dropped')]);
   });
@@ -90,9 +103,9 @@ describe('LoopbackPage', () => {
     page.attach(old);
     page.attach(current);
     const answer = page.prompt('Code?', 'x');
-    const call = current.frames.find((f) => f.t === 'call')!;
+    const call = current.calls().find((f) => f.t === 'call')!;
     expect(call).toMatchObject({ op: 'prompt', args: ['Code?', 'x'] });
-    expect(old.frames).toEqual([]);
+    expect(old.calls()).toEqual([]);
     page.answer(call.id as number, { ok: true, value: 'typed' });
     await expect(answer).resolves.toBe('typed');
 
@@ -109,7 +122,7 @@ describe('LoopbackPage', () => {
     await expect(page.notificationPermission()).resolves.toBe('granted');
   });
 
-  it('answers false for keys without a router, the router otherwise, and drops pushes once destroyed', () => {
+  it('answers false for keys without a router, the router otherwise, and drops pushes once destroyed', async () => {
     const page = new LoopbackPage(1);
     const key = { type: 'keyDown' as const, key: 'b', code: 'KeyB', control: true, meta: false, shift: false, alt: false };
     expect(page.routeKey(key)).toBe(false);
@@ -119,6 +132,7 @@ describe('LoopbackPage', () => {
     page.attach(socket);
     page.destroy();
     page.send('state', 1);
-    expect(socket.frames).toEqual([]);
+    await afterTick();
+    expect(socket.pushes).toEqual([]);
   });
 });

@@ -102,7 +102,7 @@ export class LoopbackPage implements PagePort {
   // ---- used by the adapter ----
 
   /** See PushOutbox.channelHolding. */
-  pushedChannelHolding(value: unknown): string | undefined {
+  pushedChannelHolding(value: unknown): number | undefined {
     return this.outbox.channelHolding(value);
   }
 

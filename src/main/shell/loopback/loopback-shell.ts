@@ -53,6 +53,10 @@ export class LoopbackShell implements ShellPort {
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly secret = newSecret();
+
+  secretValues(): readonly string[] {
+    return [this.secret];
+  }
   private readonly windows = new Map<number, LoopbackWindow>();
   private readonly notificationCenter: NotificationCenter;
   private readonly nativeDialogs: NativeDialogs | null;

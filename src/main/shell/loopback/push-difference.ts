@@ -1,10 +1,19 @@
-import type { PushPatch } from '../../../bridge/protocol';
-
 // The difference between the value a page last received on a channel and the next one. The store
 // shares structure between its values (rows and records that did not change are the same objects),
 // so identity settles most parts at once; parts that are new objects are compared by content, so a
 // value rebuilt whole still travels as a small difference. A text that grows at its end (a streamed
 // answer) travels as the appended part only.
+
+/**
+ * The difference between two values: `r` replaces the value, `t` appends text to a text, `o`
+ * changes an object's keys (`d` removes keys), `a` changes an array's items by index and then
+ * splices `s` = [start, count removed, items inserted]. The push encoder writes it as operations.
+ */
+export type PushPatch =
+  | { r: unknown }
+  | { t: string }
+  | { o: Record<string, PushPatch>; d?: string[] }
+  | { a: [number, PushPatch][]; s?: [number, number, unknown[]] };
 
 /** Deeper than this a difference is not worth working out: the part is sent whole. */
 const MAX_DEPTH = 64;

@@ -1,21 +1,22 @@
-import type { PushFrame } from '../../../bridge/protocol';
-import { errorMessage } from '../../../shared/error-message';
-import { toJsonText } from '../../../shared/json-text';
-import { diffPushValue } from './push-difference';
+import { PushEncoder } from './push-encoder';
+import type { Push } from './push-encoder';
 
 // Pushes on their way to one page. The host publishes every change (while an answer streams, the
-// state and the transcript after every delta); this is the one place where a push becomes a frame.
+// state and the transcript after every delta); this is the one place where pushes become frames.
 //
-// A push goes out at once while the page keeps up. While its socket is busy (too much still
-// buffered) or absent (reloading, reconnecting), pushes wait in order, and a channel that carries a
-// whole value each time keeps only its latest waiting push, moved to the end: the page still sees
-// what the host published, in order, with the last one winning: at most one frame per such
-// channel per flush. Such a channel sends the difference from the last value the page received;
-// the bridge's decoder rebuilds the value. A new socket gets full values first.
+// The pushes of one tick travel in one frame, sent once the tick's work is done, while the page
+// keeps up. While its socket is busy (too much still buffered) or absent (reloading, reconnecting),
+// pushes wait in order, and a channel that carries a whole value each time keeps only its latest
+// waiting push, moved to the end: the page still sees what the host published, in order, with the
+// last one winning: at most one push per such channel per frame. Such a channel sends the
+// difference from the last value the page received; the bridge's decoder rebuilds the value. A new
+// socket gets the channel table and full values first.
 
-/** Frames kept waiting at most; past it the oldest frame of a channel without whole values goes. */
+/** Pushes kept waiting at most; past it the oldest push of a channel without whole values goes. */
 export const OUTBOX_LIMIT = 5000;
 export const FLUSH_INTERVAL_MS = 16;
+/** A tick that pushes more than this (a burst of terminal output) sends them in frames of this many. */
+export const PUSHES_PER_FRAME = 500;
 
 export interface OutboxTarget {
   /** Some socket is open. */
@@ -25,16 +26,11 @@ export interface OutboxTarget {
   write(data: string): void;
 }
 
-interface WaitingPush {
-  channel: string;
-  value: unknown;
-}
-
 export class PushOutbox {
-  private waiting: WaitingPush[] = [];
-  /** Per whole-value channel, the last value every open socket received. */
-  private readonly sent = new Map<string, unknown>();
+  private waiting: Push[] = [];
+  private encoder: PushEncoder;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private tickFlush = false;
   dropped = 0;
 
   constructor(
@@ -42,33 +38,46 @@ export class PushOutbox {
     /** Channels whose every push carries the whole value, so only the latest matters. */
     private readonly wholeValueChannels: ReadonlySet<string>,
     private readonly reportError: (message: string) => void = () => {},
-  ) {}
+  ) {
+    this.encoder = new PushEncoder(wholeValueChannels, reportError);
+  }
 
   push(channel: string, value: unknown): void {
-    const frame: WaitingPush = { channel, value };
-    if (this.waiting.length === 0 && this.target.ready()) {
-      this.send(frame);
-      return;
-    }
-    if (this.wholeValueChannels.has(channel)) this.waiting = this.waiting.filter((f) => f.channel !== channel);
-    this.waiting.push(frame);
+    if (this.wholeValueChannels.has(channel)) this.waiting = this.waiting.filter((push) => push.channel !== channel);
+    this.waiting.push({ channel, value });
     if (this.waiting.length > OUTBOX_LIMIT) {
-      const oldest = this.waiting.findIndex((f) => !this.wholeValueChannels.has(f.channel));
+      const oldest = this.waiting.findIndex((push) => !this.wholeValueChannels.has(push.channel));
       this.waiting.splice(oldest >= 0 ? oldest : 0, 1);
       this.dropped += 1;
     }
-    this.schedule();
+    if (!this.target.ready()) {
+      this.schedule();
+      return;
+    }
+    // A socket that keeps up never waits for the limit above to drop anything.
+    if (this.waiting.length >= PUSHES_PER_FRAME) {
+      this.flush();
+      return;
+    }
+    // The rest of this tick's pushes (a delta's state and transcript) join the same frame.
+    if (this.tickFlush) return;
+    this.tickFlush = true;
+    queueMicrotask(() => {
+      this.tickFlush = false;
+      this.flush();
+    });
   }
 
-  /** Sends what waited, in order, as far as the socket takes it. */
+  /** Sends what waited in one frame when the socket takes it, else tries again shortly. */
   flush(): void {
-    let sent = 0;
-    while (sent < this.waiting.length && this.target.ready()) {
-      this.send(this.waiting[sent]);
-      sent += 1;
+    if (this.waiting.length === 0) return;
+    if (!this.target.ready()) {
+      this.schedule();
+      return;
     }
-    if (sent > 0) this.waiting = this.waiting.slice(sent);
-    this.schedule();
+    const pushes = this.waiting;
+    this.waiting = [];
+    for (const frame of this.encoder.encode(pushes)) this.target.write(frame);
   }
 
   get pending(): number {
@@ -76,46 +85,24 @@ export class PushOutbox {
   }
 
   /**
-   * The whole-value channel whose last value every open socket received is `value` itself (the same
-   * object), so an answer can name it rather than send it again. Frames waiting do not count: the
-   * page has not received them.
+   * See PushEncoder.channelHolding. Pushes still waiting do not count: the page has not received them,
+   * and the answer may overtake them.
    */
-  channelHolding(value: unknown): string | undefined {
-    if (typeof value !== 'object' || value === null) return undefined;
-    for (const [channel, sent] of this.sent) if (sent === value) return channel;
-    return undefined;
+  channelHolding(value: unknown): number | undefined {
+    return this.encoder.channelHolding(value);
   }
 
-  /** A socket joined that holds no value yet: every channel starts again with a full value. */
+  /** A socket joined that holds no value yet: the table again, and every channel from a full value. */
   restart(): void {
-    this.sent.clear();
+    const table = this.encoder.table();
+    if (this.target.open()) this.target.write(table);
   }
 
   clear(): void {
-    this.sent.clear();
+    this.encoder = new PushEncoder(this.wholeValueChannels, this.reportError);
     this.waiting = [];
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private send({ channel, value }: WaitingPush): void {
-    const whole = this.wholeValueChannels.has(channel);
-    let data: string;
-    try {
-      data = toJsonText(this.frameFor(channel, value, whole));
-    } catch (error) {
-      // Not plain data: the push is dropped, the publisher goes on.
-      this.reportError(`push on "${channel}" dropped: ${errorMessage(error)}`);
-      return;
-    }
-    this.target.write(data);
-    if (whole) this.sent.set(channel, value);
-  }
-
-  private frameFor(channel: string, value: unknown, whole: boolean): PushFrame {
-    // JSON has no undefined, so neither side could tell it from a removed value: it goes whole.
-    if (!whole || !this.sent.has(channel) || value === undefined || this.sent.get(channel) === undefined) return { t: 'push', channel, value };
-    return { t: 'push', channel, patch: diffPushValue(this.sent.get(channel), value) ?? null };
   }
 
   private schedule(): void {

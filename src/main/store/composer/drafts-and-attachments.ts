@@ -17,21 +17,12 @@ export async function storeComposerAttachments(store: AppStoreInternals, key: st
   await persistComposerAttachments(store, key, copies);
 }
 
-const pendingLoads = new WeakMap<AppStoreInternals, Map<string, Promise<void>>>();
-
 /**
  * Reads the thread's attachment file when the store holds no list for it yet. Callers that arrive while a read
  * runs share it, so they go on in the order they came (two quick submissions keep their order).
  */
 export function loadComposerAttachments(store: AppStoreInternals, ref: SessionRef): Promise<void> {
-  const key = sessionKey(ref);
-  let loads = pendingLoads.get(store);
-  if (!loads) pendingLoads.set(store, (loads = new Map()));
-  const running = loads.get(key);
-  if (running) return running;
-  const load = ensureComposerAttachmentsLoaded(store, ref).finally(() => loads.delete(key));
-  loads.set(key, load);
-  return load;
+  return store.attachmentLoads.share(sessionKey(ref), () => ensureComposerAttachmentsLoaded(store, ref));
 }
 
 export function storeComposerDraft(store: AppStoreInternals, key: string, draft: string): void {

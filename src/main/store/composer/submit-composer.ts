@@ -21,8 +21,8 @@ import {
   resolveComposerAttachments,
   resolveComposerDraft,
   setQueuedComposerEditState,
-  syncDerivedSessionState,
 } from '../engine/thread-values';
+import { syncDerivedSessionState } from '../engine/published-thread-values';
 import { schedulePersistUiState } from '../persistence/ui-state';
 import type { QueuedComposerEditState } from '../engine/thread-state';
 import { sessionKey } from '../session-key';

@@ -8,8 +8,8 @@ export interface StoreDriverPair {
   catalogStore: CatalogStore;
 }
 
-export function createStoreDriver(userDataDir: string, generateThreadTitleOverride?: GenerateThreadTitleOverride): StoreDriverPair {
+export function createStoreDriver(userDataDir: string, generateThreadTitleOverride?: GenerateThreadTitleOverride, secretValues?: () => readonly string[]): StoreDriverPair {
   const catalogFilePath = path.join(userDataDir, 'catalogs.json');
-  const driver = new VornSdkDriver({ catalogFilePath, ...(generateThreadTitleOverride && { generateThreadTitleOverride }) });
+  const driver = new VornSdkDriver({ catalogFilePath, ...(generateThreadTitleOverride && { generateThreadTitleOverride }), ...(secretValues && { secretValues }) });
   return { driver, catalogStore: new JsonCatalogStore(catalogFilePath) };
 }

@@ -1,14 +1,8 @@
 // Each thread's extension interface: statuses, widgets, title, editor text and the dialogs awaiting an answer.
 import { applyHostUiRequestToExtensionUiState, isExtensionUiDialogRequest } from '@ostrel/vorn-sdk-driver';
 import type { AppStoreInternals } from './internals';
-import { createEmptyExtensionUiState, serializeExtensionUiState, type StoreExtensionUiState } from '../records/extension-ui';
-import type { DesktopAppState, HostUiRequest, SerializedExtensionUiState, SessionRef } from '../types';
-
-export function serializeSessionExtensionUiState(store: AppStoreInternals): Record<string, SerializedExtensionUiState> {
-  const result: Record<string, SerializedExtensionUiState> = {};
-  for (const [key, ui] of store.threads.collect('extensionUi')) result[key] = serializeExtensionUiState(ui);
-  return result;
-}
+import { createEmptyExtensionUiState, type StoreExtensionUiState } from '../records/extension-ui';
+import type { DesktopAppState, HostUiRequest, SessionRef } from '../types';
 
 export function getOrCreateExtensionUiState(store: AppStoreInternals, ref: SessionRef): StoreExtensionUiState {
   const existing = store.threads.get(ref)?.extensionUi;

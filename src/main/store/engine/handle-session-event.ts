@@ -1,8 +1,8 @@
 // Handles one event of a thread's driver stream: the fold (timeline/fold-event.ts) and its effects, that is
 // the rebuild for an unknown thread, the command refresh, persistence and publication.
-import { syncDerivedSessionState } from './thread-values';
+import { syncDerivedSessionState } from './published-thread-values';
 import { currentSelectedSessionKey, findSessionRecord, isSelectedSession } from './lookups';
-import { emit, emitSessionEvent, publishSelectedTranscript } from './publication';
+import { emit, emitSessionEvent, emitSoon, publishSelectedTranscript } from './publication';
 import { reportExtensionCompatibilityIssue } from './compatibility';
 import type { AppStoreInternals } from './internals';
 import { withThreadFields } from './thread-state';
@@ -80,7 +80,8 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   if (IMMEDIATE_WRITE_TYPES.has(event.type)) await persistUiState(store);
   else if (event.type !== 'hostUiRequest') schedulePersistUiState(store);
 
-  const published = emit(store);
+  // A delta moves only the thread's preview in the state; its text reaches the page with the transcript.
+  const published = event.type === 'assistantDelta' ? emitSoon(store) : emit(store);
   if (isSelectedSession(store, ref)) publishSelectedTranscript(store);
   await emitSessionEvent(store, event, published);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PERSIST_DEBOUNCE_MS } from '../persistence/ui-state';
-import { pause, refOf, startWithThreads, useStoreTestScope } from '../test-support/store-harness';
+import { pause, refOf, startWithThreads, useStoreTestScope, waitFor } from '../test-support/store-harness';
 import type { TranscriptItem } from '../types';
 import { transcriptBytes } from '../timeline/transcript-list';
 
@@ -35,6 +35,25 @@ describe('rows of threads not shown', () => {
     expect(scope.harness.transcripts.at(-1)?.transcript).toEqual(expect.arrayContaining(rows('s1', 40)));
     expect(store.threads.get(key('s2'))?.rows).toBeUndefined();
     expect(store.threads.get(key('s3'))?.rows).toBeDefined();
+  });
+
+  it('of a thread left while its history still loaded are dropped once the load ends', async () => {
+    scope.harness = await startWithThreads(scope.folder, ['s1', 's2', 's3'], {
+      prepare: (driver) => {
+        for (const id of ['s1', 's2', 's3']) driver.transcripts.set(`${scope.folder}:${id}`, rows(id, 5));
+      },
+    });
+    const { store, driver } = scope.harness;
+    const left = store.state.selectedSessionId === 's1' ? 's3' : 's1';
+    store.shownTranscripts.budgetBytes = 0;
+    const load = driver.defer('getTranscript');
+    const selecting = store.selectSessionFast(refOf(scope.folder, left));
+    await load.called;
+    await store.selectSessionFast(refOf(scope.folder, 's2'));
+    load.resolve();
+    await selecting;
+    await pause(PERSIST_DEBOUNCE_MS * 2);
+    await waitFor(() => store.threads.get(`${scope.folder}:${left}`)?.rows === undefined, 2_000);
   });
 
   it('stay while their thread runs', async () => {

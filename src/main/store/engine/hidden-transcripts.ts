@@ -20,16 +20,18 @@ export function keepHiddenTranscriptsWithinBudget(store: AppStoreInternals): voi
   for (const [key, ref] of store.shownTranscripts.mostRecentFirst()) {
     if (key === selected) continue;
     const thread = store.threads.get(key);
-    if (!thread?.rows || !thread.transcriptLoaded) {
+    if (!thread) {
       store.shownTranscripts.forget(key);
       continue;
     }
+    // A thread whose history is still loading stays in the order: its load ends with this check again.
+    if (!thread.rows || !thread.transcriptLoaded) continue;
     const bytes = transcriptBytes(thread.rows);
     if (kept + bytes <= budget || !mayDropRows(thread)) {
       kept += bytes;
       continue;
     }
-    store.threads.set(key, { rows: undefined, transcriptLoaded: undefined });
+    store.threads.set(key, { rows: undefined, transcriptLoaded: undefined, transcriptFile: undefined });
     store.shownTranscripts.forget(key);
     // The driver's copy of the session goes too; the store still hears the thread's events.
     store.driver.releaseSession?.(ref).catch(() => undefined);

@@ -6,11 +6,13 @@ import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle'
 import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
 import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from './hydration';
-import { createDefaultNotificationPreferences, createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
+import { interfaceSettingKeys } from '../../../shared/interface-settings';
 import type { DesktopAppState } from '../types';
 import { selectedSessionRef } from './lookups';
 import { emit } from './publication';
 import { refreshState } from './rebuild';
+import { followModelListings } from './runtime-listings';
 import { preloadRuntimesInBackground } from './runtime-preload';
 import { discoverWorktreesInBackground } from './worktree-discovery';
 
@@ -25,9 +27,7 @@ function stateFromStoredValues(values: PersistedUiState | undefined): DesktopApp
   if (values.activeView) state.activeView = values.activeView;
   if (values.modelSettingsScopeMode) state.modelSettingsScopeMode = values.modelSettingsScopeMode;
   if (values.appGlobalModelSettings) state.globalModelSettings = values.appGlobalModelSettings;
-  if (values.integratedTerminalShell !== undefined) state.integratedTerminalShell = values.integratedTerminalShell;
-  state.sidebarCollapsed = values.sidebarCollapsed;
-  state.notificationPreferences = { ...createDefaultNotificationPreferences(), ...values.notificationPreferences };
+  for (const key of interfaceSettingKeys) if (values[key] !== undefined) Object.assign(state, { [key]: values[key] });
   state.lastViewedAtBySession = { ...values.lastViewedAtBySession };
   state.workspaceOrder = [...(values.workspaceOrder ?? [])];
   return state;
@@ -76,6 +76,7 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
     const folders = await workspacesToSync(store);
     await Promise.all([...folders].map(([folder, name]) => store.driver.syncWorkspace(folder, name)));
     store.runtimesDeferred = true;
+    followModelListings(store);
     await refreshState(store, {
       selectedWorkspaceId: values?.selectedWorkspaceId,
       selectedSessionId: values?.selectedSessionId,

@@ -1,10 +1,11 @@
 // The store's fields, declared once, and their construction. Every operation is a free function taking
 // these internals first; DesktopAppStore exposes each public one as a method of the same name.
+import { SharedLoads } from '../../common/shared-loads';
 import path from 'node:path';
 import { createStoreDriver, type StoreDriverPair } from './driver-factory';
 import { JsonFileStore } from '../persistence/json-file-store';
 import type { CompatibilityMap } from '../records/compatibility';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 import type {
   ActiveView,
   CatalogStore,
@@ -51,6 +52,8 @@ export interface DesktopAppStoreOptions {
   getWindow?: () => StoreWindow | null | undefined;
   /** Handed to the driver unchanged. */
   generateThreadTitleOverride?: GenerateThreadTitleOverride;
+  /** Secrets of the application (the bridge's) that the driver masks in tool output. */
+  secretValues?: () => readonly string[];
   /** Tests inject a driver and its catalogue store here instead of the real ones over catalogs.json. */
   driver?: StoreDriverPair;
 }
@@ -107,6 +110,12 @@ export class AppStoreInternals {
   readonly initialWorkspacePaths: readonly string[];
   readonly getWindow: () => StoreWindow | undefined;
   persistUiStateTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** When the first change that the pending debounced ui-state write waits for was made. */
+  persistUiStatePendingSince: number | undefined = undefined;
+  /** Attachment files being read, by session key. */
+  readonly attachmentLoads = new SharedLoads();
+  /** A state publication put off while an answer streams (see emitSoon). */
+  deferredStateEmit: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
   /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
   readonly gitInspections = new Map<string, GitWorkspaceInspection>();
@@ -133,7 +142,7 @@ export class AppStoreInternals {
   hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled };
 
   constructor(options: DesktopAppStoreOptions) {
-    const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride);
+    const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride, options.secretValues);
     this.driver = driver;
     this.catalogStore = catalogStore;
     this.worktreeManager = new GitWorktreeManager(catalogStore.worktrees);

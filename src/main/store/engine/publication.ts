@@ -5,6 +5,8 @@ import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepFreeze } from './freeze';
 import { selectedSessionRef } from './lookups';
+import { sessionKey } from '../session-key';
+import { olderRowsLoading, windowedRows } from './transcript-window';
 
 /**
  * The state as subscribers and callers receive it: the store's own value, frozen. The store replaces what
@@ -15,21 +17,53 @@ export function publishedState(store: AppStoreInternals): DesktopAppState {
   return deepFreeze(store.state);
 }
 
+/**
+ * A streamed delta changes the state only in its thread's preview (and revision), while the
+ * transcript carries the text at once: subscribers get such a state at most this often.
+ */
+export const STREAMED_STATE_INTERVAL_MS = 250;
+
 /** Hands the published state to every subscriber in turn; one that throws does not stop the others. */
 export function emit(store: AppStoreInternals): DesktopAppState {
+  // This one carries whatever a deferred publication would have.
+  if (store.deferredStateEmit !== undefined) clearTimeout(store.deferredStateEmit);
+  store.deferredStateEmit = undefined;
   const published = publishedState(store);
   store.listeners.emit(published);
   return published;
 }
 
+/** Publishes within STREAMED_STATE_INTERVAL_MS unless another publication comes first; answers the state as it is. */
+export function emitSoon(store: AppStoreInternals): DesktopAppState {
+  if (store.deferredStateEmit === undefined) {
+    store.deferredStateEmit = setTimeout(() => {
+      store.deferredStateEmit = undefined;
+      emit(store);
+    }, STREAMED_STATE_INTERVAL_MS);
+    store.deferredStateEmit.unref?.();
+  }
+  return publishedState(store);
+}
+
+/** The thread's whole transcript, as a read answers it (`partial` while its stored history is still loading). */
 export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
-  const rows = store.threads.get(ref)?.rows ?? [];
-  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows) };
+  const thread = store.threads.get(ref);
+  const rows = thread?.rows ?? [];
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows), partial: olderRowsLoading(thread) };
+}
+
+/** What subscribers receive: since the selection, the thread's end first, then reaching back (transcript-window.ts). */
+function publishedSelectedTranscript(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
+  const thread = store.threads.get(ref);
+  const rows = thread?.rows ?? [];
+  const { from, partial } = windowedRows(store, sessionKey(ref), thread, () => publishSelectedTranscript(store));
+  const transcript = publishedTranscript(rows);
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: from > 0 ? transcript.slice(from) : transcript, partial };
 }
 
 export function publishSelectedTranscript(store: AppStoreInternals): void {
   const ref = selectedSessionRef(store);
-  store.selectedTranscriptListeners.emit(ref ? buildSelectedTranscriptRecord(store, ref) : undefined);
+  store.selectedTranscriptListeners.emit(ref ? publishedSelectedTranscript(store, ref) : undefined);
 }
 
 export function publishSelectedTranscriptFor(store: AppStoreInternals, ref: SessionRef): void {

@@ -2,21 +2,14 @@
 import { keepUnchangedWorkspaces, keepUnchangedWorktreeLists } from '../../../shared/records/keep-unchanged-records';
 import { buildWorkspaceRecords, buildWorktreeRecords } from '../../../shared/records/workspace-records';
 import { forgetCompatibilityOfUnlisted, pruneCompatibilityForRuntimes, serializeCompatibilityByWorkspace } from '../records/compatibility';
-import { serializeSessionExtensionUiState } from './extension-ui';
+import { buildThreadMaps, withSelectedThreadFields } from './published-thread-values';
 import { ensureRuntimeLoaded, ensureSessionReady, ensureSubscriptionsForSessions, pruneStaleSessionSubscriptions } from './subscriptions';
 import type { AppStoreInternals, RefreshStateOptions } from './internals';
 import { resolveRefreshModelSettings } from '../model-settings/model-settings-scope';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { persistUiState } from '../persistence/ui-state';
 import { markSelectedSessionViewedIfVisible } from './viewed';
-import {
-  resolveComposerAttachments,
-  resolveComposerDraft,
-  resolveComposerDraftSync,
-  resolveEditingQueuedMessageId,
-  resolveQueuedComposerMessages,
-  resolveSelectedSessionError,
-} from './thread-values';
+import { resolveComposerAttachments, resolveComposerDraft, resolveComposerDraftSync } from './thread-values';
 import type {
   CatalogSessionEntry,
   CatalogWorkspaceEntry,
@@ -127,14 +120,7 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
   // would otherwise come back, and with it that thread's transcript): it starts again from that thread.
   if (store.selectionEpoch !== epoch) return rebuild(store, selectionMadeMeanwhile(store, options));
   const draftSync = resolveComposerDraftSync(store, selectedWorkspaceId, selectedSessionId, options);
-
-  const selectedError = resolveSelectedSessionError(store, selectedWorkspaceId, selectedSessionId, options.clearLastError === true);
-  if (modelSettings.restoreError && selectedWorkspaceId && selectedSessionId) {
-    threads.set({ workspaceId: selectedWorkspaceId, sessionId: selectedSessionId }, { error: modelSettings.restoreError });
-  }
-  const lastError = modelSettings.restoreError ?? selectedError;
-  const editingQueuedMessageId = resolveEditingQueuedMessageId(store, selectedWorkspaceId, selectedSessionId);
-  const next: DesktopAppState = {
+  const built: DesktopAppState = {
     ...store.state,
     workspaces: records,
     worktreesByWorkspace,
@@ -142,21 +128,18 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
     selectedSessionId,
     activeView: options.activeView ?? store.state.activeView,
     runtimeByWorkspace: modelSettings.runtimeByWorkspace,
-    sessionCommandsBySession: Object.fromEntries(threads.collect('commands')),
-    sessionExtensionUiBySession: serializeSessionExtensionUiState(store),
+    ...buildThreadMaps(threads),
     extensionCommandCompatibilityByWorkspace: serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace),
-    lastViewedAtBySession: Object.fromEntries(threads.collect('lastViewedAt')),
     globalModelSettings: modelSettings.globalModelSettings,
     composerDraft: resolveComposerDraft(store, selectedWorkspaceId, selectedSessionId, options.composerDraft),
     ...draftSync,
     composerAttachments: resolveComposerAttachments(store, selectedWorkspaceId, selectedSessionId),
-    queuedComposerMessages: resolveQueuedComposerMessages(store, selectedWorkspaceId, selectedSessionId),
     revision: store.state.revision + 1,
   };
-  delete next.editingQueuedMessageId;
-  delete next.lastError;
-  if (editingQueuedMessageId !== undefined) next.editingQueuedMessageId = editingQueuedMessageId;
-  if (lastError !== undefined) next.lastError = lastError;
+  const next = withSelectedThreadFields(store, built, { clearError: options.clearLastError === true, error: modelSettings.restoreError });
+  if (modelSettings.restoreError && selectedWorkspaceId && selectedSessionId) {
+    threads.set({ workspaceId: selectedWorkspaceId, sessionId: selectedSessionId }, { error: modelSettings.restoreError });
+  }
   store.state = next;
 
   if (options.markSelectedSessionViewed !== false) markSelectedSessionViewedIfVisible(store);

@@ -13,7 +13,7 @@ const RUNTIME_CONCURRENCY = 4;
 /** Runtimes loaded close together reach the state in one publication. */
 const PUBLISH_EVERY_MS = 250;
 
-async function publishRuntimes(store: AppStoreInternals): Promise<void> {
+export async function publishRuntimes(store: AppStoreInternals): Promise<void> {
   const runtimeByWorkspace = await serializeRuntimeStateForCurrentWorkspaces(store);
   store.state = { ...store.state, runtimeByWorkspace, revision: store.state.revision + 1 };
   emit(store);

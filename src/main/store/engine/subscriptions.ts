@@ -1,6 +1,7 @@
 // Opening and subscribing threads, their slash commands, and loading workspace runtimes on demand.
 import type { AppStoreInternals } from './internals';
-import { syncDerivedSessionState, updateQueuedComposerMessages, updateSessionConfig } from './thread-values';
+import { updateQueuedComposerMessages, updateSessionConfig } from './thread-values';
+import { syncDerivedSessionState } from './published-thread-values';
 import { ensureTranscriptLoaded } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SessionSnapshot, WorkspaceRef } from '../types';

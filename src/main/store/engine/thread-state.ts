@@ -32,6 +32,13 @@ export interface ThreadState {
   readonly rows?: TranscriptItem[];
   /** The stored history has been read (rows folded before hold only newer rows). */
   readonly transcriptLoaded?: true;
+  /**
+   * While the stored history loads from its end: the first `storedRows` rows came from the file, and
+   * `complete` says whether they are all of the file's (else older ones are still to come).
+   */
+  readonly transcriptTail?: { readonly storedRows: number; readonly complete: boolean };
+  /** What the transcript file holds (or will, once its write is done): the first `count` rows of `rows`, in `size` bytes. */
+  readonly transcriptFile?: { readonly rows: TranscriptItem[]; readonly count: number; readonly size: number };
   /** Never "". */
   readonly draft?: string;
   /** Absent until the attachment file was read or a list was set; never an empty list. */

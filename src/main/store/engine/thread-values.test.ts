@@ -12,12 +12,12 @@ import {
   resolveSelectedSessionError,
   setPendingAutoTitle,
   setQueuedComposerEditState,
-  syncDerivedSessionState,
   updateQueuedComposerMessages,
   updateRecordValue,
   updateSessionConfig,
   type SessionStateOwner,
 } from './thread-values';
+import { buildThreadMaps, syncDerivedSessionState, updateThreadMaps } from './published-thread-values';
 import { ThreadStates } from './thread-state';
 
 const ref = { workspaceId: '/repo', sessionId: 's1' };
@@ -233,5 +233,25 @@ describe('syncDerivedSessionState', () => {
     // The state holds the list as it was: a change of the thread's record afterwards does not reach it.
     store.threads.set(key, { commands: [command, command] });
     expect(first.sessionCommandsBySession[key]).toHaveLength(1);
+  });
+});
+
+describe('the published thread maps', () => {
+  const command: RuntimeCommand = { name: 'deploy', source: 'extension', sourceInfo: { path: '/x.js', source: 'agent', scope: 'user', origin: 'top-level' } };
+
+  it('build the same maps whole as a thread at a time', () => {
+    const store = makeStore();
+    store.threads.set('/repo:s1', { commands: [command], lastViewedAt: '2026-01-02T00:00:00.000Z' });
+    store.threads.set('/repo:s2', { extensionUi: { statuses: new Map([['build', 'red']]), widgets: new Map(), title: '', pendingDialogs: [] } });
+    store.threads.set('/repo:s3', { draft: 'no published map of its own' });
+    let state = store.state;
+    for (const [threadKey, thread] of store.threads.entries()) state = { ...state, ...updateThreadMaps(state, threadKey, thread) };
+    const whole = buildThreadMaps(store.threads);
+    expect(whole).toEqual({
+      sessionCommandsBySession: state.sessionCommandsBySession,
+      sessionExtensionUiBySession: state.sessionExtensionUiBySession,
+      lastViewedAtBySession: state.lastViewedAtBySession,
+    });
+    expect(Object.keys(whole.sessionCommandsBySession)).toEqual(['/repo:s1']);
   });
 });

@@ -2,8 +2,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { cloneComposerAttachment, cloneComposerAttachments } from '../../../shared/records/attachments';
 import { mergeQueuedComposerMessages } from '../../../shared/records/queued-messages';
-import { serializeCompatibilityByWorkspace, type CompatibilityMap } from '../records/compatibility';
-import { serializeExtensionUiState } from '../records/extension-ui';
+import type { CompatibilityMap } from '../records/compatibility';
 import { withThreadFields, type PendingAutoTitle, type QueuedComposerEditState, type ThreadState, type ThreadStates } from './thread-state';
 import { sessionKey } from '../session-key';
 import type {
@@ -178,30 +177,4 @@ export function updateRecordValue<Value>(record: Record<string, Value>, key: str
 /** The previous value when the next one is equal to it, so that an unchanged part keeps its identity. */
 export function unchangedOr<Value>(previous: Value, next: Value): Value {
   return isDeepStrictEqual(previous, next) ? previous : next;
-}
-
-/** A new state (same revision) with the thread's maps and the selection's queue, edit and error current. */
-export function syncDerivedSessionState(store: SessionStateOwner, state: DesktopAppState, ref: SessionRef): DesktopAppState {
-  const key = sessionKey(ref);
-  const thread = store.threads.get(key);
-  const { selectedWorkspaceId: workspaceId, selectedSessionId: sessionId } = state;
-  const next: DesktopAppState = {
-    ...state,
-    sessionCommandsBySession: updateRecordValue(state.sessionCommandsBySession, key, thread?.commands),
-    sessionExtensionUiBySession: updateRecordValue(
-      state.sessionExtensionUiBySession,
-      key,
-      thread?.extensionUi && serializeExtensionUiState(thread.extensionUi),
-    ),
-    extensionCommandCompatibilityByWorkspace: serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace),
-    lastViewedAtBySession: updateRecordValue(state.lastViewedAtBySession, key, thread?.lastViewedAt),
-    queuedComposerMessages: unchangedOr(state.queuedComposerMessages, resolveQueuedComposerMessages(store, workspaceId, sessionId)),
-  };
-  const editing = resolveEditingQueuedMessageId(store, workspaceId, sessionId);
-  if (editing === undefined) delete next.editingQueuedMessageId;
-  else next.editingQueuedMessageId = editing;
-  const error = resolveSelectedSessionError(store, workspaceId, sessionId, false);
-  if (error === undefined) delete next.lastError;
-  else next.lastError = error;
-  return next;
 }

@@ -74,9 +74,19 @@ export class JsonFileStore {
   }
 
   write(key: string, value: unknown): Promise<void> {
+    return this.writeText(key, toJsonText(value));
+  }
+
+  /** Replaces the key's file with a text already made (`toJsonText`). */
+  writeText(key: string, text: string): Promise<void> {
     const file = this.filePath(key);
-    const text = toJsonText(value);
     return this.enqueue(file, () => writeFileAtomically(file, text));
+  }
+
+  /** Runs `job` on the key's file in turn with its writes and set-asides. */
+  update<T>(key: string, job: (file: string) => Promise<T>): Promise<T> {
+    const file = this.filePath(key);
+    return this.enqueue(file, () => job(file));
   }
 
   /** Settles once every write and set-aside asked for so far has settled. */

@@ -6,7 +6,8 @@ import { freezeRows } from '../timeline/transcript-list';
 import { isMissingFileError, keepCopyAside, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
 import { addPersistenceNotice, uiStateFromNewerVersionNotice, uiStateNewerUncopiedNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
 import { readUiStateFile, UI_STATE_VERSION, type PersistedUiState } from './ui-state-file';
-import { cancelTranscriptPersists, isPossiblyTrimmedLegacyTranscript, toStoredRows, waitForTimerTranscriptWrites, writeCurrentTranscript, writePersistedTranscript } from './transcripts';
+import { isPossiblyTrimmedLegacyTranscript, toStoredRows, writePersistedTranscript } from './transcript-file';
+import { cancelTranscriptPersists, waitForTimerTranscriptWrites, writeCurrentTranscript } from './transcripts';
 import { persistUiState } from './ui-state';
 
 /** Temporary files that earlier runs left when they were killed mid-write; a complete one may stand in for the file. */

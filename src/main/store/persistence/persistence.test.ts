@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptItem } from '../types';
 import { recoverInterruptedReplace, removeStaleTempFiles } from '../../common/atomic-file';
 import { fileNameForKey, JsonFileStore, MAX_ENCODED_NAME } from './json-file-store';
-import { shouldReplaceLegacyTranscript } from './transcripts';
+import { shouldReplaceLegacyTranscript } from './transcript-file';
 import { enqueueUiStateWrite, readPersistedUiState, writePersistedUiState } from './ui-state-file';
 
 vi.mock('node:fs/promises', async (importOriginal) => {

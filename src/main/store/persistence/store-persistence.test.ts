@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeExtension, makeModelSettings, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
 import { ThreadStates } from '../engine/thread-state';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 import type { AppStoreInternals } from '../engine/internals';
 import type { TranscriptItem } from '../types';
 import { createStoreHarness, pause, refOf, startWithThreads, useStoreTestScope, waitFor, whenWritesIdle } from '../test-support/store-harness';
@@ -348,7 +348,8 @@ describe('transcript files', () => {
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
     await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
-    const write = vi.spyOn(store.transcriptStore, 'write');
+    // Each timed write of the file begins by trying to add the new rows at its end.
+    const write = vi.spyOn(store.transcriptStore, 'update');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const counts: number[] = [];
     // 25 deltas 100 ms apart: the debounce alone would write nothing until the stream pauses.
@@ -403,12 +404,25 @@ describe('transcript files', () => {
     expect((await scope.harness.store.getSelectedTranscript())!.transcript.slice(0, 4)).toEqual(stored);
   });
 
+  it('ends a stored tool row left running by a process that stopped as interrupted, and stores it so', async () => {
+    const dir = await userDataDir();
+    const key = `${scope.folder}:s1`;
+    const bash = (status: 'running' | 'success'): TranscriptItem => ({ kind: 'tool', id: `c-${status}`, callId: `c-${status}`, toolName: 'bash', status, label: 'Ran bash', createdAt: '2026-01-01T00:00:00.000Z' });
+    const store = new JsonFileStore(dir, 'transcripts');
+    await store.write(key, { version: 1, transcript: [message('u1', 'question'), bash('success'), bash('running')] });
+    scope.harness = await startWithThreads(scope.folder, ['s1'], { userDataDir: dir, prepare: (driver) => driver.transcripts.set(key, [message('e1', 'question')]) });
+    const tools = (await scope.harness.store.getSelectedTranscript())!.transcript.filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.status, row.detail])).toEqual([['success', undefined], ['error', 'Interrupted']]);
+    expect(((await readJson(store.filePath(key))).transcript as TranscriptItem[])[2]).toMatchObject({ status: 'error', detail: 'Interrupted' });
+  });
+
   it('writes a thread\'s file once, 250 ms after the last of ten deltas 100 ms apart', async () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
     await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
-    const write = vi.spyOn(store.transcriptStore, 'write');
+    // Each timed write of the file begins by trying to add the new rows at its end.
+    const write = vi.spyOn(store.transcriptStore, 'update');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (let delta = 0; delta < 10; delta += 1) {
       driver.emitEvent('assistantDelta', s1, { text: `part ${delta} ` });
@@ -441,10 +455,10 @@ describe('transcript files', () => {
     store.state = { ...store.state, sidebarCollapsed: true };
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const original = store.transcriptStore.write.bind(store.transcriptStore);
-    vi.spyOn(store.transcriptStore, 'write').mockImplementation(async (key, value) => {
+    const original = store.transcriptStore.writeText.bind(store.transcriptStore);
+    vi.spyOn(store.transcriptStore, 'writeText').mockImplementation(async (key, text) => {
       await gate;
-      return original(key, value);
+      return original(key, text);
     });
     const flushed = store.flushPersistence();
     await pause(20);

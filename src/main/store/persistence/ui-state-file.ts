@@ -1,6 +1,7 @@
 // The ui-state.json file: its read rules, and atomic writes queued per file.
 import { readFile } from 'node:fs/promises';
-import type { ActiveView, ModelSettingsScopeMode, ModelSettingsSnapshot, NotificationPreferences, ThinkingLevel } from '../types';
+import type { ActiveView, ModelSettingsScopeMode, ModelSettingsSnapshot, ThinkingLevel } from '../types';
+import { interfaceSettingsFromFile, type InterfaceSettings } from '../../../shared/interface-settings';
 import { isMissingFileError, writeFileAtomically } from '../../common/atomic-file';
 import { toJsonText } from './json-file-store';
 import { errorMessage } from '../../../shared/error-message';
@@ -8,26 +9,22 @@ import { errorMessage } from '../../../shared/error-message';
 export const UI_STATE_VERSION = 9;
 
 /** The values read from ui-state.json; a key of the wrong form reads as absent. */
-export interface PersistedUiState {
+export interface PersistedUiState extends Partial<InterfaceSettings> {
   selectedWorkspaceId?: string;
   selectedSessionId?: string;
   activeView?: ActiveView;
   composerDraft: string;
   composerDraftsBySession?: Record<string, string>;
   extensionCommandCompatibilityByWorkspace?: unknown;
-  notificationPreferences?: Partial<NotificationPreferences>;
-  integratedTerminalShell?: string;
   lastViewedAtBySession?: Record<string, string>;
   workspaceOrder?: string[];
   modelSettingsScopeMode?: ModelSettingsScopeMode;
   appGlobalModelSettings?: ModelSettingsSnapshot;
-  sidebarCollapsed: boolean;
   transcripts?: Record<string, unknown[]>;
   composerAttachmentsBySession?: Record<string, unknown[]>;
 }
 
 const ACTIVE_VIEWS: readonly string[] = ['threads', 'new-thread', 'skills', 'extensions', 'settings'];
-const NOTIFICATION_SWITCHES: readonly string[] = ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'];
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -56,9 +53,6 @@ export function toPersistedModelSettingsSnapshot(value: unknown): ModelSettingsS
 
 /** Reads each key by its own rule; a key of the wrong form reads as absent. */
 export function toPersistedUiState(source: Record<string, unknown>): PersistedUiState {
-  const preferences = isObject(source.notificationPreferences)
-    ? Object.fromEntries(Object.entries(source.notificationPreferences).filter(([key, value]) => NOTIFICATION_SWITCHES.includes(key) && typeof value === 'boolean'))
-    : undefined;
   const view = text(source.activeView);
   const scope = source.modelSettingsScopeMode;
   return {
@@ -68,15 +62,13 @@ export function toPersistedUiState(source: Record<string, unknown>): PersistedUi
     composerDraft: text(source.composerDraft) ?? '',
     composerDraftsBySession: textRecord(source.composerDraftsBySession),
     extensionCommandCompatibilityByWorkspace: source.extensionCommandCompatibilityByWorkspace,
-    notificationPreferences: preferences as Partial<NotificationPreferences> | undefined,
-    integratedTerminalShell: text(source.integratedTerminalShell),
     lastViewedAtBySession: textRecord(source.lastViewedAtBySession),
     workspaceOrder: Array.isArray(source.workspaceOrder) ? source.workspaceOrder.filter((id): id is string => typeof id === 'string') : undefined,
     modelSettingsScopeMode: scope === 'per-repo' || scope === 'app-global' ? scope : undefined,
     appGlobalModelSettings: toPersistedModelSettingsSnapshot(source.appGlobalModelSettings),
-    sidebarCollapsed: source.sidebarCollapsed === true,
     transcripts: listRecord(source.transcripts),
     composerAttachmentsBySession: listRecord(source.composerAttachmentsBySession),
+    ...interfaceSettingsFromFile(source),
   };
 }
 

@@ -2,6 +2,7 @@
 import { serializeCompatibilityByWorkspace } from '../records/compatibility';
 import type { AppStoreInternals } from '../engine/internals';
 import { hasStoredModelSettings } from '../model-settings/model-settings-snapshot';
+import { interfaceSettingsForFile, withInterfaceSettings } from '../../../shared/interface-settings';
 import { applyPendingNotices } from './notices';
 import { enqueueUiStateWrite, writePersistedUiState } from './ui-state-file';
 
@@ -14,9 +15,6 @@ export function debounceDelay(pendingSince: number, now = Date.now()): number {
   return Math.max(0, Math.min(PERSIST_DEBOUNCE_MS, pendingSince + PERSIST_MAX_WAIT_MS - now));
 }
 
-/** When the first change that the pending debounced write waits for was made. */
-const pendingSince = new WeakMap<AppStoreInternals, number>();
-
 /** The file's keys in their order; the message of an error is never part of it. */
 export function buildUiStatePayload(store: AppStoreInternals): Record<string, unknown> {
   const { state, threads } = store;
@@ -27,20 +25,17 @@ export function buildUiStatePayload(store: AppStoreInternals): Record<string, un
   if (state.composerDraft) payload.composerDraft = state.composerDraft;
   payload.composerDraftsBySession = Object.fromEntries(threads.collect('draft'));
   payload.extensionCommandCompatibilityByWorkspace = serializeCompatibilityByWorkspace(store.extensionCommandCompatibilityByWorkspace);
-  payload.notificationPreferences = { ...state.notificationPreferences };
-  if (state.integratedTerminalShell) payload.integratedTerminalShell = state.integratedTerminalShell;
   payload.lastViewedAtBySession = Object.fromEntries(threads.collect('lastViewedAt'));
   if (state.workspaceOrder.length > 0) payload.workspaceOrder = [...state.workspaceOrder];
   payload.modelSettingsScopeMode = state.modelSettingsScopeMode;
   if (hasStoredModelSettings(state.globalModelSettings)) payload.appGlobalModelSettings = structuredClone(state.globalModelSettings);
-  if (state.sidebarCollapsed) payload.sidebarCollapsed = true;
-  return payload;
+  return withInterfaceSettings(payload, interfaceSettingsForFile(state));
 }
 
 function cancelPersistUiStateTimer(store: AppStoreInternals): void {
   if (store.persistUiStateTimer !== undefined) clearTimeout(store.persistUiStateTimer);
   store.persistUiStateTimer = undefined;
-  pendingSince.delete(store);
+  store.persistUiStatePendingSince = undefined;
 }
 
 async function writeUiState(store: AppStoreInternals): Promise<void> {
@@ -58,12 +53,12 @@ export async function persistUiState(store: AppStoreInternals): Promise<void> {
 
 export function schedulePersistUiState(store: AppStoreInternals): void {
   applyPendingNotices(store);
-  const since = (store.persistUiStateTimer !== undefined && pendingSince.get(store)) || Date.now();
+  const since = (store.persistUiStateTimer !== undefined && store.persistUiStatePendingSince) || Date.now();
   cancelPersistUiStateTimer(store);
-  pendingSince.set(store, since);
+  store.persistUiStatePendingSince = since;
   store.persistUiStateTimer = setTimeout(() => {
     store.persistUiStateTimer = undefined;
-    pendingSince.delete(store);
+    store.persistUiStatePendingSince = undefined;
     writeUiState(store).catch(() => undefined);
   }, debounceDelay(since));
 }

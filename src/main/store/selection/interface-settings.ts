@@ -1,11 +1,12 @@
-// The plain interface settings of the state: the active view, the sidebar, notifications, the terminal shell.
+// The active view, and every row of the interface-settings table.
 import { selectedSessionRef } from '../engine/lookups';
 import { changedState } from '../engine/state-change';
 import { emit, publishedState } from '../engine/publication';
 import { cancelPendingDialogsForSession } from '../engine/extension-ui';
 import type { AppStoreInternals } from '../engine/internals';
 import { persistUiState } from '../persistence/ui-state';
-import type { ActiveView, DesktopAppState, NotificationPreferences } from '../types';
+import type { ActiveView, DesktopAppState } from '../types';
+import { applyInterfaceSetting, type InterfaceSettingKey } from '../../../shared/interface-settings';
 import { markSelectedSessionViewedIfVisible } from '../engine/viewed';
 
 async function writeAndEmit(store: AppStoreInternals): Promise<DesktopAppState> {
@@ -22,24 +23,10 @@ export async function setActiveView(store: AppStoreInternals, view: ActiveView):
   return writeAndEmit(store);
 }
 
-export async function setSidebarCollapsed(store: AppStoreInternals, collapsed: boolean): Promise<DesktopAppState> {
-  if (store.state.sidebarCollapsed === collapsed) return publishedState(store);
-  store.state = changedState(store.state, { sidebarCollapsed: collapsed });
-  return writeAndEmit(store);
-}
-
-export async function setNotificationPreferences(store: AppStoreInternals, preferences: Partial<NotificationPreferences>): Promise<DesktopAppState> {
-  const next = { ...store.state.notificationPreferences };
-  for (const key of ['backgroundCompletion', 'backgroundFailure', 'attentionNeeded'] as const) {
-    if (typeof preferences[key] === 'boolean') next[key] = preferences[key];
-  }
-  store.state = changedState(store.state, { notificationPreferences: next });
-  return writeAndEmit(store);
-}
-
-export async function setIntegratedTerminalShell(store: AppStoreInternals, shell: string): Promise<DesktopAppState> {
-  const trimmed = shell.trim();
-  if (trimmed === store.state.integratedTerminalShell) return emit(store);
-  store.state = changedState(store.state, { integratedTerminalShell: trimmed });
+/** Any row of the interface-settings table, from an argument its row accepts. */
+export async function setInterfaceSetting(store: AppStoreInternals, key: InterfaceSettingKey, argument: unknown): Promise<DesktopAppState> {
+  const { value, changed } = applyInterfaceSetting(key, store.state[key], argument);
+  if (!changed) return publishedState(store);
+  store.state = changedState(store.state, { [key]: value });
   return writeAndEmit(store);
 }

@@ -6,8 +6,9 @@ import type { AppStoreInternals } from '../engine/internals';
 import { reloadTranscriptFromDriver } from '../persistence/transcripts';
 import { clearPendingAutoTitle } from '../engine/thread-values';
 import { sessionKey } from '../session-key';
-import type { DesktopAppState, SessionRef } from '../types';
-import { incompleteComposerCommandMessage, parseComposerCommand, formatSessionConfigStatus, type ComposerCommand } from './composer-command';
+import type { DesktopAppState, SessionRef, ThinkingLevel } from '../types';
+import { incompleteSlashCommandHint, parseSlashCommand, type ParsedSlashCommand, type StoreSlashKind } from '../../../shared/desktop-slash-commands';
+import { formatSessionConfigStatus } from './session-status-text';
 import { finishComposerCommand } from './finish-command';
 import { applySessionModel, applySessionThinkingLevel } from './session-config';
 
@@ -20,33 +21,36 @@ function describeSession(store: AppStoreInternals, ref: SessionRef): string {
   return parts.join(' · ');
 }
 
-/** Does the command's work and gives the label of its activity row. */
-async function performCommand(store: AppStoreInternals, ref: SessionRef, command: Exclude<ComposerCommand, { kind: 'tree' }>): Promise<string> {
-  const key = sessionKey(ref);
-  switch (command.kind) {
-    case 'model':
-      return applySessionModel(store, ref, command.provider, command.modelId);
-    case 'thinking':
-      return applySessionThinkingLevel(store, ref, command.thinkingLevel);
-    case 'status':
-      return formatSessionConfigStatus(store.threads.get(key)?.config);
-    case 'session':
-      return describeSession(store, ref);
-    case 'name':
-      // A title generated after this must not overwrite the one the user chose.
-      clearPendingAutoTitle(store, ref);
-      await store.driver.renameSession(ref, command.title);
-      return `Session renamed to ${command.title}`;
-    case 'compact':
-      await store.driver.compactSession(ref, command.customInstructions);
-      await reloadTranscriptFromDriver(store, ref);
-      return 'Compacted session context';
-    case 'reload':
-      clearExtensionUiForSession(store, ref);
-      await store.driver.reloadSession(ref);
-      await refreshSessionCommands(store, ref);
-      return 'Reloaded session resources';
-  }
+type StoreCommand<K extends StoreSlashKind> = Extract<ParsedSlashCommand, { kind: K }>;
+
+/** Each command the store runs: its work, answering the label of its activity row. */
+const storeCommands: { readonly [K in StoreSlashKind]: (store: AppStoreInternals, ref: SessionRef, command: StoreCommand<K>) => Promise<string> } = {
+  model: (store, ref, command) => applySessionModel(store, ref, command.provider, command.modelId),
+  // The level goes to the driver unchecked; the driver decides what it accepts.
+  thinking: (store, ref, command) => applySessionThinkingLevel(store, ref, command.text as ThinkingLevel),
+  status: async (store, ref) => formatSessionConfigStatus(store.threads.get(sessionKey(ref))?.config),
+  session: async (store, ref) => describeSession(store, ref),
+  name: async (store, ref, command) => {
+    // A title generated after this must not overwrite the one the user chose.
+    clearPendingAutoTitle(store, ref);
+    await store.driver.renameSession(ref, command.text);
+    return `Session renamed to ${command.text}`;
+  },
+  compact: async (store, ref, command) => {
+    await store.driver.compactSession(ref, command.text);
+    await reloadTranscriptFromDriver(store, ref);
+    return 'Compacted session context';
+  },
+  reload: async (store, ref) => {
+    clearExtensionUiForSession(store, ref);
+    await store.driver.reloadSession(ref);
+    await refreshSessionCommands(store, ref);
+    return 'Reloaded session resources';
+  },
+};
+
+function isStoreCommand(command: ParsedSlashCommand): command is StoreCommand<StoreSlashKind> {
+  return Object.hasOwn(storeCommands, command.kind);
 }
 
 /**
@@ -54,15 +58,16 @@ async function performCommand(store: AppStoreInternals, ref: SessionRef, command
  * no desktop command and has no hint, so that the caller sends it as plain text.
  */
 export async function runComposerCommand(store: AppStoreInternals, ref: SessionRef, text: string): Promise<DesktopAppState | undefined> {
-  const command = parseComposerCommand(text);
+  const command = parseSlashCommand(text);
   if (!command) {
-    const hint = incompleteComposerCommandMessage(text);
+    const hint = incompleteSlashCommandHint(text);
     return hint === undefined ? undefined : withError(store, new Error(hint));
   }
-  // The page opens the session tree itself and never sends "/tree".
-  if (command.kind === 'tree') return withError(store, new Error('Unsupported slash command: /tree'));
+  // A command the page runs itself (the session tree) never reaches the store but typed.
+  if (!isStoreCommand(command)) return withError(store, new Error(`Unsupported slash command: /${command.kind}`));
   return withErrorHandling(store, async () => {
-    const label = await performCommand(store, ref, command);
+    const run = storeCommands[command.kind] as (store: AppStoreInternals, ref: SessionRef, command: ParsedSlashCommand) => Promise<string>;
+    const label = await run(store, ref, command);
     return finishComposerCommand(store, ref, sessionKey(ref), label);
   });
 }

@@ -1,6 +1,6 @@
 // Small builders of states for the store's tests.
 import type { DesktopAppState, SessionRecord, WorkspaceRecord } from '../types';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 
 export function createEmptyTestState(workspaces: Array<{ id: string; sessions: SessionRecord[] }>): DesktopAppState {
   const state = createEmptyDesktopAppState();

@@ -107,9 +107,18 @@ export async function whenWritesIdle(store: DesktopAppStore): Promise<void> {
   await Promise.all([store.transcriptStore.whenIdle(), store.attachmentStore.whenIdle(), whenUiStateWritesIdle(store.uiStateFilePath)]);
 }
 
+/** Once no thread's debounced transcript write is pending and every write has ended. */
+export async function whenTranscriptFilesWritten(store: DesktopAppStore): Promise<void> {
+  await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
+  await whenWritesIdle(store);
+}
+
 export const refOf = (workspaceId: string, sessionId: string): SessionRef => ({ workspaceId, sessionId });
 
-/** A workspace folder with threads, the store initialised and the first thread's hydration finished. */
+/**
+ * A workspace folder with threads, the store initialised, the first thread's hydration finished and the
+ * transcript file its load asked for written.
+ */
 export async function startWithThreads(folder: string, sessionIds: string[], options: HarnessOptions = {}): Promise<StoreHarness> {
   const harness = await createStoreHarness({
     ...options,
@@ -121,6 +130,7 @@ export async function startWithThreads(folder: string, sessionIds: string[], opt
   });
   await harness.store.initialize();
   await waitFor(() => sessionIds.some((sessionId) => harness.driver.subscriberCount(refOf(folder, sessionId)) > 0) && harness.transcripts.length > 1);
+  await whenTranscriptFilesWritten(harness.store);
   return harness;
 }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmptyDesktopAppState } from '../state';
+import { createEmptyDesktopAppState } from '../../../shared/state';
 import { createStoreHarness, refOf, waitFor, type HarnessOptions, type StoreHarness } from '../test-support/store-harness';
 import type { DesktopAppState, SessionRecord, WorkspaceRecord } from '../types';
 import { git, makeRepository, makeTempArea, type TempArea } from '../worktrees/test-support/git-fixture';

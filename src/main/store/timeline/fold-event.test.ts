@@ -31,6 +31,21 @@ const running = (seconds: number, runId: string | undefined = 'run-1') =>
   ({ type: 'sessionUpdated', timestamp: t(seconds), snapshot: snap({ status: 'running', runningRunId: runId }) }) as const;
 
 describe('transcript reducer', () => {
+  it('shows a compaction in the middle of a run as its notice and summary, and streams what follows in a new row', () => {
+    const { fold, rows } = setup();
+    fold(running(0));
+    fold({ type: 'assistantDelta', timestamp: t(1), text: 'Before.' });
+    fold({ type: 'contextCompacted', timestamp: t(2), runId: 'run-1', notice: 'Compacted.', summary: 'What came before.' });
+    fold({ type: 'assistantDelta', timestamp: t(3), text: 'After.' });
+    expect(rows().map((row) => `${row.kind}${row.kind === 'message' ? `/${row.role}: ${row.text}` : `: ${row.label}`}`)).toEqual([
+      'activity: Working\u2026',
+      'message/assistant: Before.',
+      'activity: Compacted.',
+      'message/compactionSummary: What came before.',
+      'message/assistant: After.',
+    ]);
+  });
+
   it('folds a whole run: working row, streamed text around a tool, counts and closing summaries', () => {
     const { fold, rows, thread } = setup();
     fold(running(0));
@@ -93,6 +108,25 @@ describe('transcript reducer', () => {
     const row = rows()[0]!;
     expect(row).toMatchObject({ kind: 'activity', label: 'Boom', tone: 'error', metadata: 'Worked for 30s', detail: 'E_X' });
     expect(Object.keys(row)).toEqual(['kind', 'id', 'createdAt', 'label', 'tone', 'metadata', 'detail']);
+  });
+
+  it.each([
+    ['completes (a cancel)', { type: 'runCompleted', timestamp: t(9), snapshot: snap({ status: 'idle' }) }, 'Cancelled'],
+    ['fails', { type: 'runFailed', timestamp: t(9), error: { message: 'Boom' } }, 'Interrupted'],
+    ['is closed', { type: 'sessionClosed', timestamp: t(9) }, 'Interrupted'],
+  ] as const)('ends a tool row still running as failed when its run %s', (_case, end, detail) => {
+    const { fold, rows } = setup();
+    fold(running(0));
+    fold({ type: 'toolStarted', timestamp: t(1), callId: 'done', toolName: 'read', input: { path: 'a.ts' } });
+    fold({ type: 'toolFinished', timestamp: t(2), callId: 'done', success: true });
+    fold({ type: 'toolStarted', timestamp: t(3), callId: 'open', toolName: 'bash', input: { command: 'sleep 60' } });
+    fold(end as EventInput);
+    const tools = rows().filter((row) => row.kind === 'tool');
+    expect(tools.map((row) => [row.callId, row.status, row.detail])).toEqual([
+      ['done', 'success', undefined],
+      ['open', 'error', detail],
+    ]);
+    expect(rows().some((row) => row.kind === 'activity' && row.label === 'Working\u2026')).toBe(false);
   });
 
   it('creates a placeholder row for an update of an unknown call', () => {

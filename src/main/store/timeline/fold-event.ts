@@ -72,8 +72,23 @@ const CLEARED_RUN: Partial<ThreadState> = {
   runMetrics: undefined,
 };
 
-/** The end of a run: its working row goes, and so does the run state. */
-function endRun(rows: readonly TranscriptItem[], thread: ThreadState, changes: ThreadChanges): void {
+/** What a tool row still running when nothing runs it any more says instead. */
+export const CANCELLED_TOOL_DETAIL = 'Cancelled';
+export const INTERRUPTED_TOOL_DETAIL = 'Interrupted';
+
+/** Tool rows still "running" end as failed, saying why: no event will ever finish them. */
+export function unfinishedToolEdits(rows: readonly TranscriptItem[], detail: string): RowEdit[] {
+  const edits: RowEdit[] = [];
+  rows.forEach((row, index) => {
+    if (row.kind === 'tool' && row.status === 'running') edits.push({ kind: 'replace', index, row: { ...row, status: 'error', detail } });
+  });
+  return edits;
+}
+
+/** The end of a run: its working row goes, its unfinished tools end, and so does the run state. */
+function endRun(rows: readonly TranscriptItem[], thread: ThreadState, changes: ThreadChanges, toolDetail = INTERRUPTED_TOOL_DETAIL): void {
+  // Before the working row is removed, while the indices still hold.
+  changes.rows.push(...unfinishedToolEdits(rows, toolDetail));
   const workingId = thread.activeWorkingActivityId;
   const index = workingId === undefined ? -1 : lastIndexOfId(rows, workingId);
   if (index >= 0 && rows[index]!.kind === 'activity') changes.rows.push({ kind: 'remove', index });
@@ -137,7 +152,7 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
     case 'runCompleted':
       takeSnapshot(thread, event, changes);
       changes.fields.error = undefined;
-      endRun(rows, thread, changes);
+      endRun(rows, thread, changes, CANCELLED_TOOL_DETAIL);
       if (metrics) {
         const label = summaryLabel(metrics);
         if (label) push(makeSummaryItem(label, { presentation: 'inline' }));
@@ -157,6 +172,13 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
         }),
       );
       break;
+    case 'contextCompacted': {
+      // Text streamed after the compaction starts a new row below its summary.
+      changes.fields.activeAssistantMessageId = undefined;
+      push(makeActivityItem(event.notice));
+      push(makeTranscriptMessage('compactionSummary', event.summary));
+      break;
+    }
     case 'sessionClosed':
       // The thread stays known (its rows, draft and last view), but nothing of its session does.
       Object.assign(changes.fields, {
@@ -177,6 +199,8 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
       if (event.request?.kind === 'notify') {
         const message = (event.request as { message?: unknown }).message;
         push(makeActivityItem(typeof message === 'string' ? message : '', { metadata: relativeDetail(event.timestamp) }));
+        // Text streamed after the line stands below it, as the stored thread has it.
+        changes.fields.activeAssistantMessageId = undefined;
       }
       break;
     case 'extensionCompatibilityIssue':

@@ -20,6 +20,10 @@ describe('timeline texts', () => {
     ['  two\n\tlines \u00a0 here ', 160, 'two lines here'],
     ['a'.repeat(160), 160, 'a'.repeat(160)],
     ['abcdef', 4, 'abc\u2026'],
+    // Only a start of a long text is collapsed: a white-space run across where that start ends, or one longer than it.
+    [`${'a'.repeat(150)}${' \n'.repeat(100)}${'b'.repeat(5_000)}`, 160, `${'a'.repeat(150)} ${'b'.repeat(8)}\u2026`],
+    [`${' '.repeat(10_000)}x  y${'\n'.repeat(10_000)}`, 160, 'x y'],
+    [`${' '.repeat(10_000)}${'word '.repeat(100_000)}`, 10, 'word word\u2026'],
     // the cut would fall inside a surrogate pair: the pair is dropped whole
     ['ab\u{1F600}cd', 4, 'ab\u2026'],
   ])('truncate(%j, %i)', (text, limit, expected) => {

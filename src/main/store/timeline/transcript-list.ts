@@ -42,6 +42,23 @@ export function transcriptBytes(rows: TranscriptItem[]): number {
   return footprint.bytes;
 }
 
+/** Per list, the lowest index where a row was replaced or removed since the list was last marked written. */
+const changedFrom = new WeakMap<TranscriptItem[], number>();
+
+const noteChangeAt = (list: TranscriptItem[], index: number): void => {
+  changedFrom.set(list, Math.min(index, changedFrom.get(list) ?? index));
+};
+
+/** Marks the list as it is now as what its file holds. */
+export function markRowsWritten(list: TranscriptItem[]): void {
+  changedFrom.delete(list);
+}
+
+/** Whether the first `count` rows are still the ones the list held when it was last marked written. */
+export function rowsKeptSinceWritten(list: TranscriptItem[], count: number): boolean {
+  return count <= list.length && (changedFrom.get(list) ?? Infinity) >= count;
+}
+
 /** Lists whose rows are all frozen; they are published without looking at each row. */
 const frozenLists = new WeakSet<TranscriptItem[]>();
 
@@ -58,6 +75,7 @@ export function pushRow(list: TranscriptItem[], row: TranscriptItem): void {
 export function replaceRowAt(list: TranscriptItem[], index: number, row: TranscriptItem): void {
   const previous = list[index];
   list[index] = deepFreeze(row);
+  noteChangeAt(list, index);
   const footprint = footprints.get(list);
   if (footprint && previous && index < footprint.counted) footprint.bytes += rowBytes(row) - rowBytes(previous);
   if (previous?.createdAt !== row.createdAt) latestTimeMemo.delete(list);
@@ -65,6 +83,7 @@ export function replaceRowAt(list: TranscriptItem[], index: number, row: Transcr
 
 export function removeRowAt(list: TranscriptItem[], index: number): void {
   const [removed] = list.splice(index, 1);
+  noteChangeAt(list, index);
   const footprint = footprints.get(list);
   if (footprint && removed && index < footprint.counted) {
     footprint.bytes -= rowBytes(removed);

@@ -1,11 +1,12 @@
-import { Fragment, isValidElement, memo } from 'react';
+import { Fragment, isValidElement, memo, useRef } from 'react';
 import type { ComponentPropsWithoutRef, MouseEvent, ReactElement, ReactNode } from 'react';
 import { LRUCache } from 'lru-cache';
 import Markdown from 'react-markdown';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { usePageRequests } from '../../shell/page-requests';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { extendMarkdownBlocks } from './markdown-blocks';
+import type { MarkdownBlocks } from './markdown-blocks';
 import './message-markdown.css';
 
 const REMARK_PLUGINS = [remarkGfm];
@@ -88,18 +89,30 @@ function renderMarkdown(text: string, keep: boolean): ReactElement {
   return rendered;
 }
 
+interface RenderedBlocks extends MarkdownBlocks {
+  rendered: ReactElement[];
+}
+
 /**
  * A message's text as GitHub-flavoured Markdown; written HTML shows as text, never as markup. Each
  * top-level block is rendered on its own, so while an answer streams only its last block is parsed
- * again; that one is kept only once the text is short enough to be kept whole.
+ * again; that one is kept only once the text is short enough to be kept whole. The text grown by a
+ * delta is cut only from its last blocks on, and the blocks before keep their renders.
  */
 export const MessageMarkdown = memo(function MessageMarkdown({ text }: { text: string }) {
-  const blocks = splitMarkdownBlocks(text);
+  // The last cut and its renders, from the previous render of this row.
+  const previousRef = useRef<RenderedBlocks | undefined>(undefined);
+  const previous = previousRef.current;
+  const { blocks } = extendMarkdownBlocks(previous, text);
   const last = blocks.length - 1;
+  const rendered = blocks.map((block, index) =>
+    index < last && previous?.blocks[index] === block ? previous.rendered[index]! : renderMarkdown(block, index < last || text.length <= CACHED_TEXT_LIMIT),
+  );
+  previousRef.current = { text, blocks, rendered };
   return (
     <div className="message-markdown">
-      {blocks.map((block, index) => (
-        <Fragment key={index}>{renderMarkdown(block, index < last || text.length <= CACHED_TEXT_LIMIT)}</Fragment>
+      {rendered.map((element, index) => (
+        <Fragment key={index}>{element}</Fragment>
       ))}
     </div>
   );

@@ -8,6 +8,28 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const LIST_ITEM = /^ {0,3}([-*+]|\d{1,9}[.)])(\s|$)/;
 const CROSS_REFERENCES = /^ {0,3}(\[[^\]]+\]:|<)/m;
 
+export interface MarkdownBlocks {
+  text: string;
+  blocks: string[];
+}
+
+/**
+ * The blocks of `text`, which may be `previous.text` grown at its end (the next delta of a streamed
+ * answer): the blocks before the last two stay as they were, the same strings, and only the text
+ * from there on is cut again. The last block's first line may still have been growing, and whether
+ * it begins a block depends on the block before it, so that one is looked at again too.
+ */
+export function extendMarkdownBlocks(previous: MarkdownBlocks | undefined, text: string): MarkdownBlocks {
+  if (previous?.text === text) return previous;
+  if (!previous || previous.blocks.length < 3 || !text.startsWith(previous.text)) return { text, blocks: splitMarkdownBlocks(text) };
+  const kept = previous.blocks.slice(0, -2);
+  const from = kept.reduce((length, block) => length + block.length, 0);
+  const rest = text.slice(from);
+  // A reference further down ties the pieces together: the text is one block after all.
+  if (CROSS_REFERENCES.test(rest)) return { text, blocks: [text] };
+  return { text, blocks: [...kept, ...splitMarkdownBlocks(rest)] };
+}
+
 export function splitMarkdownBlocks(text: string): string[] {
   if (CROSS_REFERENCES.test(text)) return [text];
   const lines = text.split('\n');

@@ -87,6 +87,17 @@ describe('ConversationTimeline', () => {
     expect(onContentHeightChange).toHaveBeenCalled();
   });
 
+  it('follows the pane as it scrolls when the pane and its long list mount together', () => {
+    // One commit brings the thread and its rows: the pane's ref is set only after the list's effects.
+    const view = timeline(manyMessages(500));
+    const pane = view.paneRef.current!;
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(pane, 'scrollTop', { configurable: true, value: 20_000 });
+    act(() => void fireEvent.scroll(pane));
+    const ids = [...view.container.querySelectorAll<HTMLElement>('.timeline__row')].map((row) => Number(row.dataset.rowId!.slice(1)));
+    expect(Math.min(...ids)).toBeGreaterThan(100);
+  });
+
   it('renders every row while the search is open or virtualisation is disabled', () => {
     const view = timeline(manyMessages(120), { search: closedSearch({ isOpen: true }) });
     expect(renderedRows(view.container)).toBe(120);

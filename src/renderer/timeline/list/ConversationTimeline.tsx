@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject, UIEvent } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { FindMarksGuard } from '../search/FindMarksGuard';
@@ -7,6 +7,7 @@ import { ThreadSearchBar } from '../search/ThreadSearchBar';
 import type { ThreadSearch } from '../search/use-thread-search';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { VirtualizedTranscriptList } from './VirtualizedTranscriptList';
+import { MeasuredHeights } from './row-layout';
 import { MEASURED_BEFORE_REACHED, shouldVirtualize } from './virtual-window';
 import './timeline.css';
 
@@ -17,6 +18,8 @@ export type TimelineThreadSearch = Pick<ThreadSearch, 'isOpen' | 'query' | 'matc
 export interface ConversationTimelineProps {
   transcript: readonly TranscriptItem[];
   isTranscriptLoading: boolean;
+  /** The thread's older rows are still on their way: find waits for them before it counts. */
+  olderRowsPending?: boolean;
   timelinePaneRef: RefObject<HTMLElement | null>;
   timelinePaneElementRef?: (element: HTMLElement | null) => void;
   disableVirtualization?: boolean;
@@ -64,6 +67,7 @@ function usePaneWidth(paneRef: RefObject<HTMLElement | null>): number {
 export function ConversationTimeline({
   transcript,
   isTranscriptLoading,
+  olderRowsPending = false,
   timelinePaneRef,
   timelinePaneElementRef,
   disableVirtualization = false,
@@ -76,7 +80,7 @@ export function ConversationTimeline({
   onViewFileInDiff,
 }: ConversationTimelineProps) {
   const [expandedToolCallIds, setExpandedToolCallIds] = useState<ReadonlySet<string>>(NO_EXPANDED);
-  const measuredHeightsRef = useRef(new Map<string, number>());
+  const measuredHeightsRef = useRef(new MeasuredHeights());
   // Rows measured since the pane last changed width: their heights hold at the current width.
   const measuredAtWidthRef = useRef(new Set<string>());
   const [measurementVersion, setMeasurementVersion] = useState(0);
@@ -150,6 +154,19 @@ export function ConversationTimeline({
     if (transcript.every((item) => heights.has(item.id))) onDisableVirtualizationReady?.();
   }, [disableVirtualization, isTranscriptLoading, measurementVersion, onDisableVirtualizationReady, transcript]);
 
+  // A search run while only the last rows were here runs again over every row once the older ones came.
+  const { isOpen: searchOpen, query: searchQuery, search: runThreadSearch } = threadSearch;
+  const wasPendingRef = useRef(false);
+  useEffect(() => {
+    if (olderRowsPending) {
+      wasPendingRef.current = true;
+      return;
+    }
+    if (!wasPendingRef.current) return;
+    wasPendingRef.current = false;
+    if (searchOpen && searchQuery.trim()) runThreadSearch(searchQuery);
+  }, [olderRowsPending, searchOpen, searchQuery, runThreadSearch]);
+
   // A long thread's open search renders the rows that can hold the query, not every row.
   const searchedRows = useMemo(
     () => rowsToSearch(transcript, threadSearch.isOpen, threadSearch.appliedQuery ?? threadSearch.query),
@@ -203,6 +220,7 @@ export function ConversationTimeline({
           query={threadSearch.query}
           matchCount={threadSearch.matchCount}
           activeIndex={threadSearch.activeIndex}
+          counting={olderRowsPending}
           inputRef={threadSearch.inputRef}
           onSearch={threadSearch.search}
           onNext={() => threadSearch.goToMatch(1)}

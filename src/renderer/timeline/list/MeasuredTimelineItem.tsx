@@ -23,14 +23,20 @@ export const MeasuredTimelineItem = memo(function MeasuredTimelineItem({
   const ref = useRef<HTMLDivElement>(null);
   const id = item.id;
 
+  const measuring = className === 'timeline__row--measuring';
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    onHeightChange(id, element.getBoundingClientRect().height);
+    // A row in view is placed before the first paint, at the price of a layout; one measured ahead,
+    // out of view, waits for the observer's first report, which comes after the browser's own layout.
+    if (!measuring || typeof ResizeObserver === 'undefined') onHeightChange(id, element.getBoundingClientRect().height);
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => onHeightChange(id, element.getBoundingClientRect().height));
+    // The observer reports sizes from the layout just made: reading them costs no layout of its own.
+    const observer = new ResizeObserver(([entry]) => onHeightChange(id, entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height));
     observer.observe(element);
     return () => observer.disconnect();
+    // Whether the row is measured ahead counts at its mount only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, onHeightChange]);
 
   const classes = ['timeline__row', top !== undefined ? 'timeline__row--placed' : '', className ?? ''].filter(Boolean).join(' ');

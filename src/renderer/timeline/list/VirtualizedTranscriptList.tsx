@@ -1,15 +1,17 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { useRowsMeasuredAhead } from './lazy-measurement';
-import { OVERSCAN_PX, findEndIndex, findStartIndex, layoutRows } from './virtual-window';
+import { OVERSCAN_PX, findEndIndex, findStartIndex } from './virtual-window';
+import { RowLayoutCache } from './row-layout';
+import type { MeasuredHeights } from './row-layout';
 
 interface VirtualizedTranscriptListProps {
   transcript: readonly TranscriptItem[];
   timelinePaneRef: RefObject<HTMLElement | null>;
   onContentHeightChange?: () => void;
-  measuredHeightsRef: RefObject<Map<string, number>>;
+  measuredHeightsRef: RefObject<MeasuredHeights>;
   /** Rows measured since the pane last changed width. */
   measuredAtWidth?: ReadonlySet<string>;
   /** Changes whenever the measured heights do, so the layout is worked out again. */
@@ -43,9 +45,16 @@ export function VirtualizedTranscriptList({
 }: VirtualizedTranscriptListProps) {
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const previousTotalRef = useRef(0);
+  const blockRef = useRef<HTMLDivElement>(null);
+  // The pane around this block. A pane that mounts in the same commit as the list has its ref set only
+  // after the list's layout effects ran, so the block's own ancestor is asked first.
+  const paneOf = useCallback(
+    () => blockRef.current?.closest<HTMLElement>('.timeline-pane') ?? timelinePaneRef.current,
+    [timelinePaneRef],
+  );
 
   useLayoutEffect(() => {
-    const pane = timelinePaneRef.current;
+    const pane = paneOf();
     if (!pane) return;
     const read = () =>
       setViewport((current) =>
@@ -61,10 +70,14 @@ export function VirtualizedTranscriptList({
       pane.removeEventListener('scroll', read);
       observer?.disconnect();
     };
-  }, [timelinePaneRef]);
+  }, [paneOf]);
 
-  // Read on every render: the map is shared by reference and the version prop forces the render.
-  const { heights, offsets, totalHeight } = layoutRows(transcript, measuredHeightsRef.current);
+  // Read on every render: the map is shared by reference and the version prop forces the render. The
+  // layout is kept between renders and worked out again from the first row that changed.
+  const layoutRef = useRef<RowLayoutCache | null>(null);
+  layoutRef.current ??= new RowLayoutCache();
+  const measuredHeights = measuredHeightsRef.current;
+  const { heights, offsets, totalHeight } = layoutRef.current.layout(transcript, measuredHeights, measuredHeights.takeChanged());
 
   useLayoutEffect(() => {
     if (totalHeight === previousTotalRef.current) return;
@@ -89,7 +102,7 @@ export function VirtualizedTranscriptList({
       const now = aheadHeights.get(id) ?? measuredHeightsRef.current.get(id);
       if (now !== undefined) grown += now - height;
     }
-    const pane = timelinePaneRef.current;
+    const pane = paneOf();
     // Rows are measured ahead only while the pane is at its bottom, where a shrink already pulled it
     // down and growth must not push the bottom rows out of view.
     if (grown <= 0 || !pane) return;
@@ -99,7 +112,7 @@ export function VirtualizedTranscriptList({
   });
 
   return (
-    <div className="timeline__virtual" style={{ height: totalHeight }}>
+    <div ref={blockRef} className="timeline__virtual" style={{ height: totalHeight }}>
       {measuredAhead.map((index) => (
         <MeasuredTimelineItem
           key={transcript[index]!.id}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { manyMessages, message, summary, tool, activity } from '../test-support/rows';
-import { estimateTimelineItemHeight, findEndIndex, findStartIndex, layoutRows, shouldVirtualize } from './virtual-window';
+import { estimateTimelineItemHeight, findEndIndex, findStartIndex, shouldVirtualize } from './virtual-window';
+import { layoutRows } from './row-layout';
 
 describe('whether to virtualise', () => {
   it.each([

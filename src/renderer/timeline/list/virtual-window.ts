@@ -24,6 +24,8 @@ export function shouldVirtualize(
   measured: RowsMeasured = new Set(),
 ): boolean {
   if (searchOpen || disabled || transcript.length <= VIRTUALIZATION_THRESHOLD) return false;
+  // Every row counts as measured: no need to look at each of a long thread's rows on every render.
+  if (measured === MEASURED_BEFORE_REACHED) return true;
   return transcript.every(
     (item) =>
       item.kind !== 'message' || (item.text.length <= MAX_ESTIMABLE_MESSAGE_LENGTH && !item.attachments?.length) || measured.has(item.id),
@@ -47,19 +49,6 @@ export interface RowLayout {
   heights: number[];
   offsets: number[];
   totalHeight: number;
-}
-
-export function layoutRows(transcript: readonly TranscriptItem[], measured: ReadonlyMap<string, number>): RowLayout {
-  const heights: number[] = [];
-  const offsets: number[] = [];
-  let next = 0;
-  for (const item of transcript) {
-    const height = measured.get(item.id) ?? estimateTimelineItemHeight(item);
-    offsets.push(next);
-    heights.push(height);
-    next += height + ROW_GAP_PX;
-  }
-  return { heights, offsets, totalHeight: transcript.length > 0 ? next - ROW_GAP_PX : 0 };
 }
 
 /** The first row whose bottom reaches the target; the last row when all end above it. */

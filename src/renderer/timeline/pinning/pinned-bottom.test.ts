@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptItem } from '../../../shared/driver-types';
-import { buildTranscriptChangeMarker, isNearBottom } from './pinned-bottom';
+import { buildTranscriptChangeMarker, isNearBottom, sameTranscriptMarker } from './pinned-bottom';
 
-describe('buildTranscriptChangeMarker', () => {
-  const message = (text: string): TranscriptItem => ({
-    kind: 'message',
-    id: 'm1',
-    role: 'assistant',
-    text,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  });
+describe('transcript change markers', () => {
+  const message = (text: string, id = 'm1'): TranscriptItem => ({ kind: 'message', id, role: 'assistant', text, createdAt: '2026-01-01T00:00:00.000Z' });
+  const last = message('Hel');
+  const rows = [message('Hi', 'm0'), last];
 
-  it('has nothing after the count for an empty transcript', () => {
-    expect(buildTranscriptChangeMarker('w:s', [])).toBe('w:s:0:');
-  });
-
-  it('changes when the last row changes although the count stays', () => {
-    const before = buildTranscriptChangeMarker('w:s', [message('Hel')]);
-    const after = buildTranscriptChangeMarker('w:s', [message('Hello')]);
-    expect(before).not.toBe(after);
-    expect(after).toBe(`w:s:1:${JSON.stringify(message('Hello'))}`);
-  });
-
-  it('differs between threads with the same rows', () => {
-    expect(buildTranscriptChangeMarker('w:a', [message('x')])).not.toBe(buildTranscriptChangeMarker('w:b', [message('x')]));
+  it.each([
+    ['the same rows again', 'w:s', rows, true],
+    ['the same rows as a new list', 'w:s', [...rows], true],
+    ['a last row that changed (a new object)', 'w:s', [rows[0]!, message('Hello')], false],
+    ['a row added', 'w:s', [...rows, message('next', 'm2')], false],
+    ['another thread with the same rows', 'w:t', rows, false],
+  ] as const)('%s: unchanged %s', (_name, key, next, same) => {
+    expect(sameTranscriptMarker(buildTranscriptChangeMarker('w:s', rows), buildTranscriptChangeMarker(key, next))).toBe(same);
   });
 });
 

@@ -2,6 +2,7 @@
 import type { Dispatch, RefObject, SetStateAction } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import type { ActiveView, SessionRecord } from '../../../shared/state';
+import type { TranscriptChangeMarker } from './pinned-bottom';
 
 export type PinScrollBehavior = 'auto' | 'smooth';
 
@@ -33,7 +34,7 @@ export interface PinningFlags {
   pendingBehavior: PinScrollBehavior;
   /** The restore whose last frames are running, so repeated readiness reports start them once. */
   finishingKey: string | null;
-  lastMarker: string;
+  lastMarker: TranscriptChangeMarker;
   /** The thread selected last, until its first rows are shown: they open at the bottom. */
   openingKey: string | null;
   previousPaneSize: { width: number; height: number } | null;

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { buildTranscriptChangeMarker, isNearBottom } from './pinned-bottom';
+import { NO_TRANSCRIPT_MARKER, buildTranscriptChangeMarker, isNearBottom, sameTranscriptMarker } from './pinned-bottom';
 import { VIRTUALIZATION_THRESHOLD } from '../list/virtual-window';
 import { useAnimationFrames } from './animation-frames';
 import type { AlignmentOptions, PinningFlags, PinScrollBehavior, TimelinePinningInput } from './pinning-types';
@@ -32,7 +32,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     deferred: false,
     pendingBehavior: 'auto',
     finishingKey: null,
-    lastMarker: '',
+    lastMarker: NO_TRANSCRIPT_MARKER,
     openingKey: null,
     previousPaneSize: null,
     lastScrollTop: 0,
@@ -272,7 +272,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
   useLayoutEffect(() => {
     const flags = flagsRef.current;
     setShowJumpToLatest(false);
-    flags.lastMarker = '';
+    flags.lastMarker = NO_TRANSCRIPT_MARKER;
     flags.openingKey = selectedSessionKey || null;
     flags.pinned = true;
     flags.previousPaneSize = null;
@@ -284,9 +284,11 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     if (pane && selectedSessionKey) openAtBottom(pane, selectedSessionKey);
   }, [selectedSessionKey, resetExactRestore, openAtBottom]);
 
-  // Leaving a thread (or a new record of it): remember where its pane stood.
+  // Leaving a thread: remember where its pane stood. Only on leaving: reading the pane here forces a
+  // layout, and a thread's record is new on every state push.
+  const hasSelectedSession = Boolean(selectedSession);
   useLayoutEffect(() => {
-    if (activeView !== 'threads' || !selectedSession || !selectedSessionKey) return;
+    if (activeView !== 'threads' || !hasSelectedSession || !selectedSessionKey) return;
     const key = selectedSessionKey;
     const scrollTops = scrollTopBySessionRef.current;
     const pinnedFlags = pinnedBySessionRef.current;
@@ -296,7 +298,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
       scrollTops.set(key, pane.scrollTop);
       pinnedFlags.set(key, isNearBottom(pane));
     };
-  }, [activeView, selectedSession, selectedSessionKey]);
+  }, [activeView, hasSelectedSession, selectedSessionKey]);
 
   // New rows or a changed last row: follow them when pinned, else offer the jump.
   useLayoutEffect(() => {
@@ -304,7 +306,7 @@ export function useTimelinePinning(input: TimelinePinningInput) {
     if (!pane || !selectedSession) return;
     const flags = flagsRef.current;
     const marker = buildTranscriptChangeMarker(selectedSessionKey, activeTranscript);
-    if (marker === flags.lastMarker) return;
+    if (sameTranscriptMarker(marker, flags.lastMarker)) return;
     flags.lastMarker = marker;
     // A thread's rows often come after its selection (loaded in the background): the opening settles then.
     const opening = flags.openingKey === selectedSessionKey && activeTranscript.length > 0;

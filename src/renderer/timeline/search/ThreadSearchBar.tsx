@@ -5,6 +5,8 @@ interface ThreadSearchBarProps {
   query: string;
   matchCount: number;
   activeIndex: number;
+  /** Not every row of the thread is here yet, so no count is final. */
+  counting?: boolean;
   inputRef: RefObject<HTMLInputElement | null>;
   onSearch: (text: string) => void;
   onNext: () => void;
@@ -12,12 +14,13 @@ interface ThreadSearchBarProps {
   onClose: () => void;
 }
 
-export function searchCounterText(query: string, matchCount: number, activeIndex: number): string {
+export function searchCounterText(query: string, matchCount: number, activeIndex: number, counting = false): string {
   if (query === '') return '';
+  if (counting) return 'Searching…';
   return matchCount > 0 ? `${activeIndex + 1} / ${matchCount}` : '0 results';
 }
 
-export function ThreadSearchBar({ query, matchCount, activeIndex, inputRef, onSearch, onNext, onPrev, onClose }: ThreadSearchBarProps) {
+export function ThreadSearchBar({ query, matchCount, activeIndex, counting = false, inputRef, onSearch, onNext, onPrev, onClose }: ThreadSearchBarProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -41,7 +44,7 @@ export function ThreadSearchBar({ query, matchCount, activeIndex, inputRef, onSe
         onKeyDown={onKeyDown}
       />
       <span className="thread-search__count" aria-live="polite">
-        {searchCounterText(query, matchCount, activeIndex)}
+        {searchCounterText(query, matchCount, activeIndex, counting)}
       </span>
       <button type="button" className="thread-search__button" aria-label="Previous match" disabled={matchCount === 0} onClick={onPrev}>
         ▲

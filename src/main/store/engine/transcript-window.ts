@@ -1,0 +1,91 @@
+// A selected thread reaches the page bottom first. After a selection its published transcript starts at
+// a row near its end (the rows of a full view and a margin), and reaches back a piece further on each
+// later turn until it holds every row: the page paints the thread's end at once, and no publication
+// carries a long thread whole. The rows between stay the same objects, so each step travels as the
+// older rows added in front. A thread still loading from its end is partial until its load is complete.
+import { rowBytes } from '../timeline/transcript-list';
+import type { TranscriptItem } from '../types';
+import type { ThreadState } from './thread-state';
+
+/** About this much of the rows' estimated memory is published first (a few dozen long rows). */
+export const FIRST_WINDOW_BYTES = 512 * 1024;
+/** Each later step reaches back about this much. */
+export const WINDOW_STEP_BYTES = 8 * 1024 * 1024;
+export const WINDOW_STEP_DELAY_MS = 30;
+
+interface TranscriptWindow {
+  key: string;
+  /** The first published row; undefined until the first publication chose it. */
+  anchor?: TranscriptItem;
+  /** Where the anchor was last found. */
+  at: number;
+  /** The next publication reaches back a step. */
+  step?: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const windows = new WeakMap<object, TranscriptWindow>();
+
+/** Index of the row where a stretch of about `bytes` ends that goes back from `end`. */
+function stretchStart(rows: readonly TranscriptItem[], end: number, bytes: number): number {
+  let index = end;
+  for (let total = 0; index > 0 && total < bytes; ) {
+    index -= 1;
+    total += rowBytes(rows[index]!);
+  }
+  return index;
+}
+
+const isComplete = (thread: ThreadState | undefined): boolean => Boolean(thread?.transcriptLoaded) || thread?.transcriptTail?.complete === true;
+
+/** The thread's stored history is being read from its end and its older rows are not all in its list yet. */
+export const olderRowsLoading = (thread: ThreadState | undefined): boolean => thread?.transcriptTail !== undefined && !isComplete(thread);
+
+/** The selection moved to `key`: its next publications start near its end. */
+export function openTranscriptWindow(owner: object, key: string): void {
+  closeTranscriptWindow(owner);
+  windows.set(owner, { key, at: 0 });
+}
+
+export function closeTranscriptWindow(owner: object): void {
+  const open = windows.get(owner);
+  if (open?.timer) clearTimeout(open.timer);
+  windows.delete(owner);
+}
+
+function anchorIndex(window: TranscriptWindow, rows: readonly TranscriptItem[]): number {
+  if (!window.anchor) return -1;
+  if (rows[window.at] === window.anchor) return window.at;
+  return rows.indexOf(window.anchor);
+}
+
+/**
+ * The rows to publish for the thread: from `from` on, with `partial` when older ones are still to come.
+ * While the window reaches back, `publish` is called on a later turn to take the next step.
+ */
+export function windowedRows(owner: object, key: string, thread: ThreadState | undefined, publish: () => void): { from: number; partial: boolean } {
+  const rows = thread?.rows ?? [];
+  const open = windows.get(owner);
+  if (!open || open.key !== key) return { from: 0, partial: olderRowsLoading(thread) };
+  let from = anchorIndex(open, rows);
+  // The first publication, or the anchor went (the list was rebuilt): start again near the end.
+  if (from < 0) from = stretchStart(rows, rows.length, FIRST_WINDOW_BYTES);
+  else if (open.step && from > 0) from = stretchStart(rows, from, WINDOW_STEP_BYTES);
+  open.step = false;
+  open.anchor = rows[from];
+  open.at = from;
+  if (from === 0 && isComplete(thread)) {
+    closeTranscriptWindow(owner);
+    return { from, partial: false };
+  }
+  // A window at the list's start waits for the load to add rows in front (it publishes when it does).
+  if (from > 0 && !open.timer) {
+    open.timer = setTimeout(() => {
+      open.timer = undefined;
+      if (windows.get(owner) !== open) return;
+      open.step = true;
+      publish();
+    }, WINDOW_STEP_DELAY_MS);
+  }
+  return { from, partial: true };
+}

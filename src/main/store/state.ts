@@ -1,1 +1,0 @@
-export { createEmptyDesktopAppState, createDefaultNotificationPreferences, getSelectedSession, getSelectedWorkspace } from '../../shared/state';
