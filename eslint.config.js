@@ -19,8 +19,14 @@ const layer = (files, patterns, dynamicAlso = []) => ({
     'layers/dynamic-import-layers': ['error', { patterns: withFolderIndex([...patterns, ...dynamicAlso]) }],
   },
 });
+// The common package's modules under node/ need Node; the page and the bridge take only its top-level ones.
+const commonNodeModules = ['@ostrel/vorn-common/node/*', '**/vorn-common/src/node/**'];
+const commonBelowAll = {
+  group: ['**/src/main/**', '**/src/renderer/**', '**/src/shared/**', '**/src/bridge/**', '@ostrel/vorn-sdk-driver/**', '**/vorn-sdk-driver/**'],
+  message: 'the common package is below both the application and the driver: it imports neither',
+};
 const rendererLayer = [
-  { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*'], message: 'the page reaches the main process only through vornApp' },
+  { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*', ...commonNodeModules], message: 'the page reaches the main process only through vornApp' },
 ];
 const pageRootOnly = { group: ['**/app/*', '**/app'], message: 'only the page root lives in app/' };
 
@@ -42,7 +48,10 @@ export default tseslint.config(
   },
   layer(
     ['src/shared/**'],
-    [{ group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared code imports only shared code' }],
+    [
+      { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared code imports only shared code' },
+      { group: commonNodeModules, message: 'shared code runs in the page too: only the common package\'s top-level modules' },
+    ],
     [{ group: ['@ostrel/vorn-sdk-driver'], message: 'only types of the driver may reach shared code' }],
   ),
   {
@@ -65,6 +74,7 @@ export default tseslint.config(
   layer(['src/bridge/**'], [
     { group: ['**/main/**', '**/renderer/**', '@ostrel/vorn-sdk-driver'], message: 'the bridge is built from the shared channel table only' },
     { group: ['**/desktop-ipc-schemas', 'zod'], message: 'the host checks arguments; the bridge stays light' },
+    { group: commonNodeModules, message: 'the bridge runs in the page: only the common package\'s top-level modules' },
   ]),
   layer(['src/main/store/**'], [
     { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
@@ -84,6 +94,14 @@ export default tseslint.config(
     { group: ['**/shell/loopback/**', '**/renderer/**', 'ws', 'playwright-core'], message: 'the host reaches the window only through ShellPort' },
   ]),
   layer(['packages/vorn-sdk-driver/**'], [
-    { group: ['**/src/main/**', '**/src/renderer/**', '**/src/shared/**'], message: 'the driver package stands alone' },
+    { group: ['**/src/main/**', '**/src/renderer/**', '**/src/shared/**'], message: 'the driver package depends only on the common package, never on the application' },
+  ]),
+  layer(['packages/vorn-common/**'], [
+    commonBelowAll,
+  ]),
+  // Later in the list, so it replaces the package's rule for its page-safe modules: it repeats that rule's group.
+  layer(['packages/vorn-common/src/*.ts'], [
+    commonBelowAll,
+    { group: ['node:*', './node/*', './node'], message: 'the top-level modules run in the page too: Node is for the modules under node/' },
   ]),
 );

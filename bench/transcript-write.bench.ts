@@ -3,7 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { JsonFileStore, toJsonText } from '../src/main/store/persistence/json-file-store';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { JsonFileStore } from '../src/main/store/persistence/json-file-store';
 import { longTranscript } from './support/long-transcript';
 
 const ROWS = 5000;
@@ -13,12 +14,12 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-transcript-'));
   const files = new JsonFileStore(dir, 'transcripts');
   const record = { version: 1, transcript: longTranscript(ROWS) };
-  const size = Buffer.byteLength(toJsonText(record));
+  const size = Buffer.byteLength(toJsonFileText(record));
   let textMs = 0;
   let writeMs = 0;
   for (let index = 0; index < WRITES; index += 1) {
     const started = performance.now();
-    toJsonText(record);
+    toJsonFileText(record);
     textMs += performance.now() - started;
     const writing = performance.now();
     await files.write('/home/me/project:bench', record);

@@ -31,6 +31,7 @@ describe('the changes panel in the real application', () => {
     write(repo, 'lib/x.__proto__', 'two\n');
     write(repo, 'out/a.txt', 'alpha\n');
     write(repo, 'out/deep/b.txt', 'beta\n');
+    for (let index = 0; index < 2_000; index += 1) write(repo, `vendor/pkg-${index % 20}/file-${index}.js`, `export default ${index};\n`);
     const app = await startApp({ env: { VORN_APP_INITIAL_WORKSPACES: repo } });
     ({ page } = await openThreadPage(app, { title: 'Review', problems }));
     await page.getByRole('button', { name: 'Toggle changes' }).and(page.locator(':enabled')).click();
@@ -97,4 +98,26 @@ describe('the changes panel in the real application', () => {
     expect(problems).toEqual([]);
   });
 
+  it('shows a new folder of 2,000 files as one row that expands, drawing only the rows in view', async () => {
+    const folder = changes().getByRole('button', { name: /^vendor\/.*2,000 new files/ });
+    await folder.waitFor();
+    expect(await folder.getAttribute('aria-expanded')).toBe('false');
+    expect(await changes().getByText(/^Reviewed 0 of \d+$/).textContent()).toMatch(/of 200[0-9]$/);
+    await folder.click();
+    const list = changes().getByRole('list', { name: 'Changed files' });
+    await row('vendor/pkg-0/file-0.js').waitFor();
+    expect(await list.locator('li[data-file-path]').count()).toBeLessThan(60);
+
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const setSize = await list.locator('li[aria-setsize]').first().getAttribute('aria-setsize');
+    const last = list.locator(`li[aria-posinset="${setSize}"]`);
+    await last.waitFor();
+    expect(await last.getAttribute('data-file-path')).toMatch(/^vendor\//);
+    await last.getByRole('checkbox').check();
+    await changes().getByText(/^Reviewed 1 of/).waitFor();
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => folder.textContent()).toContain('2,000 new files · 1 reviewed');
+    expect(await list.locator('li[data-file-path]').count()).toBeLessThan(60);
+    expect(problems).toEqual([]);
+  });
 });

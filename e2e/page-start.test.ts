@@ -20,21 +20,25 @@ describe('page start in a new user-data folder', () => {
     });
     // The card shows only until the first state arrives, so it is recorded the moment it appears.
     await page.addInitScript(() => {
-      const seen = { loadingCard: false };
+      const seen = { loadingCard: false, shellAt: -1 };
       (window as unknown as { __pageStart: typeof seen }).__pageStart = seen;
       new MutationObserver(() => {
         if (document.querySelector('.shell--loading h1')?.textContent === 'Loading sessions') seen.loadingCard = true;
+        if (seen.shellAt < 0 && document.querySelector('.shell:not(.shell--loading)')) seen.shellAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
-    });
-
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
 
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Open a folder to start' }).waitFor();
-    // The first paint needs only the scripts the built page names; the surfaces loaded later are not fetched.
+    // The first paint needs only the scripts the built page names; the surfaces loaded later (or
+    // preloaded once the shell is painted) are not fetched before it.
+    const scripts = await page.evaluate(() => {
+      const { shellAt } = (window as unknown as { __pageStart: { shellAt: number } }).__pageStart;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime <= shellAt)
+        .map((entry) => new URL(entry.name).pathname);
+    });
     const builtPage = await readFile(join(ROOT, 'dist', 'renderer', 'index.html'), 'utf8');
     expect(scripts.filter((path) => path.startsWith('/assets/')).map((path) => builtPage.includes(`.${path}`))).not.toContain(false);
     expect(scripts.some((path) => path.startsWith('/assets/'))).toBe(true);

@@ -14,6 +14,14 @@ async function openNewThread(files: Record<string, string>) {
   onCleanup(() => context.close());
   const page = await context.newPage();
   const failed: string[] = [];
+  // Whether the application's mark was ever drawn in the icon's place, however briefly.
+  await page.addInitScript(() => {
+    const seen = { mark: false };
+    (window as unknown as { __iconSeen: typeof seen }).__iconSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('.new-thread__icon svg')) seen.mark = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
   });
@@ -37,6 +45,7 @@ describe("a repository's icon in the real application", () => {
     await image.waitFor();
     expect(await image.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
     await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { __iconSeen: { mark: boolean } }).__iconSeen.mark)).toBe(false);
     expect(failed).toEqual([]);
   });
 

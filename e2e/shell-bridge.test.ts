@@ -23,6 +23,21 @@ const probe = (page: Page, method: keyof TestChannels, channel: string, ...args:
     [method, channel, args] as const,
   );
 
+/** Answers the page's own one-line question (null: Cancel); resolves with what it asked and held at first. */
+async function answerPagePrompt(page: Page, answer: string | null): Promise<{ message: string; initial: string }> {
+  const dialog = page.locator('dialog.modal-dialog[open]');
+  const field = dialog.getByRole('textbox');
+  await field.waitFor();
+  const asked = { message: (await dialog.locator('.extension-dialog__message').textContent()) ?? '', initial: await field.inputValue() };
+  if (answer === null) await dialog.getByRole('button', { name: 'Cancel' }).click();
+  else {
+    await field.fill(answer);
+    await field.press('Enter');
+  }
+  await dialog.waitFor({ state: 'detached' });
+  return asked;
+}
+
 describe('bridge over the loopback shell', () => {
   let app: AppHandle;
   let page: Page;
@@ -201,13 +216,12 @@ describe('the page reaching the host first', () => {
   });
 
   it("runs the page's own prompt for the host", async () => {
-    page.once('dialog', (dialog) => {
-      expect([dialog.type(), dialog.message(), dialog.defaultValue()]).toEqual(['prompt', 'Paste the code', 'none']);
-      void dialog.accept('  42  ');
-    });
-    await expect(probe(page, 'request', PROBE.prompt, 'Paste the code', 'none')).resolves.toBe('  42  ');
-    page.once('dialog', (dialog) => void dialog.dismiss());
-    await expect(probe(page, 'request', PROBE.prompt, 'Again', '')).resolves.toBeNull();
+    const asked = probe(page, 'request', PROBE.prompt, 'Paste the code', 'none');
+    expect(await answerPagePrompt(page, '  42  ')).toEqual({ message: 'Paste the code', initial: 'none' });
+    await expect(asked).resolves.toBe('  42  ');
+    const again = probe(page, 'request', PROBE.prompt, 'Again', '');
+    await answerPagePrompt(page, null);
+    await expect(again).resolves.toBeNull();
   });
 });
 
@@ -217,13 +231,12 @@ describe('desktop services through the page', () => {
 
   it('asks for a typed path in the page when the system has no dialog program', async () => {
     const page = await openPage(await startApp({ env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } }));
-    page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe('Open workspace folder\n\nType the full path of a folder:');
-      void dialog.accept(' ~/projects/demo ');
-    });
-    await expect(probe(page, 'request', PROBE.pickFolder, 'Open workspace folder')).resolves.toEqual([`${homedir()}/projects/demo`]);
-    page.once('dialog', (dialog) => void dialog.dismiss());
-    await expect(probe(page, 'request', PROBE.pickFolder, 'Open workspace folder')).resolves.toBeNull();
+    const picked = probe(page, 'request', PROBE.pickFolder, 'Open workspace folder');
+    expect((await answerPagePrompt(page, ' ~/projects/demo ')).message).toBe('Open workspace folder\n\nType the full path of a folder:');
+    await expect(picked).resolves.toEqual([`${homedir()}/projects/demo`]);
+    const cancelled = probe(page, 'request', PROBE.pickFolder, 'Open workspace folder');
+    await answerPagePrompt(page, null);
+    await expect(cancelled).resolves.toBeNull();
   });
 
   it("shows notifications as the page's web notifications, and brings their clicks back", async () => {

@@ -38,6 +38,8 @@ describe('browser window over the DevTools pipe', () => {
       backgroundThrottling: false,
       width: 1480,
       height: 980,
+      minWidth: 1200,
+      minHeight: 760,
       openDevTools: false,
       env: process.env,
     });
@@ -63,6 +65,19 @@ describe('browser window over the DevTools pipe', () => {
     await app.setWindowState('normal');
     await expect(app.getWindowState()).resolves.toBe('normal');
     await app.bringToFront();
+  });
+
+  it('grows a window made smaller than its minimum back to 1200 × 760', async () => {
+    // As a user dragging its edge would; the page sees the smaller size first.
+    await app.setWindowSize(900, 600);
+    let size = await app.getWindowSize();
+    for (let tries = 0; tries < 100 && (size.width < 1200 || size.height < 760); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      size = await app.getWindowSize();
+    }
+    expect(size).toEqual({ width: 1200, height: 760 });
+    await app.setWindowSize(1480, 980);
+    expect(await app.getWindowSize()).toEqual({ width: 1480, height: 980 });
   });
 
   it('hands a window the page opens to the system browser instead', async () => {

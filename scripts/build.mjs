@@ -39,7 +39,7 @@ function touch(stampName) {
   writeFileSync(join(root, 'dist', `.${stampName}.stamp`), new Date().toISOString());
 }
 
-const common = ['src/shared', 'package.json', 'scripts/build.mjs', 'scripts/bundles.mjs'];
+const common = ['src/shared', 'packages/vorn-common', 'package.json', 'scripts/build.mjs', 'scripts/bundles.mjs'];
 const log = (text) => { if (!quiet) console.error(text); };
 
 for (const bundle of esbuildBundles(root)) {

@@ -1,4 +1,5 @@
 import type { PageCallOp, PageFrame, PageReport } from './protocol';
+import { askTextInPage } from './text-prompt';
 
 // What the page does for the shell (prompts, web notifications, focus) and what it reports about
 // itself (focus, visibility, colour scheme, notification permission).
@@ -39,10 +40,8 @@ export function createPageCalls(post: (frame: PageFrame) => void) {
 
   return async (op: PageCallOp, args: unknown[]): Promise<unknown> => {
     switch (op) {
-      case 'prompt': {
-        const answer = window.prompt(String(args[0] ?? ''), String(args[1] ?? ''));
-        return answer;
-      }
+      case 'prompt':
+        return askTextInPage(String(args[0] ?? ''), String(args[1] ?? ''));
       case 'alert':
         window.alert(String(args[0] ?? ''));
         return null;

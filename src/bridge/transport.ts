@@ -1,5 +1,5 @@
-import { KeyedEmitter } from '../shared/emitter';
-import { errorMessage } from '../shared/error-message';
+import { KeyedEmitter } from '@ostrel/vorn-common/emitter';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { PushDecoder } from './push-decoder';
 import type { DecodedPush } from './push-decoder';
 import { encodeArgs } from './protocol';

@@ -6,7 +6,7 @@ import type { ThinkingLevel } from '@ostrel/vorn-sdk-driver';
 import type { ConversationMessage, ModelTurnContext } from '../../packages/vorn-sdk-driver/src/model/chat-model.ts';
 import { OfflineModel } from '../../packages/vorn-sdk-driver/src/model/offline-model.ts';
 import { WorkspaceToolbox } from '../../packages/vorn-sdk-driver/src/model/workspace-toolbox.ts';
-import { errorMessage } from '../shared/error-message.ts';
+import { errorMessage } from '../../packages/vorn-common/src/error-message.ts';
 
 // Answers one preview query with the driver's offline model: tool calls on the workspace's files
 // become events as they happen, the whole answer one "output" event at the end.

@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { PreviewQuery, PreviewStreamEvent, QueryMessage } from './offline-answer.ts';
 import { answerWithOfflineModel } from './offline-answer.ts';
-import { errorMessage } from '../shared/error-message.ts';
+import { errorMessage } from '../../packages/vorn-common/src/error-message.ts';
+import { isInside } from '../../packages/vorn-common/src/node/paths.ts';
 
 // POST /__ostrel/vorn/query for the page running in a plain browser. Only the page's own origin
 // may ask, only with a JSON body, and only about folders inside the served workspace.
@@ -100,8 +101,6 @@ function parseQuery(text: string): Omit<PreviewQuery, 'workspaceRoot'> & { works
     messages,
   };
 }
-
-const isInside = (root: string, candidate: string) => candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
 
 /** The real folder of the request, refused unless it lies inside the served workspace (links resolved). */
 export async function confineWorkspace(servedRoot: string, requested: string): Promise<string> {

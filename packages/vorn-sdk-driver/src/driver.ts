@@ -2,7 +2,7 @@ import path from 'node:path';
 import { CatalogService } from './catalog/catalog-service';
 import { defaultDisplayName } from './catalog/workspace-path';
 import { OfflineModel } from './model/offline-model';
-import { BRIDGE_SECRET_VARIABLE } from './model/bash-tool';
+import { BRIDGE_SECRET_ENV_NAME } from '@ostrel/vorn-common/node/child-environment';
 import { WorkspaceToolbox, type ToolGuard } from './model/workspace-toolbox';
 import { SessionRunner } from './run/session-runner';
 import { resolveModel } from './run/model-resolver';
@@ -10,7 +10,7 @@ import { resolveAgentDir } from './runtime/agent-dir';
 import { networkProviders, providerKey } from './runtime/providers';
 import { VornRuntimeSupervisor } from './runtime/runtime-supervisor';
 import type { SecretStoreMode } from './secrets/secret-store';
-import { sessionKey } from './session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import { EventHub } from './sessions/event-hub';
 import { nowIso, type SessionHandle } from './sessions/session-handle';
 import { recoverCatalogFromSessionFiles } from './sessions/catalog-recovery';
@@ -180,7 +180,7 @@ export class VornSdkDriver implements SessionDriver {
     const secrets = [
       ...storedKeys,
       ...hiddenVariables.map((name) => process.env[name]),
-      process.env[BRIDGE_SECRET_VARIABLE],
+      process.env[BRIDGE_SECRET_ENV_NAME],
       ...(this.options.secretValues?.() ?? []),
     ].filter((value): value is string => typeof value === 'string');
     return { hiddenVariables, secrets };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyHostUiRequestToExtensionUiState, createEmptyExtensionUiState, isExtensionUiDialogRequest } from './extension-ui';
-import { sessionKey } from './session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import type { HostUiRequest } from './types';
 
 describe('extension UI helpers', () => {

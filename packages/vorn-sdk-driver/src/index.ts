@@ -1,5 +1,5 @@
 export * from './types';
-export { sessionKey } from './session-key';
+export { sessionKey } from '@ostrel/vorn-common/session-key';
 export {
   applyHostUiRequestToExtensionUiState,
   createEmptyExtensionUiState,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { sessionKey } from '../src/session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import type {
   CatalogSessionEntry,
   CatalogWorkspaceEntry,

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { OneWayHandler, PagePort, PlainData, RequestHandler, SyncHandler } from './port';
 
 // The handlers the host registered, and how a page's message reaches them. Both adapters share it,

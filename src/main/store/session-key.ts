@@ -1,1 +1,1 @@
-export { sessionKey } from '@ostrel/vorn-sdk-driver';
+export { sessionKey } from '@ostrel/vorn-common/session-key';

@@ -28,6 +28,8 @@ import type { RequestErrors } from './use-request-errors';
 import { useSecondarySurfaces } from './use-secondary-surfaces';
 import { useToolPanels } from './use-tool-panels';
 import { deriveWorkspaceFamilies } from './workspace-families';
+import { usePreloadWhenIdle } from './preload-when-idle';
+import { useFallbackSelection } from './use-fallback-selection';
 
 interface AppShellProps {
   snapshot: DesktopAppState;
@@ -39,8 +41,10 @@ const SECONDARY_VIEWS = new Set<ActiveView>(['settings', 'skills', 'extensions']
 
 /** Everything the page shows once a state exists: a secondary surface, or sidebar, top bar and main area. */
 export function AppShell({ snapshot, selectedTranscript, errors }: AppShellProps) {
+  usePreloadWhenIdle();
   const requests = usePageRequests();
   const { selectedWorkspace, selectedSession, selectedSessionKey } = deriveSelection(snapshot);
+  useFallbackSelection(snapshot, selectedWorkspace, selectedSession);
   const families = useMemo(() => deriveWorkspaceFamilies(snapshot, selectedWorkspace), [snapshot, selectedWorkspace]);
   const { workspaces, worktreesByWorkspace, workspaceOrder } = snapshot;
   const threadGroups = useMemo(

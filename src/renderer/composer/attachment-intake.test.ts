@@ -99,11 +99,15 @@ describe('reading attachments', () => {
     expect(attachment).toMatchObject({ kind: 'file', mimeType: 'image/bmp', fsPath: '/p/old.bmp' });
   });
 
-  it('asks the bridge for a path and leaves out a file without one', async () => {
+  it('asks the bridge for a path and leaves out a file without one, saying why', async () => {
     const fake = installFakeVornApp();
     fake.api.getPathForFile = vi.fn((entry: File) => (entry.name === 'known.zip' ? '/d/known.zip' : '   '));
-    const attachments = await readComposerAttachmentsFromFiles([file('known.zip'), file('lost.zip')]);
+    const rejected: string[] = [];
+    const attachments = await readComposerAttachmentsFromFiles([file('known.zip'), file('lost.zip')], (message) => rejected.push(message));
     expect(attachments).toEqual([expect.objectContaining({ name: 'known.zip', fsPath: '/d/known.zip', mimeType: 'application/octet-stream' })]);
+    expect(rejected).toEqual([
+      '"lost.zip" was not attached: the window cannot see where a dropped file lies on disk. Use "Attach files" for files other than images.',
+    ]);
   });
 
   it.each([

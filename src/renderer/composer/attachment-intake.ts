@@ -92,6 +92,11 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
+/** A file other than an image is attached by its path on disk, which a dropped file does not give the page. */
+export function unplacedFileMessage(name: string): string {
+  return `"${name}" was not attached: the window cannot see where a dropped file lies on disk. Use "Attach files" for files other than images.`;
+}
+
 export async function readImageAttachmentFromFile(
   file: File,
   onRejected?: AttachmentRejection,
@@ -118,9 +123,12 @@ export async function readImageAttachmentFromFile(
   };
 }
 
-export function readFileAttachmentFromFile(file: File): ComposerFileAttachment | undefined {
+export function readFileAttachmentFromFile(file: File, onRejected?: AttachmentRejection): ComposerFileAttachment | undefined {
   const fsPath = resolveFilePath(file);
-  if (!fsPath) return undefined;
+  if (!fsPath) {
+    onRejected?.(unplacedFileMessage(file.name || 'The dropped file'));
+    return undefined;
+  }
   const attachment: ComposerFileAttachment = {
     id: crypto.randomUUID(),
     kind: 'file',
@@ -136,7 +144,7 @@ export async function readComposerAttachmentFromFile(
   file: File,
   onRejected?: AttachmentRejection,
 ): Promise<ComposerAttachment | undefined> {
-  return isImageFile(file) ? readImageAttachmentFromFile(file, onRejected) : readFileAttachmentFromFile(file);
+  return isImageFile(file) ? readImageAttachmentFromFile(file, onRejected) : readFileAttachmentFromFile(file, onRejected);
 }
 
 /** Reads a batch at once; never fails, and keeps the order of the files. */

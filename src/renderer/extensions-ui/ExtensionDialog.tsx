@@ -31,10 +31,20 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
   const currentRequestId = useRef(dialog.requestId);
   currentRequestId.current = dialog.requestId;
   const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
+  // Opening a modal dialog focuses its first button, which Enter or Space would then press: without a
+  // field the box itself holds the focus, so only a deliberate choice answers.
   useEffect(() => {
-    fieldRef.current?.focus();
+    const field = fieldRef.current;
+    if (!field) {
+      boxRef.current?.focus();
+      return;
+    }
+    field.focus();
+    // The caret goes after the initial text, where the user goes on writing.
+    field.setSelectionRange(field.value.length, field.value.length);
   }, [dialog.requestId, dialog.kind]);
 
   const answer = (fields: Omit<HostUiResponse, 'requestId'>) => {
@@ -121,7 +131,7 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
   return (
     <ModalDialog aria-labelledby={titleId} data-kind={dialog.kind}>
       <div className="extension-dialog-backdrop">
-        <div className="extension-dialog">
+        <div className="extension-dialog" ref={boxRef} tabIndex={-1}>
           <h2 className="extension-dialog__title" id={titleId}>
             {dialog.title}
           </h2>

@@ -41,6 +41,9 @@ export function ModelSelector({
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const badgeRef = useRef<HTMLButtonElement>(null);
+  /** Where the focus was when the selector opened (the composer for the shortcut, else the badge). */
+  const returnFocusRef = useRef<HTMLElement | null>(null);
 
   const rows = useMemo(() => prepareModelOptions(buildModelOptions(runtime)), [runtime]);
   const groups = useMemo(() => groupByProvider(rows), [rows]);
@@ -61,7 +64,16 @@ export function ModelSelector({
 
   const toggle = () => {
     setSearch('');
-    setOpen((isOpen) => !isOpen);
+    setOpen((isOpen) => {
+      if (!isOpen) returnFocusRef.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      return !isOpen;
+    });
+  };
+  // Closing from inside takes the focus back where it came from; the list it was in is going away.
+  const closeToReturn = () => {
+    setOpen(false);
+    const target = returnFocusRef.current?.isConnected && returnFocusRef.current !== document.body ? returnFocusRef.current : badgeRef.current;
+    target?.focus();
   };
 
   // The active row starts at the current choice whenever what can be stepped through changes.
@@ -91,7 +103,7 @@ export function ModelSelector({
   useEffect(() => {
     if (!open) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key === 'Escape') closeToReturn();
     };
     const onPointerDown = (event: MouseEvent) => {
       if (rootRef.current && event.target instanceof Node && !rootRef.current.contains(event.target)) setOpen(false);
@@ -108,10 +120,10 @@ export function ModelSelector({
 
   const pick = (row: SlashOption) => {
     if (rowKey(row) !== currentKey) onSetModel(row.providerId ?? '', row.modelId ?? '');
-    setOpen(false);
+    closeToReturn();
   };
   const onDialogKeyDown = (event: ReactKeyboardEvent) => {
-    if (handleModelListKeyDown(event, keyboardOrder, activeKey, setActiveKey, onSetModel)) setOpen(false);
+    if (handleModelListKeyDown(event, keyboardOrder, activeKey, setActiveKey, onSetModel)) closeToReturn();
   };
   const toggleGroup = (providerId: string) =>
     setCollapsed((current) => {
@@ -150,7 +162,7 @@ export function ModelSelector({
 
   return (
     <div className="model-selector" ref={rootRef}>
-      <button type="button" className="model-selector__badge" disabled={disabled} onClick={toggle} aria-haspopup="dialog" aria-expanded={open}>
+      <button ref={badgeRef} type="button" className="model-selector__badge" disabled={disabled} onClick={toggle} aria-haspopup="dialog" aria-expanded={open}>
         <span className="model-selector__badge-text">{badgeText}</span>
         <span className="model-selector__badge-mark" aria-hidden="true">
           ⌄

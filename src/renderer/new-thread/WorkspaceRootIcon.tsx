@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { WorkspaceRecord } from '../../shared/state';
 import { VornLogoMark } from '../icons';
+import { ICON_SOURCES_PENDING } from './use-workspace-icon-sources';
 
 interface WorkspaceRootIconProps {
   workspace: Pick<WorkspaceRecord, 'name'>;
@@ -16,6 +17,9 @@ export function WorkspaceRootIcon({ workspace, sources, className }: WorkspaceRo
   const index = attempt.sources === sources ? attempt.index : 0;
   const classes = ['workspace-root-icon', className ?? ''].filter(Boolean).join(' ');
   const source = sources[index];
+  // Until the host says whether the repository has an icon, the place stays empty: the mark would
+  // show for a moment before the icon replaced it.
+  if (sources === ICON_SOURCES_PENDING) return <span className={classes} aria-hidden="true" />;
   return (
     <span className={classes}>
       {source ? (

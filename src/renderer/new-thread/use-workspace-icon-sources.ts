@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import type { WorkspaceRecord } from '../../shared/state';
 import { usePageRequests } from '../shell/page-requests';
 
-const NONE: readonly string[] = [];
+/** Returned, by identity, while the host has not answered yet: nothing is drawn then, neither mark nor icon. */
+export const ICON_SOURCES_PENDING: readonly string[] = Object.freeze([]);
 
 interface Found {
   workspaceId: string;
@@ -34,5 +35,5 @@ export function useWorkspaceIconSources(workspace: Pick<WorkspaceRecord, 'id' | 
     };
   }, [requests, workspaceId, path]);
 
-  return found && found.workspaceId === workspaceId ? found.sources : NONE;
+  return found && found.workspaceId === workspaceId ? found.sources : ICON_SOURCES_PENDING;
 }

@@ -1,8 +1,8 @@
 import type { TranscriptItem } from '../../shared/driver-types';
 import type { DesktopAppState, SelectedTranscriptPayload, WorkspaceRecord } from '../../shared/state';
 import type { Unsubscribe } from '../../shared/vorn-app-api';
-import { Emitter } from '../../shared/emitter';
-import { errorMessage } from '../../shared/error-message';
+import { Emitter } from '@ostrel/vorn-common/emitter';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { ensurePreviewRuntimeState } from './preview-runtime';
 import type { TranscriptMap } from './preview-storage';
 import {

@@ -1,7 +1,7 @@
 import type { StartThreadInput } from '../../shared/page-requests';
 import type { SessionConfig } from '../../shared/driver-types';
 import type { DesktopAppState, SessionRecord } from '../../shared/state';
-import { errorMessage } from '../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { PreviewCore } from './preview-core';
 import { PREVIEW_MODEL_ID, PREVIEW_PROVIDER_ID, PREVIEW_THINKING_LEVEL } from './preview-models';
 import { nowIso, previewSessionId, randomHexPart } from './preview-records';

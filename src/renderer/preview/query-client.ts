@@ -1,4 +1,4 @@
-import { errorMessage } from '../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { MemoryMessage } from './preview-rows';
 
 // The preview's query to the endpoint on the page's own origin, and the reading of its answer:

@@ -36,10 +36,30 @@ export function ThreadSessionRow({ active, archived = false, thread, onAction, o
           </span>
         ) : null}
         <span className="thread-row__age">{formatRelativeTime(session.updatedAt)}</span>
-        <button type="button" className="thread-row__action" aria-label={actionLabel} title={actionLabel} onClick={() => onAction(ref)}>
+        <button
+          type="button"
+          className="thread-row__action"
+          aria-label={actionLabel}
+          title={actionLabel}
+          onClick={(event) => {
+            const holder = event.currentTarget;
+            onAction(ref);
+            // The row leaves this list: the focus goes to a neighbour now rather than to the page once it is gone.
+            if (document.activeElement === holder) neighbourOf(holder)?.focus();
+          }}
+        >
           {archived ? <RestoreIcon /> : <ArchiveIcon />}
         </button>
       </span>
     </div>
   );
+}
+
+/** The next thread row's button, else the previous one's, else the group's own row. */
+function neighbourOf(action: HTMLElement): HTMLElement | null {
+  const row = action.closest('.thread-row');
+  const rows = [...(row?.closest('.workspace-group')?.querySelectorAll<HTMLElement>('.thread-row') ?? [])];
+  const index = row ? rows.indexOf(row as HTMLElement) : -1;
+  const next = rows[index + 1] ?? rows[index - 1];
+  return next?.querySelector<HTMLElement>('.thread-row__main') ?? row?.closest('.workspace-group')?.querySelector<HTMLElement>('.workspace-row__main') ?? null;
 }

@@ -1,4 +1,5 @@
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
+import { useCallback, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { SessionRef } from '../../shared/driver-types';
 import type { WorkspaceRecord, WorktreeRecord } from '../../shared/state';
 import type { SessionRecord } from '../../shared/state';
@@ -51,6 +52,25 @@ export function WorkspaceGroupContent({
   const linkedWorktree = linkedWorktreeByWorkspaceId.get(root.id);
   const draggable = canDrag && Boolean(dragHandleProps);
 
+  // A menu opened from the keyboard takes the focus, and gives it back to its button on Escape.
+  const openedByKeyboard = useRef(false);
+  const actionsRef = useRef<HTMLButtonElement>(null);
+  const focusFirstItem = useCallback((menu: HTMLDivElement | null) => {
+    if (menu && openedByKeyboard.current) menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, []);
+  const onMenuKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      actionsRef.current?.focus();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    items[(index + step + items.length) % items.length]?.focus();
+  };
+
   const isActiveRow = (workspaceId: string, sessionId: string) =>
     selectedWorkspace?.id === workspaceId && selectedSession?.id === sessionId;
 
@@ -83,6 +103,7 @@ export function WorkspaceGroupContent({
         </button>
         <div className="workspace-row__menu-wrap" ref={menuOpen ? wsMenu.workspaceMenuWrapRef : undefined}>
           <button
+            ref={actionsRef}
             type="button"
             className="workspace-row__actions"
             aria-label={`Workspace actions for ${root.name}`}
@@ -90,13 +111,15 @@ export function WorkspaceGroupContent({
             aria-expanded={menuOpen}
             onClick={(event) => {
               event.stopPropagation();
+              // A click from Enter or Space carries no pointer position.
+              openedByKeyboard.current = event.detail === 0;
               wsMenu.openWorkspaceMenu(root.id);
             }}
           >
             …
           </button>
           {menuOpen ? (
-            <div className="workspace-menu" role="menu" aria-label={`Actions for ${root.name}`}>
+            <div className="workspace-menu" role="menu" aria-label={`Actions for ${root.name}`} ref={focusFirstItem} onKeyDown={onMenuKeyDown}>
               <button
                 type="button"
                 role="menuitem"

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, WorktreeCatalogEntry } from '../types';
-import { fileStamp, readTextFile, removeStaleTempFiles, sameStamp, SerialQueue, setAsideCorruptFile, writeFileAtomic, type FileStamp } from '../fs/atomic-file';
+import { removeStaleTempFilesOf, setFileAside, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { fileStamp, readTextFile, sameStamp, SerialQueue, type FileStamp } from '../fs/atomic-file';
 import { catalogFileValue, emptyCatalog, frozenEntry, parseCatalog, salvageCatalog, type CatalogData } from './catalog-schema';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export type { CatalogData } from './catalog-schema';
 
@@ -127,7 +128,7 @@ export class CatalogFile {
   }
 
   private async loadAtStart(): Promise<CatalogLoadNotice> {
-    await Promise.all([removeStaleTempFiles(this.filePath), removeStaleTempFiles(this.backupPath)]);
+    await Promise.all([removeStaleTempFilesOf(this.filePath), removeStaleTempFilesOf(this.backupPath)]);
     const main = await readCatalogFile(this.filePath);
     if (main.kind === 'ok') {
       this.data = main.data;
@@ -137,7 +138,7 @@ export class CatalogFile {
     const notice: CatalogLoadNotice = {};
     if (main.kind === 'damaged') {
       notice.damaged = main.reason;
-      notice.corruptFileKeptAs = await setAsideCorruptFile(this.filePath);
+      notice.corruptFileKeptAs = await setFileAside(this.filePath);
     }
     const backup = await readCatalogFile(this.backupPath).catch(() => ({ kind: 'missing' }) as const);
     let data = backup.kind === 'ok' ? backup.data : emptyCatalog();
@@ -181,7 +182,7 @@ export class CatalogFile {
         }
       }
     } else if (found.kind === 'damaged') {
-      await setAsideCorruptFile(this.filePath).catch(() => undefined);
+      await setFileAside(this.filePath).catch(() => undefined);
       this.stamp = undefined;
       this.markChanged(() => undefined);
     }
@@ -281,7 +282,7 @@ export class CatalogFile {
       const text = `${JSON.stringify(catalogFileValue(this.data))}\n`;
       this.writeGeneration += 1;
       try {
-        await writeFileAtomic(this.filePath, text);
+        await writeFileAtomically(this.filePath, text);
         this.stamp = await fileStamp(this.filePath);
         this.pending.splice(0, count);
       } catch (error) {
@@ -291,7 +292,7 @@ export class CatalogFile {
         this.writeGeneration += 1;
       }
       // The copy to restore from, should the file itself be damaged later; the file alone is what counts.
-      await writeFileAtomic(this.backupPath, text).catch(() => undefined);
+      await writeFileAtomically(this.backupPath, text).catch(() => undefined);
       this.lastWrite = { took: Date.now() - started, endedAt: Date.now() };
       for (const waiter of waiters) waiter.resolve();
     });

@@ -1,4 +1,4 @@
-import { sessionKey } from '../session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SyncWorkspaceResult } from '../types';
 import { CatalogFile, type CatalogData, type CatalogLoadNotice } from './catalog-file';
 import { frozenEntry } from './catalog-schema';

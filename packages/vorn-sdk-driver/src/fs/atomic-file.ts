@@ -1,55 +1,7 @@
-import { randomUUID } from 'node:crypto';
+// The driver's own file helpers; writing a file whole and setting a bad one aside are the common package's.
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { errorMessage } from '../error-message';
-
-/** Writes through a temporary file and a rename, so a reader never sees half a file. */
-export async function writeFileAtomic(file: string, text: string, mode?: number): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
-  try {
-    const handle = await fs.open(temp, 'w', mode);
-    try {
-      await handle.writeFile(text, 'utf8');
-      if (mode !== undefined) await handle.chmod(mode);
-      // Without this a power cut after the rename could leave an empty file under the target's name.
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await fs.rename(temp, file);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'EEXIST' && code !== 'EPERM') throw error;
-      await fs.rm(file, { force: true });
-      await fs.rename(temp, file);
-    }
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-}
-
-/** "<name>.<pid>.<uuid>.tmp", the temporary files of writeFileAtomic. */
-const TEMP_NAME = /^(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
-
-/** Removes the temporary files of `file` that other processes left behind when they were killed mid-write. */
-export async function removeStaleTempFiles(file: string): Promise<void> {
-  const folder = path.dirname(file);
-  let names: string[];
-  try {
-    names = await fs.readdir(folder);
-  } catch {
-    return;
-  }
-  const target = path.basename(file);
-  const stale = names.filter((name) => {
-    const match = TEMP_NAME.exec(name);
-    return match !== null && match[1] === target && Number(match[2]) !== process.pid;
-  });
-  await Promise.all(stale.map((name) => fs.rm(path.join(folder, name), { force: true }).catch(() => undefined)));
-}
+import { errorMessage } from '@ostrel/vorn-common/error-message';
+import { setFileAside } from '@ostrel/vorn-common/node/atomic-file';
 
 /** What tells one version of a file from another without reading it; none when the file is missing. */
 export interface FileStamp {
@@ -70,17 +22,6 @@ export async function fileStamp(file: string): Promise<FileStamp | undefined> {
 
 export const sameStamp = (a: FileStamp | undefined, b: FileStamp | undefined): boolean =>
   a === b || (a !== undefined && b !== undefined && a.mtimeMs === b.mtimeMs && a.size === b.size && a.ino === b.ino);
-
-export function toJsonText(value: unknown): string {
-  return `${JSON.stringify(value, null, 2)}\n`;
-}
-
-/** Moves a file that cannot be read aside ("<file>.corrupt-<time>") so nothing overwrites it; answers the new name. */
-export async function setAsideCorruptFile(file: string): Promise<string> {
-  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  await fs.rename(file, aside);
-  return aside;
-}
 
 /** The file's text, or undefined when there is no such file. */
 export async function readTextFile(file: string): Promise<string | undefined> {
@@ -111,7 +52,7 @@ export async function readJsonObjectFile(file: string): Promise<JsonReadResult<R
   } catch (error) {
     reason = errorMessage(error);
   }
-  const keptAs = await setAsideCorruptFile(file);
+  const keptAs = await setFileAside(file);
   return { kind: 'corrupt', keptAs, reason };
 }
 

@@ -4,11 +4,9 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
+import { childEnvironment, withoutVariables } from '../../../vorn-common/src/node/child-environment.ts';
 import { WATCHDOG_SOURCE } from './command-watchdog.ts';
 import { DEFAULT_BASH_SECONDS, MAX_BASH_OUTPUT_BYTES, MAX_BASH_SECONDS, plural } from './tool-limits.ts';
-
-/** Anything the command starts could reach the page's bridge with this secret. */
-export const BRIDGE_SECRET_VARIABLE = 'VORN_APP_BRIDGE_SECRET';
 
 export interface BashResult {
   exitCode: number | null;
@@ -18,14 +16,6 @@ export interface BashResult {
   timedOut: boolean;
   cancelled: boolean;
   seconds: number;
-}
-
-function childEnvironment(hidden: readonly string[]): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (typeof value === 'string' && name !== BRIDGE_SECRET_VARIABLE && !hidden.includes(name)) env[name] = value;
-  }
-  return env;
 }
 
 /** Keeps the last `limit` bytes written, counting what fell off the front. */
@@ -128,7 +118,7 @@ export function runBash(command: string, cwd: string, options: BashOptions): Pro
     }
     const child = spawn(process.execPath, ['-e', WATCHDOG_SOURCE, '--', command, cwd, randomUUID()], {
       cwd,
-      env: childEnvironment(options.hiddenVariables ?? []),
+      env: childEnvironment(process.env, withoutVariables(options.hiddenVariables ?? [])),
       // A session of its own: a terminal's Ctrl-C meant for the application does not skip the clean-up.
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe', 'pipe'],

@@ -8,7 +8,7 @@ import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ModelTurnContext, 
 import { cachedSystem, estimatedTokens, fitsWindow, historyMessages, requestBytes, withCacheMarks } from './history-messages.ts';
 import { languageModel, thinkingOptions } from './language-models.ts';
 import { providerFailure } from './provider-errors.ts';
-import { errorMessage } from '../error-message.ts';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { retryPlan, type RetryState } from './request-retry.ts';
 import { DEFAULT_STALL_SECONDS, stallGuardedFetch } from './stall-guard.ts';
 import { TOOL_DESCRIPTIONS, TOOL_INPUTS, TOOL_NAMES } from './tool-definitions.ts';

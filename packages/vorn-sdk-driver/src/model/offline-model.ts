@@ -2,7 +2,7 @@
 // Directives at the start of a line reach every kind of event (see parsePrompt).
 import type { ChatModel, ModelTurnContext, ModelTurnRequest, ToolCallResult } from './chat-model.ts';
 import { ModelFailure } from './chat-model.ts';
-import { chunkText, parsePrompt, quote } from './offline-text.ts';
+import { chunkText, DIRECTIVE_HELP, parsePrompt, quote } from './offline-text.ts';
 
 export const OFFLINE_PROVIDER_ID = 'offline';
 export const OFFLINE_MODEL_ID = 'vorn-offline';
@@ -87,6 +87,9 @@ export class OfflineModel implements ChatModel {
           notes.push(`Streamed ${count} tokens.`);
           break;
         }
+        case 'help':
+          notes.push(DIRECTIVE_HELP);
+          break;
         case 'fail':
           throw new ModelFailure(argument || 'The offline model was asked to fail.', 'offline_failure');
         default:
@@ -100,6 +103,8 @@ export class OfflineModel implements ChatModel {
       parts.push(`You attached ${request.attachmentNames.map((name) => `"${name}"`).join(', ')}; the offline model does not look inside attachments.`);
     }
     parts.push(...notes);
+    // A newcomer sees what it can do in the first answer of every thread.
+    if (request.turnNumber === 1 && !notes.includes(DIRECTIVE_HELP)) parts.push(DIRECTIVE_HELP);
     parts.push(
       `This is the offline model's reply to message ${request.turnNumber} of this thread: a built-in stand-in that needs no network or account and only shows what the app can do. To work with a real model, add an API key in Settings › Providers, or point a provider at a model server on this machine (Ollama, LM Studio or any OpenAI-compatible one).`,
     );

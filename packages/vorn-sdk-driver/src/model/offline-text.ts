@@ -25,6 +25,19 @@ export function parsePrompt(prompt: string): ParsedPrompt {
   return { prose: prose.join('\n').trim(), directives };
 }
 
+/** What the offline model can do, one example each; its first answer and `::help` show it. */
+export const DIRECTIVE_HELP = [
+  'The offline model acts on directives, each at the start of a line of your message:',
+  '- `::read README.md` reads a file and tells what it holds;',
+  '- `::write notes.txt` writes the rest of your message to a file, shown as a diff;',
+  '- `::search TODO` searches the workspace\'s files;',
+  '- `::ask Which branch?` asks you a question in a dialog;',
+  '- `::wait 2000` works for that many milliseconds, so you can queue, steer or stop;',
+  '- `::stream 200` streams that many words;',
+  '- `::fail Out of quota` ends the run with that error;',
+  '- `::help` shows this list.',
+].join('\n');
+
 export function quote(text: string, limit = 120): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length <= limit ? flat : `${flat.slice(0, limit - 1)}…`;

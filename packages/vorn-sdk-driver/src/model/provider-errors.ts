@@ -2,7 +2,7 @@
 // reached. The key never appears, even when a server echoes it back.
 import { APICallError, JSONParseError, RetryError, TypeValidationError } from 'ai';
 import { CONTEXT_OVERFLOW, ModelFailure } from './chat-model.ts';
-import { errorMessage } from '../error-message.ts';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { StreamStalled } from './stall-guard.ts';
 
 export interface ProviderIdentity {

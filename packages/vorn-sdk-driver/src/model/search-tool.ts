@@ -1,8 +1,8 @@
 // Searching the workspace: `git grep` in a git work tree (tracked and untracked files, ignored ones left
 // out), else a walk of the folder. Both skip .git, node_modules and binary files.
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { streamGit } from '../../../vorn-common/src/node/git.ts';
 import { MAX_COUNTED_MATCHES, MAX_SEARCH_FILE_BYTES, MAX_SEARCH_MATCHES, looksBinary, SKIPPED_DIRECTORIES } from './tool-limits.ts';
 import { checkFileOrFolder, readRegularFile } from './regular-files.ts';
 import { ToolError, type WorkspacePaths } from './workspace-paths.ts';
@@ -32,17 +32,11 @@ export interface SearchResult {
 
 const MAX_MATCH_CHARS = 200;
 
-function runGit(args: string[], cwd: string, signal?: AbortSignal): { stdout: NodeJS.ReadableStream; done: Promise<number | null>; stop(): void } {
-  const child = spawn('git', args, { cwd, stdio: ['ignore', 'pipe', 'ignore'], signal, env: { ...process.env, GIT_OPTIONAL_LOCKS: '0', LC_ALL: 'C' } });
-  const done = new Promise<number | null>((resolve) => {
-    child.on('error', () => resolve(null));
-    child.on('close', (code) => resolve(code));
-  });
-  return { stdout: child.stdout, done, stop: () => child.kill('SIGKILL') };
-}
+// git's messages and pattern syntax stay the same whatever the user's locale.
+const GIT_LOCALE = { LC_ALL: 'C' };
 
 async function isGitWorkTree(root: string): Promise<boolean> {
-  const git = runGit(['rev-parse', '--is-inside-work-tree'], root);
+  const git = streamGit(['rev-parse', '--is-inside-work-tree'], { cwd: root, env: GIT_LOCALE });
   let out = '';
   git.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   return (await git.done) === 0 && out.trim() === 'true';
@@ -53,7 +47,7 @@ async function gitGrep(root: string, relative: string, pattern: string, options:
   const args = ['grep', '-z', '-n', '-I', '--no-color', '--untracked', options.regex ? '-E' : '-F'];
   if (options.ignoreCase) args.push('-i');
   args.push('-e', pattern, '--', relative === '.' ? '.' : `:(literal)${relative}`, ':(exclude,glob)**/node_modules/**');
-  const git = runGit(args, root, options.signal);
+  const git = streamGit(args, { cwd: root, env: GIT_LOCALE, ...(options.signal && { signal: options.signal }) });
   const matches: SearchMatch[] = [];
   let total = 0;
   let moreThanTotal = false;

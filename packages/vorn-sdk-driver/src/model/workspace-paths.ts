@@ -1,11 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isInside } from '../../../vorn-common/src/node/paths.ts';
 
 export class ToolError extends Error {}
-
-export function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
-}
 
 /** Paths of one workspace folder: every path is resolved to its real location and must stay inside. */
 export class WorkspacePaths {

@@ -5,7 +5,7 @@ import { describeMatchCount, SearchTool } from './search-tool.ts';
 import { isToolName, TOOL_INPUTS } from './tool-definitions.ts';
 import { SecretMask } from './secret-mask.ts';
 import { ToolError, WorkspacePaths } from './workspace-paths.ts';
-import { errorMessage } from '../error-message.ts';
+import { errorMessage } from '../../../vorn-common/src/error-message.ts';
 
 function textOutput(text: string, details: Record<string, unknown>, isError = false): unknown {
   return { content: [{ type: 'text', text }], details, ...(isError ? { isError: true } : {}) };

@@ -5,7 +5,7 @@ import { CONTEXT_OVERFLOW, ModelFailure, type ChatModel, type ConversationMessag
 import { compactionSummaryText } from '../model/offline-text';
 import type { CompactionEntry } from '../sessions/session-entries';
 import type { SessionHandle } from '../sessions/session-handle';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { byteLength, messagesOf, sinceCompaction } from './conversation-history';
 import { toolLabel, truncate } from './tool-label';
 

@@ -9,7 +9,7 @@ import type { ResolvedCommand, ResolvedModel, RunnerDeps } from './run-types';
 import { detailFromOutput, toolLabel } from './tool-label';
 import { TOOL_HISTORY_BUDGET_BYTES, turnHistory } from './conversation-history';
 import { compactThread } from './compaction';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 class RunAborted extends Error {
   constructor() {

@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { readJsonObjectFile, SerialQueue } from '../fs/atomic-file';
 import { THINKING_LEVELS, type ModelSettingsSnapshot, type ThinkingLevel } from '../types';
 
 /** The agent's own settings.json; keys we do not know are kept as they are. */
@@ -55,7 +57,7 @@ export class AgentSettings {
     return this.queue.run(async () => {
       const data = await this.load();
       change(data);
-      await writeFileAtomic(this.filePath, toJsonText(data));
+      await writeFileAtomically(this.filePath, toJsonFileText(data));
       this.cached = data;
       return structuredClone(data);
     });

@@ -12,7 +12,7 @@ import {
   type ExtensionUi,
 } from './extension-api';
 import { scopeOf, type ExtensionFile } from './resources';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export interface LoadedExtension {
   file: ExtensionFile;

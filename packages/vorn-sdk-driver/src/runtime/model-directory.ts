@@ -2,11 +2,13 @@
 // agent folder. A server that does not answer never holds anything up: its provider shows with no models
 // and the reason.
 import path from 'node:path';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { readJsonObjectFile, SerialQueue } from '../fs/atomic-file';
 import { providerFailure } from '../model/provider-errors';
 import { capabilitiesOf, reportedCapabilities, type ModelCapabilities } from './model-capabilities';
 import type { ProviderConfig } from './provider-config';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export const MODEL_LIST_TIMEOUT_MS = 5000;
 const ANTHROPIC_VERSION = '2023-06-01';
@@ -114,7 +116,7 @@ export class ModelDirectory {
 
   /** The cache is only a head start: a write that fails loses nothing the next listing cannot bring back. */
   private save(listings: Record<string, ProviderListing>): Promise<void> {
-    return this.queue.run(() => writeFileAtomic(this.filePath, toJsonText({ providers: listings }))).catch(() => undefined);
+    return this.queue.run(() => writeFileAtomically(this.filePath, toJsonFileText({ providers: listings }))).catch(() => undefined);
   }
 
   /** Called with the provider's id whenever one of its listings ends, listed or failed. */

@@ -3,7 +3,9 @@
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { readJsonObjectFile, SerialQueue, toJsonText, writeFileAtomic } from '../fs/atomic-file';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { readJsonObjectFile, SerialQueue } from '../fs/atomic-file';
 
 export type SecretStorageKind = 'keyring' | 'file';
 export type SecretStoreMode = 'auto' | SecretStorageKind;
@@ -90,7 +92,7 @@ export class FileSecretStore implements SecretStore {
       change(providers);
       try {
         await fs.mkdir(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
-        await writeFileAtomic(this.filePath, toJsonText({ providers }), 0o600);
+        await writeFileAtomically(this.filePath, toJsonFileText({ providers }), { mode: 0o600 });
       } catch (error) {
         throw new Error(`Could not write the key file ${this.filePath}: ${(error as NodeJS.ErrnoException).code ?? 'write failed'}`);
       }

@@ -1,6 +1,6 @@
 import type { CatalogService } from '../catalog/catalog-service';
 import { defaultDisplayName } from '../catalog/workspace-path';
-import { sessionKey } from '../session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import type { CatalogSessionEntry } from '../types';
 import { NEW_THREAD_TITLE } from './session-handle';
 import type { SessionRegistry } from './session-registry';

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
-import { SerialQueue, setAsideCorruptFile } from '../fs/atomic-file';
+import { setFileAside } from '@ostrel/vorn-common/node/atomic-file';
+import { SerialQueue } from '../fs/atomic-file';
 import { applyEntry, createSessionModel, type SessionFileEntry, type SessionHeaderEntry, type SessionModel } from './session-entries';
 
 export class SessionFileError extends Error {
@@ -44,7 +45,7 @@ export class SessionFile {
       header = undefined;
     }
     if (!header) {
-      const keptAs = await setAsideCorruptFile(this.filePath);
+      const keptAs = await setFileAside(this.filePath);
       throw new SessionFileError(`Session file ${this.filePath} is unreadable; it was kept as ${keptAs}.`, keptAs);
     }
     const model = createSessionModel(header);

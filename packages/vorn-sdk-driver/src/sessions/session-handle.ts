@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sessionKey } from '../session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import type { SessionConfig, SessionEvent, SessionQueuedMessage, SessionRef, SessionSnapshot, SessionStatus } from '../types';
 import { applyEntry, pathTo, type MetaEntry, type SessionModel, type TreeEntry } from './session-entries';
 import type { SessionFile } from './session-file';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { sessionKey } from '../session-key';
+import { sessionKey } from '@ostrel/vorn-common/session-key';
 import type { SessionEvent, SessionRef } from '../types';
 import type { SessionHeaderEntry, SessionModel } from './session-entries';
 import { SessionFile } from './session-file';

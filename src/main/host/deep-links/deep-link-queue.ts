@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { PathRules } from './deep-link-parse';
 import { extractDeepLinkUrls } from './deep-link-parse';
 import type { DeepLinkStore, FocusableWindow } from './deep-link-open';

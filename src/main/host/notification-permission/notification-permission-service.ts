@@ -1,5 +1,5 @@
 import { DisposableSlot } from '../../../shared/disposables';
-import { Emitter } from '../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, NotificationPermissionStatus } from './permission-status';
 import { normalizePermissionStatus, RECONCILIATION_MAX_POLLS, RECONCILIATION_POLL_INTERVAL_MS } from './permission-status';

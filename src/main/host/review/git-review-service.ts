@@ -1,6 +1,6 @@
 import type { ChangedFileEntry } from '../../../shared/host-types';
-import type { ChildEnvFilter } from '../../common/child-environment';
-import { callGit, gitCommandError, type GitCallOptions, type GitCallResult } from '../../common/git';
+import type { ChildEnvFilter } from '@ostrel/vorn-common/node/child-environment';
+import { callGit, gitCommandError, type GitCallOptions, type GitCallResult } from '@ostrel/vorn-common/node/git';
 import { checkReviewPath } from './review-path';
 import { parseStatusZ } from './git-status';
 

@@ -1,5 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { isInside } from '@ostrel/vorn-common/node/paths';
 
 // Paths from the page name files inside one workspace; nothing may make git read or write outside it.
 
@@ -7,10 +8,6 @@ export const PATH_ESCAPES_WORKSPACE = 'Path escapes workspace';
 
 export function pathspecMagicMessage(filePath: string): string {
   return `Pathspec magic is not allowed in a file path: ${filePath}`;
-}
-
-function isInside(folder: string, candidate: string): boolean {
-  return candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
 }
 
 /**

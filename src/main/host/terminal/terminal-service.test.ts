@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TERMINAL_REPLAY_BUFFER_LENGTH } from '../../../shared/terminal-replay';
-import { BRIDGE_SECRET_ENV_NAME } from '../../common/child-environment';
+import { BRIDGE_SECRET_ENV_NAME } from '@ostrel/vorn-common/node/child-environment';
 import { MAX_WRITE_LENGTH } from './terminal-service';
 import { OTHER_PAGE, PAGE, createTerminalFixture, quietShellEnv, waitFor, type TerminalFixture } from './test-support/terminal-fixture';
 

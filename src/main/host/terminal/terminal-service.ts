@@ -2,13 +2,13 @@ import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { TerminalReplayBuffer } from '../../../shared/terminal-replay';
 import type { TerminalPanelSnapshot, TerminalSessionSnapshot } from '../../../shared/terminal-types';
-import type { ChildEnvFilter } from '../../common/child-environment';
+import type { ChildEnvFilter } from '@ostrel/vorn-common/node/child-environment';
 import { killUnixProcessGroup } from './process-signals';
 import { nodePtyFacility, watchPty, type PtyFacility } from './pty-facility';
 import { TERMINAL_NAME, buildTerminalEnv, resolveShell } from './terminal-shell';
 import { normalizeSize } from './terminal-size';
 import type { TerminalPageId, TerminalPush, TerminalRoot, TerminalSession } from './terminal-types';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 // The integrated terminal: shells in pseudo-terminals, grouped by workspace folder and scope, each
 // tab keeping its recent output so the page can redraw it at any time.

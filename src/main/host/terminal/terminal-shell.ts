@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { childEnvironment, type ChildEnvFilter } from '../../common/child-environment';
+import { childEnvironment, type ChildEnvFilter } from '@ostrel/vorn-common/node/child-environment';
 
 // Which program a terminal tab runs, and the environment it gets.
 

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { ShellPort, WindowPort } from '../../shell/port';
 import type { Env, UpdateCheckResult } from './update-feed';
 import { FeedUnreachableError, fetchReleases, latestVersionFromReleases, NO_PUBLISHED_VERSIONS, RELEASES_PAGE, resolveUpdateFeed } from './update-feed';

@@ -1,4 +1,4 @@
-import { Emitter } from '../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 import { isOfferedToHost } from '../../../shared/desktop-shortcuts';
 import type { IpcRegistry } from '../ipc-registry';
 import type { KeyInput, KeyRouter, PageNotificationPermission, PagePort, PlainData } from '../port';

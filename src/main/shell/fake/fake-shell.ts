@@ -1,4 +1,4 @@
-import { Emitter } from '../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 import type { ThemeMode } from '../../../shared/host-types';
 import { IpcRegistry } from '../ipc-registry';
 import type {

@@ -1,4 +1,4 @@
-import { KeyedEmitter } from '../../../shared/emitter';
+import { KeyedEmitter } from '@ostrel/vorn-common/emitter';
 import type { IpcRegistry } from '../ipc-registry';
 import type { WindowEvent, WindowOptions, WindowPort } from '../port';
 import { FakePage } from './fake-page';

@@ -91,6 +91,7 @@ function get(server: LoopbackServer, path: string, headers: Record<string, strin
 }
 
 const scriptSources = (answer: Answer) => /script-src ([^;]*)/.exec(String(answer.headers['content-security-policy']))?.[1];
+const workerSources = (answer: Answer) => /worker-src ([^;]*)/.exec(String(answer.headers['content-security-policy']))?.[1];
 
 describe('the development page behind the loopback server', () => {
   it('forwards nothing without the secret or with a foreign Origin', async () => {
@@ -106,6 +107,8 @@ describe('the development page behind the loopback server', () => {
     expect(page.status).toBe(200);
     expect(page.body).toBe(DEV_HTML.replace('<head>', '<head><script src="/__vorn/bridge.js"></script>'));
     expect(scriptSources(page)).toBe("'self' 'sha256-B2yPHKaXnvFWtRChIbabYmUBFZdVfKKXHbWtWidDVF8='");
+    // The development client waits for a restarted server in a worker made from a blob.
+    expect(workerSources(page)).toBe("'self' blob:");
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     const asked = seen.at(-1)!;
     expect(asked.url).toBe('/?window=1');
@@ -128,6 +131,7 @@ describe('the development page behind the loopback server', () => {
     const page = await get(built, '/', { cookie });
     expect(page.body).toBe('<html><head><script src="/__vorn/bridge.js"></script></head></html>');
     expect(scriptSources(page)).toBe("'self'");
+    expect(workerSources(page)).toBeUndefined();
   });
 
   it('joins the hot-reload socket to the development page server only with the cookie and our Origin', async () => {

@@ -59,12 +59,15 @@ export function sessionCookie(secret: string): string {
 
 /**
  * `inlineScriptHashes` lets exactly those inline scripts run: a development page server's page
- * carries one (the hot-reload preamble); the built page has none and gets none.
+ * carries one (the hot-reload preamble); the built page has none and gets none. A development page
+ * also starts a worker from a blob (its client waits in it for the restarted server), so `devPage`
+ * allows workers from blobs too.
  */
-export function contentSecurityPolicy(host: string, inlineScriptHashes: readonly string[] = []): string {
+export function contentSecurityPolicy(host: string, inlineScriptHashes: readonly string[] = [], devPage = false): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
+    ...(devPage ? ["worker-src 'self' blob:"] : []),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

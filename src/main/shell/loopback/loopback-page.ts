@@ -1,8 +1,8 @@
 import type { PageCallOp, PageReport, ShellFrame } from '../../../bridge/protocol';
 import type { KeyInput, KeyRouter, PageNotificationPermission, PagePort, PlainData } from '../port';
 import { PushOutbox } from './push-outbox';
-import { Emitter } from '../../../shared/emitter';
-import { toJsonText } from '../../../shared/json-text';
+import { Emitter } from '@ostrel/vorn-common/emitter';
+import { toJsonText } from '@ostrel/vorn-common/json-text';
 
 // One page of a window. Its id is the window's, so it survives reloads: each load of the page opens
 // a new socket that joins the same page. Pushes go to every open socket; calls into the page go to

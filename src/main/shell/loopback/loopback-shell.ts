@@ -22,7 +22,7 @@ import type { InstanceLock } from './single-instance';
 import { browserFailureNote, decideWindowMode } from './window-mode';
 import { readDevPageAddress } from './dev-page';
 import { WHOLE_VALUE_CHANNELS } from './whole-value-channels';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 // The shell that runs here and for users: the page and bridge served on 127.0.0.1, the system
 // Chromium as the window, the desktop reached through the platform's own programs.
@@ -152,6 +152,8 @@ export class LoopbackShell implements ShellPort {
         backgroundThrottling: options.backgroundThrottling,
         width: options.width,
         height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
         openDevTools: options.openDevTools ?? false,
         env: this.env,
       }).then(

@@ -1,6 +1,6 @@
 import type { PageReport } from '../../../bridge/protocol';
-import { KeyedEmitter } from '../../../shared/emitter';
-import { errorMessage } from '../../../shared/error-message';
+import { KeyedEmitter } from '@ostrel/vorn-common/emitter';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { WindowEvent, WindowPort } from '../port';
 import { LoopbackPage } from './loopback-page';
 

@@ -4,8 +4,8 @@ import type { PageFrame, ShellFrame } from '../../../bridge/protocol';
 import type { IpcRegistry } from '../ipc-registry';
 import type { LoopbackPage, PageSocket } from './loopback-page';
 import { readPageFrame, type FrameReading } from './page-frames';
-import { toJsonText } from '../../../shared/json-text';
-import { errorMessage } from '../../../shared/error-message';
+import { toJsonText } from '@ostrel/vorn-common/json-text';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 // One page load's socket: requests to the handlers (answered on the socket that asked), the one-way
 // message, the page's reports and its answers to the shell's calls. A frame in no shape of ours is

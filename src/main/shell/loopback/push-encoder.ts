@@ -1,6 +1,6 @@
 import type { ChannelsFrame, PushItem, PushLeaf, PushPath } from '../../../bridge/protocol';
-import { errorMessage } from '../../../shared/error-message';
-import { toJsonText } from '../../../shared/json-text';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
+import { toJsonText } from '@ostrel/vorn-common/json-text';
 import { diffPushValue } from './push-difference';
 import type { PushPatch } from './push-difference';
 

@@ -15,8 +15,8 @@ import { readKeyInput, readSyncRequest } from './page-frames';
 import { connectPageSocket } from './page-socket';
 import { contentTypeFor, injectBridge, resolvePageFile } from './static-files';
 import { forwardDevPageUpgrade, inlineScriptHashes, requestDevPage } from './dev-page';
-import { toJsonText } from '../../../shared/json-text';
-import { errorMessage } from '../../../shared/error-message';
+import { toJsonText } from '@ostrel/vorn-common/json-text';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 // HTTP and WebSocket on 127.0.0.1: the built page (in a development run, the development page
 // server's), the bridge script, the synchronous endpoint and one socket per page. Every door checks
@@ -64,7 +64,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   });
 
   const headers = (res: ServerResponse, scriptHashes: readonly string[] = []) => {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host, scriptHashes));
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(host, scriptHashes, devPage !== null));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');

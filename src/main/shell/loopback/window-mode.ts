@@ -1,5 +1,5 @@
 import { DisplayUnavailableError } from './browser/early-exit';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 // Whether a window is a browser we start, headless or not, or only the printed address that a
 // browser of the user's choosing opens.

@@ -1,5 +1,5 @@
 // Failures of store operations become state: the selected thread's error and `lastError`.
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { AppStoreInternals } from './internals';
 import { persistUiState } from '../persistence/ui-state';
 import type { DesktopAppState } from '../types';

@@ -1,7 +1,7 @@
 // The selection's two phases as mechanism: the fast phase publishes at once, the hydration loads the
 // thread in the background. A selection epoch drops hydrations that a later selection has overtaken.
 import { previewFromTranscript } from '../../../shared/records/session-records';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
 import { ensureComposerAttachmentsLoaded } from '../persistence/attachments';
 import { schedulePersistUiState } from '../persistence/ui-state';
@@ -44,7 +44,7 @@ export function isCurrentSelectionEpoch(store: AppStoreInternals, ref: SessionRe
   return epoch === store.selectionEpoch && store.state.selectedWorkspaceId === ref.workspaceId && store.state.selectedSessionId === ref.sessionId;
 }
 
-export async function hydrateSelectedSessionAfterSelection(store: AppStoreInternals, ref: SessionRef, epoch: number): Promise<void> {
+async function hydrateSelectedSessionAfterSelection(store: AppStoreInternals, ref: SessionRef, epoch: number): Promise<void> {
   const runtimeMissing = !store.runtimeByWorkspace.has(ref.workspaceId);
   const [snapshot] = await Promise.all([
     ensureSessionReady(store, ref),
@@ -90,17 +90,31 @@ export function syncSelectedSessionHydrationState(
   return syncDerivedSessionState(store, next, ref);
 }
 
-/** Starts the hydration of a thread selected without the fast phase (start-up, a re-keyed thread). */
-export function startSelectedSessionHydration(store: AppStoreInternals, ref: SessionRef | undefined): void {
-  if (!ref) return;
+/**
+ * A new selection: hydrations begun for an earlier one find the epoch moved on and drop what they load.
+ * Taken before the selection is published, so a rebuild that the publishing starts already sees it.
+ */
+export function nextSelectionEpoch(store: AppStoreInternals): number {
   store.selectionEpoch += 1;
-  const epoch = store.selectionEpoch;
-  hydrateSelectedSessionAfterSelection(store, ref, epoch).catch((error: unknown) => {
-    handleSelectedSessionHydrationError(store, ref, epoch, error).catch(() => undefined);
-  });
+  return store.selectionEpoch;
 }
 
-export async function handleSelectedSessionHydrationError(store: AppStoreInternals, ref: SessionRef, epoch: number, error: unknown): Promise<void> {
+/** Hydrates the thread selected in `epoch`; a failure becomes the thread's error, shown while it is still the selected one. */
+export async function hydrateSelection(store: AppStoreInternals, ref: SessionRef, epoch: number): Promise<void> {
+  try {
+    await hydrateSelectedSessionAfterSelection(store, ref, epoch);
+  } catch (error) {
+    await handleSelectedSessionHydrationError(store, ref, epoch, error);
+  }
+}
+
+/** Starts the hydration of a thread selected without the fast phase (start-up, a re-keyed thread); never rejects. */
+export function startSelectedSessionHydration(store: AppStoreInternals, ref: SessionRef | undefined): Promise<void> {
+  if (!ref) return Promise.resolve();
+  return hydrateSelection(store, ref, nextSelectionEpoch(store)).catch(() => undefined);
+}
+
+async function handleSelectedSessionHydrationError(store: AppStoreInternals, ref: SessionRef, epoch: number, error: unknown): Promise<void> {
   store.threads.set(ref, { error: errorMessage(error) });
   if (isCurrentSelectionEpoch(store, ref, epoch)) await withError(store, error);
   else schedulePersistUiState(store);

@@ -1,11 +1,11 @@
 // The store's one-time initialisation, memoised: every operation awaits it first.
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { restoreCompatibilityByWorkspace } from '../records/compatibility';
 import type { AppStoreInternals } from './internals';
 import { migrateLegacyPersistence, readUiState } from '../persistence/lifecycle';
 import { holdPersistenceNotices, joinMessages, releasePersistenceNotices, STARTUP_FAILURE_NOTICE, takePersistenceNotices } from '../persistence/notices';
 import type { PersistedUiState } from '../persistence/ui-state-file';
-import { handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from './hydration';
+import { startSelectedSessionHydration } from './hydration';
 import { createEmptyDesktopAppState } from '../../../shared/state';
 import { interfaceSettingKeys } from '../../../shared/interface-settings';
 import type { DesktopAppState } from '../types';
@@ -57,12 +57,7 @@ function hydrateSelectedSessionAtStart(store: AppStoreInternals): void {
     releasePersistenceNotices(store);
     return;
   }
-  store.selectionEpoch += 1;
-  const epoch = store.selectionEpoch;
-  hydrateSelectedSessionAfterSelection(store, ref, epoch)
-    .catch((error: unknown) => handleSelectedSessionHydrationError(store, ref, epoch, error))
-    .catch(() => undefined)
-    .finally(() => releasePersistenceNotices(store));
+  void startSelectedSessionHydration(store, ref).finally(() => releasePersistenceNotices(store));
 }
 
 async function runInitialization(store: AppStoreInternals): Promise<void> {

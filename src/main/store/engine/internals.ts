@@ -21,7 +21,7 @@ import type {
 import { GitWorktreeManager, type GitWorkspaceInspection } from '../worktrees/git-worktree-manager';
 import { ShownTranscripts } from './shown-transcripts';
 import { ThreadStates } from './thread-state';
-import { Emitter } from '../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 
 export type StateListener = (state: DesktopAppState) => void;
 export type SelectedTranscriptListener = (payload: SelectedTranscriptPayload | undefined) => void;

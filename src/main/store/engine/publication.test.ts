@@ -3,7 +3,7 @@ import { addListener, emitSessionEvent, subscribeToSessionEvents } from './publi
 import type { AppStoreInternals, SessionEventDelivery } from './internals';
 import type { DesktopAppState, SessionEvent } from '../types';
 import { deferred } from '../../../../test-support/deferred';
-import { Emitter } from '../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 
 describe('addListener', () => {
   it('hands a new subscriber its first value once it is ready', async () => {

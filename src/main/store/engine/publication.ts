@@ -1,6 +1,6 @@
 // Publication of the state, the selected transcript and handled session events to subscribers.
 import type { AppStoreInternals, SessionEventDelivery, SessionEventListener } from './internals';
-import type { Emitter } from '../../../shared/emitter';
+import type { Emitter } from '@ostrel/vorn-common/emitter';
 import { publishedTranscript } from '../timeline/transcript-list';
 import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionRef } from '../types';
 import { deepFreeze } from './freeze';

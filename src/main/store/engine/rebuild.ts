@@ -20,7 +20,7 @@ import { syncAndListWorktreesOf } from '../worktrees/sync-worktrees';
 import { withGoneFoldersMissing } from '../worktrees/worktree-folders';
 import { currentSelectedSessionKey } from './lookups';
 import { emit, publishSelectedTranscript } from './publication';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export function resolveSelectedWorkspaceIdFromCatalog(wanted: string, workspaces: readonly CatalogWorkspaceEntry[]): string {
   if (wanted && workspaces.some((workspace) => workspace.workspaceId === wanted)) return wanted;

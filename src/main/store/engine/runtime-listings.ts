@@ -1,6 +1,6 @@
 // Model lists arrive in the background, after the snapshot that started them was published: when one ends,
 // the loaded runtimes are read again and published, so the page shows the models and the provider's state.
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { batchPublications } from './batched-publications';
 import type { AppStoreInternals } from './internals';
 import { workspaceRefFromState } from './lookups';

@@ -1,6 +1,6 @@
 // At start only the selected workspace's runtime is awaited: the others are loaded after the first state is
 // out, a few at a time, and reach the state as they come, so a long list of workspaces does not hold up the start.
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { serializeRuntimeStateForCurrentWorkspaces } from '../model-settings/model-settings-scope';
 import { forEachLimited } from '../worktrees/sync-worktrees';
 import { batchPublications } from './batched-publications';

@@ -7,7 +7,7 @@ import { syncAndListWorktrees } from '../worktrees/sync-worktrees';
 import { batchPublications } from './batched-publications';
 import type { AppStoreInternals } from './internals';
 import { emit } from './publication';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 /** Repositories inspected at once: git processes are cheap, but each costs the main thread its start. */
 const GIT_CONCURRENCY = 4;

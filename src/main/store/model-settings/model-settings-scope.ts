@@ -17,7 +17,7 @@ import {
   restorableModelSettingsMatch,
 } from './model-settings-snapshot';
 import { readProjectModelSettingsFile } from './project-settings-file';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 /** The part of the store that scope resolution reads. */
 export interface ModelSettingsHost {

@@ -1,6 +1,6 @@
 // Store operations on model settings and on a workspace's runtime. Each takes the store first and is
 // exposed as the DesktopAppStore method of the same name.
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import { withError } from '../engine/errors';
 import { workspaceRefFromState } from '../engine/lookups';
 import { emit } from '../engine/publication';

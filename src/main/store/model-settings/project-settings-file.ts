@@ -1,7 +1,7 @@
 import { lstat, mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../../../shared/error-message';
-import { writeFileAtomically } from '../../common/atomic-file';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
+import { writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
 import type { ProjectSettingsObject } from './model-settings-snapshot';
 
 export const PROJECT_SETTINGS_FOLDER = '.vorn';

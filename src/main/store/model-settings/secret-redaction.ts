@@ -1,7 +1,7 @@
 // An API key or a login answer must never reach lastError or a log line, even when the runtime's
 // own failure message repeats it.
 import type { RuntimeLoginCallbacks } from '../types';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export const REDACTED = '[redacted]';
 

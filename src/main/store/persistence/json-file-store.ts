@@ -2,9 +2,8 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isMissingFileError, setFileAside, writeFileAtomically } from '../../common/atomic-file';
-
-export const toJsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { isMissingFileError, setFileAside, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
 
 /**
  * File systems allow 255 bytes per name. Encoded keys up to this length are used as they are; that leaves room
@@ -74,10 +73,10 @@ export class JsonFileStore {
   }
 
   write(key: string, value: unknown): Promise<void> {
-    return this.writeText(key, toJsonText(value));
+    return this.writeText(key, toJsonFileText(value));
   }
 
-  /** Replaces the key's file with a text already made (`toJsonText`). */
+  /** Replaces the key's file with a text already made (`toJsonFileText`). */
   writeText(key: string, text: string): Promise<void> {
     const file = this.filePath(key);
     return this.enqueue(file, () => writeFileAtomically(file, text));

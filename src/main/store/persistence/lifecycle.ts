@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cloneComposerAttachments } from '../../../shared/records/attachments';
 import type { AppStoreInternals } from '../engine/internals';
 import { freezeRows } from '../timeline/transcript-list';
-import { isMissingFileError, keepCopyAside, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '../../common/atomic-file';
+import { isMissingFileError, keepCopyAside, recoverInterruptedReplace, removeStaleTempFiles, setFileAside } from '@ostrel/vorn-common/node/atomic-file';
 import { addPersistenceNotice, uiStateFromNewerVersionNotice, uiStateNewerUncopiedNotice, uiStateSetAsideNotice, uiStateUnmovableNotice } from './notices';
 import { readUiStateFile, UI_STATE_VERSION, type PersistedUiState } from './ui-state-file';
 import { isPossiblyTrimmedLegacyTranscript, toStoredRows, writePersistedTranscript } from './transcript-file';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptItem } from '../types';
-import { recoverInterruptedReplace, removeStaleTempFiles } from '../../common/atomic-file';
+import { recoverInterruptedReplace, removeStaleTempFiles } from '@ostrel/vorn-common/node/atomic-file';
 import { fileNameForKey, JsonFileStore, MAX_ENCODED_NAME } from './json-file-store';
 import { shouldReplaceLegacyTranscript } from './transcript-file';
 import { enqueueUiStateWrite, readPersistedUiState, writePersistedUiState } from './ui-state-file';

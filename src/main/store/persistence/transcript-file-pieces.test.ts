@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TranscriptItem } from '../types';
-import { toJsonText } from './json-file-store';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
 import { TranscriptFilePieces, appendRowsToFile } from './transcript-file-pieces';
 import type { RowPiece } from './transcript-file-pieces';
 
@@ -14,7 +14,7 @@ const tool = (index: number): TranscriptItem => ({
   input: { path: 'a.ts', nested: { lines: [1, 2, { deep: true }] } }, output: 'line\n'.repeat(30),
 });
 const rows = (count: number): TranscriptItem[] => Array.from({ length: count }, (_, index) => (index % 3 === 2 ? tool(index) : message(index)));
-const versioned = (list: readonly unknown[]) => toJsonText({ version: 1, transcript: list });
+const versioned = (list: readonly unknown[]) => toJsonFileText({ version: 1, transcript: list });
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -80,7 +80,7 @@ describe('reading a transcript file from its end', () => {
     ['a file cut inside its closing lines', versioned(rows(40)).slice(0, -3)],
     ['a legacy list', `${JSON.stringify(rows(4), null, 2)}\n`],
     ['a versioned record written without indentation', JSON.stringify({ version: 1, transcript: rows(4) })],
-    ['a record of another version', toJsonText({ version: 2, transcript: rows(4) })],
+    ['a record of another version', toJsonFileText({ version: 2, transcript: rows(4) })],
     ['a record with more than its rows', versioned(rows(4)).replace('"version": 1', '"version": 1, "x": 2')],
     ['a last row that is not a row', versioned([...rows(3), { kind: 'message', id: 'x', role: 'user', createdAt: at }])],
     ['an empty file', ''],

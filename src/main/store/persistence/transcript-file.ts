@@ -1,7 +1,7 @@
 // A thread's transcript file: its format, reading it whole, writing it, and checking it against the session.
 import type { AppStoreInternals } from '../engine/internals';
 import { cloneTranscript, markRowsWritten, rowsKeptSinceWritten } from '../timeline/transcript-list';
-import { toJsonText } from './json-file-store';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
 import { appendRowsToFile } from './transcript-file-pieces';
 import type { SessionRef, TranscriptItem, TranscriptMessage } from '../types';
 import { addPersistenceNotice, transcriptSetAsideNotice } from './notices';
@@ -58,7 +58,7 @@ export async function readPersistedTranscript(store: AppStoreInternals, key: str
 }
 
 export async function writePersistedTranscript(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[]): Promise<void> {
-  const text = toJsonText({ version: 1, transcript: rows });
+  const text = toJsonFileText({ version: 1, transcript: rows });
   noteFileRows(store, key, rows, Buffer.byteLength(text));
   try {
     await store.transcriptStore.writeText(key, text);

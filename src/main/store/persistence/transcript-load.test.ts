@@ -5,7 +5,8 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { refOf, startWithThreads, useStoreTestScope, waitFor, whenTranscriptFilesWritten } from '../test-support/store-harness';
 import type { SelectedTranscriptPayload, TranscriptItem } from '../types';
-import { JsonFileStore, toJsonText } from './json-file-store';
+import { JsonFileStore } from './json-file-store';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
 
 const scope = useStoreTestScope();
 const at = '2026-01-01T00:00:00.000Z';
@@ -13,7 +14,7 @@ const at = '2026-01-01T00:00:00.000Z';
 const longRows = (count: number): TranscriptItem[] =>
   Array.from({ length: count }, (_, index) => ({ kind: 'message', id: `m${index}`, role: index % 2 ? 'assistant' : 'user', text: `row ${index} `.repeat(200), createdAt: at }));
 
-async function withStoredThread(rows: readonly unknown[], text = toJsonText({ version: 1, transcript: rows })) {
+async function withStoredThread(rows: readonly unknown[], text = toJsonFileText({ version: 1, transcript: rows })) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-load-'));
   const key = `${scope.folder}:long`;
   await new JsonFileStore(dir, 'transcripts').write(key, { version: 1, transcript: [] });
@@ -75,12 +76,12 @@ describe('opening a long thread bottom first', () => {
     expect(replaces.mock.calls.filter(([written]) => written === key)).toEqual([]);
     const rows = store.threads.get(key)!.rows!;
     expect(rows.length).toBeGreaterThan(stored.length);
-    expect(await readFile(store.transcriptStore.filePath(key), 'utf8')).toBe(toJsonText({ version: 1, transcript: rows }));
+    expect(await readFile(store.transcriptStore.filePath(key), 'utf8')).toBe(toJsonFileText({ version: 1, transcript: rows }));
   });
 
   it('rebuilds the thread from its session when the file breaks partway back, keeping the broken file aside', async () => {
     const stored = longRows(1_500);
-    const text = toJsonText({ version: 1, transcript: stored }).replace('"id": "m100"', '"id": 100');
+    const text = toJsonFileText({ version: 1, transcript: stored }).replace('"id": "m100"', '"id": 100');
     const { store, ref, dir } = await withStoredThread(stored, text);
     scope.harness!.driver.transcripts.set(`${scope.folder}:long`, [{ kind: 'message', id: 'd1', role: 'user', text: 'from the session', createdAt: at }]);
     await store.selectSessionFast(ref);

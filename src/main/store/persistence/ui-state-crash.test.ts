@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recoverInterruptedReplace, removeStaleTempFiles } from '../../common/atomic-file';
+import { recoverInterruptedReplace, removeStaleTempFiles } from '@ostrel/vorn-common/node/atomic-file';
 import { uiStateTextOfVersion } from './test-support/ui-state-versions';
 import { readPersistedUiState } from './ui-state-file';
 

@@ -2,9 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import type { ActiveView, ModelSettingsScopeMode, ModelSettingsSnapshot, ThinkingLevel } from '../types';
 import { interfaceSettingsFromFile, type InterfaceSettings } from '../../../shared/interface-settings';
-import { isMissingFileError, writeFileAtomically } from '../../common/atomic-file';
-import { toJsonText } from './json-file-store';
-import { errorMessage } from '../../../shared/error-message';
+import { isMissingFileError, writeFileAtomically } from '@ostrel/vorn-common/node/atomic-file';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export const UI_STATE_VERSION = 9;
 
@@ -106,7 +106,7 @@ export async function readPersistedUiState(filePath: string): Promise<PersistedU
 
 /** Replaces the file atomically: a failed or interrupted write leaves the previous file whole. */
 export function writePersistedUiState(filePath: string, payload: Record<string, unknown>): Promise<void> {
-  return writeFileAtomically(filePath, toJsonText({ version: UI_STATE_VERSION, ...payload }));
+  return writeFileAtomically(filePath, toJsonFileText({ version: UI_STATE_VERSION, ...payload }));
 }
 
 const uiStateWriteQueueByPath = new Map<string, Promise<unknown>>();

@@ -1,7 +1,7 @@
 // Selecting a thread: the fast phase publishes at once, the hydration loads the thread in the background.
 import { toSessionRef } from '../../../shared/session-key';
 import { withErrorHandling } from '../engine/errors';
-import { applyFastSessionSelection, handleSelectedSessionHydrationError, hydrateSelectedSessionAfterSelection } from '../engine/hydration';
+import { applyFastSessionSelection, hydrateSelection, nextSelectionEpoch } from '../engine/hydration';
 import type { AppStoreInternals } from '../engine/internals';
 import { findSessionRecord } from '../engine/lookups';
 import { publishedState } from '../engine/publication';
@@ -16,14 +16,9 @@ export async function selectSessionFast(store: AppStoreInternals, target: Sessio
     );
   }
   return withErrorHandling(store, async () => {
-    store.selectionEpoch += 1;
-    const epoch = store.selectionEpoch;
+    const epoch = nextSelectionEpoch(store);
     applyFastSessionSelection(store, ref);
-    try {
-      await hydrateSelectedSessionAfterSelection(store, ref, epoch);
-    } catch (error) {
-      await handleSelectedSessionHydrationError(store, ref, epoch, error);
-    }
+    await hydrateSelection(store, ref, epoch);
     return publishedState(store);
   });
 }

@@ -1,7 +1,7 @@
 // A folder the user opens must exist and be a folder; the driver itself accepts any path.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 
 export async function assertOpenableFolder(folderPath: string): Promise<void> {
   if (!path.isAbsolute(folderPath)) throw new Error(`Cannot open ${folderPath}: the folder path must be absolute.`);

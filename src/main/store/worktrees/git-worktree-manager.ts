@@ -2,7 +2,7 @@ import { mkdir, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import { canonicalPath } from './canonical-path';
 import { parseWorktreeBlock, splitPorcelainBlocks, defaultDisplayName } from './porcelain';
-import { GitCommandError, runGit } from '../../common/git';
+import { GitCommandError, runGit } from '@ostrel/vorn-common/node/git';
 import type { WorkspaceRef, WorktreeCatalog, WorktreeCatalogEntry } from '@ostrel/vorn-sdk-driver';
 import { cloneWorktreeEntry, compareWorktreeEntries, mergeWorktreeEntry } from './worktree-entries';
 

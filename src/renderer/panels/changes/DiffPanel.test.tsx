@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChangedFileEntry } from '../../../shared/host-types';
 import { DiffPanel } from './DiffPanel';
 import type { DiffPanelProps } from './DiffPanel';
@@ -134,19 +134,20 @@ describe('DiffPanel selection and diff', () => {
   });
 
   it('selects each new file request, also the same path again, and scrolls its row into view', async () => {
-    const scrollIntoView = vi.fn();
-    Object.defineProperty(Element.prototype, 'scrollIntoView', { value: scrollIntoView, configurable: true });
-    onTestFinished(() => void delete (Element.prototype as Partial<Element>).scrollIntoView);
-    const api = fakeApi([entry('a.txt'), entry('b.txt')], { 'b.txt': DIFF });
-    const view = await renderPanel({ api, fileRequest: { path: 'b.txt', nonce: 1 } });
-    expect(row('b.txt')).toHaveClass('diff-file--selected');
-    expect(scrollIntoView).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+    const many = Array.from({ length: 500 }, (_, index) => entry(`f-${index}.txt`));
+    const api = fakeApi(many, { 'f-400.txt': DIFF });
+    const view = await renderPanel({ api, fileRequest: { path: 'f-400.txt', nonce: 1 } });
+    const list = screen.getByRole('list', { name: 'Changed files' });
+    // jsdom has no layout: the list is 0 px tall, so the row is brought to its top edge.
+    expect(list.scrollTop).toBe(401 * 30);
+    await act(async () => fireEvent.scroll(list));
+    expect(row('f-400.txt')).toHaveClass('diff-file--selected');
 
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'b.txt' })));
-    expect(row('b.txt')).not.toHaveClass('diff-file--selected');
-    await view.rerender({ fileRequest: { path: 'b.txt', nonce: 2 } });
-    expect(row('b.txt')).toHaveClass('diff-file--selected');
-    expect(screen.getByRole('region', { name: 'Diff of b.txt' })).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'f-400.txt' })));
+    expect(row('f-400.txt')).not.toHaveClass('diff-file--selected');
+    await view.rerender({ fileRequest: { path: 'f-400.txt', nonce: 2 } });
+    expect(row('f-400.txt')).toHaveClass('diff-file--selected');
+    expect(screen.getByRole('region', { name: 'Diff of f-400.txt' })).toBeInTheDocument();
   });
 
   it('keeps a requested path that is not listed until the next list drops it', async () => {
@@ -257,5 +258,50 @@ describe('DiffPanel failures and late answers', () => {
     await act(async () => replies.get('a.txt')!.resolve(DIFF.replace('+new', '+from-a')));
     expect(screen.getByRole('region', { name: 'Diff of b.txt' })).toHaveTextContent('from-b');
     expect(screen.getByRole('region', { name: 'Diff of b.txt' })).not.toHaveTextContent('from-a');
+  });
+});
+
+describe('DiffPanel with a long list', () => {
+  const untracked = (folder: string, count: number) => Array.from({ length: count }, (_, index) => entry(`${folder}${index}.txt`, { status: 'untracked' }));
+
+  it('draws only the rows around the visible part, and the space of the others', async () => {
+    await renderPanel({ api: fakeApi(Array.from({ length: 5_000 }, (_, index) => entry(`f-${index}.txt`))) });
+    const list = screen.getByRole('list', { name: 'Changed files' });
+    const drawn = list.querySelectorAll('li[data-file-path]').length;
+    expect(drawn).toBeLessThan(100);
+    expect(list.querySelector<HTMLElement>('li[aria-hidden]')!.style.height).toBe(`${(5_000 - drawn) * 30}px`);
+    expect(screen.getByText('Reviewed 0 of 5000')).toBeInTheDocument();
+    list.scrollTop = 2_500 * 30;
+    await act(async () => fireEvent.scroll(list));
+    expect(row('f-2500.txt')).not.toBeNull();
+    expect(row('f-0.txt')).toBeNull();
+    expect(row('f-2500.txt').getAttribute('aria-posinset')).toBe('2501');
+  });
+
+  it('folds a new folder of many files into one row that expands, with its counts', async () => {
+    localStorage.setItem('ostrel:reviewed-files:v1:ws-1:s-1', '["gen/3.txt","gen/4.txt"]');
+    await renderPanel({ api: fakeApi([entry('a.txt'), ...untracked('gen/', 300), entry('z.txt')]) });
+    const folder = screen.getByRole('button', { name: /new files/ });
+    expect(folder).toHaveAttribute('aria-expanded', 'false');
+    expect(folder).toHaveTextContent('300 new files · 2 reviewed');
+    expect(row('gen/0.txt')).toBeNull();
+    expect(row('z.txt')).not.toBeNull();
+    expect(screen.getByText('Reviewed 2 of 302')).toBeInTheDocument();
+
+    await act(async () => fireEvent.click(folder));
+    expect(folder).toHaveAttribute('aria-expanded', 'true');
+    expect(row('gen/0.txt')).toHaveClass('diff-file--nested');
+    await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: 'Mark gen/0.txt reviewed' })));
+    expect(folder).toHaveTextContent('300 new files · 3 reviewed');
+    await act(async () => fireEvent.click(folder));
+    expect(row('gen/0.txt')).toBeNull();
+  });
+
+  it('opens the folded folder of a requested file', async () => {
+    await renderPanel({ api: fakeApi(untracked('gen/', 300), { 'gen/7.txt': DIFF }), fileRequest: { path: 'gen/7.txt', nonce: 1 } });
+    expect(screen.getByRole('button', { name: /new files/ })).toHaveAttribute('aria-expanded', 'true');
+    expect(row('gen/7.txt')).toHaveClass('diff-file--selected');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /new files/ })));
+    expect(row('gen/7.txt')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { ChangedFileEntry } from '../../../shared/host-types';
 import type { VornAppApi } from '../../../shared/vorn-app-api';
 import { loadReviewed, pruneReviewed, reviewedFilesKey, saveReviewed, toggleReviewed } from './reviewed-files';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from '../../../shared/error-message';
+import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { TerminalReplayBuffer } from '../../../shared/terminal-replay';
 import type { TerminalPanelSnapshot, TerminalSize } from '../../../shared/terminal-types';
 import type { VornAppApi } from '../../../shared/vorn-app-api';

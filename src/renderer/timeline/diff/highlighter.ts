@@ -1,5 +1,5 @@
 import type { HLJSApi } from 'highlight.js';
-import { Emitter } from '../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 import { EMBEDDED_GRAMMARS, GRAMMARS, isGrammarName } from './languages';
 import type { GrammarName } from './languages';
 

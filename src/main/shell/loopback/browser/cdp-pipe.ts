@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { Emitter } from '../../../../shared/emitter';
+import { Emitter } from '@ostrel/vorn-common/emitter';
 
 // The DevTools protocol over the pipe a browser opens with --remote-debugging-pipe: JSON messages,
 // each ended by a NUL byte, written to its fd 3 and read from its fd 4. No port is ever opened.

@@ -52,6 +52,8 @@ describe('launchAppBrowser with a browser that exits at its start', () => {
       backgroundThrottling: true,
       width: 800,
       height: 600,
+      minWidth: 800,
+      minHeight: 600,
       openDevTools: false,
       env,
     });

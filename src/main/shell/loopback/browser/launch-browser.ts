@@ -20,6 +20,9 @@ export interface BrowserLaunch {
   backgroundThrottling: boolean;
   width: number;
   height: number;
+  /** The smallest window the page is laid out for; a smaller one is grown back to it. */
+  minWidth: number;
+  minHeight: number;
   openDevTools: boolean;
   env: NodeJS.ProcessEnv;
 }
@@ -32,6 +35,9 @@ export interface AppBrowser extends BrowserControl {
   onCrashed(cb: () => void): void;
   /** The page loaded again (after a reload, which also revives a crashed page). */
   onLoaded(cb: () => void): void;
+  /** The window's outer size, and a size set as if its edge had been dragged. */
+  getWindowSize(): Promise<{ width: number; height: number }>;
+  setWindowSize(width: number, height: number): Promise<void>;
   /** The page opened a window of its own: it was closed, and this is the web address it wanted. */
   onPopup(cb: (href: string) => void): void;
 }
@@ -102,8 +108,11 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
     const targetId = await findPageTarget(pipe, child);
     const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await pipe.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    const keepMinimumSize = minimumSizeKeeper(pipe, windowId, launch.minWidth, launch.minHeight);
     pipe.on((method, params, fromSession) => {
-      if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
+      if (method === 'Page.frameResized' && fromSession === sessionId) {
+        void keepMinimumSize().catch(() => {});
+      } else if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
         // The page was closed: the browser has nothing else to show.
         void pipe.send('Browser.close').catch(() => {});
         markClosed();
@@ -141,6 +150,7 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
     clearTimeout(timer);
     // Going back must not lead to the blank page.
     await pipe.send('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
+    await keepMinimumSize().catch(() => {});
 
     const session = (method: string, params: CdpParams = {}) => pipe.send(method, params, sessionId);
     return {
@@ -153,6 +163,13 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
         // A window leaves the minimised or maximised state only through "normal".
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         if (windowState !== 'normal') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      },
+      getWindowSize: async () => {
+        const { bounds } = await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId });
+        return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      },
+      setWindowSize: async (width, height) => {
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
       },
       bringToFront: async () => {
         await session('Page.bringToFront');
@@ -174,6 +191,32 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
     child.kill('SIGKILL');
     throw reason ?? error;
   }
+}
+
+interface WindowBounds {
+  width?: number;
+  height?: number;
+  windowState: BrowserWindowState;
+}
+
+/**
+ * App mode has no minimum window size of its own: a normal window made smaller than the minimum is
+ * grown back to it. Where the screen or the window manager will not allow it, the size it keeps
+ * after one correction is accepted rather than fought over.
+ */
+export function minimumSizeKeeper(pipe: Pick<CdpPipe, 'send'>, windowId: number, minWidth: number, minHeight: number): () => Promise<void> {
+  let refused: string | null = null;
+  return async () => {
+    const { bounds } = await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId });
+    const { width, height, windowState } = bounds;
+    if (windowState !== 'normal' || width === undefined || height === undefined) return;
+    if (width >= minWidth && height >= minHeight) return;
+    const size = `${width}x${height}`;
+    if (size === refused) return;
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) } });
+    const after = (await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
+    refused = after.width !== undefined && after.height !== undefined && (after.width < minWidth || after.height < minHeight) ? `${after.width}x${after.height}` : null;
+  };
 }
 
 async function findPageTarget(pipe: CdpPipe, child: ChildProcess): Promise<string> {

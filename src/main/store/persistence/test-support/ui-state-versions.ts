@@ -1,6 +1,6 @@
 // The versions of ui-state.json that the crash test's writer cycles through: large enough that a write takes a
 // while, and each one recognisable from its own content.
-import { toJsonText } from '../json-file-store';
+import { toJsonFileText } from '@ostrel/vorn-common/json-text';
 import { UI_STATE_VERSION } from '../ui-state-file';
 
 export function uiStatePayloadVersion(sequence: number): Record<string, unknown> {
@@ -15,4 +15,4 @@ export function uiStatePayloadVersion(sequence: number): Record<string, unknown>
 }
 
 /** The exact text that the writer leaves for a version. */
-export const uiStateTextOfVersion = (sequence: number): string => toJsonText({ version: UI_STATE_VERSION, ...uiStatePayloadVersion(sequence) });
+export const uiStateTextOfVersion = (sequence: number): string => toJsonFileText({ version: UI_STATE_VERSION, ...uiStatePayloadVersion(sequence) });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BRIDGE_SECRET_ENV_NAME } from './child-environment';
-import { callGit, GitCommandError, gitComplaint, runGit } from './git';
+import { callGit, GitCommandError, gitComplaint, runGit, streamGit } from './git';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'vorn-git-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -86,5 +86,38 @@ describe('callGit', () => {
   it('reports a folder that does not exist as a failure to start', async () => {
     const result = await callGit(['status'], { cwd: path.join(dir, 'missing'), maxOutputBytes: 1024 });
     expect(result).toMatchObject({ ok: false, failure: 'spawn' });
+  });
+});
+
+describe('streamGit', () => {
+  const read = async (stream: ReturnType<typeof streamGit>) => {
+    let text = '';
+    stream.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    return { code: await stream.done, text };
+  };
+
+  it('runs under the same policy as callGit: no bridge secret, prompts off, no watcher daemon, its own variables on top', async () => {
+    process.env[BRIDGE_SECRET_ENV_NAME] = 'secret-value';
+    try {
+      const env = await read(streamGit(alias('showenv', 'env'), { cwd: dir, env: { LC_ALL: 'C' } }));
+      expect(env.code).toBe(0);
+      expect(env.text).not.toContain('secret-value');
+      expect(env.text).toMatch(/^GIT_TERMINAL_PROMPT=0$/m);
+      expect(env.text).toMatch(/^LC_ALL=C$/m);
+      const fsmonitor = await read(streamGit(['config', '--get', 'core.fsmonitor'], { cwd: dir }));
+      expect(fsmonitor.text.trim()).toBe('false');
+    } finally {
+      delete process.env[BRIDGE_SECRET_ENV_NAME];
+    }
+  });
+
+  it.each([
+    ['its time limit', alias('slow', 'sleep 5'), { timeoutMs: 200 }],
+    ['its output limit', alias('loud', 'yes 0123456789'), { maxOutputBytes: 1000 }],
+    ['an argument no program can take', ['grep', '-e', 'a\0b'], {}],
+  ])('ends at %s with no exit code', async (_what, args, limits) => {
+    const started = Date.now();
+    expect((await read(streamGit(args, { cwd: dir, ...limits }))).code).toBeNull();
+    expect(Date.now() - started).toBeLessThan(3_000);
   });
 });

@@ -26,6 +26,8 @@ async function writeDurably(filePath: string, text: string, mode: number | undef
   const handle = await open(filePath, 'wx', mode);
   try {
     await handle.writeFile(text, 'utf8');
+    // The umask may have taken bits off the mode asked for; a secret file must end with exactly these.
+    if (mode !== undefined) await handle.chmod(mode);
     // Without this a power cut after the rename could leave an empty file under the target's name.
     await handle.sync();
   } finally {
@@ -89,6 +91,9 @@ export async function removeStaleTempFiles(folder: string, targetName?: string):
   const stale = await staleTempFiles(folder, targetName);
   await Promise.all(stale.map((entry) => cleanupTempFile(entry.path).catch(() => undefined)));
 }
+
+/** The temporary files that other processes left beside `filePath` when they were killed mid-write. */
+export const removeStaleTempFilesOf = (filePath: string): Promise<void> => removeStaleTempFiles(path.dirname(filePath), path.basename(filePath));
 
 /**
  * When the target is missing but an earlier run left complete temporary files of it (killed between deleting

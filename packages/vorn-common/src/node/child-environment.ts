@@ -1,4 +1,4 @@
-// What the environment of a program the host starts (a terminal's shell, git) must never carry.
+// What the environment of a program we start (a terminal's shell, git, the agent's commands) must never carry.
 
 /** The loopback bridge's secret: anything running in a terminal could reach the bridge with it. */
 export const BRIDGE_SECRET_ENV_NAME = 'VORN_APP_BRIDGE_SECRET';
@@ -13,4 +13,12 @@ export function childEnvironment(source: NodeJS.ProcessEnv, filter?: ChildEnvFil
     if (typeof value === 'string' && name !== BRIDGE_SECRET_ENV_NAME) env[name] = value;
   }
   return filter ? filter(env) : env;
+}
+
+/** A filter that also leaves out the named variables (those holding a provider's key, say). */
+export function withoutVariables(names: readonly string[]): ChildEnvFilter {
+  return (env) => {
+    for (const name of names) delete env[name];
+    return env;
+  };
 }

@@ -38,7 +38,7 @@ export class Emitter<T = void> {
   }
 }
 
-/** One emitter per key (a window's events, a page's channels), made on first use. */
+/** One emitter per key (a window's events, a page's channels, a thread's events), made on first use and dropped with its last listener. */
 export class KeyedEmitter<K, T = void> {
   private readonly emitters = new Map<K, Emitter<T>>();
 
@@ -51,7 +51,12 @@ export class KeyedEmitter<K, T = void> {
       emitter = new Emitter<T>(report && ((error) => report(error, key)));
       this.emitters.set(key, emitter);
     }
-    return emitter.subscribe(listener);
+    const unsubscribe = emitter.subscribe(listener);
+    const own = emitter;
+    return () => {
+      unsubscribe();
+      if (own.size === 0 && this.emitters.get(key) === own) this.emitters.delete(key);
+    };
   }
 
   emit(key: K, value: T): void {
@@ -60,5 +65,10 @@ export class KeyedEmitter<K, T = void> {
 
   size(key: K): number {
     return this.emitters.get(key)?.size ?? 0;
+  }
+
+  /** How many keys have listeners. */
+  get keys(): number {
+    return this.emitters.size;
   }
 }

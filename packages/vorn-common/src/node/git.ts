@@ -1,8 +1,10 @@
-// The one way the main process runs git, for the store's worktrees and the host's review alike: an
+// The one way git is run, for the store's worktrees, the host's review and the driver's search alike: an
 // argument list and no shell, prompts off, a time limit and an output limit on every call, the child
 // environment without the bridge secret, and failures that say what went wrong.
-import { childEnvironment, type ChildEnvFilter } from './child-environment';
-import { runGitProcess, type GitProcessFailure } from './git-process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { PassThrough, Readable } from 'node:stream';
+import { childEnvironment, type ChildEnvFilter } from './child-environment.ts';
+import { runGitProcess, type GitProcessFailure } from './git-process.ts';
 
 export const GIT_TIMEOUT_MS = 60_000;
 export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
@@ -66,6 +68,70 @@ export async function callGit(args: readonly string[], options: GitCallOptions =
     stderrKeptCharacters: STDERR_KEPT_CHARACTERS,
   });
   return { ok: !result.failure && result.exitCode === 0, ...result };
+}
+
+export interface GitStreamOptions {
+  cwd: string;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+  /** Output past this many bytes stops git. */
+  maxOutputBytes?: number;
+  /** Set on top of git's environment (a locale, say). */
+  env?: Record<string, string>;
+}
+
+export interface GitStream {
+  stdout: Readable;
+  /** The exit code; null when git could not start or was stopped. Never rejects. */
+  done: Promise<number | null>;
+  stop(): void;
+}
+
+/** Runs git for a reader of its output as it comes, who may stop it once it has enough; its error output is dropped. */
+export function streamGit(args: readonly string[], options: GitStreamOptions): GitStream {
+  const maxOutputBytes = options.maxOutputBytes ?? GIT_MAX_OUTPUT_BYTES;
+  let child: ChildProcessByStdio<null, Readable, null>;
+  try {
+    child = spawn('git', [...SAFE_GLOBAL_ARGS, ...args], {
+      cwd: options.cwd,
+      env: { ...gitEnvironment(), ...options.env },
+      stdio: ['ignore', 'pipe', 'ignore'],
+      shell: false,
+      windowsHide: true,
+      ...(options.signal && { signal: options.signal }),
+    });
+  } catch {
+    // An argument that cannot reach a program (a NUL character) is refused by spawn itself.
+    return { stdout: Readable.from([]), done: Promise.resolve(null), stop: () => undefined };
+  }
+  // The reader gets its own stream that ends when git is stopped: a program git started may hold the pipe open.
+  const stdout = new PassThrough();
+  let settle!: (code: number | null) => void;
+  const done = new Promise<number | null>((resolve) => (settle = resolve));
+  let stopped = false;
+  const finish = (code: number | null) => {
+    clearTimeout(timer);
+    stdout.end();
+    settle(code);
+  };
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    child.kill('SIGKILL');
+    child.stdout.destroy();
+    finish(null);
+  };
+  const timer = setTimeout(stop, options.timeoutMs ?? GIT_TIMEOUT_MS);
+  let bytes = 0;
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (stopped) return;
+    bytes += chunk.length;
+    if (bytes > maxOutputBytes) stop();
+    else stdout.write(chunk);
+  });
+  child.on('error', () => finish(null));
+  child.on('close', (code) => finish(code));
+  return { stdout, done, stop };
 }
 
 /** A git call that exited badly, timed out or could not start; `detail` is git's own complaint. */

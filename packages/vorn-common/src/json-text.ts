@@ -12,6 +12,11 @@ export function toJsonText(value: unknown): string {
   }
 }
 
+/** A JSON file's text: indented for a reader, ending in a newline. */
+export function toJsonFileText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
 type Step =
   | { kind: 'text'; text: string }
   | { kind: 'close'; text: string; container: object }

@@ -57,4 +57,23 @@ describe('KeyedEmitter', () => {
     expect(failures).toEqual([[new Error('x'), 'closed']]);
     expect([events.size('focus'), events.size('blur')]).toEqual([1, 0]);
   });
+
+  it('forgets a key with its last listener, so closed threads leave nothing behind, and a new listener still hears', () => {
+    const events = new KeyedEmitter<string, number>();
+    const first = vi.fn();
+    const stopFirst = events.subscribe('a:1', first);
+    const stopSecond = events.subscribe('a:1', () => undefined);
+    stopFirst();
+    expect(events.keys).toBe(1);
+    stopSecond();
+    stopSecond();
+    expect(events.keys).toBe(0);
+    const later = vi.fn();
+    events.subscribe('a:1', later);
+    // An unsubscribe of the dropped emitter must not remove the new one.
+    stopFirst();
+    events.emit('a:1', 7);
+    expect(later).toHaveBeenCalledWith(7);
+    expect(first).not.toHaveBeenCalled();
+  });
 });
