@@ -83,6 +83,8 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
       composerDraft: values ? values.composerDraft : undefined,
       clearLastError: true,
       hydrateSelectedSession: false,
+      // Git looks after the first state; until then the catalogue's families stand.
+      checkWorktreeFolders: true,
     });
     hydrateSelectedSessionAtStart(store);
     void preloadRuntimesInBackground(store);

@@ -10,6 +10,7 @@ import { createEmptyDesktopAppState } from '../../../shared/state';
 import type {
   ActiveView,
   CatalogStore,
+  CatalogWorkspaceEntry,
   ComposerDraftSyncSource,
   DesktopAppState,
   GenerateThreadTitleOverride,
@@ -70,6 +71,8 @@ export interface RefreshStateOptions {
   clearLastError?: boolean;
   /** Rediscover the git worktrees of all workspaces instead of reading the catalogue's entries. */
   refreshWorktrees?: boolean;
+  /** Show catalogued worktrees whose folder is gone as missing (the start, before git has looked). */
+  checkWorktreeFolders?: boolean;
   /** false skips loading the selected thread (default true). */
   hydrateSelectedSession?: boolean;
   activeView?: ActiveView;
@@ -129,9 +132,11 @@ export class AppStoreInternals {
   initPromise: Promise<void> | undefined = undefined;
   /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
   readonly gitInspections = new Map<string, GitWorkspaceInspection>();
+  /** The driver's workspace list as the last rebuild read it; the work that follows the start goes by it. */
+  listedWorkspaces: readonly CatalogWorkspaceEntry[] = [];
   /** The look at the workspaces' git worktrees that follows the start. */
   worktreeDiscovery: Promise<void> | undefined = undefined;
-  /** Calls it off while it has not begun; a quit has no use for it. */
+  /** Calls it off: at once before it has begun, after the git calls under way once it has; a quit has no use for it. */
   cancelWorktreeDiscovery: (() => void) | undefined = undefined;
   /** While set, rebuilds load only the selected workspace's runtime: the start loads the others behind. */
   runtimesDeferred = false;
