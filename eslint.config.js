@@ -28,6 +28,7 @@ const commonBelowAll = {
 const rendererLayer = [
   { group: ['**/main/**', '@ostrel/vorn-sdk-driver', 'node:*', ...commonNodeModules], message: 'the page reaches the main process only through vornApp' },
 ];
+const storeLayer = { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' };
 const pageRootOnly = { group: ['**/app/*', '**/app'], message: 'only the page root lives in app/' };
 
 export default tseslint.config(
@@ -76,12 +77,15 @@ export default tseslint.config(
     { group: ['**/desktop-ipc-schemas', 'zod'], message: 'the host checks arguments; the bridge stays light' },
     { group: commonNodeModules, message: 'the bridge runs in the page: only the common package\'s top-level modules' },
   ]),
-  layer(['src/main/store/**'], [
-    { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
+  layer(['src/main/store/**'], [storeLayer]),
+  // Later in the list, so it replaces the store's rule for persistence: it repeats that rule's group.
+  layer(['src/main/store/persistence/**'], [
+    storeLayer,
+    { group: ['**/engine/publication'], message: 'persistence reads and writes; the engine publishes (a load reports what it showed through store.hooks)' },
   ]),
   // Later in the list, so it replaces the store's rule for the engine: it repeats that rule's group.
   layer(['src/main/store/engine/**'], [
-    { group: ['**/host/**', '**/shell/**', '**/renderer/**', '**/bridge/**'], message: 'the store knows nothing of the host or windows' },
+    storeLayer,
     {
       group: ['**/composer/**', '**/threads/**', '**/slash/**', '**/workspaces/**', '**/selection/**', '**/operations', '**/desktop-app-store'],
       message: 'the engine is the mechanism: it never imports the operations built on it (the composition root hands it what it calls)',

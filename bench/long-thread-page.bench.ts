@@ -270,6 +270,22 @@ async function main(): Promise<void> {
     }
     throw new Error(`${file.title} kept running`);
   };
+  // Each publication of the selected transcript, so a run can wait until the older rows are all out.
+  const published = { length: 0, partial: true, steps: 0 };
+  host.store!.subscribeToSelectedTranscript((payload) => {
+    if (!payload) return;
+    if (payload.transcript.length > published.length) published.steps += 1;
+    published.length = payload.transcript.length;
+    published.partial = payload.partial === true;
+  });
+  /** Waits until the selected thread's whole transcript was published and the page painted after it. */
+  const olderRowsLoaded = async () => {
+    for (const deadline = Date.now() + 120_000; Date.now() < deadline; await sleep(50)) {
+      const whole = (await host.store!.getSelectedTranscript())?.transcript.length ?? 0;
+      if (!published.partial && published.length >= whole) break;
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  };
   const submit = (text: string) => page.evaluate((prompt) => window.vornApp!.submitComposer(prompt), text);
 
   /** Streams `count` deltas into the selected thread; answers when each was sent and painted. */
@@ -324,7 +340,16 @@ async function main(): Promise<void> {
   const p95By: Record<number, number> = {};
   for (const rows of PARTS.has('stream') ? SIZES : []) {
     await openThread(page, threads.other);
+    published.steps = 0;
+    const busyFrom = await taskTime(cdp);
+    const wallFrom = now();
     await openThread(page, threads[rows]!);
+    // The older rows arrive in steps after the bottom; the stream is measured once they all came.
+    const bottomAt = now();
+    await olderRowsLoaded();
+    const loadMs = now() - bottomAt;
+    const loadBusy = ((await taskTime(cdp)) - busyFrom) / (now() - wallFrom);
+    const steps = published.steps;
     let run!: Awaited<ReturnType<typeof stream>>;
     if (process.env.VORN_BENCH_PROFILE) console.error(`profile of the stream into ${rows} rows:\n${await profileSummary(cdp, async () => (run = await stream(threads[rows]!, DELTAS)))}`);
     else run = await stream(threads[rows]!, DELTAS);
@@ -333,6 +358,7 @@ async function main(): Promise<void> {
     report(`delta to paint, ${rows} rows: ${summary(run.delays)}; painted ${run.painted} of ${run.sent} deltas${run.complete ? '' : ` (cut off after ${STREAM_LIMIT_MS / 1000} s)`}`);
     report(`  bare-page frame floor beside it: ${summary(floor)}; p95 over the floor's p95: ${(p95By[rows] / percentile(floor, 95)).toFixed(2)}x`);
     report(`  page main thread busy while streaming into ${rows} rows: ${(run.busy * 100).toFixed(0)} %`);
+    report(`  opening it: bottom painted, then ${steps} publications in ${loadMs.toFixed(0)} ms until every row was on the page; page main thread busy ${(loadBusy * 100).toFixed(0)} % from the click`);
     report(`bytes on the wire per delta, ${rows} rows: ${run.streamBytesRatio.toFixed(1)}x the delta's text while streaming; ${run.bytesRatio.toFixed(1)}x over the whole run with its start and end`);
   }
   if (PARTS.has('stream') && p95By[20]) {

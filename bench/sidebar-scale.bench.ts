@@ -1,18 +1,20 @@
-// Starts the built application as a real process with an empty catalogue and with 200 workspaces × 50
-// threads, and reports side by side the time from the start to a painted sidebar and the main process's
-// memory; then, with 10,000 threads listed, the time from selecting and from renaming a thread to its paint.
+// Starts the built application as a real process with an empty catalogue, with 200 workspaces × 50 threads
+// and with 200 × 200 (40,000 threads), and reports side by side the time from the start to a painted
+// sidebar, the main process's memory at the paint and 5 s later, and, during those first 5 s (while the
+// background work of the start runs), the time from selecting and from renaming a thread to its paint.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { browser, cleanupAll, closeBrowser, ROOT, startApp, tempDir, type AppHandle } from '../e2e/support';
+import { browser, cleanupAll, closeBrowser, ROOT, startApp, tempDir } from '../e2e/support';
 import { writeLargeCatalogue } from './support/large-catalogue';
 
 const WORKSPACES = Number(process.env.VORN_BENCH_WORKSPACES ?? 200);
-const THREADS = Number(process.env.VORN_BENCH_THREADS ?? 50);
-const ROUNDS = 10;
+const CATALOGUES = [Number(process.env.VORN_BENCH_THREADS ?? 50), Number(process.env.VORN_BENCH_MANY_THREADS ?? 200)];
+/** At least this many select and rename rounds, more while the first seconds after the paint last. */
+const MIN_ROUNDS = 10;
 const SETTLE_MS = 5_000;
 const START_TIMEOUT_MS = 300_000;
 
@@ -20,7 +22,9 @@ interface StartFigures {
   label: string;
   addressMs: number;
   paintMs: number;
-  rssMb: number;
+  /** Main process resident memory when the sidebar is painted, and SETTLE_MS later. */
+  paintRssMb: number;
+  settledRssMb: number;
   peakMb: number;
 }
 
@@ -33,7 +37,14 @@ async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
 /** Resolves after the frame that shows the current document has been painted. */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-async function startAndPaint(label: string, userDataDir: string, selector: string): Promise<{ app: AppHandle; page: Page; figures: StartFigures }> {
+interface Interactions {
+  select: number[];
+  transcript: number[];
+  rename: number[];
+}
+
+/** Starts, waits for the painted sidebar, then measures (with threads) selecting and renaming until SETTLE_MS after the paint. */
+async function startAndMeasure(label: string, userDataDir: string, selector: string, interact: boolean): Promise<{ figures: StartFigures; interactions?: Interactions }> {
   const context = await (await browser()).newContext({ viewport: { width: 1480, height: 980 } });
   const page = await context.newPage();
   const started = performance.now();
@@ -42,10 +53,19 @@ async function startAndPaint(label: string, userDataDir: string, selector: strin
   await page.goto(app.url);
   await page.waitForSelector(selector, { timeout: START_TIMEOUT_MS });
   await page.evaluate(afterPaint);
-  const paintMs = performance.now() - started;
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  const memory = await memoryOf(app.process.pid!);
-  return { app, page, figures: { label, addressMs, paintMs, rssMb: memory.rss, peakMb: memory.peak } };
+  const painted = performance.now();
+  const paintMs = painted - started;
+  const atPaint = await memoryOf(app.process.pid!);
+  const interactions = interact ? await measureSelectAndRename(page, painted + SETTLE_MS) : undefined;
+  const wait = painted + SETTLE_MS - performance.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  const settled = await memoryOf(app.process.pid!);
+  await app.stop();
+  await context.close();
+  return {
+    figures: { label, addressMs, paintMs, paintRssMb: atPaint.rss, settledRssMb: settled.rss, peakMb: settled.peak },
+    ...(interactions && { interactions }),
+  };
 }
 
 interface Condition {
@@ -118,14 +138,14 @@ const percentile = (values: number[], p: number) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function measureSelectAndRename(page: Page): Promise<{ select: number[]; transcript: number[]; rename: number[] }> {
-  const figures = { select: [] as number[], transcript: [] as number[], rename: [] as number[] };
+async function measureSelectAndRename(page: Page, until: number): Promise<Interactions> {
+  const figures: Interactions = { select: [], transcript: [], rename: [] };
   const candidates: Array<{ id: string; title: string }> = await page.$$eval('.thread-row:not(.thread-row--active)', (rows) =>
-    rows.slice(0, 12).map((row) => ({ id: row.getAttribute('data-session-id')!, title: row.querySelector('.thread-row__title')!.textContent! })),
+    rows.slice(0, 24).map((row) => ({ id: row.getAttribute('data-session-id')!, title: row.querySelector('.thread-row__title')!.textContent! })),
   );
-  if (candidates.length < ROUNDS) throw new Error(`only ${candidates.length} thread rows are shown`);
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const { id, title } = candidates[round]!;
+  if (candidates.length < MIN_ROUNDS) throw new Error(`only ${candidates.length} thread rows are shown`);
+  for (let round = 0; round < MIN_ROUNDS || performance.now() < until; round += 1) {
+    const { id, title } = candidates[round % candidates.length]!;
     const [active, transcript] = await timeToPaint(page, {
       row: id,
       click: true,
@@ -140,35 +160,41 @@ async function measureSelectAndRename(page: Page): Promise<{ select: number[]; t
   return figures;
 }
 
+const load = async () => (await readFile('/proc/loadavg', 'utf8')).trim();
+
 async function main(): Promise<void> {
   spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--quiet'], { stdio: 'inherit' });
   const base = await mkdtemp(path.join(os.tmpdir(), 'vorn-bench-scale-'));
   try {
-    const large = await writeLargeCatalogue(base, WORKSPACES, THREADS);
     const emptyDir = await tempDir('empty-user-data');
-    const empty = await startAndPaint('empty catalogue', emptyDir, '.sidebar-empty');
-    await empty.app.stop();
-    const full = await startAndPaint(`${WORKSPACES} × ${THREADS} threads`, large.userDataDir, '.thread-row');
-    const interaction = await measureSelectAndRename(full.page);
-    await full.app.stop();
+    const runs = [{ label: 'empty catalogue', ...(await startAndMeasure('empty catalogue', emptyDir, '.sidebar-empty', false)), load: await load() }];
+    for (const threads of CATALOGUES) {
+      const large = await writeLargeCatalogue(path.join(base, `catalogue-${threads}`), WORKSPACES, threads);
+      const label = `${WORKSPACES} × ${threads} (${large.threadCount.toLocaleString('en')})`;
+      runs.push({ label, ...(await startAndMeasure(label, large.userDataDir, '.thread-row', true)), load: await load() });
+    }
 
-    const rows = [empty.figures, full.figures];
-    console.log(`start to a painted sidebar and the main process's memory (${SETTLE_MS / 1000} s after the paint):`);
-    for (const row of rows) {
+    const empty = runs[0]!.figures;
+    console.log(`start to a painted sidebar; the main process's memory at the paint and ${SETTLE_MS / 1000} s later:`);
+    for (const { figures: row, load } of runs) {
       console.log(
-        `  ${row.label.padEnd(22)} address ${ms(row.addressMs).padStart(10)}   painted sidebar ${ms(row.paintMs).padStart(10)}   rss ${row.rssMb.toFixed(0).padStart(4)} MB   peak ${row.peakMb.toFixed(0).padStart(4)} MB`,
+        `  ${row.label.padEnd(22)} address ${ms(row.addressMs).padStart(10)}   painted sidebar ${ms(row.paintMs).padStart(10)} (${(row.paintMs / empty.paintMs).toFixed(2)}×)` +
+          `   rss ${row.paintRssMb.toFixed(0).padStart(4)} MB (${(row.paintRssMb / empty.paintRssMb).toFixed(2)}×)` +
+          ` → ${row.settledRssMb.toFixed(0).padStart(4)} MB (${(row.settledRssMb / empty.settledRssMb).toFixed(2)}×)   peak ${row.peakMb.toFixed(0).padStart(4)} MB   load ${load}`,
       );
     }
-    console.log(
-      `  ratio (threads / empty): start ${(full.figures.paintMs / empty.figures.paintMs).toFixed(2)}× (goal ≤ 1.5×), memory ${(full.figures.rssMb / empty.figures.rssMb).toFixed(2)}× (goal ≤ 2×)`,
-    );
-    console.log(`with ${large.threadCount.toLocaleString('en')} threads listed (${ROUNDS} rounds; goal ≤ 50 ms each):`);
-    for (const [name, values] of [
-      ['select a thread -> its row shown active', interaction.select],
-      ['select a thread -> its transcript shown', interaction.transcript],
-      ['rename a thread (/name) -> new title in its row', interaction.rename],
-    ] as const) {
-      console.log(`  ${name.padEnd(50)} median ${ms(percentile(values, 50)).padStart(9)}   max ${ms(Math.max(...values)).padStart(9)}`);
+    console.log('  goals: start ≤ 1.5× empty with 10,000 threads and ≤ 2× with 40,000; memory ≤ 2× empty at the paint and 5 s later');
+    console.log(`in the first ${SETTLE_MS / 1000} s after the paint (goal: p95 ≤ 50 ms):`);
+    for (const { label, interactions } of runs.slice(1)) {
+      for (const [name, values] of [
+        ['select a thread -> its row shown active', interactions!.select],
+        ['select a thread -> its transcript shown', interactions!.transcript],
+        ['rename a thread (/name) -> new title in its row', interactions!.rename],
+      ] as const) {
+        console.log(
+          `  ${label.padEnd(20)} ${name.padEnd(50)} n ${String(values.length).padStart(3)}   median ${ms(percentile(values, 50)).padStart(9)}   p95 ${ms(percentile(values, 95)).padStart(9)}   max ${ms(Math.max(...values)).padStart(9)}`,
+        );
+      }
     }
   } finally {
     await cleanupAll();

@@ -23,6 +23,9 @@ describe('layer rules', () => {
     ['page folder → the page root, dynamically', 'src/renderer/timeline/x.ts', "export const load = () => import('../app/AppShell');\n"],
     ['shared → the driver code, dynamically', 'src/shared/x.ts', "export const load = () => import('@ostrel/vorn-sdk-driver');\n"],
     ['store → host', 'src/main/store/threads/x.ts', "export const load = () => import('../../host');\n"],
+    ['persistence → host (the store rule still holds there)', 'src/main/store/persistence/x.ts', "import { a } from '../../host/lifecycle/desktop-host';\nexport { a };\n"],
+    ['persistence → publication', 'src/main/store/persistence/x.ts', "import { emit } from '../engine/publication';\nexport { emit };\n"],
+    ['persistence → publication, dynamically', 'src/main/store/persistence/x.ts', "export const load = () => import('../engine/publication');\n"],
   ])('refuses %s', async (_name, filePath, code) => {
     expect(await layerErrors(filePath, code)).not.toEqual([]);
   });
@@ -30,6 +33,7 @@ describe('layer rules', () => {
   it.each([
     ['a page surface loaded lazily from its own folder', 'src/renderer/settings/x.ts', "export const load = () => import('./SettingsView');\n"],
     ['a driver type in shared code', 'src/shared/x.ts', "import type { SessionRef } from '@ostrel/vorn-sdk-driver';\nexport type A = SessionRef;\n"],
+    ['persistence → the store fields', 'src/main/store/persistence/x.ts', "import type { AppStoreInternals } from '../engine/internals';\nexport type A = AppStoreInternals;\n"],
     ['the host through the shell port', 'src/main/host/window/x.ts', "import type { ShellPort } from '../../shell/port';\nexport type A = ShellPort;\n"],
   ])('allows %s', async (_name, filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);

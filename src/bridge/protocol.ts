@@ -85,8 +85,14 @@ export type PushLeaf = string | { r?: unknown } | { d: 1 } | { s: [number, numbe
 export type PushItem = PushLeaf | [...PushPath, PushLeaf];
 export type PushFrame = (number | PushItem)[];
 
+/**
+ * An answer whose value is the one this connection last received on a whole-value channel (the state
+ * a request published and that was pushed just before) gives that channel's index in the table as
+ * `pushed` instead of carrying the value a second time.
+ */
 export type ShellFrame =
   | { t: 'res'; id: number; ok: true; value?: unknown }
+  | { t: 'res'; id: number; ok: true; pushed: number }
   | { t: 'res'; id: number; ok: false; message: string }
   | ChannelsFrame
   | { t: 'call'; id: number; op: PageCallOp; args: unknown[] };

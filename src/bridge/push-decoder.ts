@@ -52,6 +52,12 @@ export class PushDecoder {
     return pushes;
   }
 
+  /** The last value of a whole-value channel; throws when none came on this connection. */
+  current(id: number): unknown {
+    if (!this.whole.has(id) || !this.last.has(id)) throw new PushPatchError(`an answer refers to channel ${id}, which holds no value here`);
+    return this.last.get(id);
+  }
+
   /** A new connection starts from scratch: its table comes first, then full values. */
   reset(): void {
     this.names = null;

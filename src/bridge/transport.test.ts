@@ -134,6 +134,30 @@ describe('bridge transport', () => {
     expect(second).toEqual([1, 2]);
   });
 
+  it('answers a request that names a push with the value that push gave the listeners', async () => {
+    const errors: unknown[] = [];
+    const { transport, socket } = setup({ reportError: (error) => errors.push(error) });
+    socket().open();
+    const seen: unknown[] = [];
+    transport.subscribe('ch:state', (p) => seen.push(p));
+    socket().deliver({ t: 'channels', names: ['ch:state', 'ch:event', 'ch:later'], whole: [0, 2] });
+    const answer = transport.request('ch:submit', ['hi']);
+    socket().deliver([0, { r: { revision: 4, rows: ['a'] } }, 1, { r: 'x' }]);
+    socket().deliver([0, ['revision', { r: 5 }]]);
+    socket().deliver({ t: 'res', id: 1, ok: true, pushed: 0 });
+    expect(await answer).toBe(seen[1]);
+    expect(errors).toEqual([]);
+    // A channel that holds no value on this connection (an event channel, a whole one not pushed yet,
+    // no channel at all) is refused, not answered with nothing, and the connection starts again.
+    for (const [id, pushed] of [[2, 1], [3, 2], [4, 9]] as const) {
+      const orphan = transport.request('ch:submit', ['again']);
+      socket().deliver({ t: 'res', id, ok: true, pushed });
+      await expect(orphan).rejects.toThrow(`channel ${pushed}`);
+      expect(socket().closed).toBe(true);
+    }
+    expect(errors).toHaveLength(3);
+  });
+
   it('rebuilds pushed differences, and starts a new connection when one does not fit', () => {
     const errors: unknown[] = [];
     const { transport, socket, sockets, timers } = setup({ reportError: (error) => errors.push(error) });

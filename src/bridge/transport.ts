@@ -129,12 +129,24 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       const entry = pending.get(frame.id);
       if (!entry) return;
       pending.delete(frame.id);
-      if (frame.ok) entry.resolve(frame.value);
-      else entry.reject(new Error(frame.message));
+      if (!frame.ok) entry.reject(new Error(frame.message));
+      else if ('pushed' in frame) answerWithPushed(entry, frame.pushed);
+      else entry.resolve(frame.value);
     } else if (frame.t === 'channels') {
       receivePushes(frame);
     } else if (frame.t === 'call') {
       void answerCall(frame.id, frame.op, frame.args);
+    }
+  };
+
+  const answerWithPushed = (entry: { resolve(value: unknown): void; reject(error: Error): void }, channel: number) => {
+    try {
+      entry.resolve(decoder.current(channel));
+    } catch (error) {
+      // The shell takes the page to hold a value it does not: start both sides again, as for a misfit push.
+      entry.reject(error as Error);
+      reportError(error);
+      socket.close();
     }
   };
 

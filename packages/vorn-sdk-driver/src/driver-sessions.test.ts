@@ -95,6 +95,19 @@ describe('sessions, trees and the catalogue', () => {
     expect((await driver.listWorkspaces()).workspaces).toHaveLength(1);
   });
 
+  it('answers a synced workspace with its own threads as they are now', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const other = await openWorkspace(driver, path.join(setup.root, 'other-project'));
+    const titles = async (folder: string) => (await driver.syncWorkspace(folder)).sessions.map((entry) => entry.title).sort();
+    await driver.createSession(ws, { title: 'One' });
+    await driver.createSession(other, { title: 'Elsewhere' });
+    expect(await titles(setup.workspace)).toEqual(['One']);
+    await driver.createSession(ws, { title: 'Two' });
+    expect(await titles(setup.workspace)).toEqual(['One', 'Two']);
+    expect(await titles(other.path)).toEqual(['Elsewhere']);
+  });
+
   it('navigates the tree: moving the leaf without a summary, and with one that says what it summarises', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

@@ -1,8 +1,9 @@
-// The composition root: builds the store's fields, hands the rebuild and the event queue to the engine,
-// and makes every operation a method of the same name (see operations.ts).
+// The composition root: builds the store's fields, hands the rebuild and the event queue to the engine (and
+// the publication of loaded rows to persistence), and makes every operation a method of the same name (see operations.ts).
 import { refreshState } from './engine/rebuild';
 import { AppStoreInternals, type DesktopAppStoreOptions } from './engine/internals';
 import { enqueueSessionEvent } from './engine/event-loop';
+import { publishSelectedTranscriptFor } from './engine/publication';
 import { installOperations, publicOperations, type BoundOperations } from './operations';
 
 export type { DesktopAppStoreOptions } from './engine/internals';
@@ -12,7 +13,7 @@ export type { DesktopAppStoreOptions } from './engine/internals';
 export class DesktopAppStore extends AppStoreInternals {
   constructor(options: DesktopAppStoreOptions) {
     super(options);
-    this.hooks = { rebuild: refreshState, enqueueSessionEvent };
+    this.hooks = { rebuild: refreshState, enqueueSessionEvent, rowsShown: publishSelectedTranscriptFor };
   }
 }
 

@@ -177,7 +177,7 @@ describe('a running thread subscribed before its history is loaded', () => {
     expect(store.threads.get(key)?.transcriptLoaded).toBeUndefined();
     driver.emitEvent('assistantDelta', refOf(scope.folder, 's2'), { text: 'streamed while unloaded' });
     await scope.harness.settle();
-    await waitFor(() => store.threads.get(key)?.transcriptWrite === undefined);
+    await waitFor(() => store.threads.held(key, 'transcriptWrite') === undefined);
     await waitFor(() => (store.threads.get(key)?.transcriptLoaded === true));
     await whenWritesIdle(store);
     const file = JSON.parse(await readFile(store.transcriptStore.filePath(key), 'utf8'));

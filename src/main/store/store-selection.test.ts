@@ -75,6 +75,7 @@ describe('selection and hydration', () => {
     loads[1]!.resolve();
     await selecting;
     expect(await read).toMatchObject({ sessionId: 's2' });
+    expect(driver.callsOf('getTranscript').map((call) => (call[0] as { sessionId: string }).sessionId)).toEqual(['s1', 's2']);
     for (const seen of [late, scope.harness.transcripts.slice(publishedBefore)]) {
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.every((payload) => payload?.sessionId === 's2')).toBe(true);

@@ -118,3 +118,4 @@ export function useNewThreadComposer({
     onRemoveAttachment: (id: string) => setAttachments((current) => current.filter((attachment) => attachment.id !== id)),
   };
 }
+export type NewThreadComposer = ReturnType<typeof useNewThreadComposer>;

@@ -3,6 +3,7 @@ import type { ThinkingLevel } from '../../shared/driver-types';
 import type { ThreadEnvironment as NewThreadEnvironment } from '../../shared/page-requests';
 import { resolveRepoWorkspaceId } from '../../shared/repo-family';
 import type { ActiveView, ComposerAttachment, WorkspaceRecord } from '../../shared/state';
+import { useNewThreadChoices, useRootPrompts } from './use-new-thread-choices';
 
 interface NewThreadSurfaceInputs {
   activeView: ActiveView;
@@ -52,47 +53,34 @@ export function useNewThreadSurface({
 }: NewThreadSurfaceInputs): NewThreadSurface {
   const [pendingNewThreadWorkspaceId, setPendingNewThreadWorkspaceId] = useState('');
   const [newThreadRootWorkspaceId, setNewThreadRootWorkspaceId] = useState('');
-  const [environment, setEnvironment] = useState<NewThreadEnvironment>('local');
-  // Unsent prompts, one per root workspace: leaving the view or switching roots keeps them until sent.
-  const [prompts, setPrompts] = useState<ReadonlyMap<string, string>>(() => new Map());
-  const [attachments, setAttachmentList] = useState<ComposerAttachment[]>([]);
-  const [provider, setProvider] = useState<string | undefined>(undefined);
-  const [modelId, setModelId] = useState<string | undefined>(undefined);
-  const [thinkingLevel, setThinkingLevel] = useState<ThinkingLevel | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-
-  const isRootOption = useCallback(
-    (id: string | undefined) => Boolean(id) && rootWorkspaceOptions.some((option) => option.id === id),
-    [rootWorkspaceOptions],
-  );
+  const { clearChoices, ...choices } = useNewThreadChoices();
+  const { setEnvironment, setAttachments } = choices;
+  const newThreadWorkspace = rootWorkspaceOptions.find((option) => option.id === newThreadRootWorkspaceId) ?? rootWorkspaceOptions[0];
+  const { prompt, setPrompt, setPromptOf } = useRootPrompts(newThreadWorkspace?.id ?? '');
 
   const resetNewThreadSurface = useCallback(
     (workspaceId?: string) => {
-      const chosen = isRootOption(workspaceId)
+      const isRootOption = Boolean(workspaceId) && rootWorkspaceOptions.some((option) => option.id === workspaceId);
+      const chosen = isRootOption
         ? workspaceId
         : ((workspaceId ? resolveRepoWorkspaceId(workspaces, workspaceId) : undefined) ??
           rootWorkspace?.id ??
           visibleWorkspaces[0]?.id);
       if (chosen) setNewThreadRootWorkspaceId(chosen);
-      setEnvironment('local');
-      setAttachmentList([]);
-      setProvider(undefined);
-      setModelId(undefined);
-      setThinkingLevel(undefined);
-      setError(undefined);
+      clearChoices();
       return chosen;
     },
-    [isRootOption, workspaces, rootWorkspace, visibleWorkspaces],
+    [rootWorkspaceOptions, workspaces, rootWorkspace, visibleWorkspaces, clearChoices],
   );
 
   const openNewThreadSurface = useCallback(
     (workspaceId?: string, prompt?: string) => {
       setPendingNewThreadWorkspaceId('');
       const chosen = resetNewThreadSurface(workspaceId);
-      if (chosen && prompt !== undefined) setPrompts((current) => new Map(current).set(chosen, prompt));
+      if (chosen && prompt !== undefined) setPromptOf(chosen, prompt);
       setActiveView('new-thread');
     },
-    [resetNewThreadSurface, setActiveView],
+    [resetNewThreadSurface, setPromptOf, setActiveView],
   );
 
   // Entering the view from elsewhere starts from the selected workspace's repository.
@@ -110,52 +98,23 @@ export function useNewThreadSurface({
       setPendingNewThreadWorkspaceId('');
       setNewThreadRootWorkspaceId('');
       setEnvironment('local');
-      setAttachmentList((current) => (current.length === 0 ? current : []));
+      setAttachments((current) => (current.length === 0 ? current : []));
       return;
     }
     setNewThreadRootWorkspaceId((current) =>
       rootWorkspaceOptions.some((option) => option.id === current) ? current : rootWorkspaceOptions[0].id,
     );
-  }, [rootWorkspaceOptions]);
-
-  const setModel = useCallback((nextProvider: string | undefined, nextModelId: string | undefined) => {
-    setProvider(nextProvider);
-    setModelId(nextModelId);
-  }, []);
-
-  const newThreadWorkspace = rootWorkspaceOptions.find((option) => option.id === newThreadRootWorkspaceId) ?? rootWorkspaceOptions[0];
-  const promptKey = newThreadWorkspace?.id ?? '';
-  const setPrompt = useCallback(
-    (text: string) =>
-      setPrompts((current) => {
-        if ((current.get(promptKey) ?? '') === text) return current;
-        const next = new Map(current);
-        if (text) next.set(promptKey, text);
-        else next.delete(promptKey);
-        return next;
-      }),
-    [promptKey],
-  );
+  }, [rootWorkspaceOptions, setEnvironment, setAttachments]);
 
   return {
+    ...choices,
     pendingNewThreadWorkspaceId,
     setPendingNewThreadWorkspaceId,
     newThreadRootWorkspaceId,
     setNewThreadRootWorkspaceId,
     newThreadWorkspace,
-    environment,
-    setEnvironment,
-    prompt: prompts.get(promptKey) ?? '',
+    prompt,
     setPrompt,
-    attachments,
-    setAttachments: setAttachmentList,
-    provider,
-    modelId,
-    setModel,
-    thinkingLevel,
-    setThinkingLevel,
-    error,
-    setError,
     resetNewThreadSurface,
     openNewThreadSurface,
   };

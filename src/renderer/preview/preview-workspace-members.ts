@@ -1,12 +1,13 @@
-import type { CreateSessionInput } from '../../shared/page-requests';
-import type { SessionRef } from '../../shared/driver-types';
-import type { DesktopAppState, SessionRecord, WorkspaceRecord } from '../../shared/state';
+import type { DesktopAppState, WorkspaceRecord } from '../../shared/state';
 import type { VornAppApi } from '../../shared/vorn-app-api';
 import { applyInterfaceSetting, bySetter, type InterfaceSettingSetter, type InterfaceSettingSetters } from '../../shared/interface-settings';
 import type { PreviewCore } from './preview-core';
 import { createPreviewRuntimeSnapshot } from './preview-runtime';
-import { PREVIEW_SESSION_PREVIEW, createWorkspaceRecord, normalisePreviewPath, nowIso, previewSessionId } from './preview-records';
-import { unknownWorkspaceError } from './preview-runs';
+import { createWorkspaceRecord, normalisePreviewPath } from './preview-records';
+import type { MemberContext } from './preview-member-context';
+import { createMemberContext } from './preview-member-context';
+import type { ThreadMembers } from './preview-thread-members';
+import { createThreadMembers } from './preview-thread-members';
 
 // Members of the preview bridge that change workspaces, threads, the composer and the views.
 
@@ -40,25 +41,15 @@ export interface WorkspaceMemberOptions {
 
 const firstSessionId = (workspace: WorkspaceRecord | undefined) => workspace?.sessions[0]?.id ?? '';
 
-function changeSession(state: DesktopAppState, ref: SessionRef, change: (session: SessionRecord) => SessionRecord): DesktopAppState {
-  return {
-    ...state,
-    workspaces: state.workspaces.map((workspace) =>
-      workspace.id !== ref.workspaceId
-        ? workspace
-        : { ...workspace, sessions: workspace.sessions.map((session) => (session.id === ref.sessionId ? change(session) : session)) },
-    ),
-  };
+export function createWorkspaceMembers(core: PreviewCore, options: WorkspaceMemberOptions = {}): WorkspaceMembers {
+  const context = createMemberContext(core);
+  return { ...createFolderMembers(context, options), ...createThreadMembers(context), ...createComposerAndViewMembers(context) };
 }
 
-export function createWorkspaceMembers(core: PreviewCore, options: WorkspaceMemberOptions = {}): WorkspaceMembers {
-  const resolveCurrent = () => Promise.resolve(core.state);
-  const publish = (change: (state: DesktopAppState) => DesktopAppState) => Promise.resolve(core.update(change));
-  /** A new selection: the selected transcript follows first, then the state is published. */
-  const publishSelection = (next: DesktopAppState) => {
-    core.followSelection(next);
-    return Promise.resolve(core.setState(next));
-  };
+type FolderMembers = Pick<WorkspaceMembers, 'addWorkspacePath' | 'pickWorkspace' | 'selectWorkspace' | 'renameWorkspace' | 'removeWorkspace' | 'reorderWorkspaces'>;
+
+/** The workspace folders: adding one (or selecting it when it is known), selecting, renaming, removing, ordering. */
+function createFolderMembers({ core, resolveCurrent, publish, publishSelection }: MemberContext, options: WorkspaceMemberOptions): FolderMembers {
 
   const addWorkspacePath: WorkspaceMembers['addWorkspacePath'] = (folder) => {
     const trimmed = (folder ?? '').trim();
@@ -123,46 +114,14 @@ export function createWorkspaceMembers(core: PreviewCore, options: WorkspaceMemb
       });
     },
     reorderWorkspaces: (workspaceIds) => publish((state) => ({ ...state, workspaceOrder: [...workspaceIds] })),
-    selectSession: (ref) => {
-      if (!core.findWorkspace(ref.workspaceId)) return resolveCurrent();
-      core.selectedTranscript = { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: core.readTranscript(ref.workspaceId, ref.sessionId) };
-      core.emitTranscript();
-      return publish((state) => ({ ...state, selectedWorkspaceId: ref.workspaceId, selectedSessionId: ref.sessionId, activeView: 'threads' }));
-    },
-    archiveSession: (ref) => publish((state) => changeSession(state, ref, (session) => ({ ...session, archivedAt: nowIso() }))),
-    unarchiveSession: (ref) =>
-      publish((state) =>
-        changeSession(state, ref, (session) => {
-          const { archivedAt: _dropped, ...rest } = session;
-          return rest;
-        }),
-      ),
-    createSession: (input: CreateSessionInput) => {
-      if (!core.findWorkspace(input.workspaceId)) return publish((state) => ({ ...state, lastError: unknownWorkspaceError(input.workspaceId) }));
-      const now = nowIso();
-      const session: SessionRecord = {
-        id: previewSessionId(now),
-        title: input.title?.trim() || 'New thread',
-        updatedAt: now,
-        preview: PREVIEW_SESSION_PREVIEW,
-        status: 'idle',
-        hasUnseenUpdate: false,
-      };
-      core.selectedTranscript = { workspaceId: input.workspaceId, sessionId: session.id, transcript: [] };
-      core.writeTranscript(input.workspaceId, session.id, []);
-      core.emitTranscript();
-      return publish((state) => ({
-        ...state,
-        workspaces: state.workspaces.map((workspace) =>
-          workspace.id === input.workspaceId ? { ...workspace, sessions: [session, ...workspace.sessions] } : workspace,
-        ),
-        selectedWorkspaceId: input.workspaceId,
-        selectedSessionId: session.id,
-        activeView: 'threads',
-        composerDraft: '',
-        lastError: undefined,
-      }));
-    },
+  };
+}
+
+type ComposerAndViewMembers = Omit<WorkspaceMembers, keyof FolderMembers | keyof ThreadMembers>;
+
+/** The composer's draft and attachments, the views, and the interface settings, each a field of the state. */
+function createComposerAndViewMembers({ publish }: MemberContext): ComposerAndViewMembers {
+  return {
     updateComposerDraft: (draft) => publish((state) => ({ ...state, composerDraft: draft })),
     addComposerAttachments: (attachments) => publish((state) => ({ ...state, composerAttachments: [...state.composerAttachments, ...attachments] })),
     removeComposerAttachment: (attachmentId) =>

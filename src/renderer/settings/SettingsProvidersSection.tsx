@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { RuntimeProvider, RuntimeSnapshot } from '../../shared/driver-types';
-import { requestErrorMessage } from '../shell/request-error-message';
 import { ProviderApiKeyDialog } from './ProviderApiKeyDialog';
 import { describeProviderStatus, resolveProviderAction } from './provider-status';
 import { SearchDisclosure, SettingsGroup, SettingsRow } from './SettingsBlocks';
 import { filterProviders } from './settings-values';
+import { useApiKeyDialog } from './use-api-key-dialog';
 
 /** Resolves an error text to show in the key dialog, or nothing on success. */
 export type ProviderKeyCallback = (providerId: string) => Promise<string | undefined | null>;
@@ -40,11 +40,6 @@ export function ProviderRow({ provider, onLoginProvider, onLogoutProvider, onCon
   );
 }
 
-/** A message for the dialog that never repeats the key typed into it. */
-function withoutKey(message: string, key: string): string {
-  return key ? message.split(key).join('•••') : message;
-}
-
 export function SettingsProvidersSection({
   runtime,
   onLoginProvider,
@@ -54,61 +49,7 @@ export function SettingsProvidersSection({
 }: SettingsProvidersSectionProps) {
   const providers = runtime?.providers ?? [];
   const [providerQuery, setProviderQuery] = useState('');
-  const [apiKeyProviderId, setApiKeyProviderId] = useState<string | undefined>(undefined);
-  const [apiKeyDraft, setApiKeyDraft] = useState('');
-  const [apiKeyError, setApiKeyError] = useState<string | undefined>(undefined);
-  const [apiKeyPending, setApiKeyPending] = useState(false);
-  // Each opening of the dialog gets a number, so an answer for an earlier opening is dropped.
-  const opening = useRef(0);
-
-  useEffect(() => {
-    opening.current += 1;
-    setApiKeyDraft('');
-    setApiKeyError(undefined);
-    setApiKeyPending(false);
-  }, [apiKeyProviderId]);
-  useEffect(
-    () => () => {
-      opening.current += 1;
-    },
-    [],
-  );
-
-  const dialogProvider = apiKeyProviderId ? providers.find((provider) => provider.id === apiKeyProviderId) : undefined;
-
-  const closeApiKeyDialog = () => {
-    if (!apiKeyPending) setApiKeyProviderId(undefined);
-  };
-
-  const settle = async (call: () => Promise<string | undefined | null>, key: string) => {
-    const current = opening.current;
-    setApiKeyPending(true);
-    setApiKeyError(undefined);
-    let error: string | undefined;
-    try {
-      error = (await call()) || undefined;
-    } catch (failure) {
-      // A request that fails outright must not leave the dialog stuck in its pending state.
-      error = requestErrorMessage(failure);
-    }
-    if (current !== opening.current) return;
-    if (error) {
-      setApiKeyPending(false);
-      setApiKeyError(withoutKey(error, key));
-    } else {
-      setApiKeyProviderId(undefined);
-    }
-  };
-
-  const handleSaveApiKey = () => {
-    if (!dialogProvider) return;
-    const key = apiKeyDraft.trim();
-    void settle(() => onSetProviderApiKey(dialogProvider.id, key), key);
-  };
-  const handleRemoveApiKey = () => {
-    if (!dialogProvider) return;
-    void settle(() => onRemoveProviderApiKey(dialogProvider.id), '');
-  };
+  const dialog = useApiKeyDialog(providers, onSetProviderApiKey, onRemoveProviderApiKey);
 
   const rowFor = (provider: RuntimeProvider) => (
     <ProviderRow
@@ -116,7 +57,7 @@ export function SettingsProvidersSection({
       provider={provider}
       onLoginProvider={onLoginProvider}
       onLogoutProvider={onLogoutProvider}
-      onConfigureApiKey={(chosen) => setApiKeyProviderId(chosen.id)}
+      onConfigureApiKey={dialog.open}
     />
   );
   const connected = providers.filter((provider) => provider.hasAuth);
@@ -153,18 +94,7 @@ export function SettingsProvidersSection({
           <div className="settings-disclosure__rows">{listed.map(rowFor)}</div>
         </SearchDisclosure>
       </SettingsGroup>
-      {dialogProvider ? (
-        <ProviderApiKeyDialog
-          provider={dialogProvider}
-          draft={apiKeyDraft}
-          error={apiKeyError}
-          pending={apiKeyPending}
-          onChangeDraft={setApiKeyDraft}
-          onClose={closeApiKeyDialog}
-          onRemove={dialogProvider.authSource === 'auth_file' ? handleRemoveApiKey : undefined}
-          onSave={handleSaveApiKey}
-        />
-      ) : null}
+      {dialog.dialogProps ? <ProviderApiKeyDialog {...dialog.dialogProps} /> : null}
     </>
   );
 }

@@ -5,7 +5,7 @@ import type { VornAppApi } from '../../shared/vorn-app-api';
 import type { SettingsSectionId } from './settings-sections';
 import { usePageRequests } from '../shell/page-requests';
 import type { SettingsViewCallbacks } from './SettingsView';
-import { Disposables } from '../../shared/disposables';
+import { useNotificationPermission } from './use-notification-permission';
 
 export const SELECT_WORKSPACE_FIRST = 'Select a workspace first.';
 
@@ -30,50 +30,23 @@ export interface SettingsController {
 export function useSettingsController({ workspace, activeView, section }: SettingsControllerInput): SettingsController {
   const requests = usePageRequests();
   const [themeMode, setThemeModeValue] = useState<ThemeMode>('system');
-  const [notificationPermissionStatus, setPermissionStatus] = useState<NotificationPermissionStatus>('unknown');
-  const [notificationPermissionPending, setPermissionPending] = useState(false);
+  // The status is read again each time the notifications section comes into view.
+  const permission = useNotificationPermission(requests, activeView === 'settings' && section === 'notifications');
 
   useEffect(() => {
-    // One bag per run of the effect: an answer that arrives after its cleanup is dropped.
-    const mounted = new Disposables();
+    let mounted = true;
     requests.call((api) => api.getThemeMode()).then(
       (mode) => {
-        if (!mounted.isDisposed) setThemeModeValue(mode);
+        if (mounted) setThemeModeValue(mode);
       },
       () => {
         // Without an answer the choice stays "system", which is what every start begins with.
       },
     );
-    requests.call((api) => {
-      if (typeof api.onNotificationPermissionStatusChanged !== 'function') return;
-      mounted.add(
-        api.onNotificationPermissionStatusChanged((status) => {
-          if (!mounted.isDisposed) setPermissionStatus(status);
-        }),
-      );
-    });
-    return () => mounted.dispose();
-  }, [requests]);
-
-  // The status is read again each time the notifications section comes into view.
-  const showsNotifications = activeView === 'settings' && section === 'notifications';
-  useEffect(() => {
-    if (!showsNotifications) return undefined;
-    const read = requests.call((api) =>
-      typeof api.getNotificationPermissionStatus === 'function' ? api.getNotificationPermissionStatus() : undefined,
-    );
-    if (!read) return undefined;
-    let active = true;
-    read.then(
-      (status) => {
-        if (active) setPermissionStatus(status);
-      },
-      () => {},
-    );
     return () => {
-      active = false;
+      mounted = false;
     };
-  }, [requests, showsNotifications]);
+  }, [requests]);
 
   const workspaceId = workspace?.id;
 
@@ -97,6 +70,7 @@ export function useSettingsController({ workspace, activeView, section }: Settin
     [requests, workspaceId],
   );
 
+  const { requestPermission, openSystemSettings } = permission;
   const callbacks = useMemo<SettingsViewCallbacks>(
     () => ({
       onSetThemeMode: (mode) => {
@@ -116,31 +90,11 @@ export function useSettingsController({ workspace, activeView, section }: Settin
       onSetProviderApiKey: (providerId, key) => keyRequest((bridge, id) => bridge.setProviderApiKey(id, providerId, key)),
       onRemoveProviderApiKey: (providerId) => keyRequest((bridge, id) => bridge.logoutProvider(id, providerId)),
       onSetNotificationPreferences: (preferences) => request((bridge) => bridge.setNotificationPreferences(preferences)),
-      onRequestNotificationPermission: () => {
-        const asked = requests.call((bridge) =>
-          typeof bridge.requestNotificationPermission === 'function' ? bridge.requestNotificationPermission() : undefined,
-        );
-        if (!asked) return;
-        setPermissionPending(true);
-        asked
-          .then(setPermissionStatus, () => {
-            // A refused request leaves the status as it was.
-          })
-          .finally(() => setPermissionPending(false));
-      },
-      onOpenSystemNotificationSettings: () => {
-        const opened = requests.call((bridge) =>
-          typeof bridge.openSystemNotificationSettings === 'function' ? bridge.openSystemNotificationSettings() : undefined,
-        );
-        if (!opened) return;
-        setPermissionPending(true);
-        opened
-          .catch(() => {})
-          .finally(() => setPermissionPending(false));
-      },
+      onRequestNotificationPermission: requestPermission,
+      onOpenSystemNotificationSettings: openSystemSettings,
     }),
-    [requests, request, requestForWorkspace, keyRequest],
+    [requests, request, requestForWorkspace, keyRequest, requestPermission, openSystemSettings],
   );
 
-  return { themeMode, notificationPermissionStatus, notificationPermissionPending, callbacks };
+  return { themeMode, notificationPermissionStatus: permission.status, notificationPermissionPending: permission.pending, callbacks };
 }

@@ -78,6 +78,11 @@ describe('callGit', () => {
     expect(result.stdout.toString('utf8').startsWith('0123456789\n')).toBe(true);
   });
 
+  it('gives each of many calls at once its own answer', async () => {
+    const results = await Promise.all(Array.from({ length: 24 }, (_, index) => callGit(alias('say', `echo ${index}`), { cwd: dir, maxOutputBytes: 1024 })));
+    expect(results.map((result) => result.stdout.toString('utf8').trim())).toEqual(Array.from({ length: 24 }, (_, index) => String(index)));
+  });
+
   it('reports a folder that does not exist as a failure to start', async () => {
     const result = await callGit(['status'], { cwd: path.join(dir, 'missing'), maxOutputBytes: 1024 });
     expect(result).toMatchObject({ ok: false, failure: 'spawn' });

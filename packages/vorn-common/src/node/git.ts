@@ -1,9 +1,10 @@
 // The one way git is run, for the store's worktrees, the host's review and the driver's search alike: an
 // argument list and no shell, prompts off, a time limit and an output limit on every call, the child
 // environment without the bridge secret, and failures that say what went wrong.
-import { spawn, type ChildProcessByStdio, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { PassThrough, Readable } from 'node:stream';
 import { childEnvironment, type ChildEnvFilter } from './child-environment.ts';
+import { runGitProcess, type GitProcessFailure } from './git-process.ts';
 
 export const GIT_TIMEOUT_MS = 60_000;
 export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
@@ -21,7 +22,7 @@ export interface GitCallOptions {
   envFilter?: ChildEnvFilter;
 }
 
-export type GitCallFailure = 'spawn' | 'overflow' | 'timeout';
+export type GitCallFailure = GitProcessFailure;
 
 export interface GitCallResult {
   ok: boolean;
@@ -34,7 +35,19 @@ export interface GitCallResult {
   spawnError?: Error;
 }
 
+// Reading the process's environment is slow (every variable goes through the runtime), and the start
+// runs git hundreds of times: each filter's environment is made once.
+const environments = new WeakMap<ChildEnvFilter, Record<string, string>>();
+let defaultEnvironment: Record<string, string> | undefined;
+
 export function gitEnvironment(envFilter?: ChildEnvFilter): Record<string, string> {
+  if (!envFilter) return (defaultEnvironment ??= makeGitEnvironment());
+  let env = environments.get(envFilter);
+  if (!env) environments.set(envFilter, (env = makeGitEnvironment(envFilter)));
+  return env;
+}
+
+function makeGitEnvironment(envFilter?: ChildEnvFilter): Record<string, string> {
   return {
     ...childEnvironment(process.env, envFilter),
     // A credential helper must never wait for a terminal, in git or anything it starts.
@@ -45,77 +58,16 @@ export function gitEnvironment(envFilter?: ChildEnvFilter): Record<string, strin
 }
 
 /** Runs git and reports how it went; never rejects. */
-export function callGit(args: readonly string[], options: GitCallOptions = {}): Promise<GitCallResult> {
-  const maxOutputBytes = options.maxOutputBytes ?? GIT_MAX_OUTPUT_BYTES;
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    let stderr = '';
-    let failure: GitCallFailure | undefined;
-    let spawnError: Error | undefined;
-    let settled = false;
-
-    const finish = (exitCode: number | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve({
-        ok: !failure && exitCode === 0,
-        exitCode,
-        stdout: Buffer.concat(chunks),
-        stderr,
-        ...(failure ? { failure } : {}),
-        ...(spawnError ? { spawnError } : {}),
-      });
-    };
-
-    let child: ChildProcessWithoutNullStreams;
-    try {
-      child = spawn('git', [...SAFE_GLOBAL_ARGS, ...args], {
-        ...(options.cwd !== undefined && { cwd: options.cwd }),
-        env: gitEnvironment(options.envFilter),
-        shell: false,
-        windowsHide: true,
-      });
-    } catch (error) {
-      // Arguments that cannot reach a program at all (a NUL character) are refused by spawn itself.
-      resolve({ ok: false, exitCode: null, stdout: Buffer.alloc(0), stderr: '', failure: 'spawn', spawnError: error as Error });
-      return;
-    }
-    child.stdin.end();
-
-    // A stopped call answers at once: a program that git started may hold the pipes open long after.
-    const stop = (reason: GitCallFailure) => {
-      failure ??= reason;
-      child.kill('SIGKILL');
-      child.stdout.destroy();
-      child.stderr.destroy();
-      finish(null);
-    };
-    const timer = setTimeout(() => stop('timeout'), options.timeoutMs ?? GIT_TIMEOUT_MS);
-
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      const room = maxOutputBytes - bytes;
-      if (chunk.length > room) {
-        chunks.push(chunk.subarray(0, room));
-        bytes += room;
-        stop('overflow');
-        return;
-      }
-      chunks.push(chunk);
-      bytes += chunk.length;
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (stderr.length < STDERR_KEPT_CHARACTERS) stderr += chunk.toString('utf8');
-    });
-    child.on('error', (error) => {
-      failure ??= 'spawn';
-      spawnError = error;
-      finish(null);
-    });
-    child.on('close', (code) => finish(code));
+export async function callGit(args: readonly string[], options: GitCallOptions = {}): Promise<GitCallResult> {
+  const result = await runGitProcess({
+    args: [...SAFE_GLOBAL_ARGS, ...args],
+    ...(options.cwd !== undefined && { cwd: options.cwd }),
+    env: gitEnvironment(options.envFilter),
+    timeoutMs: options.timeoutMs ?? GIT_TIMEOUT_MS,
+    maxOutputBytes: options.maxOutputBytes ?? GIT_MAX_OUTPUT_BYTES,
+    stderrKeptCharacters: STDERR_KEPT_CHARACTERS,
   });
+  return { ok: !result.failure && result.exitCode === 0, ...result };
 }
 
 export interface GitStreamOptions {

@@ -334,6 +334,49 @@ describe('the catalogue in memory', () => {
     expect(byTitle(after, 'One renamed')).not.toBe(byTitle(before, 'One'));
   });
 
+  it('answers opening a new or renamed workspace once it is on disk', async () => {
+    const driver = setup.makeDriver();
+    const stored = async () => JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).workspaces as Array<{ displayName: string; lastOpenedAt: string }>;
+    const { workspace } = await driver.syncWorkspace(setup.workspace);
+    expect((await stored()).map((entry) => entry.displayName)).toEqual([workspace.displayName]);
+    // Opened again, the time alone goes with the next write; a new name does not wait for one.
+    await driver.syncWorkspace(setup.workspace);
+    await driver.syncWorkspace(setup.workspace, 'Named on open');
+    expect((await stored()).map((entry) => entry.displayName)).toEqual(['Named on open']);
+  });
+
+  it('writes a listed workspace opened again with the next write or the flush, not on its own', async () => {
+    const driver = setup.makeDriver();
+    const { workspace } = await driver.syncWorkspace(setup.workspace);
+    const stored = async () => JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).workspaces[0].lastOpenedAt as string;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const again = await driver.syncWorkspace(setup.workspace);
+    expect(again.workspace.lastOpenedAt).not.toBe(workspace.lastOpenedAt);
+    // Well past the short delay of a write.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await stored()).toBe(workspace.lastOpenedAt);
+    await driver.flush();
+    expect(await stored()).toBe(again.workspace.lastOpenedAt);
+  });
+
+  it('flushes at quitting also the changes made while its write ran', async () => {
+    const driver = setup.makeDriver();
+    const ws = await openWorkspace(driver, setup.workspace);
+    const { ref } = await driver.createSession(ws, { title: 'Before' });
+    // Opening the workspace again leaves a change for the flush to write.
+    await driver.syncWorkspace(setup.workspace);
+    const writing = driver.flush();
+    // The rename is applied while the flush's write is on its way to disk.
+    const folder = path.dirname(setup.catalogFilePath);
+    const writeUnderWay = async () => (await readdir(folder)).some((name) => name.startsWith('catalogs.json.') && name.endsWith('.tmp'));
+    for (let tries = 0; tries < 10_000 && !(await writeUnderWay()); tries += 1) await new Promise((resolve) => setImmediate(resolve));
+    const renaming = driver.renameSession(ref, 'During the flush');
+    await expect(writing).resolves.toBeUndefined();
+    await renaming;
+    await driver.flush();
+    expect(JSON.parse(await readFile(setup.catalogFilePath, 'utf8')).sessions[0].title).toBe('During the flush');
+  });
+
   it('answers a user change once it is on disk, the last good copy included', async () => {
     const driver = setup.makeDriver();
     const ws = await openWorkspace(driver, setup.workspace);

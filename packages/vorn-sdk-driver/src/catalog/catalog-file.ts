@@ -20,6 +20,8 @@ export interface CatalogDraft {
 
 export type CatalogChange<T> = (draft: CatalogDraft) => T;
 
+const CATALOG_LISTS = ['workspaces', 'sessions', 'worktrees', 'removedSessions'] as const;
+
 export interface CatalogLoadNotice {
   /** There was neither a catalogue nor a backup of it. */
   missing?: boolean;
@@ -285,21 +287,27 @@ export class CatalogFile {
 
   private apply<T>(change: CatalogChange<T>): { result: T; changed: boolean } {
     const before = this.data!;
-    const draft: CatalogDraft = {
-      workspaces: [...before.workspaces],
-      sessions: [...before.sessions],
-      worktrees: [...before.worktrees],
-      removedSessions: [...before.removedSessions],
-    };
+    // A list is copied only when the change reads or replaces it: opening one workspace need not copy
+    // and compare every thread.
+    const copies: Partial<CatalogDraft> = {};
+    const draft = {} as CatalogDraft;
+    for (const name of CATALOG_LISTS) {
+      Object.defineProperty(draft, name, {
+        enumerable: true,
+        get: () => (copies[name] ??= [...before[name]] as never),
+        set: (value: never) => (copies[name] = value),
+      });
+    }
     const result = change(draft);
-    const removedSessions = [...new Set(draft.removedSessions)];
+    const removedSessions = copies.removedSessions && [...new Set(copies.removedSessions)];
     const next: CatalogData = {
       ...before,
-      workspaces: settled(before.workspaces, draft.workspaces),
-      sessions: settled(before.sessions, draft.sessions),
-      worktrees: settled(before.worktrees, draft.worktrees),
+      workspaces: copies.workspaces ? settled(before.workspaces, copies.workspaces) : before.workspaces,
+      sessions: copies.sessions ? settled(before.sessions, copies.sessions) : before.sessions,
+      worktrees: copies.worktrees ? settled(before.worktrees, copies.worktrees) : before.worktrees,
       removedSessions:
-        removedSessions.length === before.removedSessions.length && removedSessions.every((id, index) => id === before.removedSessions[index])
+        !removedSessions ||
+        (removedSessions.length === before.removedSessions.length && removedSessions.every((id, index) => id === before.removedSessions[index]))
           ? before.removedSessions
           : Object.freeze(removedSessions),
     };
@@ -337,12 +345,14 @@ export class CatalogFile {
 
   /**
    * Applies a change in memory and answers what it answered; a change that throws changes nothing. With `durable`
-   * it answers once the change is on disk.
+   * it answers once the change is on disk. A `deferred` change starts no write of its own: it goes with the
+   * next write, or the flush at quitting (for what a crash may lose, as a last-opened time).
    */
-  async update<T>(change: CatalogChange<T>, options: { durable?: boolean } = {}): Promise<T> {
+  async update<T>(change: CatalogChange<T>, options: { durable?: boolean; deferred?: boolean } = {}): Promise<T> {
     await this.read();
     const { result, changed } = this.apply(change);
-    if (changed) this.markChanged(change);
+    if (changed && options.deferred && !options.durable) this.pending.push(change);
+    else if (changed) this.markChanged(change);
     if (options.durable) await this.written();
     return result;
   }
@@ -361,7 +371,8 @@ export class CatalogFile {
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    await this.write();
+    // Changes made while a write runs (background work still finishing at the quit) need another.
+    for (let round = 0; round < 3 && (round === 0 || this.pending.length > 0); round += 1) await this.write();
     if (this.pending.length > 0) throw new Error(`Could not save the thread list to ${this.filePath}.`);
   }
 

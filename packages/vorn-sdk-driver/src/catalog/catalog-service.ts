@@ -30,6 +30,20 @@ export class CatalogService {
   readonly file: CatalogFile;
   /** Session lookups by key, for the catalogue's session list they were made from. */
   private index: { sessions: readonly CatalogSessionEntry[]; byKey: Map<string, CatalogSessionEntry> } | undefined;
+  private byWorkspace: { sessions: readonly CatalogSessionEntry[]; lists: Map<string, CatalogSessionEntry[]> } | undefined;
+
+  /** Sessions by workspace id, made again only when the list changed: a start opens every workspace. */
+  private sessionsByWorkspace(sessions: readonly CatalogSessionEntry[]): Map<string, CatalogSessionEntry[]> {
+    if (this.byWorkspace?.sessions === sessions) return this.byWorkspace.lists;
+    const lists = new Map<string, CatalogSessionEntry[]>();
+    for (const session of sessions) {
+      const list = lists.get(session.workspaceId);
+      if (list) list.push(session);
+      else lists.set(session.workspaceId, [session]);
+    }
+    this.byWorkspace = { sessions, lists };
+    return lists;
+  }
 
   constructor(catalogFilePath: string) {
     this.file = CatalogFile.for(catalogFilePath);
@@ -70,6 +84,11 @@ export class CatalogService {
     if (typeof folder !== 'string' || folder.trim() === '') throw new Error('A workspace needs a folder path.');
     const id = await canonicalWorkspacePath(folder.trim());
     const name = displayName?.trim();
+    // A workspace added or renamed is on disk before this answers. Opening a listed one again only
+    // moves its last-opened time: that goes with the next write, so a start that opens every listed
+    // workspace neither waits for nor causes a write of the whole catalogue.
+    const listed = (await this.file.read()).workspaces.find((candidate) => candidate.workspaceId === id);
+    const durable = !listed || (name !== undefined && name !== '' && name !== listed.displayName);
     const workspace = await this.file.update(
       (data) => {
         const now = new Date().toISOString();
@@ -84,10 +103,10 @@ export class CatalogService {
         data.workspaces[index] = entry;
         return entry;
       },
-      { durable: true },
+      durable ? { durable } : { deferred: true },
     );
     const { sessions } = await this.file.read();
-    return { workspace, sessions: sessions.filter((session) => session.workspaceId === id) };
+    return { workspace, sessions: [...(this.sessionsByWorkspace(sessions).get(id) ?? [])] };
   }
 
   async renameWorkspace(workspaceId: string, displayName: string): Promise<CatalogWorkspaceEntry> {

@@ -25,7 +25,7 @@ export class JsonCatalogStore implements CatalogStore {
       // Entries equal to the stored ones keep the stored objects, so an unchanged list writes nothing.
       const next = entries.map((entry) => own.find((stored) => sameEntry(stored, entry)) ?? structuredClone(entry));
       data.worktrees = [...others, ...next];
-    });
+    }, { deferred: true });
   }
 
   async upsertWorktree(entry: WorktreeCatalogEntry): Promise<void> {

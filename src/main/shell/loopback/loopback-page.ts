@@ -101,6 +101,11 @@ export class LoopbackPage implements PagePort {
 
   // ---- used by the adapter ----
 
+  /** See PushOutbox.channelHolding. */
+  pushedChannelHolding(value: unknown): number | undefined {
+    return this.outbox.channelHolding(value);
+  }
+
   routeKey(key: KeyInput): boolean {
     return this.router ? this.router(key) === true : false;
   }

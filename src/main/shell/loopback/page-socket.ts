@@ -33,6 +33,13 @@ export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: So
     }
   };
 
+  // A state a request published was pushed just before its answer: the answer names that push
+  // rather than carrying the whole state again.
+  const answerFrame = (id: number, value: unknown): ShellFrame => {
+    const pushed = page.pushedChannelHolding(value);
+    return pushed === undefined ? { t: 'res', id, ok: true, value } : { t: 'res', id, ok: true, pushed };
+  };
+
   let malformedReported = false;
   const dropMalformed = (reading: Extract<FrameReading, { ok: false }>) => {
     const { id, reason } = reading;
@@ -48,7 +55,7 @@ export function connectPageSocket(ws: WebSocket, page: LoopbackPage, options: So
       case 'req':
         void options.ipc
           .request(page, String(frame.channel), decodeArgs(frame))
-          .then((outcome) => reply(outcome.ok ? { t: 'res', id: frame.id, ok: true, value: outcome.value } : { t: 'res', id: frame.id, ...outcome }));
+          .then((outcome) => reply(outcome.ok ? answerFrame(frame.id, outcome.value) : { t: 'res', id: frame.id, ...outcome }));
         break;
       case 'send':
         options.ipc.oneWay(page, String(frame.channel), frame.arg, (message) =>

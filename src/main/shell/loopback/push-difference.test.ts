@@ -240,4 +240,30 @@ describe('a page on whole-value channels', () => {
     expect(second.frames).toEqual([{ t: 'channels', names: ['state'], whole: [0] }, [0, { r: { ...state, revision: 3 } }]]);
     expect(first.pushes.at(-1)).toEqual(['state', { ...state, revision: 3 }]);
   });
+
+  it('name the channel an answer may refer to only for the very value every socket last received', async () => {
+    const page = new LoopbackPage(1, new Set(['state']));
+    const state = { revision: 1 };
+    // Before any socket the push waits: the page does not hold it yet.
+    page.send('state', state);
+    expect(page.pushedChannelHolding(state)).toBeUndefined();
+    page.attach(new DecodingSocket());
+    expect(page.pushedChannelHolding(state)).toBe(0);
+    // An equal copy is another value (it may differ from what the page holds by the time it is read).
+    expect(page.pushedChannelHolding({ revision: 1 })).toBeUndefined();
+    expect(page.pushedChannelHolding(null)).toBeUndefined();
+    // A push still waiting for the tick's frame is not held yet, and an event channel holds nothing.
+    const next = { revision: 2 };
+    const event = { kind: 'event' };
+    page.send('state', next);
+    page.send('events', event);
+    expect(page.pushedChannelHolding(next)).toBeUndefined();
+    await afterTick();
+    expect(page.pushedChannelHolding(state)).toBeUndefined();
+    expect(page.pushedChannelHolding(next)).toBe(0);
+    expect(page.pushedChannelHolding(event)).toBeUndefined();
+    // A socket that joins holds nothing yet, so no socket holds it for all.
+    page.attach(new DecodingSocket());
+    expect(page.pushedChannelHolding(next)).toBeUndefined();
+  });
 });

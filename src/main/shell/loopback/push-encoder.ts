@@ -55,6 +55,16 @@ export class PushEncoder {
     return JSON.stringify(frame);
   }
 
+  /**
+   * The index of the whole-value channel whose last value every socket received is `value` itself
+   * (the same object), so an answer can name it rather than send it again.
+   */
+  channelHolding(value: unknown): number | undefined {
+    if (typeof value !== 'object' || value === null) return undefined;
+    for (const [id, sent] of this.sent) if (sent === value) return id;
+    return undefined;
+  }
+
   /** The frames for `pushes`, in order: the channels not in the table yet added to it first. */
   encode(pushes: readonly Push[]): string[] {
     const frames: string[] = [];

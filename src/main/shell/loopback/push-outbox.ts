@@ -84,6 +84,14 @@ export class PushOutbox {
     return this.waiting.length;
   }
 
+  /**
+   * See PushEncoder.channelHolding. Pushes still waiting do not count: the page has not received them,
+   * and the answer may overtake them.
+   */
+  channelHolding(value: unknown): number | undefined {
+    return this.encoder.channelHolding(value);
+  }
+
   /** A socket joined that holds no value yet: the table again, and every channel from a full value. */
   restart(): void {
     const table = this.encoder.table();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import {
@@ -86,6 +87,27 @@ describe('submitComposer: a new user message', () => {
     expect(store.threads.get(key)?.draft).toBe('  do it ');
     expect(store.threads.get(key)?.attachments).toEqual([imageAttachment('a1')]);
     expect(JSON.parse(await readFile(store.attachmentStore.filePath(key), 'utf8'))).toEqual([imageAttachment('a1')]);
+  });
+});
+
+describe('submitComposer: the send of a loaded thread', () => {
+  it('makes the one driver call, answers with the state it published and writes ui-state.json only after answering', async () => {
+    const { store, driver, published, key } = await startIdle();
+    await store.updateComposerDraft('draft to send');
+    await store.flushPersistence();
+    const stored = () => JSON.parse(readFileSync(store.uiStateFilePath, 'utf8')) as { composerDraftsBySession?: Record<string, string> };
+    expect(stored().composerDraftsBySession?.[key]).toBe('draft to send');
+    driver.recorder.clear();
+
+    const state = await store.submitComposer('draft to send');
+    // Read before anything else can run: the answer came before the file was written.
+    expect(stored().composerDraftsBySession?.[key]).toBe('draft to send');
+    expect(driver.calls.map((call) => call.method)).toEqual(['sendUserMessage']);
+    expect(state).toBe(published.at(-1));
+    expect(state).toMatchObject({ composerDraft: '', composerAttachments: [] });
+
+    await store.flushPersistence();
+    expect(stored().composerDraftsBySession?.[key]).toBeUndefined();
   });
 });
 

@@ -8,12 +8,22 @@ import {
 } from '../engine/compatibility';
 import { getLearnedCommandCompatibility } from '../records/compatibility';
 import { withError } from '../engine/errors';
-import { findSessionRecord, selectedSessionRef } from '../engine/lookups';
+import { findSessionRecord, isSelectedSession, selectedSessionRef } from '../engine/lookups';
 import { emit } from '../engine/publication';
 import { refreshState } from '../engine/rebuild';
 import { refreshSessionCommands } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
-import { getQueuedComposerEditState, getQueuedComposerMessages, setQueuedComposerEditState } from '../engine/thread-values';
+import { changedState } from '../engine/state-change';
+import {
+  clearSessionError,
+  getQueuedComposerEditState,
+  getQueuedComposerMessages,
+  resolveComposerAttachments,
+  resolveComposerDraft,
+  setQueuedComposerEditState,
+} from '../engine/thread-values';
+import { syncDerivedSessionState } from '../engine/published-thread-values';
+import { schedulePersistUiState } from '../persistence/ui-state';
 import type { QueuedComposerEditState } from '../engine/thread-state';
 import { sessionKey } from '../session-key';
 import { runComposerCommand } from '../slash/run-composer-command';
@@ -85,8 +95,26 @@ async function send(store: AppStoreInternals, submission: Submission): Promise<D
     blocked = finishRuntimeCommandExecution(store, ref)?.blockedMessage !== undefined;
     await refreshSessionCommands(store, ref);
   }
+  return publishSent(store, ref, blocked);
+}
+
+/**
+ * What a send changed, without a rebuild: the thread's composer is empty and its error cleared, and the
+ * driver reports the run itself. ui-state.json follows after the answer.
+ */
+function publishSent(store: AppStoreInternals, ref: SessionRef, blocked: boolean): DesktopAppState {
   // A command blocked during the send keeps its message (the thread's error) as lastError.
-  return refreshState(store, { clearLastError: !blocked, markSelectedSessionViewed: false });
+  if (!blocked) clearSessionError(store, ref);
+  const selected = isSelectedSession(store, ref);
+  const composer = selected
+    ? {
+        composerDraft: resolveComposerDraft(store, ref.workspaceId, ref.sessionId),
+        composerAttachments: resolveComposerAttachments(store, ref.workspaceId, ref.sessionId),
+      }
+    : {};
+  store.state = syncDerivedSessionState(store, changedState(store.state, composer), ref);
+  schedulePersistUiState(store);
+  return emit(store);
 }
 
 /** Puts the composer back as it was before the submission, then reports the failure. */

@@ -59,9 +59,8 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   if (event.type === 'extensionCompatibilityIssue') reportExtensionCompatibilityIssue(store, ref, event.issue, event.timestamp);
   else if (event.type === 'hostUiRequest') applyHostUiRequest(store, ref, event.request);
   else if (event.type === 'sessionClosed') {
-    const closing = store.threads.get(key);
-    closing?.pendingAutoTitle?.cancel();
-    closing?.unsubscribe?.();
+    store.threads.end(key, 'pendingAutoTitle');
+    store.threads.end(key, 'subscription');
   }
 
   const changes = foldSessionEvent(store.threads.get(key) ?? {}, event);

@@ -8,7 +8,7 @@ import type { AppStoreInternals } from './internals';
 import type { ThreadState } from './thread-state';
 
 const mayDropRows = (thread: ThreadState): boolean =>
-  !thread.transcriptWrite && !thread.activeAssistantMessageId && !thread.activeWorkingActivityId && !thread.runningSince;
+  !thread.resources?.get('transcriptWrite') && !thread.activeAssistantMessageId && !thread.activeWorkingActivityId && !thread.runningSince;
 
 /** Marks the selected thread as the most recently shown and drops hidden rows beyond the budget. */
 export function keepHiddenTranscriptsWithinBudget(store: AppStoreInternals): void {

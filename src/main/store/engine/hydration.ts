@@ -10,7 +10,6 @@ import { updateSessionRecord, withSessionRecord } from '../timeline/record';
 import type { DesktopAppState, RuntimeSnapshot, SessionRef, SessionSnapshot } from '../types';
 import { withError } from './errors';
 import { keepHiddenTranscriptsWithinBudget } from './hidden-transcripts';
-import { openTranscriptWindow } from './transcript-window';
 import { sessionKey } from '../session-key';
 import type { AppStoreInternals } from './internals';
 import { emit, publishSelectedTranscript, publishSelectedTranscriptFor } from './publication';
@@ -22,7 +21,7 @@ import { syncDerivedSessionState } from './published-thread-values';
 export function applyFastSessionSelection(store: AppStoreInternals, ref: SessionRef): DesktopAppState {
   const { state } = store;
   // Another thread shown: its transcript reaches the page bottom first.
-  if (state.selectedWorkspaceId !== ref.workspaceId || state.selectedSessionId !== ref.sessionId) openTranscriptWindow(store, sessionKey(ref));
+  if (state.selectedWorkspaceId !== ref.workspaceId || state.selectedSessionId !== ref.sessionId) store.transcriptWindow.openFor(sessionKey(ref));
   store.state = changedState(state, {
     selectedWorkspaceId: ref.workspaceId,
     selectedSessionId: ref.sessionId,

@@ -54,10 +54,15 @@ async function workspacesToSync(store: AppStoreInternals): Promise<Map<string, s
 function hydrateSelectedSessionAtStart(store: AppStoreInternals): void {
   const ref = selectedSessionRef(store);
   if (!ref) {
-    releasePersistenceNotices(store);
+    publishNotices(store);
     return;
   }
-  void startSelectedSessionHydration(store, ref).finally(() => releasePersistenceNotices(store));
+  void startSelectedSessionHydration(store, ref).finally(() => publishNotices(store));
+}
+
+/** Ends the start-up hold of the notices and publishes them when there are any. */
+function publishNotices(store: AppStoreInternals): void {
+  if (releasePersistenceNotices(store)) emit(store);
 }
 
 async function runInitialization(store: AppStoreInternals): Promise<void> {
@@ -78,6 +83,8 @@ async function runInitialization(store: AppStoreInternals): Promise<void> {
       composerDraft: values ? values.composerDraft : undefined,
       clearLastError: true,
       hydrateSelectedSession: false,
+      // Git looks after the first state; until then the catalogue's families stand.
+      checkWorktreeFolders: true,
     });
     hydrateSelectedSessionAtStart(store);
     void preloadRuntimesInBackground(store);

@@ -4,11 +4,13 @@ import { SharedLoads } from '../../common/shared-loads';
 import path from 'node:path';
 import { createStoreDriver, type StoreDriverPair } from './driver-factory';
 import { JsonFileStore } from '../persistence/json-file-store';
+import { PersistenceNotices } from '../persistence/notice-box';
 import type { CompatibilityMap } from '../records/compatibility';
 import { createEmptyDesktopAppState } from '../../../shared/state';
 import type {
   ActiveView,
   CatalogStore,
+  CatalogWorkspaceEntry,
   ComposerDraftSyncSource,
   DesktopAppState,
   GenerateThreadTitleOverride,
@@ -16,9 +18,11 @@ import type {
   SelectedTranscriptPayload,
   SessionDriver,
   SessionEvent,
+  SessionRef,
 } from '../types';
 import { GitWorktreeManager, type GitWorkspaceInspection } from '../worktrees/git-worktree-manager';
 import { ShownTranscripts } from './shown-transcripts';
+import { TranscriptWindow } from './transcript-window';
 import { ThreadStates } from './thread-state';
 import { Emitter } from '@ostrel/vorn-common/emitter';
 
@@ -67,6 +71,8 @@ export interface RefreshStateOptions {
   clearLastError?: boolean;
   /** Rediscover the git worktrees of all workspaces instead of reading the catalogue's entries. */
   refreshWorktrees?: boolean;
+  /** Show catalogued worktrees whose folder is gone as missing (the start, before git has looked). */
+  checkWorktreeFolders?: boolean;
   /** false skips loading the selected thread (default true). */
   hydrateSelectedSession?: boolean;
   activeView?: ActiveView;
@@ -80,6 +86,8 @@ export interface EngineHooks {
   rebuild(store: AppStoreInternals, options?: RefreshStateOptions): Promise<DesktopAppState>;
   /** Queues a driver event of the thread subscribed under `subscriptionKey`. */
   enqueueSessionEvent(store: AppStoreInternals, event: SessionEvent, subscriptionKey: string): Promise<void>;
+  /** Publishes the rows a transcript load put in the thread's list: persistence reads and writes, the engine publishes. */
+  rowsShown(store: AppStoreInternals, ref: SessionRef): void;
 }
 
 const notInstalled = (): never => {
@@ -111,14 +119,24 @@ export class AppStoreInternals {
   persistUiStatePendingSince: number | undefined = undefined;
   /** Attachment files being read, by session key. */
   readonly attachmentLoads = new SharedLoads();
+  /** Transcript loads under way, by session key (their `TranscriptLoad` in persistence/transcript-load.ts). */
+  readonly transcriptLoads = new SharedLoads<{ readonly tail: Promise<void>; readonly whole: Promise<void> }>();
+  /** Timer-driven transcript writes still running, so that the quit flush can wait for them. */
+  readonly timerTranscriptWrites = new Set<Promise<void>>();
+  /** Notices of stored files that could not be used, until a change step shows them. */
+  readonly persistenceNotices = new PersistenceNotices();
+  /** How much of the selected thread's rows its subscribers have been sent since the selection. */
+  readonly transcriptWindow = new TranscriptWindow();
   /** A state publication put off while an answer streams (see emitSoon). */
   deferredStateEmit: ReturnType<typeof setTimeout> | undefined = undefined;
   initPromise: Promise<void> | undefined = undefined;
   /** Workspace id → git's latest view of it, so a change to one workspace looks at its family only. */
   readonly gitInspections = new Map<string, GitWorkspaceInspection>();
+  /** The driver's workspace list as the last rebuild read it; the work that follows the start goes by it. */
+  listedWorkspaces: readonly CatalogWorkspaceEntry[] = [];
   /** The look at the workspaces' git worktrees that follows the start. */
   worktreeDiscovery: Promise<void> | undefined = undefined;
-  /** Calls it off while it has not begun; a quit has no use for it. */
+  /** Calls it off: at once before it has begun, after the git calls under way once it has; a quit has no use for it. */
   cancelWorktreeDiscovery: (() => void) | undefined = undefined;
   /** While set, rebuilds load only the selected workspace's runtime: the start loads the others behind. */
   runtimesDeferred = false;
@@ -134,7 +152,7 @@ export class AppStoreInternals {
   readonly sessionEventQueues = new Map<string, Promise<void>>();
   /** Set when start-up failed: the stored ui-state.json is then kept as it was. */
   uiStateWritesSuspended = false;
-  hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled };
+  hooks: EngineHooks = { rebuild: notInstalled, enqueueSessionEvent: notInstalled, rowsShown: notInstalled };
 
   constructor(options: DesktopAppStoreOptions) {
     const { driver, catalogStore } = options.driver ?? createStoreDriver(options.userDataDir, options.generateThreadTitleOverride, options.secretValues);

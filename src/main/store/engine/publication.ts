@@ -6,7 +6,7 @@ import type { DesktopAppState, SelectedTranscriptPayload, SessionEvent, SessionR
 import { deepFreeze } from './freeze';
 import { selectedSessionRef } from './lookups';
 import { sessionKey } from '../session-key';
-import { olderRowsLoading, windowedRows } from './transcript-window';
+import { olderRowsLoading } from './transcript-window';
 
 /**
  * The state as subscribers and callers receive it: the store's own value, frozen. The store replaces what
@@ -56,7 +56,7 @@ export function buildSelectedTranscriptRecord(store: AppStoreInternals, ref: Ses
 function publishedSelectedTranscript(store: AppStoreInternals, ref: SessionRef): SelectedTranscriptPayload {
   const thread = store.threads.get(ref);
   const rows = thread?.rows ?? [];
-  const { from, partial } = windowedRows(store, sessionKey(ref), thread, () => publishSelectedTranscript(store));
+  const { from, partial } = store.transcriptWindow.rowsFor(sessionKey(ref), thread, () => publishSelectedTranscript(store));
   const transcript = publishedTranscript(rows);
   return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: from > 0 ? transcript.slice(from) : transcript, partial };
 }

@@ -17,6 +17,7 @@ import type {
   WorktreeCatalogEntry,
 } from '../types';
 import { syncAndListWorktreesOf } from '../worktrees/sync-worktrees';
+import { withGoneFoldersMissing } from '../worktrees/worktree-folders';
 import { currentSelectedSessionKey } from './lookups';
 import { emit, publishSelectedTranscript } from './publication';
 import { errorMessage } from '@ostrel/vorn-common/error-message';
@@ -32,15 +33,20 @@ export function resolveSelectedSessionIdFromCatalog(workspaceId: string, wanted:
   return own[0]?.sessionRef.sessionId ?? '';
 }
 
-/** With `rediscover`, git looks again at the selected workspace's family (the one the operation changed). */
+/**
+ * With `rediscover`, git looks again at the selected workspace's family (the one the operation changed).
+ * With `checkFolders`, the catalogue's entries stand until git has looked, except that a worktree whose
+ * folder is gone is shown missing at once.
+ */
 async function listWorktreeEntries(
   store: AppStoreInternals,
   workspaces: readonly CatalogWorkspaceEntry[],
-  rediscover: boolean,
+  options: RefreshStateOptions,
   selectedWorkspaceId: string,
 ): Promise<WorktreeCatalogEntry[]> {
-  if (rediscover) return syncAndListWorktreesOf(store, workspaces, selectedWorkspaceId, store.gitInspections);
-  return (await store.catalogStore.worktrees.listWorktrees()).worktrees;
+  if (options.refreshWorktrees === true) return syncAndListWorktreesOf(store, workspaces, selectedWorkspaceId, store.gitInspections);
+  const { worktrees } = await store.catalogStore.worktrees.listWorktrees();
+  return options.checkWorktreeFolders ? withGoneFoldersMissing(worktrees) : worktrees;
 }
 
 async function loadRuntimes(store: AppStoreInternals, workspaces: readonly CatalogWorkspaceEntry[], selectedWorkspaceId: string): Promise<void> {
@@ -76,8 +82,9 @@ async function rebuild(store: AppStoreInternals, options: RefreshStateOptions): 
   const previousSelectedKey = currentSelectedSessionKey(store);
   const epoch = store.selectionEpoch;
   const [{ workspaces }, { sessions }] = await Promise.all([store.driver.listWorkspaces(), store.driver.listSessions()]);
+  store.listedWorkspaces = workspaces;
   const selectedWorkspaceId = resolveSelectedWorkspaceIdFromCatalog(options.selectedWorkspaceId ?? store.state.selectedWorkspaceId, workspaces);
-  const worktrees = await listWorktreeEntries(store, workspaces, options.refreshWorktrees === true, selectedWorkspaceId);
+  const worktrees = await listWorktreeEntries(store, workspaces, options, selectedWorkspaceId);
 
   pruneStaleSessionSubscriptions(store, sessions);
   await ensureSubscriptionsForSessions(store, sessions);

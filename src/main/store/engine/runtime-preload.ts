@@ -27,7 +27,7 @@ export function preloadRuntimesInBackground(store: AppStoreInternals): Promise<v
   const batch = batchPublications(() => publishRuntimes(store), PUBLISH_EVERY_MS);
   let loaded = 0;
   const run = async () => {
-    const { workspaces } = await store.driver.listWorkspaces();
+    const workspaces = store.listedWorkspaces;
     await forEachLimited(workspaces, RUNTIME_CONCURRENCY, async (workspace) => {
       if (!store.runtimesDeferred || store.runtimeByWorkspace.has(workspace.workspaceId)) return;
       try {

@@ -10,13 +10,13 @@ import type { CatalogSessionEntry, CatalogWorkspaceEntry, SessionRef, SessionSna
 /** Subscribes the thread when it is not; its events are handled under the key it had at this moment. */
 export function ensureSessionSubscribed(store: AppStoreInternals, ref: SessionRef): void {
   const key = sessionKey(ref);
-  if (store.threads.get(key)?.unsubscribe) return;
+  if (store.threads.held(key, 'subscription')) return;
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
   const unsubscribe = store.driver.subscribe(target, (event) => store.hooks.enqueueSessionEvent(store, event, key));
-  store.threads.set(key, { unsubscribe });
+  store.threads.hold(key, 'subscription', unsubscribe, unsubscribe);
 }
 
-export const isSubscribed = (store: AppStoreInternals, ref: SessionRef): boolean => store.threads.get(ref)?.unsubscribe !== undefined;
+export const isSubscribed = (store: AppStoreInternals, ref: SessionRef): boolean => store.threads.held(ref, 'subscription') !== undefined;
 
 /** Loads the transcript, opens and subscribes the thread when needed, and reads its commands. */
 export async function ensureSessionReady(store: AppStoreInternals, ref: SessionRef): Promise<SessionSnapshot | undefined> {
@@ -51,17 +51,17 @@ export async function ensureSubscriptionsForSessions(store: AppStoreInternals, s
 
 export function pruneStaleSessionSubscriptions(store: AppStoreInternals, sessions: readonly CatalogSessionEntry[]): void {
   const listed = new Set(sessions.map((session) => sessionKey(session.sessionRef)));
-  // A thread that is gone keeps no pending transcript write behind (forgetting it cancels that write).
+  // A thread that is gone keeps no subscription nor pending transcript write behind (forgetting it ends them).
   store.threads.prune(listed);
 }
 
 /** Re-keys a subscription when the driver moved its thread to a new reference. */
 export function migrateSessionSubscriptionKey(store: AppStoreInternals, sourceKey: string, targetKey: string): void {
-  const unsubscribe = store.threads.get(sourceKey)?.unsubscribe;
-  if (sourceKey === targetKey || !unsubscribe) return;
-  store.threads.set(sourceKey, { unsubscribe: undefined });
-  if (store.threads.get(targetKey)?.unsubscribe) unsubscribe();
-  else store.threads.set(targetKey, { unsubscribe });
+  if (sourceKey === targetKey) return;
+  const unsubscribe = store.threads.release(sourceKey, 'subscription');
+  if (!unsubscribe) return;
+  if (store.threads.held(targetKey, 'subscription')) unsubscribe();
+  else store.threads.hold(targetKey, 'subscription', unsubscribe, unsubscribe);
 }
 
 export async function ensureRuntimeLoaded(store: AppStoreInternals, workspaceId: string, catalog?: readonly CatalogWorkspaceEntry[]): Promise<void> {
@@ -92,7 +92,7 @@ export function sessionRefsForWorkspace(store: AppStoreInternals, workspaceId: s
       const key = sessionKey(ref);
       const selected = store.state.selectedWorkspaceId === workspaceId && store.state.selectedSessionId === ref.sessionId;
       const thread = store.threads.get(key);
-      return selected || thread?.commands !== undefined || thread?.unsubscribe !== undefined;
+      return selected || thread?.commands !== undefined || thread?.resources?.get('subscription') !== undefined;
     });
 }
 

@@ -1,6 +1,7 @@
 // What the store knows about each thread beyond its published record, as one record per session key.
 // Records are replaced, never changed in place (except the row list, which changes only through
-// timeline/transcript-list.ts); forgetting a thread is one delete.
+// timeline/transcript-list.ts, and the bag of what ends with the thread); forgetting a thread is one delete.
+import { NamedDisposables, type Dispose } from '../../../shared/disposables';
 import { sessionKey } from '../session-key';
 import type { PendingRuntimeCommand } from '../records/compatibility';
 import type { StoreExtensionUiState } from '../records/extension-ui';
@@ -27,6 +28,24 @@ export interface PendingAutoTitle {
   cancel: () => void;
 }
 
+/** The pending debounced transcript write, and when the first change it waits to write was made. */
+export interface PendingTranscriptWrite {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly ref: SessionRef;
+  readonly since: number;
+}
+
+/** What runs for a thread and must end when it is forgotten, each with its stop function. */
+export interface ThreadResourceValues {
+  /** The driver subscription (the value is its stop function); present while subscribed. */
+  subscription: Dispose;
+  pendingAutoTitle: PendingAutoTitle;
+  transcriptWrite: PendingTranscriptWrite;
+}
+export type ThreadResourceName = keyof ThreadResourceValues;
+/** Shared by a thread's successive records (they copy it), so it lives as long as the thread is known. */
+export class ThreadResources extends NamedDisposables<ThreadResourceValues> {}
+
 export interface ThreadState {
   /** Frozen rows; the list is changed only through timeline/transcript-list.ts. */
   readonly rows?: TranscriptItem[];
@@ -50,16 +69,13 @@ export interface ThreadState {
   readonly config?: SessionConfig;
   readonly lastViewedAt?: string;
   readonly error?: string;
-  /** Ends the driver subscription; present while subscribed. */
-  readonly unsubscribe?: () => void;
   readonly commands?: RuntimeCommand[];
   readonly extensionUi?: StoreExtensionUiState;
-  readonly pendingAutoTitle?: PendingAutoTitle;
   readonly pendingRuntimeCommand?: PendingRuntimeCommand;
   /** Fingerprints of compatibility issues already shown for this thread. */
   readonly reportedCompatibilityIssues?: ReadonlySet<string>;
-  /** The pending debounced transcript write, and when the first change it waits to write was made. */
-  readonly transcriptWrite?: { readonly timer: ReturnType<typeof setTimeout>; readonly ref: SessionRef; readonly since: number };
+  /** The subscription, title request and write timer of the thread (see `hold`); ended when it is forgotten. */
+  readonly resources?: ThreadResources;
   // The run in progress.
   readonly activeAssistantMessageId?: string;
   readonly activeWorkingActivityId?: string;
@@ -102,14 +118,43 @@ export class ThreadStates {
     return this.update(target, (thread) => withThreadFields(thread, fields));
   }
 
-  /** Forgets the thread. Its subscription is not ended here; a pending title and a pending write are cancelled. */
+  /** Forgets the thread and ends what it held: its subscription, a pending title and a pending write. */
   delete(target: ThreadTarget): void {
     const key = keyOf(target);
     const thread = this.threads.get(key);
     if (!thread) return;
     this.threads.delete(key);
-    thread.pendingAutoTitle?.cancel();
-    if (thread.transcriptWrite) clearTimeout(thread.transcriptWrite.timer);
+    thread.resources?.dispose();
+  }
+
+  held<Name extends ThreadResourceName>(target: ThreadTarget, name: Name): ThreadResourceValues[Name] | undefined {
+    return this.threads.get(keyOf(target))?.resources?.get(name);
+  }
+
+  /** Holds `value` for the thread until `stop` ends it (with the thread, or when replaced); what the name held before is ended. */
+  hold<Name extends ThreadResourceName>(target: ThreadTarget, name: Name, value: ThreadResourceValues[Name], stop: Dispose): void {
+    let resources = this.get(target)?.resources;
+    if (!resources) this.set(target, { resources: (resources = new ThreadResources()) });
+    resources.set(name, value, stop);
+  }
+
+  /** Lets go of what the thread holds under `name` without ending it, and hands it back. */
+  release<Name extends ThreadResourceName>(target: ThreadTarget, name: Name): ThreadResourceValues[Name] | undefined {
+    return this.get(target)?.resources?.take(name);
+  }
+
+  end(target: ThreadTarget, name: ThreadResourceName): void {
+    this.get(target)?.resources?.end(name);
+  }
+
+  /** Session key → what the thread holds under `name`, for every thread that holds one. */
+  collectHeld<Name extends ThreadResourceName>(name: Name): Map<string, ThreadResourceValues[Name]> {
+    const values = new Map<string, ThreadResourceValues[Name]>();
+    for (const [key, thread] of this.threads) {
+      const value = thread.resources?.get(name);
+      if (value !== undefined) values.set(key, value);
+    }
+    return values;
   }
 
   keys(): IterableIterator<string> {
@@ -133,9 +178,7 @@ export class ThreadStates {
   /** Ends and forgets every subscribed thread that is no longer listed; threads without a subscription stay. */
   prune(listedKeys: ReadonlySet<string>): void {
     for (const [key, thread] of [...this.threads]) {
-      if (listedKeys.has(key) || !thread.unsubscribe) continue;
-      thread.unsubscribe();
-      this.delete(key);
+      if (!listedKeys.has(key) && thread.resources?.get('subscription')) this.delete(key);
     }
   }
 }

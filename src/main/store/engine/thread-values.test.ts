@@ -36,34 +36,55 @@ const queued = (id: string, mode: 'followUp' | 'steer'): QueuedComposerMessage =
 const driverQueued = (id: string, mode: 'followUp' | 'steer'): SessionQueuedMessage => ({ id, text: id, mode, ...times });
 
 describe('ThreadStates', () => {
-  it('forgets a subscribed thread that is no longer listed, and ends its subscription', () => {
+  it('forgets a subscribed thread that is no longer listed, and ends what it held in the order it was held', () => {
     const threads = new ThreadStates();
-    const unsubscribe = vi.fn();
-    const cancelTitle = vi.fn();
-    threads.set(key, { unsubscribe, draft: 'draft', transcriptLoaded: true, pendingAutoTitle: { requestToken: 't', cancel: cancelTitle } });
+    const ended: string[] = [];
+    const stop = (name: string) => vi.fn(() => void ended.push(name));
+    threads.hold(key, 'subscription', stop('subscription'), stop('subscription'));
+    threads.set(key, { draft: 'draft', transcriptLoaded: true });
+    const title = { requestToken: 't', cancel: stop('title') };
+    threads.hold(key, 'pendingAutoTitle', title, () => title.cancel());
+    const timer = setTimeout(() => ended.push('write fired'), 0);
+    threads.hold(key, 'transcriptWrite', { timer, ref, since: 0 }, () => {
+      clearTimeout(timer);
+      ended.push('write');
+    });
     threads.set('/repo:unsubscribed', { draft: 'kept' });
 
     threads.prune(new Set(['/repo:other']));
 
-    expect(unsubscribe).toHaveBeenCalledOnce();
-    expect(cancelTitle).toHaveBeenCalledOnce();
-    expect(threads.get(key)?.unsubscribe).toBeUndefined();
-    expect(threads.get(key)?.draft).toBeUndefined();
-    expect(threads.get(key)?.transcriptLoaded).toBeUndefined();
-    expect(threads.get(key)?.pendingAutoTitle).toBeUndefined();
+    expect(ended).toEqual(['subscription', 'title', 'write']);
+    expect(threads.get(key)).toBeUndefined();
     // A thread without a subscription keeps its entries.
     expect(threads.get('/repo:unsubscribed')?.draft).toBe('kept');
   });
 
-  it('keeps a listed thread and does not end its subscription when deleting directly', () => {
+  it('keeps a listed thread; deleting it directly ends its subscription once', () => {
     const threads = new ThreadStates();
     const unsubscribe = vi.fn();
-    threads.set(key, { unsubscribe });
+    threads.hold(key, 'subscription', unsubscribe, unsubscribe);
     threads.prune(new Set([key]));
-    expect(threads.get(key)?.unsubscribe).toBeDefined();
-    threads.delete(key);
+    expect(threads.held(key, 'subscription')).toBe(unsubscribe);
     expect(unsubscribe).not.toHaveBeenCalled();
-    expect(threads.get(key)?.unsubscribe).toBeUndefined();
+    threads.delete(key);
+    threads.delete(key);
+    expect(unsubscribe).toHaveBeenCalledOnce();
+    expect(threads.held(key, 'subscription')).toBeUndefined();
+  });
+
+  it('ends what a name held when it is held again, and leaves a released one running', () => {
+    const threads = new ThreadStates();
+    const first = vi.fn();
+    const second = vi.fn();
+    threads.hold(key, 'subscription', first, first);
+    threads.hold(key, 'subscription', second, second);
+    expect(first).toHaveBeenCalledOnce();
+    // The bag outlives the record it was set on: later records copy it.
+    threads.set(key, { draft: 'a' });
+    threads.update(key, (thread) => ({ ...thread, error: 'e' }));
+    expect(threads.release(key, 'subscription')).toBe(second);
+    threads.delete(key);
+    expect(second).not.toHaveBeenCalled();
   });
 
   it('replaces a record on update and drops fields set to undefined', () => {
@@ -88,7 +109,7 @@ describe('pending automatic titles', () => {
     clearPendingAutoTitle(store, ref);
     clearPendingAutoTitle(store, ref);
     expect(newer.cancel).toHaveBeenCalledOnce();
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    expect(store.threads.collectHeld('pendingAutoTitle').size).toBe(0);
   });
 });
 

@@ -145,20 +145,15 @@ export function getQueuedComposerEditState(store: SessionStateOwner, ref: Sessio
 
 /** At most one per thread: an older pending title is cancelled first. */
 export function setPendingAutoTitle(store: SessionStateOwner, ref: SessionRef, pending: PendingAutoTitle): void {
-  const existing = getPendingAutoTitle(store, ref);
-  if (existing && existing !== pending) clearPendingAutoTitle(store, ref);
-  store.threads.set(ref, { pendingAutoTitle: pending });
+  if (getPendingAutoTitle(store, ref) !== pending) store.threads.hold(ref, 'pendingAutoTitle', pending, () => pending.cancel());
 }
 
 export function getPendingAutoTitle(store: SessionStateOwner, ref: SessionRef): PendingAutoTitle | undefined {
-  return store.threads.get(ref)?.pendingAutoTitle;
+  return store.threads.held(ref, 'pendingAutoTitle');
 }
 
 export function clearPendingAutoTitle(store: SessionStateOwner, ref: SessionRef): void {
-  const pending = store.threads.get(ref)?.pendingAutoTitle;
-  if (!pending) return;
-  store.threads.set(ref, { pendingAutoTitle: undefined });
-  pending.cancel();
+  store.threads.end(ref, 'pendingAutoTitle');
 }
 
 // --- Copying a thread's values into the state --------------------------------------------------------

@@ -13,7 +13,7 @@ export const FIRST_WINDOW_BYTES = 512 * 1024;
 export const WINDOW_STEP_BYTES = 8 * 1024 * 1024;
 export const WINDOW_STEP_DELAY_MS = 30;
 
-interface TranscriptWindow {
+interface OpenWindow {
   key: string;
   /** The first published row; undefined until the first publication chose it. */
   anchor?: TranscriptItem;
@@ -23,8 +23,6 @@ interface TranscriptWindow {
   step?: boolean;
   timer?: ReturnType<typeof setTimeout>;
 }
-
-const windows = new WeakMap<object, TranscriptWindow>();
 
 /** Index of the row where a stretch of about `bytes` ends that goes back from `end`. */
 function stretchStart(rows: readonly TranscriptItem[], end: number, bytes: number): number {
@@ -41,32 +39,55 @@ const isComplete = (thread: ThreadState | undefined): boolean => Boolean(thread?
 /** The thread's stored history is being read from its end and its older rows are not all in its list yet. */
 export const olderRowsLoading = (thread: ThreadState | undefined): boolean => thread?.transcriptTail !== undefined && !isComplete(thread);
 
-/** The selection moved to `key`: its next publications start near its end. */
-export function openTranscriptWindow(owner: object, key: string): void {
-  closeTranscriptWindow(owner);
-  windows.set(owner, { key, at: 0 });
-}
-
-export function closeTranscriptWindow(owner: object): void {
-  const open = windows.get(owner);
-  if (open?.timer) clearTimeout(open.timer);
-  windows.delete(owner);
-}
-
-function anchorIndex(window: TranscriptWindow, rows: readonly TranscriptItem[]): number {
+function anchorIndex(window: OpenWindow, rows: readonly TranscriptItem[]): number {
   if (!window.anchor) return -1;
   if (rows[window.at] === window.anchor) return window.at;
   return rows.indexOf(window.anchor);
 }
 
-/**
- * The rows to publish for the thread: from `from` on, with `partial` when older ones are still to come.
- * While the window reaches back, `publish` is called on a later turn to take the next step.
- */
-export function windowedRows(owner: object, key: string, thread: ThreadState | undefined, publish: () => void): { from: number; partial: boolean } {
+/** The store's one window, over the selected thread's rows while it reaches back. */
+export class TranscriptWindow {
+  private open: OpenWindow | undefined;
+
+  /** The selection moved to `key`: its next publications start near its end. */
+  openFor(key: string): void {
+    this.close();
+    this.open = { key, at: 0 };
+  }
+
+  close(): void {
+    if (this.open?.timer) clearTimeout(this.open.timer);
+    this.open = undefined;
+  }
+
+  /**
+   * The rows to publish for the thread: from `from` on, with `partial` when older ones are still to come.
+   * While the window reaches back, `publish` is called on a later turn to take the next step.
+   */
+  rowsFor(key: string, thread: ThreadState | undefined, publish: () => void): { from: number; partial: boolean } {
+    const open = this.open;
+    if (!open || open.key !== key) return { from: 0, partial: olderRowsLoading(thread) };
+    const from = nextStart(open, thread);
+    if (from === 0 && isComplete(thread)) {
+      this.close();
+      return { from, partial: false };
+    }
+    // A window at the list's start waits for the load to add rows in front (it publishes when it does).
+    if (from > 0 && !open.timer) {
+      open.timer = setTimeout(() => {
+        open.timer = undefined;
+        if (this.open !== open) return;
+        open.step = true;
+        publish();
+      }, WINDOW_STEP_DELAY_MS);
+    }
+    return { from, partial: true };
+  }
+}
+
+/** Where the window's next publication starts, remembered as its anchor. */
+function nextStart(open: OpenWindow, thread: ThreadState | undefined): number {
   const rows = thread?.rows ?? [];
-  const open = windows.get(owner);
-  if (!open || open.key !== key) return { from: 0, partial: olderRowsLoading(thread) };
   let from = anchorIndex(open, rows);
   // The first publication, or the anchor went (the list was rebuilt): start again near the end.
   if (from < 0) from = stretchStart(rows, rows.length, FIRST_WINDOW_BYTES);
@@ -74,18 +95,5 @@ export function windowedRows(owner: object, key: string, thread: ThreadState | u
   open.step = false;
   open.anchor = rows[from];
   open.at = from;
-  if (from === 0 && isComplete(thread)) {
-    closeTranscriptWindow(owner);
-    return { from, partial: false };
-  }
-  // A window at the list's start waits for the load to add rows in front (it publishes when it does).
-  if (from > 0 && !open.timer) {
-    open.timer = setTimeout(() => {
-      open.timer = undefined;
-      if (windows.get(owner) !== open) return;
-      open.step = true;
-      publish();
-    }, WINDOW_STEP_DELAY_MS);
-  }
-  return { from, partial: true };
+  return from;
 }

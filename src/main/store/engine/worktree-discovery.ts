@@ -30,7 +30,8 @@ function withGitFields(record: WorkspaceRecord, found: WorkspaceRecord): Workspa
 
 /** The state's worktree lists and the workspaces' git fields from the catalogue; threads stay as the state has them. */
 async function publishWorktrees(store: AppStoreInternals): Promise<void> {
-  const [{ workspaces }, { worktrees }] = await Promise.all([store.driver.listWorkspaces(), store.catalogStore.worktrees.listWorktrees()]);
+  const workspaces = store.listedWorkspaces;
+  const { worktrees } = await store.catalogStore.worktrees.listWorktrees();
   const found = new Map(buildWorkspaceRecords(workspaces, worktrees, [], NO_THREADS).map((record) => [record.id, record]));
   const current = store.state;
   let changed = false;
@@ -51,18 +52,26 @@ const NO_THREADS = { transcriptCache: new Map(), runningSinceBySession: new Map(
 /** Starts the discovery; the promise is kept on the store, so a quit or a test can wait for it. Never fails. */
 export function discoverWorktreesInBackground(store: AppStoreInternals): Promise<void> {
   const batch = batchPublications(() => publishWorktrees(store), PUBLISH_EVERY_MS);
+  let cancelled = false;
   const run = async () => {
     const started = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(true), START_AFTER_MS);
       store.cancelWorktreeDiscovery = () => {
+        cancelled = true;
         clearTimeout(timer);
         resolve(false);
       };
     });
-    store.cancelWorktreeDiscovery = undefined;
     if (!started) return;
-    const { workspaces } = await store.driver.listWorkspaces();
-    await syncAndListWorktrees(store, workspaces, { concurrency: GIT_CONCURRENCY, onFamilySynced: batch.soon, inspections: store.gitInspections });
+    // A quit meanwhile stops it after the calls under way: the flush must not chase its changes.
+    await syncAndListWorktrees(store, store.listedWorkspaces, {
+      concurrency: GIT_CONCURRENCY,
+      onFamilySynced: batch.soon,
+      inspections: store.gitInspections,
+      stopped: () => cancelled,
+    });
+    store.cancelWorktreeDiscovery = undefined;
+    if (cancelled) return;
     await batch.settle();
     await publishWorktrees(store);
   };

@@ -2,26 +2,9 @@
 // A notice found while a change step runs rides on that step's published state: every step writes
 // ui-state.json (or schedules it) after it has settled `lastError` and before it publishes, and that is where
 // pending notices are laid over the state. At start-up they are held until the first thread has hydrated,
-// since a successful hydration clears the thread's error.
+// since a successful hydration clears the thread's error. The notices wait in `store.persistenceNotices`.
 import { boundedMessage } from '@ostrel/vorn-common/error-message';
-import { emit } from '../engine/publication';
 import type { AppStoreInternals } from '../engine/internals';
-
-interface NoticeBox {
-  pending: string[];
-  held: boolean;
-}
-
-const boxes = new WeakMap<AppStoreInternals, NoticeBox>();
-
-function boxOf(store: AppStoreInternals): NoticeBox {
-  let box = boxes.get(store);
-  if (!box) {
-    box = { pending: [], held: false };
-    boxes.set(store, box);
-  }
-  return box;
-}
 
 export const uiStateSetAsideNotice = (keptAs: string): string =>
   `The saved interface state could not be read, so defaults are in use. The unreadable file was kept as ${keptAs}.`;
@@ -47,26 +30,22 @@ export function joinMessages(messages: ReadonlyArray<string | undefined>): strin
 }
 
 export function addPersistenceNotice(store: AppStoreInternals, notice: string): void {
-  const box = boxOf(store);
-  if (!box.pending.includes(notice)) box.pending.push(notice);
+  store.persistenceNotices.add(notice);
 }
 
 export function holdPersistenceNotices(store: AppStoreInternals): void {
-  boxOf(store).held = true;
+  store.persistenceNotices.held = true;
 }
 
 /** Takes every pending notice, joined, or undefined when there is none. */
 export function takePersistenceNotices(store: AppStoreInternals): string | undefined {
-  const box = boxOf(store);
-  if (box.pending.length === 0) return undefined;
-  const text = joinMessages(box.pending);
-  box.pending = [];
-  return text;
+  const pending = store.persistenceNotices.take();
+  return pending.length === 0 ? undefined : joinMessages(pending);
 }
 
 /** Lays pending notices over the state as `lastError` and the selected thread's error (unless they are held). */
 export function applyPendingNotices(store: AppStoreInternals): boolean {
-  if (boxOf(store).held) return false;
+  if (store.persistenceNotices.held) return false;
   for (const notice of store.driver?.runtimeSupervisor?.takeNotices?.() ?? []) addPersistenceNotice(store, notice);
   const notices = takePersistenceNotices(store);
   if (notices === undefined) return false;
@@ -79,11 +58,11 @@ export function applyPendingNotices(store: AppStoreInternals): boolean {
   return true;
 }
 
-/** Ends the start-up hold and publishes what is pending as a change step of its own. */
-export function releasePersistenceNotices(store: AppStoreInternals): void {
-  boxOf(store).held = false;
+/** Ends the start-up hold and lays what is pending over the state as a change step of its own; true when there was any, for the caller to publish. */
+export function releasePersistenceNotices(store: AppStoreInternals): boolean {
+  store.persistenceNotices.held = false;
   const revision = store.state.revision;
-  if (!applyPendingNotices(store)) return;
+  if (!applyPendingNotices(store)) return false;
   store.state = { ...store.state, revision: revision + 1 };
-  emit(store);
+  return true;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeExtension, makeModelSettings, makeRuntimeSnapshot, makeWorkspaceRef } from '@ostrel/vorn-sdk-driver/test-support';
 import { ThreadStates } from '../engine/thread-state';
+import { PersistenceNotices } from './notice-box';
 import { createEmptyDesktopAppState } from '../../../shared/state';
 import type { AppStoreInternals } from '../engine/internals';
 import type { TranscriptItem } from '../types';
@@ -97,6 +98,7 @@ describe('ui-state.json writes', () => {
       uiStateFilePath: file,
       uiStateWritesSuspended: false,
       persistUiStateTimer: undefined,
+      persistenceNotices: new PersistenceNotices(),
     }) as unknown as AppStoreInternals;
 
   it('writes at least once a second while debounced changes keep coming', async () => {
@@ -347,7 +349,7 @@ describe('transcript files', () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
-    await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
+    await waitFor(() => store.threads.collectHeld('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
     // Each timed write of the file begins by trying to add the new rows at its end.
     const write = vi.spyOn(store.transcriptStore, 'update');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -420,7 +422,7 @@ describe('transcript files', () => {
     scope.harness = await startWithThreads(scope.folder, ['s1']);
     const { store, driver } = scope.harness;
     const s1 = refOf(scope.folder, 's1');
-    await waitFor(() => store.threads.collect('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
+    await waitFor(() => store.threads.collectHeld('transcriptWrite').size === 0 && store.persistUiStateTimer === undefined);
     // Each timed write of the file begins by trying to add the new rows at its end.
     const write = vi.spyOn(store.transcriptStore, 'update');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -447,7 +449,7 @@ describe('transcript files', () => {
     await new JsonFileStore(dir, 'transcripts').write(s2Key, { version: 1, transcript: [message('kept', 'stored history')] });
     scope.harness = await startWithThreads(scope.folder, ['s1', 's2'], { userDataDir: dir });
     const { store } = scope.harness;
-    await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
+    await waitFor(() => store.threads.collectHeld('transcriptWrite').size === 0);
     const s1Key = `${scope.folder}:s1`;
     store.threads.set(s1Key, { rows: [message('new', 'not yet written')] });
     persistTranscriptCacheForSession(store, refOf(scope.folder, 's1'));
@@ -465,7 +467,7 @@ describe('transcript files', () => {
     expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBeUndefined();
     release();
     await flushed;
-    expect(store.threads.collect('transcriptWrite').size).toBe(0);
+    expect(store.threads.collectHeld('transcriptWrite').size).toBe(0);
     expect((await readJson(path.join(dir, 'ui-state.json'))).sidebarCollapsed).toBe(true);
     expect(((await readJson(store.transcriptStore.filePath(s1Key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['new']);
     expect(((await readJson(store.transcriptStore.filePath(s2Key))).transcript as TranscriptItem[]).map((row) => row.id)).toEqual(['kept']);

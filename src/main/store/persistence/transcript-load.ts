@@ -2,9 +2,8 @@
 // its end: the rows that fill a view are shown before the rest is read, the older rows follow in pieces
 // (each a short stretch of work, so the main process keeps answering), and only then is the history
 // checked against the session file, which may take the driver a while to read. One load runs per thread;
-// every caller waits for the same one.
+// every caller waits for the same one. Publishing what a load shows is the engine's (`rowsShown`).
 import type { AppStoreInternals } from '../engine/internals';
-import { publishSelectedTranscriptFor } from '../engine/publication';
 import { sessionKey } from '../session-key';
 import { INTERRUPTED_TOOL_DETAIL, unfinishedToolEdits } from '../timeline/fold-event';
 import { applyRowEdits, freezeRows } from '../timeline/transcript-list';
@@ -25,7 +24,6 @@ export interface TranscriptLoad {
 }
 
 const LOADED: TranscriptLoad = { tail: Promise.resolve(), whole: Promise.resolve() };
-const running = new WeakMap<AppStoreInternals, Map<string, TranscriptLoad>>();
 
 export interface TranscriptLoadHooks {
   /**
@@ -33,6 +31,8 @@ export interface TranscriptLoadHooks {
    * usual debounced write makes it, so a visit's own new row ("Resumed session") joins that write.
    */
   scheduleWrite: (ref: SessionRef) => void;
+  /** Told when the load put rows in the thread's list that the thread's subscribers have not had yet. */
+  rowsShown: (ref: SessionRef) => void;
   /** Told once the load has ended, loaded or failed. */
   ended: () => void;
 }
@@ -41,22 +41,17 @@ export interface TranscriptLoadHooks {
 export function startTranscriptLoad(store: AppStoreInternals, ref: SessionRef, hooks: TranscriptLoadHooks): TranscriptLoad {
   const key = sessionKey(ref);
   if (store.threads.get(key)?.transcriptLoaded) return LOADED;
-  let loads = running.get(store);
-  if (!loads) running.set(store, (loads = new Map()));
-  const current = loads.get(key);
-  if (current) return current;
-  let tailShown = () => {};
-  const tail = new Promise<void>((resolve) => (tailShown = resolve));
-  const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
-  const whole = loadBottomFirst(store, target, key, tailShown, () => hooks.scheduleWrite(target)).finally(() => {
-    tailShown();
-    if (loads.get(key) === load) loads.delete(key);
-    forgetUnfinishedLoad(store, key);
-    hooks.ended();
+  return store.transcriptLoads.share(key, () => {
+    let tailShown = () => {};
+    const tail = new Promise<void>((resolve) => (tailShown = resolve));
+    const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
+    const whole = loadBottomFirst(store, target, key, tailShown, hooks).finally(() => {
+      tailShown();
+      forgetUnfinishedLoad(store, key);
+      hooks.ended();
+    });
+    return { tail, whole };
   });
-  const load = { tail, whole };
-  loads.set(key, load);
-  return load;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -74,7 +69,8 @@ function withUnfinishedToolsEnded(rows: TranscriptItem[]): TranscriptItem[] {
   return ended;
 }
 
-async function loadBottomFirst(store: AppStoreInternals, ref: SessionRef, key: string, tailShown: () => void, scheduleWrite: () => void): Promise<void> {
+async function loadBottomFirst(store: AppStoreInternals, ref: SessionRef, key: string, tailShown: () => void, hooks: TranscriptLoadHooks): Promise<void> {
+  const scheduleWrite = () => hooks.scheduleWrite(ref);
   const file = await TranscriptFilePieces.open(store.transcriptStore.filePath(key));
   if (!file) {
     // No file yet (a thread of another device, a first run): the session's rows, written for next time.
@@ -95,7 +91,7 @@ async function loadBottomFirst(store: AppStoreInternals, ref: SessionRef, key: s
     if (tail) {
       if (!showStored(tail.rows as TranscriptItem[], tail.first)) return;
       tailShown();
-      publishSelectedTranscriptFor(store, ref);
+      hooks.rowsShown(ref);
       let at = tail;
       while (!at.first) {
         await nextTurn();
@@ -106,14 +102,14 @@ async function loadBottomFirst(store: AppStoreInternals, ref: SessionRef, key: s
       }
       const list = store.threads.get(key)?.rows;
       if (at.first && list) {
-        publishSelectedTranscriptFor(store, ref);
+        hooks.rowsShown(ref);
         stored = { rows: list.slice(0, store.threads.get(key)?.transcriptTail?.storedRows ?? 0), list, size: file.size };
       }
     }
   } finally {
     await file.close();
   }
-  if (stored) return reconcileStoredRows(store, ref, key, stored, rowsChanged, scheduleWrite);
+  if (stored) return reconcileStoredRows(store, ref, key, stored, rowsChanged, hooks);
   // Not a file this reads from its end (an older layout, a damaged middle): read whole, as before.
   const persisted = await readPersistedTranscript(store, key);
   const rows = withUnfinishedToolsEnded(persisted ? await resolveLoadedTranscript(store, ref, persisted) : await store.driver.getTranscript(ref));
@@ -154,8 +150,9 @@ async function reconcileStoredRows(
   key: string,
   stored: { rows: TranscriptItem[]; list: TranscriptItem[]; size: number },
   rowsChanged: boolean,
-  scheduleWrite: () => void,
+  hooks: TranscriptLoadHooks,
 ): Promise<void> {
+  const scheduleWrite = () => hooks.scheduleWrite(ref);
   const session = await store.driver.getTranscript(ref);
   if (cacheHoldsSession(stored.rows, session)) {
     finishLoad(store, key, undefined, stored.rows.length);
@@ -165,7 +162,7 @@ async function reconcileStoredRows(
     return;
   }
   finishLoad(store, key, withUnfinishedToolsEnded(session), stored.rows.length);
-  publishSelectedTranscriptFor(store, ref);
+  hooks.rowsShown(ref);
   scheduleWrite();
 }
 

@@ -1,7 +1,6 @@
 // A thread's transcript file written after a pause or at once, and reloaded from the driver.
 import type { AppStoreInternals } from '../engine/internals';
 import { keepHiddenTranscriptsWithinBudget } from '../engine/hidden-transcripts';
-import { publishSelectedTranscriptFor } from '../engine/publication';
 import { sessionKey } from '../session-key';
 import { freezeRows } from '../timeline/transcript-list';
 import type { SessionRef } from '../types';
@@ -9,18 +8,19 @@ import { appendNewTranscriptRows, writePersistedTranscript } from './transcript-
 import { startTranscriptLoad } from './transcript-load';
 import { debounceDelay } from './ui-state';
 
+/** Replaces the thread's rows with the session's; the caller publishes them. */
 export async function reloadTranscriptFromDriver(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   const key = sessionKey(ref);
   const rows = await store.driver.getTranscript(ref);
   store.threads.set(key, { transcriptLoaded: true, rows: freezeRows(rows) });
   writePersistedTranscript(store, key, rows).catch(() => undefined);
-  publishSelectedTranscriptFor(store, ref);
 }
 
 /** Loads the thread's stored history once per run (every caller waits for the same load). */
 export async function ensureTranscriptLoaded(store: AppStoreInternals, ref: SessionRef): Promise<void> {
   await startTranscriptLoad(store, ref, {
     scheduleWrite: (target) => persistTranscriptCacheForSession(store, target),
+    rowsShown: (target) => store.hooks.rowsShown(store, target),
     // A thread left while it loaded may now leave memory.
     ended: () => keepHiddenTranscriptsWithinBudget(store),
   }).whole;
@@ -38,23 +38,18 @@ export async function writeCurrentTranscript(store: AppStoreInternals, ref: Sess
   await writePersistedTranscript(store, key, rows);
 }
 
-/** Timer-driven writes still running, per store, so that the quit flush can wait for them. */
-const runningTimerWrites = new WeakMap<AppStoreInternals, Set<Promise<void>>>();
-
 export async function waitForTimerTranscriptWrites(store: AppStoreInternals): Promise<void> {
-  await Promise.allSettled([...(runningTimerWrites.get(store) ?? [])]);
+  await Promise.allSettled([...store.timerTranscriptWrites]);
 }
 
 export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: SessionRef): void {
   const key = sessionKey(ref);
   // While changes keep coming (a streamed answer), the file is still written at least once a second.
-  const since = store.threads.get(key)?.transcriptWrite?.since ?? Date.now();
-  cancelTranscriptPersist(store, key);
+  const since = store.threads.held(key, 'transcriptWrite')?.since ?? Date.now();
   const target = { workspaceId: ref.workspaceId, sessionId: ref.sessionId };
   const timer = setTimeout(() => {
-    if (store.threads.get(key)?.transcriptWrite?.timer === timer) store.threads.set(key, { transcriptWrite: undefined });
-    let running = runningTimerWrites.get(store);
-    if (!running) runningTimerWrites.set(store, (running = new Set()));
+    if (store.threads.held(key, 'transcriptWrite')?.timer === timer) store.threads.release(key, 'transcriptWrite');
+    const running = store.timerTranscriptWrites;
     const write: Promise<void> = writeCurrentTranscript(store, target)
       .catch(() => undefined)
       .finally(() => {
@@ -64,19 +59,17 @@ export function persistTranscriptCacheForSession(store: AppStoreInternals, ref: 
       });
     running.add(write);
   }, debounceDelay(since));
-  store.threads.set(key, { transcriptWrite: { timer, ref: target, since } });
+  // Holding it ends the write it replaces.
+  store.threads.hold(key, 'transcriptWrite', { timer, ref: target, since }, () => clearTimeout(timer));
 }
 
 /** Cancels every pending timer-driven write and gives the threads they were for. */
 export function cancelTranscriptPersists(store: AppStoreInternals): SessionRef[] {
-  const pending = [...store.threads.collect('transcriptWrite')];
+  const pending = [...store.threads.collectHeld('transcriptWrite')];
   for (const [key] of pending) cancelTranscriptPersist(store, key);
   return pending.map(([, { ref }]) => ref);
 }
 
 export function cancelTranscriptPersist(store: AppStoreInternals, key: string): void {
-  const pending = store.threads.get(key)?.transcriptWrite;
-  if (pending === undefined) return;
-  clearTimeout(pending.timer);
-  store.threads.set(key, { transcriptWrite: undefined });
+  store.threads.end(key, 'transcriptWrite');
 }

@@ -4,6 +4,7 @@ import { findSessionRecord } from '../engine/lookups';
 import { clearExtensionUiForSession, refreshSessionCommands } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
 import { reloadTranscriptFromDriver } from '../persistence/transcripts';
+import { publishSelectedTranscriptFor } from '../engine/publication';
 import { clearPendingAutoTitle } from '../engine/thread-values';
 import { sessionKey } from '../session-key';
 import type { DesktopAppState, SessionRef, ThinkingLevel } from '../types';
@@ -39,6 +40,7 @@ const storeCommands: { readonly [K in StoreSlashKind]: (store: AppStoreInternals
   compact: async (store, ref, command) => {
     await store.driver.compactSession(ref, command.text);
     await reloadTranscriptFromDriver(store, ref);
+    publishSelectedTranscriptFor(store, ref);
     return 'Compacted session context';
   },
   reload: async (store, ref) => {

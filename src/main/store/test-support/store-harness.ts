@@ -109,7 +109,7 @@ export async function whenWritesIdle(store: DesktopAppStore): Promise<void> {
 
 /** Once no thread's debounced transcript write is pending and every write has ended. */
 export async function whenTranscriptFilesWritten(store: DesktopAppStore): Promise<void> {
-  await waitFor(() => store.threads.collect('transcriptWrite').size === 0);
+  await waitFor(() => store.threads.collectHeld('transcriptWrite').size === 0);
   await whenWritesIdle(store);
 }
 

@@ -4,7 +4,6 @@ import { findSessionRecord } from '../engine/lookups';
 import { publishSelectedTranscriptFor } from '../engine/publication';
 import { ensureSessionReady } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
-import { persistComposerAttachments } from '../persistence/attachments';
 import { persistTranscriptCacheForSession } from '../persistence/transcripts';
 import { sessionKey } from '../session-key';
 import { appendUserMessage, threadRows } from '../timeline/reducer';
@@ -39,7 +38,9 @@ export async function sendMessageToSession(
 
   store.threads.set(key, { activeAssistantMessageId: undefined, error: undefined, draft: undefined, attachments: undefined });
   try {
-    await persistComposerAttachments(store, key, []);
+    // The stored attachments are the ones being sent; none stored, nothing to clear. ui-state.json
+    // follows once the send has answered.
+    if (attachments.length > 0) await store.attachmentStore.write(key, []);
     await store.driver.sendUserMessage(ref, { text, attachments: toSessionAttachments(attachments) });
   } catch (error) {
     if (options.rollbackOptimisticMessageOnError !== false) removeTranscriptRow(store, ref, userRowId);

@@ -1,7 +1,7 @@
 // Moving a thread to another node of its message tree. Failures reject: the page shows them in its tree dialog.
 import { toSessionRef } from '../../../shared/session-key';
 import type { TreeNavigateReply } from '../../../shared/page-requests';
-import { publishedState } from '../engine/publication';
+import { publishedState, publishSelectedTranscriptFor } from '../engine/publication';
 import { refreshState } from '../engine/rebuild';
 import { ensureSessionReady, refreshSessionCommands } from '../engine/subscriptions';
 import type { AppStoreInternals } from '../engine/internals';
@@ -19,6 +19,7 @@ export async function navigateSessionTree(
   const result = await store.driver.navigateSessionTree(ref, targetId, options);
   if (result.cancelled || result.aborted) return { state: publishedState(store), result };
   await reloadTranscriptFromDriver(store, ref);
+  publishSelectedTranscriptFor(store, ref);
   await refreshSessionCommands(store, ref);
   const state = await refreshState(store, {
     selectedWorkspaceId: ref.workspaceId,

@@ -101,7 +101,7 @@ describe('startThread in the root workspace', () => {
     expect(driver.callsOf('sendUserMessage')[0]).toEqual([ref, { text: '', attachments: [{ kind: 'image', name: 'shot.png', mimeType: 'image/png', data: 'aGk=' }] }]);
     expect(driver.callsOf('generateThreadTitle')).toHaveLength(0);
     // No request was made, so no signal can show it: only the record shows that none is left waiting.
-    expect(store.threads.collect('pendingAutoTitle').size).toBe(0);
+    expect(store.threads.collectHeld('pendingAutoTitle').size).toBe(0);
     expect(titleOf(ref)).toBe('New thread');
   });
 

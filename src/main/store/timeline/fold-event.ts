@@ -187,10 +187,8 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
         commands: undefined,
         queue: undefined,
         queueEdit: undefined,
-        pendingAutoTitle: undefined,
         pendingRuntimeCommand: undefined,
         reportedCompatibilityIssues: undefined,
-        unsubscribe: undefined,
       });
       endRun(rows, thread, changes);
       push(makeActivityItem('Stopped', { metadata: relativeDetail(event.timestamp) }));

@@ -29,6 +29,8 @@ export interface WorktreeSyncOptions {
   onFamilySynced?: () => void;
   /** Workspace id → its latest inspection, updated with each one made. */
   inspections?: Map<string, GitWorkspaceInspection>;
+  /** Once true, no further workspace is looked at and no list is stored (a quit). */
+  stopped?: () => boolean;
 }
 
 /** Git's view of a workspace; a folder git cannot read is a family of its own. */
@@ -64,7 +66,9 @@ export async function syncAndListWorktrees(
   const primaryOwners = new Set(before.filter((entry) => entry.kind === 'primary').map((entry) => entry.workspaceId));
 
   const inspected: InspectedWorkspace[] = [];
+  const stopped = options.stopped ?? (() => false);
   await forEachLimited(workspaces, limit, async (workspace) => {
+    if (stopped()) return;
     const inspection = await inspectListed(store, workspace);
     options.inspections?.set(workspace.workspaceId, inspection);
     inspected.push({ workspace, inspection, ownsPrimary: primaryOwners.has(workspace.workspaceId) });
@@ -88,12 +92,15 @@ export async function syncAndListWorktrees(
     stale.push(...others.map((member) => member.workspace));
   }
 
+  if (stopped()) return (await catalog.listWorktrees()).worktrees;
   await forEachLimited(roots, limit, async (workspace) => {
+    if (stopped()) return;
     await store.worktreeManager
       .refreshWorktrees({ workspaceId: workspace.workspaceId, path: workspace.path, displayName: workspace.displayName })
       .catch(() => undefined);
     options.onFamilySynced?.();
   });
+  if (stopped()) return (await catalog.listWorktrees()).worktrees;
   await Promise.all(
     stale.map(async (workspace) => {
       try {

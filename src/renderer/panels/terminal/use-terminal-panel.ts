@@ -1,40 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '@ostrel/vorn-common/error-message';
-import type { TerminalReplayBuffer } from '../../../shared/terminal-replay';
-import type { TerminalPanelSnapshot, TerminalSize } from '../../../shared/terminal-types';
-import type { VornAppApi } from '../../../shared/vorn-app-api';
-import type { Emulator } from './terminal-emulator';
-import type { TerminalPanelView } from './terminal-panel-model';
-import { INITIAL_TERMINAL_SIZE, activeTabOf, splitSnapshot, updateSession } from './terminal-panel-model';
+import type { TerminalPanelSnapshot } from '../../../shared/terminal-types';
+import type { TerminalApi, TerminalPanelRefs } from './terminal-panel-refs';
+import type { TerminalPanelView, TerminalTab } from './terminal-panel-model';
+import { INITIAL_TERMINAL_SIZE, splitSnapshot, updateSession } from './terminal-panel-model';
+import { useTerminalOutputEvents } from './use-terminal-output-events';
+import { useTerminalPanelLoad, useTerminalTabOperations } from './use-terminal-requests';
 
-export type TerminalApi = Pick<
-  VornAppApi,
-  | 'platform'
-  | 'ensureTerminalPanel'
-  | 'createTerminalSession'
-  | 'setActiveTerminalSession'
-  | 'closeTerminalSession'
-  | 'restartTerminalSession'
-  | 'writeTerminal'
-  | 'resizeTerminal'
-  | 'setTerminalTitle'
-  | 'setTerminalFocused'
-  | 'onTerminalData'
-  | 'onTerminalExit'
-  | 'onTerminalError'
-  | 'openExternal'
->;
-
-export interface LiveTerminal extends Emulator {
-  id: string;
-}
-
-/** What the panel's parts share outside the rendered state. */
-export interface TerminalPanelRefs {
-  live: { current: LiveTerminal | null };
-  replays: { current: Map<string, TerminalReplayBuffer> };
-  lastSize: { current: TerminalSize };
-}
+export type { LiveTerminal, TerminalApi, TerminalPanelRefs } from './terminal-panel-refs';
 
 export interface TerminalPanelController {
   view: TerminalPanelView | null;
@@ -99,112 +72,24 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
     setView(null);
   }, [refs, setView]);
 
-  useEffect(() => {
-    const requestEpoch = ++epoch.current;
-    clearPanel();
-    setError('');
-    setNotice('');
-    // A reply that cannot be shown counts as a failure of its request, like a rejection.
-    Promise.resolve()
-      .then(() => api.ensureTerminalPanel(workspaceId, sessionId, refs.lastSize.current))
-      .then((snapshot) => {
-        if (epoch.current !== requestEpoch) return;
-        applySnapshot(snapshot);
-        setError('');
-      })
-      .catch((failure: unknown) => {
-        if (epoch.current === requestEpoch) setError(errorMessage(failure));
-      });
-    return () => {
-      epoch.current += 1;
-    };
-  }, [api, workspaceId, sessionId, refs, applySnapshot, clearPanel]);
-
-  const runOperation = useCallback(<Reply,>(request: () => Promise<Reply>, apply: (reply: Reply) => void) => {
-    const requestEpoch = epoch.current;
-    Promise.resolve()
-      .then(request)
-      .then((reply) => {
-        if (epoch.current !== requestEpoch) return;
-        setNotice('');
-        apply(reply);
-      })
-      .catch((failure: unknown) => {
-        if (epoch.current === requestEpoch) setNotice(errorMessage(failure));
-      });
-  }, []);
-
-  const createTerminal = useCallback(
-    () => runOperation(() => api.createTerminalSession(workspaceId, sessionId, refs.lastSize.current), applySnapshot),
-    [api, workspaceId, sessionId, refs, runOperation, applySnapshot],
+  const updateTab = useCallback(
+    (terminalId: string, update: (tab: TerminalTab) => TerminalTab) => setView(updateSession(viewRef.current, terminalId, update)),
+    [setView],
   );
 
-  const setActiveTerminal = useCallback(
-    (terminalId: string) => runOperation(() => api.setActiveTerminalSession(workspaceId, sessionId, terminalId), applySnapshot),
-    [api, workspaceId, sessionId, runOperation, applySnapshot],
-  );
-
-  const closeTerminal = useCallback(
-    (terminalId: string) =>
-      runOperation(
-        () => api.closeTerminalSession(terminalId),
-        (snapshot) => {
-          if (snapshot) {
-            applySnapshot(snapshot);
-            return;
-          }
-          clearPanel();
-          onHideRef.current();
-        },
-      ),
-    [api, runOperation, applySnapshot, clearPanel],
-  );
-
-  const restartTerminal = useCallback(() => {
-    const active = activeTabOf(viewRef.current);
-    if (!active) return;
-    runOperation(
-      () => api.restartTerminalSession(active.id, refs.lastSize.current),
-      (snapshot) => {
-        // The tab keeps its id, so its emulator stays and shows only the new shell's output.
-        if (refs.live.current?.id === active.id) refs.live.current.terminal.reset();
-        applySnapshot(snapshot);
-      },
-    );
-  }, [api, refs, runOperation, applySnapshot]);
+  const target = { api, workspaceId, sessionId, refs, epoch, applySnapshot, clearPanel, setError, setNotice };
+  useTerminalPanelLoad(target);
+  const operations = useTerminalTabOperations(target, viewRef, onHideRef);
+  useTerminalOutputEvents(api, refs, updateTab);
 
   const setTabTitle = useCallback(
     (terminalId: string, title: string) => {
       quietly(api.setTerminalTitle(terminalId, title));
       const trimmed = title.trim();
-      if (trimmed) setView(updateSession(viewRef.current, terminalId, (tab) => ({ ...tab, title: trimmed })));
+      if (trimmed) updateTab(terminalId, (tab) => ({ ...tab, title: trimmed }));
     },
-    [api, setView],
+    [api, updateTab],
   );
-
-  useEffect(() => {
-    const stopData = api.onTerminalData(({ terminalId, data }) => {
-      const replay = refs.replays.current.get(terminalId);
-      if (!replay) return;
-      replay.append(data);
-      if (refs.live.current?.id === terminalId) refs.live.current.terminal.write(data);
-    });
-    const stopExit = api.onTerminalExit(({ terminalId, exitCode, signal }) => {
-      if (!refs.replays.current.has(terminalId)) return;
-      setView(updateSession(viewRef.current, terminalId, (tab) => ({ ...tab, status: 'exited', exitCode, signal })));
-    });
-    const stopError = api.onTerminalError(({ terminalId, message }) => {
-      const replay = refs.replays.current.get(terminalId);
-      if (!replay) return;
-      replay.append(`${message}\r\n`);
-      setView(updateSession(viewRef.current, terminalId, (tab) => ({ ...tab, status: 'error' })));
-    });
-    return () => {
-      stopData();
-      stopExit();
-      stopError();
-    };
-  }, [api, refs, setView]);
 
   const reportFailure = useCallback((failure: unknown) => setNotice(errorMessage(failure)), []);
   const dismissNotice = useCallback(() => setNotice(''), []);
@@ -214,10 +99,7 @@ export function useTerminalPanel(api: TerminalApi, workspaceId: string, sessionI
     error,
     notice,
     refs,
-    createTerminal,
-    setActiveTerminal,
-    closeTerminal,
-    restartTerminal,
+    ...operations,
     setTabTitle,
     reportFailure,
     dismissNotice,

@@ -7,7 +7,7 @@ import { ThreadSearchBar } from '../search/ThreadSearchBar';
 import type { ThreadSearch } from '../search/use-thread-search';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { VirtualizedTranscriptList } from './VirtualizedTranscriptList';
-import { MeasuredHeights } from './row-layout';
+import { onlyTailChanged, useRowMeasurements } from './use-row-measurements';
 import { MEASURED_BEFORE_REACHED, shouldVirtualize } from './virtual-window';
 import './timeline.css';
 
@@ -34,35 +34,6 @@ export interface ConversationTimelineProps {
 
 const NO_EXPANDED: ReadonlySet<string> = new Set();
 
-/**
- * Whether `next` holds every row of `previous` but its last at the same place, the same objects
- * (pushes keep unchanged rows), and the last row's id among the rows from there on.
- */
-function onlyTailChanged(previous: readonly TranscriptItem[], next: readonly TranscriptItem[]): boolean {
-  if (previous.length === 0) return true;
-  if (next.length < previous.length || next[0] !== previous[0]) return false;
-  const last = previous.length - 1;
-  if (last > 0 && next[last - 1] !== previous[last - 1]) return false;
-  if (next[last] === previous[last]) return true;
-  const id = previous[last]!.id;
-  return next.slice(last).some((item) => item.id === id);
-}
-
-/** The pane's width, followed as it changes. */
-function usePaneWidth(paneRef: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const pane = paneRef.current;
-    if (!pane || typeof ResizeObserver === 'undefined') return;
-    const read = () => setWidth(pane.clientWidth);
-    read();
-    const observer = new ResizeObserver(read);
-    observer.observe(pane);
-    return () => observer.disconnect();
-  }, [paneRef]);
-  return width;
-}
-
 /** The scrolling pane of the selected thread: find bar, rows (virtualised when long) and "New activity below". */
 export function ConversationTimeline({
   transcript,
@@ -80,10 +51,7 @@ export function ConversationTimeline({
   onViewFileInDiff,
 }: ConversationTimelineProps) {
   const [expandedToolCallIds, setExpandedToolCallIds] = useState<ReadonlySet<string>>(NO_EXPANDED);
-  const measuredHeightsRef = useRef(new MeasuredHeights());
-  // Rows measured since the pane last changed width: their heights hold at the current width.
-  const measuredAtWidthRef = useRef(new Set<string>());
-  const [measurementVersion, setMeasurementVersion] = useState(0);
+  const { measuredHeightsRef, measuredAtWidth, measurementVersion, onHeightChange } = useRowMeasurements(timelinePaneRef, transcript);
   const previousTranscriptRef = useRef<readonly TranscriptItem[]>([]);
 
   const setPane = useCallback(
@@ -94,28 +62,6 @@ export function ConversationTimeline({
     [timelinePaneRef, timelinePaneElementRef],
   );
 
-  const paneWidth = usePaneWidth(timelinePaneRef);
-  const measuredWidthRef = useRef(paneWidth);
-  useLayoutEffect(() => {
-    const previous = measuredWidthRef.current;
-    measuredWidthRef.current = paneWidth;
-    // The first width read is the one the rows were just measured at.
-    if (previous === 0 || previous === paneWidth || measuredAtWidthRef.current.size === 0) return;
-    measuredAtWidthRef.current.clear();
-    setMeasurementVersion((version) => version + 1);
-  }, [paneWidth]);
-
-  const onHeightChange = useCallback((id: string, height: number) => {
-    const value = Math.max(1, Math.ceil(height));
-    const heights = measuredHeightsRef.current;
-    const atWidth = measuredAtWidthRef.current;
-    if (heights.get(id) === value && atWidth.has(id)) return;
-    const known = heights.get(id) === value;
-    heights.set(id, value);
-    atWidth.add(id);
-    if (!known) setMeasurementVersion((version) => version + 1);
-  }, []);
-
   const onToggleToolCall = useCallback((callId: string) => {
     setExpandedToolCallIds((current) => {
       const next = new Set(current);
@@ -124,35 +70,23 @@ export function ConversationTimeline({
     });
   }, []);
 
-  // Forget what belongs to rows that left the transcript (another thread, a rolled-back row).
+  // Forget the expanded tool calls of rows that left the transcript.
   useLayoutEffect(() => {
     const previous = previousTranscriptRef.current;
     previousTranscriptRef.current = transcript;
-    // A push that only changed or added rows at the end leaves nothing to forget.
     if (onlyTailChanged(previous, transcript)) return;
-    const rowIds = new Set(transcript.map((item) => item.id));
     const callIds = new Set(transcript.flatMap((item) => (item.kind === 'tool' ? [item.callId] : [])));
     setExpandedToolCallIds((current) => {
       const kept = [...current].filter((callId) => callIds.has(callId));
       return kept.length === current.size ? current : new Set(kept);
     });
-    const heights = measuredHeightsRef.current;
-    let removed = false;
-    for (const id of heights.keys()) {
-      if (!rowIds.has(id)) {
-        heights.delete(id);
-        measuredAtWidthRef.current.delete(id);
-        removed = true;
-      }
-    }
-    if (removed) setMeasurementVersion((version) => version + 1);
   }, [transcript]);
 
   useLayoutEffect(() => {
     if (!disableVirtualization || isTranscriptLoading || transcript.length === 0) return;
     const heights = measuredHeightsRef.current;
     if (transcript.every((item) => heights.has(item.id))) onDisableVirtualizationReady?.();
-  }, [disableVirtualization, isTranscriptLoading, measurementVersion, onDisableVirtualizationReady, transcript]);
+  }, [disableVirtualization, isTranscriptLoading, measuredHeightsRef, measurementVersion, onDisableVirtualizationReady, transcript]);
 
   // A search run while only the last rows were here runs again over every row once the older ones came.
   const { isOpen: searchOpen, query: searchQuery, search: runThreadSearch } = threadSearch;
@@ -188,7 +122,7 @@ export function ConversationTimeline({
           timelinePaneRef={timelinePaneRef}
           onContentHeightChange={onContentHeightChange}
           measuredHeightsRef={measuredHeightsRef}
-          measuredAtWidth={measuredAtWidthRef.current}
+          measuredAtWidth={measuredAtWidth}
           measurementVersion={measurementVersion}
           expandedToolCallIds={expandedToolCallIds}
           onHeightChange={onHeightChange}

@@ -1,8 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptItem } from '../../../shared/driver-types';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { useRowsMeasuredAhead } from './lazy-measurement';
+import { usePaneViewport } from './use-pane-viewport';
 import { OVERSCAN_PX, findEndIndex, findStartIndex } from './virtual-window';
 import { RowLayoutCache } from './row-layout';
 import type { MeasuredHeights } from './row-layout';
@@ -26,11 +27,6 @@ const NONE_MEASURED: ReadonlySet<string> = new Set();
 /** Within this distance of the bottom, rows above the window are measured ahead. */
 const NEAR_BOTTOM_PX = 32;
 
-interface Viewport {
-  scrollTop: number;
-  height: number;
-}
-
 /** Renders only the rows in and near the visible part of the pane, inside a block of the full height. */
 export function VirtualizedTranscriptList({
   transcript,
@@ -43,7 +39,6 @@ export function VirtualizedTranscriptList({
   onToggleToolCall,
   onViewFileInDiff,
 }: VirtualizedTranscriptListProps) {
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const previousTotalRef = useRef(0);
   const blockRef = useRef<HTMLDivElement>(null);
   // The pane around this block. A pane that mounts in the same commit as the list has its ref set only
@@ -53,24 +48,7 @@ export function VirtualizedTranscriptList({
     [timelinePaneRef],
   );
 
-  useLayoutEffect(() => {
-    const pane = paneOf();
-    if (!pane) return;
-    const read = () =>
-      setViewport((current) =>
-        current.scrollTop === pane.scrollTop && current.height === pane.clientHeight
-          ? current
-          : { scrollTop: pane.scrollTop, height: pane.clientHeight },
-      );
-    read();
-    pane.addEventListener('scroll', read, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read);
-    observer?.observe(pane);
-    return () => {
-      pane.removeEventListener('scroll', read);
-      observer?.disconnect();
-    };
-  }, [paneOf]);
+  const viewport = usePaneViewport(paneOf);
 
   // Read on every render: the map is shared by reference and the version prop forces the render. The
   // layout is kept between renders and worked out again from the first row that changed.

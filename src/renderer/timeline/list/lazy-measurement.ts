@@ -9,6 +9,8 @@ import type { TranscriptItem } from '../../../shared/driver-types';
 
 /** Rows measured ahead at a time, when the page is idle. */
 export const MEASURED_AHEAD_PER_FRAME = 3;
+/** Measuring ahead waits until the transcript's end has not changed for this long. */
+export const QUIET_BEFORE_MEASURING_MS = 300;
 
 /**
  * The rows to render hidden this frame: the nearest rows above `start` not yet measured at the
@@ -21,6 +23,11 @@ export function useRowsMeasuredAhead(
   measuredAtWidth: ReadonlySet<string>,
 ): number[] {
   const [frame, setFrame] = useState(0);
+  // When the transcript's end last changed: a streaming thread is not measured ahead until it rests,
+  // since each row measured ahead mounts, lays out and moves the rows in view.
+  const endRef = useRef({ last: transcript.at(-1), length: transcript.length, at: Number.NEGATIVE_INFINITY });
+  const last = transcript.at(-1);
+  if (endRef.current.last !== last || endRef.current.length !== transcript.length) endRef.current = { last, length: transcript.length, at: performance.now() };
   // Rows from `from` up to the window were found measured; a width change (the set shrank) starts again.
   const cursorRef = useRef({ from: Number.POSITIVE_INFINITY, known: 0, rows: transcript });
   const pending = useMemo(() => {
@@ -42,14 +49,26 @@ export function useRowsMeasuredAhead(
 
   useEffect(() => {
     if (pending.length === 0) return;
-    // Idle time only: typing and streaming come first.
-    const next = () => setFrame((value) => value + 1);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(next, { timeout: 500 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = requestAnimationFrame(next);
-    return () => cancelAnimationFrame(id);
+    // Idle time only, once the transcript rests: typing and streaming come first.
+    let cancel = () => {};
+    const waitLeft = () => endRef.current.at + QUIET_BEFORE_MEASURING_MS - performance.now();
+    // Checked again when the idle time comes: a delta may have arrived meanwhile.
+    const next = () => (waitLeft() > 0 ? whenQuiet() : setFrame((value) => value + 1));
+    const whenQuiet = () => {
+      const wait = waitLeft();
+      if (wait > 0) {
+        const timer = setTimeout(whenQuiet, wait);
+        cancel = () => clearTimeout(timer);
+      } else if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(next, { timeout: 500 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = requestAnimationFrame(next);
+        cancel = () => cancelAnimationFrame(id);
+      }
+    };
+    whenQuiet();
+    return () => cancel();
   }, [pending]);
 
   return pending;

@@ -41,3 +41,12 @@ export interface PinningFlags {
   /** Where the pane stood after the last scroll event or jump, so a scroll tells which way it moved. */
   lastScrollTop: number;
 }
+
+/** What the pinning's parts share: the pane, the flags, the latest render's values and the frame clock. */
+export interface PinningCore {
+  timelinePaneRef: RefObject<HTMLElement | null>;
+  flagsRef: RefObject<PinningFlags>;
+  currentRef: RefObject<{ selectedSessionKey: string; activeView: ActiveView; activeTranscript: readonly TranscriptItem[] }>;
+  afterFrames: (frames: number, callback: () => void) => void;
+  scrollTimelineToBottom: (behavior?: PinScrollBehavior) => void;
+}
