@@ -3,9 +3,10 @@ import type { SelectedTranscriptPayload } from '../../shared/state';
 import { sameTranscriptItem } from '../timeline/items/same-item';
 
 /**
- * Every push carries the whole transcript as new objects. Rows whose content did not change keep the
- * object the page already holds, so the timeline's rows compare by identity and only changed rows
- * render again; a push that changes nothing keeps the previous value altogether.
+ * A transcript read whole (the start's read) arrives as new objects. Rows whose content did not change keep
+ * the object the page already holds, so the timeline's rows compare by identity and only changed rows render
+ * again; a read that changes nothing keeps the previous value altogether. Pushes need no such pass: the
+ * bridge's decoder already keeps the rows a difference left alone.
  */
 export function keepUnchangedRows(
   previous: SelectedTranscriptPayload | null,

@@ -20,8 +20,8 @@ export function sameJson(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Every pushed transcript arrives as new objects, so rows compare by content: while an answer streams,
- * only its own row renders again.
+ * Rows compare by identity first (pushed rows a difference left alone are the objects the page holds), then
+ * by content (a transcript read whole is new objects): while an answer streams, only its own row renders again.
  */
 export function sameTranscriptItem(a: TranscriptItem, b: TranscriptItem): boolean {
   return a === b || sameJson(a, b);
