@@ -40,9 +40,32 @@ describe('opening a long thread from disk', () => {
     await clickThread(page, SHORT.title);
     await page.locator('.timeline-pane', { hasText: 'End of Short thread.' }).waitFor({ timeout: 60_000 });
 
+    // Every frame from the click while the older rows come: once the long thread's rows are painted,
+    // each frame shows its end at the pane's bottom, also while older rows are put in front of it.
+    await page.evaluate(() => {
+      const away: string[] = [];
+      const state = { away, frames: 0 };
+      (window as unknown as { __openingFrames: typeof state }).__openingFrames = state;
+      const record = () => {
+        const pane = document.querySelector('.timeline-pane');
+        if (pane?.querySelector('.timeline__row') && !pane.textContent?.includes('End of Short thread.')) {
+          state.frames += 1;
+          const view = pane.getBoundingClientRect();
+          const ending = [...pane.querySelectorAll('.timeline__row')].find((row) => row.textContent?.includes('End of Long thread.'));
+          const distance = Math.round(pane.scrollHeight - pane.scrollTop - pane.clientHeight);
+          const endingShown = Boolean(ending && ending.getBoundingClientRect().bottom > view.top && ending.getBoundingClientRect().top < view.bottom);
+          if (distance > 2 || !endingShown) away.push(`frame ${state.frames}: ${distance} px above the bottom, end ${endingShown ? 'shown' : 'not shown'}`);
+        }
+        if (state.frames < 240) requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
     await clickThread(page, LONG.title);
     await expect.poll(() => bottomState(page), { timeout: 60_000 }).toEqual({ distance: expect.any(Number), endingShown: true });
     expect((await bottomState(page)).distance).toBeLessThanOrEqual(2);
+    const opening = () => page.evaluate(() => (window as unknown as { __openingFrames: { away: string[]; frames: number } }).__openingFrames);
+    await expect.poll(async () => (await opening()).frames, { timeout: 60_000 }).toBe(240);
+    expect((await opening()).away).toEqual([]);
 
     // Find, opened at once: its count waits for the older rows rather than counting the end alone.
     await page.keyboard.press('Control+f');

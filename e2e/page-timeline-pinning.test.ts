@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { distanceToBottom, frames, openTimeline, scrollPaneTo } from './page-timeline-fixture';
+import { distanceToBottom, frames, longConversation, openTimeline, scrollPaneTo } from './page-timeline-fixture';
 import { cleanupAll, closeBrowser } from './support';
 
 // What changes the timeline pane's size must not lose the bottom: the composer, the window, the
@@ -11,6 +11,45 @@ describe('timeline bottom pinning in Chromium', () => {
   afterAll(async () => {
     await cleanupAll();
     await closeBrowser();
+  });
+
+  // A long thread opens with its end; its older rows then come in front of it in one splice.
+  it.each([
+    ['at its bottom', 0],
+    ['scrolled up', 3_000],
+  ])('keeps the rows in view in every frame while older rows are put in front, %s', async (_case, up) => {
+    const whole = longConversation(60);
+    const page = await openTimeline('light', whole.slice(whole.length / 2));
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    if (up) {
+      await scrollPaneTo(page, (await scrollTop(page)) - up);
+      await frames(page, 5);
+    }
+    // The row at the middle of the view, and where it sits, checked in each frame after the splice.
+    const moves = await page.evaluate(
+      (rows) =>
+        new Promise<string[]>((resolve) => {
+          const pane = document.querySelector('.timeline-pane')!;
+          const view = pane.getBoundingClientRect();
+          const middle = (view.top + view.bottom) / 2;
+          const anchor = [...pane.querySelectorAll<HTMLElement>('.timeline__row')].find((row) => row.getBoundingClientRect().bottom >= middle)!;
+          const id = anchor.dataset.rowId;
+          const top = anchor.getBoundingClientRect().top;
+          const moved: string[] = [];
+          let left = 30;
+          const check = () => {
+            const row = document.querySelector<HTMLElement>(`.timeline-pane .timeline__row[data-row-id="${id}"]`);
+            const now = row?.getBoundingClientRect().top;
+            if (now === undefined || Math.abs(now - top) > 1) moved.push(`frame ${30 - left}: ${now === undefined ? 'gone' : `${Math.round(now - top)} px`}`);
+            if (--left === 0) resolve(moved);
+            else requestAnimationFrame(check);
+          };
+          (window as unknown as { __timelineFake: { setTranscript(id: string, rows: unknown[]): void } }).__timelineFake.setTranscript('s1', rows);
+          requestAnimationFrame(check);
+        }),
+      whole,
+    );
+    expect(moves).toEqual([]);
   });
 
   it('stays at the bottom while the composer grows, and caps the composer at 220 px', async () => {

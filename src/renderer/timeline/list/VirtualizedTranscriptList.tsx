@@ -4,6 +4,8 @@ import type { TranscriptItem } from '../../../shared/driver-types';
 import { MeasuredTimelineItem } from './MeasuredTimelineItem';
 import { useRowsMeasuredAhead } from './lazy-measurement';
 import { usePaneViewport } from './use-pane-viewport';
+import { frontOf, rowsPutInFront } from './rows-put-in-front';
+import type { ListFront } from './rows-put-in-front';
 import { OVERSCAN_PX, findEndIndex, findStartIndex } from './virtual-window';
 import { RowLayoutCache } from './row-layout';
 import type { MeasuredHeights } from './row-layout';
@@ -27,6 +29,12 @@ const NONE_MEASURED: ReadonlySet<string> = new Set();
 /** Within this distance of the bottom, rows above the window are measured ahead. */
 const NEAR_BOTTOM_PX = 32;
 
+/** Moves the pane at once: its style asks for smooth scrolling. */
+function jumpPaneTo(pane: HTMLElement, top: number): void {
+  if (typeof pane.scrollTo === 'function') pane.scrollTo({ top, behavior: 'instant' });
+  else pane.scrollTop = top;
+}
+
 /** Renders only the rows in and near the visible part of the pane, inside a block of the full height. */
 export function VirtualizedTranscriptList({
   transcript,
@@ -48,7 +56,7 @@ export function VirtualizedTranscriptList({
     [timelinePaneRef],
   );
 
-  const viewport = usePaneViewport(paneOf);
+  const [viewport, readViewport] = usePaneViewport(paneOf);
 
   // Read on every render: the map is shared by reference and the version prop forces the render. The
   // layout is kept between renders and worked out again from the first row that changed.
@@ -57,16 +65,31 @@ export function VirtualizedTranscriptList({
   const measuredHeights = measuredHeightsRef.current;
   const { heights, offsets, totalHeight } = layoutRef.current.layout(transcript, measuredHeights, measuredHeights.takeChanged());
 
+  // Older rows put in front push the rows in view down by their height: the view moves with them in
+  // this very render, so no frame shows the pane's old offset over the new rows (an empty pane, or
+  // rows the user never scrolled to), whether it is pinned to the bottom or scrolled up.
+  const frontRef = useRef<ListFront | null>(null);
+  const putInFront = rowsPutInFront(frontRef.current, transcript);
+  const shift = putInFront > 0 ? offsets[putInFront]! : 0;
+  const scrollTop = viewport.scrollTop + shift;
+  useLayoutEffect(() => {
+    frontRef.current = frontOf(transcript);
+    const pane = paneOf();
+    if (shift === 0 || !pane) return;
+    jumpPaneTo(pane, pane.scrollTop + shift);
+    readViewport();
+  });
+
   useLayoutEffect(() => {
     if (totalHeight === previousTotalRef.current) return;
     previousTotalRef.current = totalHeight;
     onContentHeightChange?.();
   });
 
-  const start = findStartIndex(offsets, heights, Math.max(0, viewport.scrollTop - OVERSCAN_PX));
-  const end = findEndIndex(offsets, viewport.scrollTop + viewport.height + OVERSCAN_PX);
+  const start = findStartIndex(offsets, heights, Math.max(0, scrollTop - OVERSCAN_PX));
+  const end = findEndIndex(offsets, scrollTop + viewport.height + OVERSCAN_PX);
   const rows = transcript.slice(start, end);
-  const atBottom = viewport.height > 0 && viewport.scrollTop + viewport.height >= totalHeight - NEAR_BOTTOM_PX;
+  const atBottom = viewport.height > 0 && scrollTop + viewport.height >= totalHeight - NEAR_BOTTOM_PX;
   const measuredAhead = useRowsMeasuredAhead(transcript, start, atBottom, measuredAtWidth).filter((index) => index < start && transcript[index]);
 
   // Rows measured ahead sit above the view: what they grew by moves the pane along, before paint.
@@ -84,9 +107,7 @@ export function VirtualizedTranscriptList({
     // Rows are measured ahead only while the pane is at its bottom, where a shrink already pulled it
     // down and growth must not push the bottom rows out of view.
     if (grown <= 0 || !pane) return;
-    const top = pane.scrollHeight;
-    if (typeof pane.scrollTo === 'function') pane.scrollTo({ top, behavior: 'instant' });
-    else pane.scrollTop = top;
+    jumpPaneTo(pane, pane.scrollHeight);
   });
 
   return (
