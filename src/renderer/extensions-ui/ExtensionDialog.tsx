@@ -1,6 +1,8 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { ExtensionUiDialogRequest, HostUiResponse } from '../../shared/driver-types';
 import { ModalDialog } from '../controls/ModalDialog';
+import { DIALOG_KINDS } from './dialog-kinds';
+import { useDialogAnswer } from './use-dialog-answer';
 import './extensions-ui.css';
 
 interface ExtensionDialogProps {
@@ -9,27 +11,12 @@ interface ExtensionDialogProps {
   onRespond: (response: HostUiResponse) => unknown;
 }
 
-function initialDraft(dialog: ExtensionUiDialogRequest): string {
-  return dialog.kind === 'input' || dialog.kind === 'editor' ? (dialog.initialValue ?? '') : '';
-}
-
 /**
  * An extension's question to the user, over the whole window. Only its buttons answer it: no key
  * and no click on the backdrop does.
  */
 export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
-  // Each publication of the state hands a fresh copy of the same request; only another request id
-  // starts the dialog afresh, so typing is not lost to an unrelated update.
-  const [shownRequestId, setShownRequestId] = useState(dialog.requestId);
-  const [draft, setDraft] = useState(() => initialDraft(dialog));
-  const [answered, setAnswered] = useState(false);
-  if (shownRequestId !== dialog.requestId) {
-    setShownRequestId(dialog.requestId);
-    setDraft(initialDraft(dialog));
-    setAnswered(false);
-  }
-  const currentRequestId = useRef(dialog.requestId);
-  currentRequestId.current = dialog.requestId;
+  const { draft, setDraft, answered, answer } = useDialogAnswer(dialog, onRespond);
   const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -47,86 +34,21 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
     field.setSelectionRange(field.value.length, field.value.length);
   }, [dialog.requestId, dialog.kind]);
 
-  const answer = (fields: Omit<HostUiResponse, 'requestId'>) => {
-    if (answered) return;
-    const requestId = dialog.requestId;
-    setAnswered(true);
-    const result = onRespond({ requestId, ...fields });
-    if (result instanceof Promise) {
-      // Still showing after the reply means the answer did not get through: let the user try again.
-      const reopen = () => {
-        if (currentRequestId.current === requestId) setAnswered(false);
-      };
-      result.then(reopen, reopen);
-    }
-  };
-  const cancel = () => answer({ cancelled: true });
-
-  let body = null;
-  let actions = (
-    <button type="button" className="button" disabled={answered} onClick={cancel}>
-      Cancel
-    </button>
+  const kind = DIALOG_KINDS[dialog.kind];
+  const context = { dialog, draft, setDraft, answered, answer, titleId, fieldRef };
+  const primary = kind?.primary;
+  const actions = (
+    <>
+      <button type="button" className="button" disabled={answered} onClick={() => answer({ cancelled: true })}>
+        Cancel
+      </button>
+      {primary ? (
+        <button type="button" className="button button--primary" disabled={answered} onClick={() => answer(primary.fields(context))}>
+          {primary.label}
+        </button>
+      ) : null}
+    </>
   );
-  const submit = (
-    <button type="button" className="button button--primary" disabled={answered} onClick={() => answer({ value: draft })}>
-      Submit
-    </button>
-  );
-
-  switch (dialog.kind) {
-    case 'confirm':
-      body = dialog.message ? <p className="extension-dialog__message">{dialog.message}</p> : null;
-      actions = (
-        <>
-          {actions}
-          <button type="button" className="button button--primary" disabled={answered} onClick={() => answer({ confirmed: true })}>
-            Confirm
-          </button>
-        </>
-      );
-      break;
-    case 'select':
-      body = (dialog.options ?? []).length > 0 ? (
-        <div className="extension-dialog__options">
-          {(dialog.options ?? []).map((option, index) => (
-            <button
-              key={`${index}:${option}`}
-              type="button"
-              className="extension-dialog__option"
-              disabled={answered}
-              onClick={() => answer({ value: option })}
-            >
-              {option}
-            </button>
-          ))}
-        </div>
-      ) : null;
-      break;
-    case 'input':
-    case 'editor': {
-      const fieldProps = {
-        'aria-labelledby': titleId,
-        value: draft,
-        onChange: (event: { currentTarget: { value: string } }) => setDraft(event.currentTarget.value),
-      };
-      body =
-        dialog.kind === 'input' ? (
-          <input ref={fieldRef} type="text" className="extension-dialog__input" placeholder={dialog.placeholder || 'Enter a value'} {...fieldProps} />
-        ) : (
-          <textarea ref={fieldRef} className="extension-dialog__editor" {...fieldProps} />
-        );
-      actions = (
-        <>
-          {actions}
-          {submit}
-        </>
-      );
-      break;
-    }
-    default:
-      break;
-  }
 
   return (
     <ModalDialog aria-labelledby={titleId} data-kind={dialog.kind}>
@@ -135,7 +57,7 @@ export function ExtensionDialog({ dialog, onRespond }: ExtensionDialogProps) {
           <h2 className="extension-dialog__title" id={titleId}>
             {dialog.title}
           </h2>
-          {body}
+          {kind?.body(context) ?? null}
           <div className="extension-dialog__actions">{actions}</div>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 
 export const AUTO_SCROLL_INTERVAL_MS = 30;
 export const AUTO_SCROLL_REPEATS = 8;
@@ -37,4 +37,13 @@ export function useTreeAutoScroll(listRef: RefObject<HTMLElement | null>, reques
     const list = listRef.current;
     if (request !== 0 && active && list) list.scrollTop = list.scrollHeight;
   });
+}
+
+/** Once the user moves through the list (no request pending), keeps the selected row in sight. */
+export function useSelectedRowInSight(listRef: RefObject<HTMLElement | null>, request: number, selectedId: string) {
+  useEffect(() => {
+    if (request !== 0 || !selectedId || !listRef.current) return;
+    const element = Array.from(listRef.current.children).find((child) => child.getAttribute('data-node-id') === selectedId);
+    if (element && typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'nearest' });
+  }, [listRef, selectedId, request]);
 }

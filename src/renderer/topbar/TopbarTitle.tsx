@@ -1,5 +1,5 @@
 import type { ActiveView, SessionRecord, WorkspaceRecord, WorktreeRecord } from '../../shared/state';
-import { ChevronDownIcon } from '../icons';
+import { EnvironmentPicker } from './EnvironmentPicker';
 import type { WorkspaceMenu } from './use-workspace-menu';
 
 export interface TopbarTitleProps {
@@ -14,18 +14,6 @@ export interface TopbarTitleProps {
   wsMenu: WorkspaceMenu;
 }
 
-function environmentLabel(selectedWorkspace: WorkspaceRecord, selectedWorktree: WorktreeRecord | undefined): string {
-  if (selectedWorkspace.kind !== 'worktree') return 'Local';
-  return selectedWorktree?.name ?? selectedWorkspace.name;
-}
-
-/** Why a worktree cannot be chosen, or none when it can. */
-function unavailableReason(worktree: WorktreeRecord, workspaceIds: ReadonlySet<string>): string | undefined {
-  if (worktree.status !== 'ready') return worktree.status;
-  if (!worktree.linkedWorkspaceId || !workspaceIds.has(worktree.linkedWorkspaceId)) return 'unavailable';
-  return undefined;
-}
-
 export function TopbarTitle({
   activeView,
   rootWorkspace,
@@ -38,7 +26,6 @@ export function TopbarTitle({
   wsMenu,
 }: TopbarTitleProps) {
   const showPicker = activeView === 'threads' && Boolean(selectedWorkspace);
-  const workspaceIds = new Set(workspaces.map((workspace) => workspace.id));
   return (
     <div className="topbar-title">
       <span className="topbar-title__root">{rootWorkspace ? rootWorkspace.name : 'Open a folder to begin'}</span>
@@ -47,47 +34,10 @@ export function TopbarTitle({
           <span className="topbar-title__separator" aria-hidden="true">
             /
           </span>
-          <div className="environment-picker" ref={wsMenu.environmentMenuRef}>
-            <button
-              type="button"
-              className="environment-picker__button"
-              aria-haspopup="menu"
-              aria-expanded={wsMenu.environmentMenuOpen}
-              onClick={() => wsMenu.setEnvironmentMenuOpen((open) => !open)}
-            >
-              <span>{environmentLabel(selectedWorkspace, selectedWorktree)}</span>
-              <ChevronDownIcon />
-            </button>
-            {wsMenu.environmentMenuOpen && rootWorkspace ? (
-              <div className="environment-picker__menu" role="menu" aria-label="Environment">
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="environment-picker__item"
-                  onClick={() => wsMenu.selectWorkspace(rootWorkspace.id)}
-                >
-                  Local
-                </button>
-                {activeWorktrees.map((worktree) => {
-                  const reason = unavailableReason(worktree, workspaceIds);
-                  return (
-                    <button
-                      key={worktree.id}
-                      type="button"
-                      role="menuitem"
-                      className="environment-picker__item"
-                      disabled={reason !== undefined}
-                      onClick={() => {
-                        if (worktree.linkedWorkspaceId) wsMenu.selectWorkspace(worktree.linkedWorkspaceId);
-                      }}
-                    >
-                      {reason ? `${worktree.name} (${reason})` : worktree.name}
-                    </button>
-                  );
-                })}
-              </div>
-            ) : null}
-          </div>
+          <EnvironmentPicker
+            {...{ rootWorkspace, selectedWorkspace, selectedWorktree, activeWorktrees, wsMenu }}
+            workspaceIds={new Set(workspaces.map((workspace) => workspace.id))}
+          />
         </>
       ) : null}
       {activeView === 'threads' && selectedWorkspace && selectedSession ? (

@@ -2,6 +2,8 @@ import type { Dispatch, MouseEvent as ReactMouseEvent, RefObject, SetStateAction
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WorkspaceRecord, WorktreeRecord } from '../../shared/state';
 import { usePageRequests } from '../shell/page-requests';
+import { useGroupFolding } from './use-group-folding';
+import { useWorkspaceRename } from './use-workspace-rename';
 
 interface WorkspaceMenuOptions {
   /** The page's modal confirmation; the window's own by default. */
@@ -37,32 +39,15 @@ export interface WorkspaceMenu {
 
 const windowConfirm = (message: string) => window.confirm(message);
 
-/** Page-memory state of the sidebar's group menus and rename form and of the top bar's environment picker. */
-export function useWorkspaceMenu({ confirm = windowConfirm }: WorkspaceMenuOptions = {}): WorkspaceMenu {
-  const requests = usePageRequests();
-  const [workspaceMenuId, setWorkspaceMenuId] = useState<string | undefined>(undefined);
-  const [workspaceRenameId, setWorkspaceRenameId] = useState<string | undefined>(undefined);
-  const [workspaceRenameDraft, setWorkspaceRenameDraft] = useState('');
-  const [expandedArchivedByWorkspace, setExpandedArchived] = useState<Record<string, boolean>>({});
-  const [collapsedWorkspaces, setCollapsedWorkspaces] = useState<Record<string, boolean>>({});
-  const [environmentMenuOpen, setEnvironmentMenuOpen] = useState(false);
-  const workspaceMenuWrapRef = useRef<HTMLDivElement | null>(null);
-  const workspaceRenamePanelRef = useRef<HTMLFormElement | null>(null);
-  const workspaceRenameInputRef = useRef<HTMLInputElement | null>(null);
-  const environmentMenuRef = useRef<HTMLDivElement | null>(null);
-
-  // A rejected request is shown by the page; the mirror stays as it was.
-  const send = requests.run;
-
-  const closeAll = useCallback(() => {
-    setWorkspaceMenuId(undefined);
-    setWorkspaceRenameId(undefined);
-    setEnvironmentMenuOpen(false);
-  }, []);
-
+/** A press outside every one of the open parts, or Escape, closes them all. */
+function useClosedByOutsidePress(
+  menuWrap: RefObject<HTMLElement | null>,
+  renamePanel: RefObject<HTMLElement | null>,
+  environmentMenu: RefObject<HTMLElement | null>,
+  closeAll: () => void,
+) {
   useEffect(() => {
-    const inside = (node: Node | null) =>
-      [workspaceMenuWrapRef, workspaceRenamePanelRef, environmentMenuRef].some((ref) => node && ref.current?.contains(node));
+    const inside = (node: Node | null) => [menuWrap, renamePanel, environmentMenu].some((ref) => node && ref.current?.contains(node));
     const onMouseDown = (event: MouseEvent) => {
       if (!inside(event.target as Node | null)) closeAll();
     };
@@ -75,42 +60,33 @@ export function useWorkspaceMenu({ confirm = windowConfirm }: WorkspaceMenuOptio
       window.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('keydown', onKeyDown);
     };
-  }, [closeAll]);
+  }, [closeAll, menuWrap, renamePanel, environmentMenu]);
+}
 
-  // Opening a rename form puts the focus in its field with the whole name selected.
-  useEffect(() => {
-    if (!workspaceRenameId) return;
-    const input = workspaceRenameInputRef.current;
-    input?.focus();
-    input?.select();
-  }, [workspaceRenameId]);
+/** Page-memory state of the sidebar's group menus, rename form and folding, and of the top bar's environment picker. */
+export function useWorkspaceMenu({ confirm = windowConfirm }: WorkspaceMenuOptions = {}): WorkspaceMenu {
+  const requests = usePageRequests();
+  const [workspaceMenuId, setWorkspaceMenuId] = useState<string | undefined>(undefined);
+  const [environmentMenuOpen, setEnvironmentMenuOpen] = useState(false);
+  const workspaceMenuWrapRef = useRef<HTMLDivElement | null>(null);
+  const environmentMenuRef = useRef<HTMLDivElement | null>(null);
+  // A rejected request is shown by the page; the mirror stays as it was.
+  const send = requests.run;
+  const closeMenu = useCallback(() => setWorkspaceMenuId(undefined), []);
+  const { setWorkspaceRenameId, ...rename } = useWorkspaceRename(closeMenu, send);
+  const folding = useGroupFolding();
+
+  const closeAll = useCallback(() => {
+    setWorkspaceMenuId(undefined);
+    setWorkspaceRenameId(undefined);
+    setEnvironmentMenuOpen(false);
+  }, [setWorkspaceRenameId]);
+
+  useClosedByOutsidePress(workspaceMenuWrapRef, rename.workspaceRenamePanelRef, environmentMenuRef, closeAll);
 
   const openWorkspaceMenu = useCallback((workspaceId: string) => {
     setWorkspaceMenuId((current) => (current === workspaceId ? undefined : workspaceId));
   }, []);
-
-  const startRename = useCallback((workspace: WorkspaceRecord) => {
-    setWorkspaceMenuId(undefined);
-    setWorkspaceRenameId(workspace.id);
-    setWorkspaceRenameDraft(workspace.name);
-  }, []);
-
-  const cancelRename = useCallback(() => {
-    setWorkspaceRenameId(undefined);
-    setWorkspaceRenameDraft('');
-  }, []);
-
-  const submitRename = useCallback(
-    (workspace: WorkspaceRecord) => {
-      const name = workspaceRenameDraft.trim();
-      setWorkspaceMenuId(undefined);
-      setWorkspaceRenameId(undefined);
-      setWorkspaceRenameDraft('');
-      if (!name || name === workspace.name) return;
-      void send((bridge) => bridge.renameWorkspace(workspace.id, name));
-    },
-    [workspaceRenameDraft, send],
-  );
 
   const removeWorkspace = useCallback(
     (workspace: WorkspaceRecord) => {
@@ -119,25 +95,8 @@ export function useWorkspaceMenu({ confirm = windowConfirm }: WorkspaceMenuOptio
       setWorkspaceRenameId(undefined);
       if (confirmed) void send((bridge) => bridge.removeWorkspace(workspace.id));
     },
-    [confirm, send],
+    [confirm, send, setWorkspaceRenameId],
   );
-
-  const toggleArchived = useCallback((workspaceId: string, open: boolean) => {
-    setExpandedArchived((current) => ({ ...current, [workspaceId]: open }));
-  }, []);
-
-  const toggleWorkspaceCollapsed = useCallback((workspaceId: string) => {
-    setCollapsedWorkspaces((current) => ({ ...current, [workspaceId]: !current[workspaceId] }));
-  }, []);
-
-  const expandWorkspace = useCallback((workspaceId: string) => {
-    setCollapsedWorkspaces((current) => {
-      if (!current[workspaceId]) return current;
-      const next = { ...current };
-      delete next[workspaceId];
-      return next;
-    });
-  }, []);
 
   const createWorktree = useCallback(
     (workspaceId: string, fromSessionWorkspaceId?: string, fromSessionId?: string) => {
@@ -173,29 +132,9 @@ export function useWorkspaceMenu({ confirm = windowConfirm }: WorkspaceMenuOptio
   }, []);
 
   return {
-    workspaceMenuId,
-    workspaceRenameId,
-    workspaceRenameDraft,
-    setWorkspaceRenameDraft,
-    expandedArchivedByWorkspace,
-    collapsedWorkspaces,
-    environmentMenuOpen,
-    setEnvironmentMenuOpen,
-    workspaceMenuWrapRef,
-    workspaceRenamePanelRef,
-    workspaceRenameInputRef,
-    environmentMenuRef,
-    openWorkspaceMenu,
-    startRename,
-    submitRename,
-    cancelRename,
-    removeWorkspace,
-    toggleArchived,
-    toggleWorkspaceCollapsed,
-    expandWorkspace,
-    createWorktree,
-    removeWorktree,
-    selectWorkspace,
-    runWorkspaceMenuAction,
+    ...{ workspaceMenuId, environmentMenuOpen, setEnvironmentMenuOpen, workspaceMenuWrapRef, environmentMenuRef, openWorkspaceMenu },
+    ...rename,
+    ...folding,
+    ...{ removeWorkspace, createWorktree, removeWorktree, selectWorkspace, runWorkspaceMenuAction },
   };
 }

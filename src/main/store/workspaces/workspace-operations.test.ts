@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreHarness, flushedUiState, refOf, type HarnessOptions, type StoreHarness } from '../test-support/store-harness';
+import { sessionKey } from '../session-key';
 
 let root: string;
 let harness: StoreHarness;
@@ -207,6 +208,20 @@ describe('selectWorkspace and syncCurrentWorkspace', () => {
     expect(same).toMatchObject({ selectedWorkspaceId: alpha, selectedSessionId: 'a2', activeView: 'threads' });
     const other = await store.selectWorkspace(beta);
     expect(other).toMatchObject({ selectedWorkspaceId: beta, selectedSessionId: 'b1' });
+  });
+
+  it('pushes the kept thread\'s transcript again when the selected workspace is selected again', async () => {
+    const { store, transcripts } = await start((fake) => {
+      fake.addWorkspace(alpha);
+      fake.addSession(refOf(alpha, 'a1'));
+      fake.transcripts.set(sessionKey(refOf(alpha, 'a1')), [{ kind: 'message', id: 'm1', role: 'user', text: 'hello', createdAt: '2026-01-01T00:00:00.000Z' }]);
+    });
+    await store.selectSession(refOf(alpha, 'a1'));
+    const pushedBefore = transcripts.length;
+    await store.selectWorkspace(alpha);
+    const pushed = transcripts.slice(pushedBefore);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]).toMatchObject({ workspaceId: alpha, sessionId: 'a1', transcript: [{ id: 'm1', text: 'hello' }] });
   });
 
   it('cancels the open dialogs of the thread it leaves, and fails the request when the driver refuses', async () => {

@@ -1,7 +1,7 @@
 // Opening, renaming, removing, selecting and re-synchronising workspaces (folders).
 import { withError, withErrorHandling } from '../engine/errors';
-import { selectedSessionRef, workspaceRefFromState } from '../engine/lookups';
-import { emit } from '../engine/publication';
+import { currentSelectedSessionKey, selectedSessionRef, workspaceRefFromState } from '../engine/lookups';
+import { emit, publishSelectedTranscript } from '../engine/publication';
 import { refreshState } from '../engine/rebuild';
 import type { RefreshStateOptions } from '../engine/internals';
 import { cancelPendingDialogsForSession } from '../engine/extension-ui';
@@ -76,13 +76,18 @@ export async function selectWorkspace(store: AppStoreInternals, workspaceId: str
   const current = selectedSessionRef(store);
   if (current && current.workspaceId !== workspaceId) await cancelPendingDialogsForSession(store, current);
   const alreadySelected = store.state.selectedWorkspaceId === workspaceId;
-  return syncWorkspace(store, workspaceId, {
+  const keptKey = alreadySelected ? currentSelectedSessionKey(store) : undefined;
+  const state = await syncWorkspace(store, workspaceId, {
     selectedWorkspaceId: workspaceId,
     selectedSessionId: alreadySelected ? store.state.selectedSessionId : '',
     activeView: 'threads',
     clearLastError: true,
     refreshWorktrees: true,
   });
+  // The rebuild pushes the transcript only when the selected thread changed; a page that asks again for the
+  // thread it shows (one still waiting for its rows) gets them now instead of waiting for the thread's next change.
+  if (keptKey && currentSelectedSessionKey(store) === keptKey) publishSelectedTranscript(store);
+  return state;
 }
 
 export async function syncCurrentWorkspace(store: AppStoreInternals): Promise<DesktopAppState> {

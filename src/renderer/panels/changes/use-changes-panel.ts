@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '@ostrel/vorn-common/error-message';
 import type { ChangedFileEntry } from '../../../shared/host-types';
 import type { VornAppApi } from '../../../shared/vorn-app-api';
-import { loadReviewed, pruneReviewed, reviewedFilesKey, saveReviewed, toggleReviewed } from './reviewed-files';
+import { pruneReviewed, saveReviewed } from './reviewed-files';
+import { useFileDiff } from './use-file-diff';
+import { useReviewedMarks } from './use-reviewed-marks';
 
 export type ChangesApi = Pick<VornAppApi, 'getChangedFiles' | 'getFileDiff' | 'stageFile'>;
 
@@ -40,32 +42,15 @@ export interface ChangesPanelModel {
  * only while they still answer the newest request for the thread on show; anything later is dropped.
  */
 export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fileRequest }: ChangesPanelInput): ChangesPanelModel {
-  const pairKey = reviewedFilesKey(workspaceId, sessionId);
   const [files, setFiles] = useState<ChangedFileEntry[]>([]);
   const [selectedPath, setSelectedPath] = useState<string | null>(null);
-  const [diffText, setDiffText] = useState('');
   const [loading, setLoading] = useState(false);
-  const [reviewed, setReviewedState] = useState<ReadonlySet<string>>(() => loadReviewed(workspaceId, sessionId));
   const [error, setError] = useState('');
-
-  const reviewedRef = useRef(reviewed);
-  const setReviewed = useCallback((next: ReadonlySet<string>) => {
-    reviewedRef.current = next;
-    setReviewedState(next);
-  }, []);
-  const currentPair = useRef(pairKey);
   const listRequest = useRef(0);
-  const diffRequest = useRef(0);
 
-  // Another thread's marks are read before its list arrives, and its errors start afresh.
-  const loadedPair = useRef(pairKey);
-  useLayoutEffect(() => {
-    currentPair.current = pairKey;
-    if (loadedPair.current === pairKey) return;
-    loadedPair.current = pairKey;
-    setReviewed(loadReviewed(workspaceId, sessionId));
-    setError('');
-  }, [pairKey, workspaceId, sessionId, setReviewed]);
+  // Another thread's errors start afresh.
+  const clearError = useCallback(() => setError(''), []);
+  const { pairKey, currentPair, reviewed, reviewedRef, setReviewed, toggleMark } = useReviewedMarks(workspaceId, sessionId, clearError);
 
   const refresh = useCallback(() => {
     const requestId = ++listRequest.current;
@@ -92,7 +77,7 @@ export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fi
         setLoading(false);
       },
     );
-  }, [api, workspaceId, sessionId, pairKey, setReviewed]);
+  }, [api, workspaceId, sessionId, pairKey, currentPair, reviewedRef, setReviewed]);
 
   useEffect(() => {
     refresh();
@@ -112,25 +97,7 @@ export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fi
     if (requestedPath !== undefined) setSelectedPath(requestedPath);
   }, [requestedPath, requestNonce]);
 
-  useEffect(() => {
-    const requestId = ++diffRequest.current;
-    if (selectedPath === null) {
-      setDiffText('');
-      return;
-    }
-    const isCurrent = () => diffRequest.current === requestId;
-    api.getFileDiff(workspaceId, selectedPath).then(
-      (text) => {
-        if (isCurrent()) setDiffText(typeof text === 'string' ? text : '');
-      },
-      (failure: unknown) => {
-        if (!isCurrent()) return;
-        // Keeping the previous file's diff under this file's name would show the wrong change.
-        setDiffText('');
-        setError(`Could not load the diff of ${selectedPath}: ${errorMessage(failure)}`);
-      },
-    );
-  }, [api, workspaceId, selectedPath]);
+  const diffText = useFileDiff(api, workspaceId, selectedPath, setError);
 
   const stage = useCallback(
     (path: string) => {
@@ -143,16 +110,7 @@ export function useChangesPanel({ api, workspaceId, sessionId, sessionStatus, fi
         },
       );
     },
-    [api, workspaceId, pairKey, refresh],
-  );
-
-  const toggleMark = useCallback(
-    (path: string) => {
-      const next = toggleReviewed(reviewedRef.current, path);
-      saveReviewed(workspaceId, sessionId, next);
-      setReviewed(next);
-    },
-    [workspaceId, sessionId, setReviewed],
+    [api, workspaceId, pairKey, currentPair, refresh],
   );
 
   const toggleSelected = useCallback((path: string) => {
