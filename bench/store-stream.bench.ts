@@ -1,5 +1,6 @@
 // Streams 2,000 text deltas into a selected thread whose transcript already holds 5,000 rows, and reports
-// deltas per second and the time per publication (each delta publishes once): first in a store with that
+// deltas per second and the time per delta (a delta publishes the transcript at once and the state, whose only
+// change is the preview, at most every 250 ms), with the publications counted: first in a store with that
 // one thread, then in one with 200 workspaces of 50 threads each, where a delta must not cost a copy of
 // every workspace.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -38,12 +39,14 @@ async function run(withTranscriptSubscriber: boolean, scale: Scale = { workspace
   }
   const store = new DesktopAppStore({ userDataDir, initialWorkspacePaths: [], driver: pair });
   let publications = 0;
+  let transcriptPublications = 0;
   let lastRows = 0;
   store.subscribe(() => {
     publications += 1;
   });
   if (withTranscriptSubscriber) {
     store.subscribeToSelectedTranscript((payload) => {
+      transcriptPublications += 1;
       lastRows = payload?.transcript.length ?? 0;
     });
   }
@@ -59,17 +62,22 @@ async function run(withTranscriptSubscriber: boolean, scale: Scale = { workspace
   await settle();
 
   const startPublications = publications;
+  const startTranscripts = transcriptPublications;
   const started = performance.now();
   for (let index = 0; index < DELTAS; index += 1) pair.driver.emitEvent('assistantDelta', ref, { text: `token${index} ` });
   await settle();
   const elapsed = performance.now() - started;
+  // The state put off while the answer streamed follows within 250 ms.
+  await pause(300);
   const published = publications - startPublications;
+  const transcripts = transcriptPublications - startTranscripts;
 
   const threads = scale.workspaces * scale.threadsPerWorkspace;
   const where = threads > 1 ? ` among ${scale.workspaces} workspaces × ${scale.threadsPerWorkspace} threads` : '';
   const label = withTranscriptSubscriber ? 'state + transcript subscribers' : 'one state subscriber';
   console.log(`${label}: ${DELTAS} deltas into ${HISTORY_ROWS} rows${where} in ${elapsed.toFixed(0)} ms`);
-  console.log(`  ${(DELTAS / (elapsed / 1000)).toFixed(0)} deltas/s, ${((elapsed * 1000) / published).toFixed(0)} µs per publication (${published} publications${withTranscriptSubscriber ? `, last transcript ${lastRows} rows` : ''})`);
+  const counts = `${published} state publications${withTranscriptSubscriber ? `, ${transcripts} transcript publications, last transcript ${lastRows} rows` : ''}`;
+  console.log(`  ${(DELTAS / (elapsed / 1000)).toFixed(0)} deltas/s, ${((elapsed * 1000) / DELTAS).toFixed(0)} µs per delta (${counts})`);
 
   // The quit flush ends every pending write, so nothing is left to fire once the folders are gone.
   await store.flushPersistence();
