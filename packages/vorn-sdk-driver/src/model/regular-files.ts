@@ -27,7 +27,7 @@ const OPEN_FLAGS = {
   write: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NONBLOCK,
 } as const;
 
-async function openRegular(real: string, shown: string, mode: keyof typeof OPEN_FLAGS): Promise<FileHandle> {
+async function openRegular(real: string, shown: string, mode: keyof typeof OPEN_FLAGS): Promise<{ handle: FileHandle; stat: Stats }> {
   let handle: FileHandle;
   try {
     handle = await fs.open(real, OPEN_FLAGS[mode]);
@@ -40,20 +40,30 @@ async function openRegular(real: string, shown: string, mode: keyof typeof OPEN_
     const stat = await handle.stat();
     if (stat.isDirectory()) throw new ToolError(`${shown} is a folder, not a file.`);
     checkFileOrFolder(stat, shown);
-    return handle;
+    return { handle, stat };
   } catch (error) {
     await handle.close();
     throw error;
   }
 }
 
-/** The first `maxBytes` of a regular file, and its whole size. */
-export async function readRegularFile(real: string, shown: string, signal?: AbortSignal, maxBytes = Infinity): Promise<{ buffer: Buffer; size: number }> {
+/**
+ * The first `maxBytes` of a regular file, and its whole size; with `skipLarger`, a larger file is not read at all
+ * (the buffer is empty).
+ */
+export async function readRegularFile(
+  real: string,
+  shown: string,
+  signal?: AbortSignal,
+  maxBytes = Infinity,
+  { skipLarger = false } = {},
+): Promise<{ buffer: Buffer; size: number }> {
   checkNotCancelled(signal);
-  const handle = await openRegular(real, shown, 'read');
+  const { handle, stat } = await openRegular(real, shown, 'read');
   try {
-    const { size } = await handle.stat();
+    const { size } = stat;
     if (maxBytes >= size) return { buffer: await handle.readFile(signal ? { signal } : {}), size };
+    if (skipLarger) return { buffer: Buffer.alloc(0), size };
     const buffer = Buffer.alloc(maxBytes);
     const { bytesRead } = await handle.read(buffer, 0, maxBytes, 0);
     checkNotCancelled(signal);
@@ -68,7 +78,7 @@ export async function readRegularFile(real: string, shown: string, signal?: Abor
 
 export async function writeRegularFile(real: string, shown: string, content: string, signal?: AbortSignal): Promise<void> {
   checkNotCancelled(signal);
-  const handle = await openRegular(real, shown, 'write');
+  const { handle } = await openRegular(real, shown, 'write');
   try {
     await handle.writeFile(content, { encoding: 'utf8', ...(signal ? { signal } : {}) });
   } catch (error) {

@@ -107,10 +107,9 @@ async function filesUnder(start: string, signal?: AbortSignal): Promise<string[]
 }
 
 async function matchingLines(file: string, test: (line: string) => boolean, signal?: AbortSignal): Promise<Array<{ line: number; text: string }>> {
-  const stat = await fs.stat(file).catch(() => undefined);
-  if (!stat?.isFile() || stat.size > MAX_SEARCH_FILE_BYTES) return [];
-  // Opened without blocking: a pipe put in the file's place is skipped, never waited on.
-  const read = await readRegularFile(file, file, signal, MAX_SEARCH_FILE_BYTES).catch(() => undefined);
+  // Opened without blocking and checked on the open file: a pipe put in the file's place is skipped, never
+  // waited on, and a file over the limit is not read.
+  const read = await readRegularFile(file, file, signal, MAX_SEARCH_FILE_BYTES, { skipLarger: true }).catch(() => undefined);
   const buffer = read?.buffer;
   if (!buffer || looksBinary(buffer)) return [];
   const found: Array<{ line: number; text: string }> = [];
