@@ -43,6 +43,8 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   if (viaKey !== key) migrateSessionSubscriptionKey(store, viaKey, key);
   const record = findSessionRecord(store, ref);
   const following = viaKey !== key && currentSelectedSessionKey(store) === viaKey;
+  // The same thread under its new key: its transcript keeps the reach it has on the page, from the first publication on.
+  if (following && event.type !== 'sessionClosed') store.transcriptWindow.moved(viaKey, key);
 
   let rebuiltWhileFollowing = false;
   if (!record && REBUILD_TYPES.has(event.type) && store.refreshStateDepth === 0) {
