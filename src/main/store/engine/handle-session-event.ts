@@ -60,10 +60,7 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   // Effects that the fold leaves to the handler: they reach the driver, the workspace or a pending request.
   if (event.type === 'extensionCompatibilityIssue') reportExtensionCompatibilityIssue(store, ref, event.issue, event.timestamp);
   else if (event.type === 'hostUiRequest') applyHostUiRequest(store, ref, event.request);
-  else if (event.type === 'sessionClosed') {
-    store.threads.end(key, 'pendingAutoTitle');
-    store.threads.end(key, 'subscription');
-  }
+  else if (event.type === 'sessionClosed') store.threads.endSession(key);
 
   const changes = foldSessionEvent(store.threads.get(key) ?? {}, event);
   applyRowEdits(threadRows(store.threads, key), changes.rows);
