@@ -30,7 +30,7 @@ const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
 /** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
 /** A frame this big is an older-rows step (or a whole value), not a delta. */
 const BIG_FRAME_BYTES = 64 * 1024;
-const WIRE_QUIET_MS = 300;
+const WIRE_QUIET_MS = 1_000;
 const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
 const SWITCHES = 7;
 /** Each first visit needs a thread of its own, so these come as copies of each switch size. */
