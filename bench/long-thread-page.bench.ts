@@ -28,6 +28,9 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const SIZES = (process.env.VORN_BENCH_SIZES ?? '20,500,5000,20000').split(',').map(Number);
 const DELTAS = Number(process.env.VORN_BENCH_DELTAS ?? 300);
 /** A run that the page cannot follow is cut off here; the deltas it never painted count as missing. */
+/** A frame this big is an older-rows step (or a whole value), not a delta. */
+const BIG_FRAME_BYTES = 64 * 1024;
+const WIRE_QUIET_MS = 1_000;
 const STREAM_LIMIT_MS = Number(process.env.VORN_BENCH_STREAM_LIMIT_MS ?? 60_000);
 const SWITCHES = 7;
 /** Each first visit needs a thread of its own, so these come as copies of each switch size. */
@@ -238,10 +241,11 @@ async function main(): Promise<void> {
   const { browser, page } = await benchBrowserPage();
   // Every frame while a run streams, with the time it came, so the stream's own share can be told
   // from the run's start and end (the send's answer, the run's status).
-  const wire = { counting: false, bytes: 0, frames: [] as [number, number][] };
+  const wire = { counting: false, bytes: 0, frames: [] as [number, number][], lastBigFrameAt: 0 };
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
       const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (bytes > BIG_FRAME_BYTES) wire.lastBigFrameAt = now();
       if (wire.counting) {
         wire.bytes += bytes;
         wire.frames.push([now(), bytes]);
@@ -278,13 +282,20 @@ async function main(): Promise<void> {
     published.length = payload.transcript.length;
     published.partial = payload.partial === true;
   });
-  /** Waits until the selected thread's whole transcript was published and the page painted after it. */
-  const olderRowsLoaded = async () => {
+  /**
+   * Waits until the selected thread's whole transcript was published, sent and painted; answers when its last
+   * step reached the page.
+   */
+  const olderRowsLoaded = async (): Promise<number> => {
     for (const deadline = Date.now() + 120_000; Date.now() < deadline; await sleep(50)) {
       const whole = (await host.store!.getSelectedTranscript())?.transcript.length ?? 0;
       if (!published.partial && published.length >= whole) break;
     }
+    const publishedAt = now();
+    // The store has published every step, but the host may still be sending them: wait for the wire to go quiet.
+    for (const deadline = Date.now() + 30_000; Date.now() < deadline && now() - wire.lastBigFrameAt < WIRE_QUIET_MS; ) await sleep(50);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    return Math.max(publishedAt, wire.lastBigFrameAt);
   };
   const submit = (text: string) => page.evaluate((prompt) => window.vornApp!.submitComposer(prompt), text);
 
@@ -346,8 +357,7 @@ async function main(): Promise<void> {
     await openThread(page, threads[rows]!);
     // The older rows arrive in steps after the bottom; the stream is measured once they all came.
     const bottomAt = now();
-    await olderRowsLoaded();
-    const loadMs = now() - bottomAt;
+    const loadMs = (await olderRowsLoaded()) - bottomAt;
     const loadBusy = ((await taskTime(cdp)) - busyFrom) / (now() - wallFrom);
     const steps = published.steps;
     let run!: Awaited<ReturnType<typeof stream>>;

@@ -76,10 +76,18 @@ describe('session lifecycle events', () => {
     expect(store.state.sessionCommandsBySession[key]).toHaveLength(1);
     expect(store.state.lastError).toBe('broke');
     expect(driver.subscriberCount(s1)).toBe(1);
+    // Values and a title request the session left behind, and a draft that belongs to the thread.
+    let titleCancelled = false;
+    store.threads.hold(key, 'pendingAutoTitle', { requestToken: 't', cancel: () => (titleCancelled = true) }, () => (titleCancelled = true));
+    store.threads.set(key, { draft: 'kept', queueEdit: { messageId: 'q1', restoreDraft: '', restoreAttachments: [] }, reportedCompatibilityIssues: new Set(['x']) });
 
     driver.emitEvent('sessionClosed', s1, {});
     await scope.harness.settle();
     expect(driver.subscriberCount(s1)).toBe(0);
+    expect(titleCancelled).toBe(true);
+    const closed = store.threads.get(key)!;
+    expect(closed.draft).toBe('kept');
+    expect([closed.queueEdit, closed.reportedCompatibilityIssues, closed.error, closed.commands]).toEqual([undefined, undefined, undefined, undefined]);
     expect(store.state.lastError).toBeUndefined();
     expect(store.state.sessionCommandsBySession[key]).toBeUndefined();
     expect(store.state.workspaces[0]!.sessions[0]!.status).toBe('idle');

@@ -43,6 +43,8 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   if (viaKey !== key) migrateSessionSubscriptionKey(store, viaKey, key);
   const record = findSessionRecord(store, ref);
   const following = viaKey !== key && currentSelectedSessionKey(store) === viaKey;
+  // The same thread under its new key: its transcript keeps the reach it has on the page, from the first publication on.
+  if (following && event.type !== 'sessionClosed') store.transcriptWindow.moved(viaKey, key);
 
   let rebuiltWhileFollowing = false;
   if (!record && REBUILD_TYPES.has(event.type) && store.refreshStateDepth === 0) {
@@ -58,10 +60,7 @@ export async function handleSessionEvent(store: AppStoreInternals, event: Sessio
   // Effects that the fold leaves to the handler: they reach the driver, the workspace or a pending request.
   if (event.type === 'extensionCompatibilityIssue') reportExtensionCompatibilityIssue(store, ref, event.issue, event.timestamp);
   else if (event.type === 'hostUiRequest') applyHostUiRequest(store, ref, event.request);
-  else if (event.type === 'sessionClosed') {
-    store.threads.end(key, 'pendingAutoTitle');
-    store.threads.end(key, 'subscription');
-  }
+  else if (event.type === 'sessionClosed') store.threads.endSession(key);
 
   const changes = foldSessionEvent(store.threads.get(key) ?? {}, event);
   applyRowEdits(threadRows(store.threads, key), changes.rows);

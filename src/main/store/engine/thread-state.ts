@@ -43,6 +43,8 @@ export interface ThreadResourceValues {
   transcriptWrite: PendingTranscriptWrite;
 }
 export type ThreadResourceName = keyof ThreadResourceValues;
+/** What a thread holds for its session: ended when the session closes (a pending write still runs). */
+const SESSION_RESOURCES: readonly ThreadResourceName[] = ['pendingAutoTitle', 'subscription'];
 /** Shared by a thread's successive records (they copy it), so it lives as long as the thread is known. */
 export class ThreadResources extends NamedDisposables<ThreadResourceValues> {}
 
@@ -145,6 +147,23 @@ export class ThreadStates {
 
   end(target: ThreadTarget, name: ThreadResourceName): void {
     this.get(target)?.resources?.end(name);
+  }
+
+  /**
+   * The thread's session closed: the thread stays known (its rows, draft and last view), but nothing of its
+   * session does, neither what it holds for it nor the values it had from it.
+   */
+  endSession(target: ThreadTarget): void {
+    for (const name of SESSION_RESOURCES) this.end(target, name);
+    this.set(target, {
+      error: undefined,
+      extensionUi: undefined,
+      commands: undefined,
+      queue: undefined,
+      queueEdit: undefined,
+      pendingRuntimeCommand: undefined,
+      reportedCompatibilityIssues: undefined,
+    });
   }
 
   /** Session key → what the thread holds under `name`, for every thread that holds one. */

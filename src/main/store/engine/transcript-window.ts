@@ -14,7 +14,6 @@ export const WINDOW_STEP_BYTES = 8 * 1024 * 1024;
 export const WINDOW_STEP_DELAY_MS = 30;
 
 interface OpenWindow {
-  key: string;
   /** The first published row; undefined until the first publication chose it. */
   anchor?: TranscriptItem;
   /** Where the anchor was last found. */
@@ -39,20 +38,33 @@ const isComplete = (thread: ThreadState | undefined): boolean => Boolean(thread?
 /** The thread's stored history is being read from its end and its older rows are not all in its list yet. */
 export const olderRowsLoading = (thread: ThreadState | undefined): boolean => thread?.transcriptTail !== undefined && !isComplete(thread);
 
-function anchorIndex(window: OpenWindow, rows: readonly TranscriptItem[]): number {
-  if (!window.anchor) return -1;
-  if (rows[window.at] === window.anchor) return window.at;
-  return rows.indexOf(window.anchor);
+function anchorIndex(anchor: TranscriptItem, at: number, rows: readonly TranscriptItem[]): number {
+  if (rows[at] === anchor) return at;
+  const index = rows.indexOf(anchor);
+  // A rebuilt list (the session's rows, a reload) holds new objects under the same ids.
+  return index >= 0 ? index : rows.findIndex((row) => row.id === anchor.id);
 }
 
 /** The store's one window, over the selected thread's rows while it reaches back. */
 export class TranscriptWindow {
   private open: OpenWindow | undefined;
+  /**
+   * The keys of the thread the window was opened for, kept once it closed: the same selection never walks
+   * again. A thread that moved to a new key keeps its former one until the selection has followed it.
+   */
+  private selected: readonly string[] = [];
 
   /** The selection moved to `key`: its next publications start near its end. */
   openFor(key: string): void {
+    if (this.selected.includes(key)) return;
     this.close();
-    this.open = { key, at: 0 };
+    this.selected = [key];
+    this.open = { at: 0 };
+  }
+
+  /** The selected thread's key changed (the driver gave it a new session): the window, open or done, goes with it. */
+  moved(from: string, to: string): void {
+    if (this.selected.includes(from)) this.selected = [to, from];
   }
 
   close(): void {
@@ -66,7 +78,7 @@ export class TranscriptWindow {
    */
   rowsFor(key: string, thread: ThreadState | undefined, publish: () => void): { from: number; partial: boolean } {
     const open = this.open;
-    if (!open || open.key !== key) return { from: 0, partial: olderRowsLoading(thread) };
+    if (!open || !this.selected.includes(key)) return { from: 0, partial: olderRowsLoading(thread) };
     const from = nextStart(open, thread);
     if (from === 0 && isComplete(thread)) {
       this.close();
@@ -88,12 +100,18 @@ export class TranscriptWindow {
 /** Where the window's next publication starts, remembered as its anchor. */
 function nextStart(open: OpenWindow, thread: ThreadState | undefined): number {
   const rows = thread?.rows ?? [];
-  let from = anchorIndex(open, rows);
-  // The first publication, or the anchor went (the list was rebuilt): start again near the end.
-  if (from < 0) from = stretchStart(rows, rows.length, FIRST_WINDOW_BYTES);
-  else if (open.step && from > 0) from = stretchStart(rows, from, WINDOW_STEP_BYTES);
+  let from: number;
+  // The first publication starts near the end.
+  if (!open.anchor) from = stretchStart(rows, rows.length, FIRST_WINDOW_BYTES);
+  else {
+    from = anchorIndex(open.anchor, open.at, rows);
+    // The anchor's row went with a rebuild: the whole list goes out, never a new walk from the end.
+    if (from < 0) from = 0;
+  }
+  if (open.step && from > 0) from = stretchStart(rows, from, WINDOW_STEP_BYTES);
   open.step = false;
-  open.anchor = rows[from];
+  // An empty list keeps the anchor it had, so rows that come back later are not a first publication.
+  open.anchor = rows[from] ?? open.anchor;
   open.at = from;
   return from;
 }

@@ -180,16 +180,7 @@ export function foldSessionEvent(thread: ThreadState, event: SessionEvent): Thre
       break;
     }
     case 'sessionClosed':
-      // The thread stays known (its rows, draft and last view), but nothing of its session does.
-      Object.assign(changes.fields, {
-        error: undefined,
-        extensionUi: undefined,
-        commands: undefined,
-        queue: undefined,
-        queueEdit: undefined,
-        pendingRuntimeCommand: undefined,
-        reportedCompatibilityIssues: undefined,
-      });
+      // Its values from the session go with `ThreadStates.endSession`; the rows record the stop.
       endRun(rows, thread, changes);
       push(makeActivityItem('Stopped', { metadata: relativeDetail(event.timestamp) }));
       break;
