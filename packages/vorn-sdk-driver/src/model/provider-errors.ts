@@ -35,7 +35,8 @@ function errorCodes(error: unknown): Set<string> {
   return codes;
 }
 
-function unwrap(error: unknown): unknown {
+/** The error of the last attempt when the SDK's own retries gave up, else the error itself. */
+export function lastAttemptError(error: unknown): unknown {
   return RetryError.isInstance(error) ? (error.lastError ?? error) : error;
 }
 
@@ -51,7 +52,7 @@ function refusesRequest(status: number | undefined): boolean {
 
 /** An overload: Anthropic's 529 or "overloaded_error" event, or a compatible server's error chunk that says so. */
 export function isOverload(error: unknown): boolean {
-  const cause = unwrap(error);
+  const cause = lastAttemptError(error);
   // A refusal of the request itself (4xx other than 429) is no overload, whatever its body says: sending the
   // same request again cannot help, and a refusal as too long must reach the compaction instead.
   if (APICallError.isInstance(cause)) return cause.statusCode === 529 || (!refusesRequest(cause.statusCode) && /overloaded/i.test(cause.responseBody ?? ''));
@@ -90,7 +91,7 @@ function scrub(text: string, secrets: readonly string[]): string {
 
 function describe(error: unknown, provider: ProviderIdentity, streaming: boolean): ModelFailure {
   const server = `The model server at ${originOf(provider.baseUrl)}`;
-  const cause = unwrap(error);
+  const cause = lastAttemptError(error);
   const stall = causes(cause).find((link): link is StreamStalled => link instanceof StreamStalled);
   if (stall) return new ModelFailure(`${server} sent nothing for ${stall.seconds} s, so the step was stopped. Send the message again, or raise "streamStallSeconds" in the agent folder's settings.json.`, 'stalled');
   if (isOverload(cause)) return new ModelFailure(`${provider.name} is overloaded right now; try again in a moment.`, 'overloaded');

@@ -1,6 +1,6 @@
 // When a model request that failed before it streamed is tried again, and after how long.
-import { APICallError, RetryError } from 'ai';
-import { isOverload } from './provider-errors.ts';
+import { APICallError } from 'ai';
+import { isOverload, lastAttemptError } from './provider-errors.ts';
 
 const FIRST_DELAY_MS = 2000;
 /** A server that asks for a longer wait is not waited on: the run fails with its reason instead. */
@@ -35,7 +35,7 @@ export interface RetryState {
 
 /** How to retry a request that failed with nothing streamed, or undefined when it is not retried. */
 export function retryPlan(error: unknown, state: RetryState, maxRetries: number): RetryPlan | undefined {
-  const cause = RetryError.isInstance(error) ? (error.lastError ?? error) : error;
+  const cause = lastAttemptError(error);
   // An overload, as a status or reported in the stream, is worth one retry even when retries are off.
   if (isOverload(cause) && !state.overloadRetried) return { delayMs: OVERLOAD_DELAY_MS, rateLimited: false, overload: true };
   if (!APICallError.isInstance(cause) || !cause.isRetryable || state.retries >= maxRetries) return undefined;
