@@ -14,7 +14,7 @@ export interface Push {
 }
 
 /** The difference as operations: each a path and what happens there, in the order they apply. */
-export function patchOperations(patch: PushPatch, path: PushPath = [], out: [PushPath, PushLeaf][] = []): [PushPath, PushLeaf][] {
+function patchOperations(patch: PushPatch, path: PushPath = [], out: [PushPath, PushLeaf][] = []): [PushPath, PushLeaf][] {
   if ('r' in patch) out.push([path, { r: patch.r }]);
   else if ('t' in patch) out.push([path, patch.t]);
   else if ('o' in patch) {

@@ -57,8 +57,7 @@ function publishedSelectedTranscript(store: AppStoreInternals, ref: SessionRef):
   const thread = store.threads.get(ref);
   const rows = thread?.rows ?? [];
   const { from, partial } = store.transcriptWindow.rowsFor(sessionKey(ref), thread, () => publishSelectedTranscript(store));
-  const transcript = publishedTranscript(rows);
-  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: from > 0 ? transcript.slice(from) : transcript, partial };
+  return { workspaceId: ref.workspaceId, sessionId: ref.sessionId, transcript: publishedTranscript(rows, from), partial };
 }
 
 export function publishSelectedTranscript(store: AppStoreInternals): void {

@@ -17,7 +17,7 @@ export interface PersistedTranscript {
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
 
-export const isTranscriptMessageRow = (row: TranscriptItem | undefined): row is TranscriptMessage => row?.kind === 'message';
+const isTranscriptMessageRow = (row: TranscriptItem | undefined): row is TranscriptMessage => row?.kind === 'message';
 
 export function sameTranscriptMessage(left: TranscriptItem | undefined, right: TranscriptItem | undefined): boolean {
   if (!isTranscriptMessageRow(left) || !isTranscriptMessageRow(right)) return false;
@@ -81,7 +81,7 @@ export async function writePersistedTranscript(store: AppStoreInternals, key: st
 }
 
 /** What the file will hold once a write made now is done: the thread's rows as they are, when those are its list. */
-export function noteFileRows(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[], size: number): void {
+function noteFileRows(store: AppStoreInternals, key: string, rows: readonly TranscriptItem[], size: number): void {
   const list = store.threads.get(key)?.rows;
   if (list !== rows) {
     if (store.threads.get(key)?.transcriptFile) store.threads.set(key, { transcriptFile: undefined });

@@ -142,13 +142,14 @@ export function cloneTranscript(list: readonly TranscriptItem[]): TranscriptItem
   return list.map(cloneTranscriptItem);
 }
 
-/** The rows as subscribers receive them: frozen rows are shared, any other row is copied. */
-export function publishedTranscript(list: TranscriptItem[]): TranscriptItem[] {
-  if (frozenLists.has(list)) return list.slice();
-  const rows = new Array<TranscriptItem>(list.length);
-  for (let index = 0; index < list.length; index += 1) {
+/** The rows from `from` on as subscribers receive them: frozen rows are shared, any other row is copied. */
+export function publishedTranscript(list: TranscriptItem[], from = 0): TranscriptItem[] {
+  if (frozenLists.has(list)) return list.slice(from);
+  const start = Math.min(from, list.length);
+  const rows = new Array<TranscriptItem>(list.length - start);
+  for (let index = start; index < list.length; index += 1) {
     const row = list[index]!;
-    rows[index] = Object.isFrozen(row) ? row : cloneTranscriptItem(row);
+    rows[index - start] = Object.isFrozen(row) ? row : cloneTranscriptItem(row);
   }
   return rows;
 }

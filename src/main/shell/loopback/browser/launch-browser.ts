@@ -155,17 +155,14 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<AppBrowse
     const session = (method: string, params: CdpParams = {}) => pipe.send(method, params, sessionId);
     return {
       pid: child.pid,
-      getWindowState: async () => {
-        const { bounds } = await pipe.send<{ bounds: { windowState: BrowserWindowState } }>('Browser.getWindowBounds', { windowId });
-        return bounds.windowState;
-      },
+      getWindowState: async () => (await windowBounds(pipe, windowId)).windowState,
       setWindowState: async (windowState) => {
         // A window leaves the minimised or maximised state only through "normal".
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         if (windowState !== 'normal') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       },
       getWindowSize: async () => {
-        const { bounds } = await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId });
+        const bounds = await windowBounds(pipe, windowId);
         return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
       },
       setWindowSize: async (width, height) => {
@@ -199,6 +196,10 @@ interface WindowBounds {
   windowState: BrowserWindowState;
 }
 
+async function windowBounds(pipe: Pick<CdpPipe, 'send'>, windowId: number): Promise<WindowBounds> {
+  return (await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
+}
+
 /**
  * App mode has no minimum window size of its own: a normal window made smaller than the minimum is
  * grown back to it. Where the screen or the window manager will not allow it, the size it keeps
@@ -207,14 +208,13 @@ interface WindowBounds {
 export function minimumSizeKeeper(pipe: Pick<CdpPipe, 'send'>, windowId: number, minWidth: number, minHeight: number): () => Promise<void> {
   let refused: string | null = null;
   return async () => {
-    const { bounds } = await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId });
-    const { width, height, windowState } = bounds;
+    const { width, height, windowState } = await windowBounds(pipe, windowId);
     if (windowState !== 'normal' || width === undefined || height === undefined) return;
     if (width >= minWidth && height >= minHeight) return;
     const size = `${width}x${height}`;
     if (size === refused) return;
     await pipe.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) } });
-    const after = (await pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId })).bounds;
+    const after = await windowBounds(pipe, windowId);
     refused = after.width !== undefined && after.height !== undefined && (after.width < minWidth || after.height < minHeight) ? `${after.width}x${after.height}` : null;
   };
 }
